@@ -1,0 +1,26 @@
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** How the goal reads, for example "<= 1.5". */
+  goal: string;
+}
+
+export type Benchmark = () => Promise<Figure[]>;
+
+export function formatFigure(figure: Figure): string {
+  const value = Number.isInteger(figure.value) ? String(figure.value) : figure.value.toFixed(3);
+  return `${figure.name}: ${value} ${figure.unit} (goal ${figure.goal})`;
+}
+
+/** The median of several timed runs of `work`, in milliseconds. */
+export async function medianTime(runs: number, work: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const started = performance.now();
+    await work();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}

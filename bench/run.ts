@@ -1,0 +1,23 @@
+// `npm run bench`: one line per figure, each measured against a floor run in the same process.
+import { formatFigure, type Benchmark } from './figure';
+
+const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
+  startup: () => import('./startup'),
+};
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  for (const [name, load] of Object.entries(benchmarks)) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    const { default: benchmark } = await load();
+    for (const figure of await benchmark()) console.log(formatFigure(figure));
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

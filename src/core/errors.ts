@@ -1,0 +1,11 @@
+export const UNEXPECTED_ERROR = 'Beklenmeyen bir hata oluştu.';
+
+/** The text shown for a failure: its own message when it is an error, else a generic one. */
+export function readableError(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const message = (error as { message: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return UNEXPECTED_ERROR;
+}

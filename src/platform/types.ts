@@ -1,0 +1,101 @@
+// The facilities of the phone that the app's modules use, one small interface each. Modules above
+// this folder never import an Expo module; they receive the facets they need. Each facility has a
+// native adapter (src/platform/native), and a Node implementation for tests and tools
+// (src/platform/node), kept in step by `satisfies` on these types.
+
+/** Persistent key-value store of text values. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+/** Key-value store for secrets, readable after the first unlock and never leaving the device. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** The app's private file system. Every location is a file:// URI. */
+export interface FileSystem {
+  /** The app's private documents area, as a file:// URI ending in "/". */
+  readonly documentDirectory: string;
+  /** A scratch area for temporary files, as a file:// URI ending in "/". */
+  readonly cacheDirectory: string;
+  /** Creates the folder and its parents; an existing folder is fine. */
+  makeDirectory(uri: string): Promise<void>;
+  exists(uri: string): Promise<boolean>;
+  /** Size in bytes of an existing file. */
+  size(uri: string): Promise<number>;
+  readBytes(uri: string): Promise<Uint8Array>;
+  readBase64(uri: string): Promise<string>;
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Removes a file; a missing file is not an error. */
+  delete(uri: string): Promise<void>;
+}
+
+export interface PreferredLocale {
+  languageCode: string | null;
+  languageTag?: string;
+}
+
+export interface Locale {
+  /** The device's preferred locales, most preferred first. */
+  preferredLocales(): readonly PreferredLocale[];
+}
+
+export type AppLifecycleState = 'active' | 'background' | 'inactive' | 'unknown';
+
+export interface Lifecycle {
+  currentState(): AppLifecycleState;
+  /** Calls the listener on every change; answers the function that removes it. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+/** Modal dialogs. They are never waited for: `show` returns at once. */
+export interface Alerts {
+  show(title: string, message?: string, buttons?: readonly AlertButton[]): void;
+}
+
+export interface Haptics {
+  success(): Promise<void>;
+}
+
+export interface Crypto {
+  /** A random version-4 UUID in lower-case text form. */
+  randomUUID(): string;
+  /** SHA-256 of the bytes as 64 lower-case hexadecimal digits. */
+  sha256Hex(bytes: Uint8Array): Promise<string>;
+}
+
+/**
+ * Everything the app reaches outside its own code. Later facilities (scanner, gallery, camera,
+ * network, notifications, biometrics, mail, share sheet, updates, background tasks) are added here
+ * by the modules that use them.
+ */
+export interface Platform {
+  keyValue: KeyValueStore;
+  secureStore: SecureStore;
+  files: FileSystem;
+  locale: Locale;
+  lifecycle: Lifecycle;
+  clock: Clock;
+  alerts: Alerts;
+  haptics: Haptics;
+  crypto: Crypto;
+}
