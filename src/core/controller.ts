@@ -1,0 +1,263 @@
+// The application controller: one framework-free store that owns all live state. Flows receive it,
+// read the state as it was when they started and, after any wait, change it only through `update`,
+// which applies a change to the latest value.
+import type { AlertButton, Platform } from '../platform/types';
+import { deviceLanguage } from '../ui/i18n';
+import { readableError } from './errors';
+import { createLatestWriter, type LatestWriter } from './latestWriter';
+import type { Document, HistoryEntry, Preferences } from './records';
+import { initialState, type AppState } from './state';
+import {
+  loadHistory,
+  loadPreferences,
+  loadQueue,
+  saveHistory,
+  savePreferences,
+  saveQueue,
+  type StorageContext,
+} from './storage';
+
+export type Cleanup = () => void;
+export type StartupHook = (controller: AppController) => Cleanup | void | Promise<unknown>;
+
+/** The hooks that attach once the state is loaded, in the order in which they attach. */
+export const startupHookOrder = [
+  'registerBackgroundQueue',
+  'relockListener',
+  'updateCheck',
+  'notificationCheck',
+  'transferOnConnectivity',
+  'transferTimers',
+] as const;
+
+export type StartupHookName = (typeof startupHookOrder)[number];
+export type StartupHooks = Partial<Record<StartupHookName, StartupHook>>;
+
+export interface ControllerOptions {
+  hooks?: StartupHooks;
+  /** Waited for before anything is loaded, e.g. a background run that is still writing. */
+  beforeLoad?: () => Promise<void>;
+  /** The biometric prompt; answers whether the user was recognised. */
+  authenticate?: () => Promise<boolean>;
+}
+
+type Listener = () => void;
+
+export class AppController {
+  /** Re-entry guards: plain fields, not state, tested and set before a flow's first wait. */
+  readonly guards = { transferRun: false, pairing: false };
+
+  private state: AppState = initialState();
+  private readonly listeners = new Set<Listener>();
+  private readonly cleanups: Cleanup[] = [];
+  private readonly storage: StorageContext;
+  private readonly writers: {
+    queue: LatestWriter<Document[]>;
+    preferences: LatestWriter<Preferences>;
+    history: LatestWriter<HistoryEntry[]>;
+  };
+  /** The values last handed to the writers; undefined until a successful load. */
+  private persisted: Pick<AppState, 'queue' | 'preferences' | 'history'> | undefined;
+  private starting: Promise<void> | undefined;
+  private hooksAttached = false;
+  private disposed = false;
+
+  constructor(
+    readonly platform: Platform,
+    private readonly options: ControllerOptions = {},
+  ) {
+    this.storage = { keyValue: platform.keyValue, files: platform.files };
+    this.writers = {
+      queue: createLatestWriter((queue) => saveQueue(this.storage, queue)),
+      preferences: createLatestWriter((preferences) => savePreferences(this.storage, preferences)),
+      history: createLatestWriter((history) => saveHistory(this.storage, history)),
+    };
+  }
+
+  getState = (): AppState => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Applies a change to the latest state. */
+  update(change: (state: AppState) => AppState): void {
+    const next = change(this.state);
+    if (next === this.state) return;
+    this.state = next;
+    this.persistChanges();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Changes named fields of the latest state. */
+  patch(fields: Partial<AppState>): void {
+    this.update((state) => ({ ...state, ...fields }));
+  }
+
+  /** Loads the stored values behind the loading screen, then attaches the startup hooks. */
+  start(): Promise<void> {
+    this.starting ??= this.load();
+    return this.starting;
+  }
+
+  /** After a failed load: tries the load again; a success continues as a normal start. */
+  async retryLoad(): Promise<void> {
+    if (!this.state.loadFailed) return;
+    await this.load();
+  }
+
+  /** The lock screen's button: a new load after a failed one, else a new authentication. */
+  async unlock(): Promise<void> {
+    if (this.state.loadFailed) {
+      await this.retryLoad();
+      return;
+    }
+    const unlocked = await this.authenticate();
+    this.patch({ unlocked });
+  }
+
+  showAlert(title: string, message?: string, buttons?: readonly AlertButton[]): void {
+    this.platform.alerts.show(title, message, buttons);
+  }
+
+  /** The alert of a failed flow: titled after the action, with the failure's text. */
+  failFlow(title: string, error: unknown): void {
+    this.showAlert(title, readableError(error));
+  }
+
+  /**
+   * Runs a flow's work under the busy overlay, which is cleared in every case. A failure is
+   * shown as an alert with the given title and answers undefined.
+   */
+  async runBusy<T>(message: string, failureTitle: string, work: () => Promise<T>) {
+    this.patch({ busy: true, busyMessage: message });
+    try {
+      return await work();
+    } catch (error) {
+      this.failFlow(failureTitle, error);
+      return undefined;
+    } finally {
+      this.patch({ busy: false, busyMessage: '' });
+    }
+  }
+
+  /** Resolves once every change made so far has reached the store (or failed to). */
+  async whenWritten(): Promise<void> {
+    await Promise.all([
+      this.writers.queue.idle(),
+      this.writers.preferences.idle(),
+      this.writers.history.idle(),
+    ]);
+  }
+
+  /** Registers a cleanup that runs when the controller goes away. */
+  onDispose(cleanup: Cleanup): void {
+    if (this.disposed) cleanup();
+    else this.cleanups.push(cleanup);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        cleanup();
+      } catch {
+        // A failing cleanup must not keep the others from running.
+      }
+    }
+    this.listeners.clear();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      await this.options.beforeLoad?.();
+    } catch {
+      // Waiting for another writer is best effort; the load itself decides.
+    }
+    let loaded: [Document[], Preferences, HistoryEntry[]];
+    try {
+      loaded = await Promise.all([
+        loadQueue(this.storage),
+        loadPreferences(this.storage),
+        loadHistory(this.storage),
+      ]);
+    } catch {
+      // The empty state in memory must never replace what is stored: nothing is written.
+      this.patch({ loaded: true, loadFailed: true, unlocked: false });
+      return;
+    }
+    if (this.disposed) return;
+    const [queue, storedPreferences, history] = loaded;
+    const preferences =
+      storedPreferences.language === ''
+        ? {
+            ...storedPreferences,
+            language: deviceLanguage(this.platform.locale.preferredLocales()),
+          }
+        : storedPreferences;
+    const locked = preferences.biometricLockEnabled;
+    this.update((state) => ({
+      ...state,
+      queue,
+      preferences,
+      history,
+      addressText: preferences.emails.join(', '),
+      unlocked: !locked,
+      loaded: true,
+      loadFailed: false,
+    }));
+    // Store the pruned queue, the merged Preferences and the chosen language at once.
+    this.persisted = { queue, preferences, history };
+    this.writers.queue.write(queue);
+    this.writers.preferences.write(preferences);
+    this.writers.history.write(history);
+    if (locked) {
+      void this.authenticate().then((unlocked) => this.patch({ unlocked }));
+    }
+    this.attachHooks();
+  }
+
+  private async authenticate(): Promise<boolean> {
+    try {
+      return (await this.options.authenticate?.()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  private persistChanges(): void {
+    const persisted = this.persisted;
+    if (!persisted) return;
+    const { queue, preferences, history } = this.state;
+    if (queue !== persisted.queue) this.writers.queue.write(queue);
+    if (preferences !== persisted.preferences) this.writers.preferences.write(preferences);
+    if (history !== persisted.history) this.writers.history.write(history);
+    this.persisted = { queue, preferences, history };
+  }
+
+  private attachHooks(): void {
+    if (this.hooksAttached) return;
+    this.hooksAttached = true;
+    for (const name of startupHookOrder) {
+      const hook = this.options.hooks?.[name];
+      if (!hook) continue;
+      try {
+        const result = hook(this);
+        if (typeof result === 'function') this.onDispose(result);
+        else if (result instanceof Promise) result.catch(() => undefined);
+      } catch {
+        // Hooks report nothing; one failing hook must not keep the later ones away.
+      }
+    }
+  }
+}
+
+export function createController(platform: Platform, options?: ControllerOptions): AppController {
+  return new AppController(platform, options);
+}

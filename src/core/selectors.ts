@@ -1,0 +1,39 @@
+// Derived lists of the controller. Each is memoised on the identity of its inputs, so screens and
+// flows can ask for them freely.
+import { translate } from '../ui/i18n';
+import type { Document, PairedComputer, Preferences } from './records';
+import type { AppState } from './state';
+
+function memoOne<A, R>(compute: (input: A) => R): (input: A) => R {
+  let last: { input: A; result: R } | undefined;
+  return (input) => {
+    if (!last || last.input !== input) last = { input, result: compute(input) };
+    return last.result;
+  };
+}
+
+const pendingOf = memoOne((queue: Document[]) =>
+  queue.filter((document) => document.status !== 'transferred'),
+);
+
+const selectedPendingOf = memoOne((queue: Document[]) =>
+  queue.filter((document) => document.selected && document.status !== 'transferred'),
+);
+
+const targetsOf = memoOne((preferences: Preferences): PairedComputer[] => {
+  const chosen = new Set(preferences.selectedComputerIds);
+  return preferences.computers.filter((computer) => chosen.has(computer.id));
+});
+
+const translatorOf = memoOne(
+  (language: string) =>
+    (key: string): string =>
+      translate(language, key),
+);
+
+export const selectPendingDocuments = (state: AppState) => pendingOf(state.queue);
+export const selectSelectedPendingDocuments = (state: AppState) => selectedPendingOf(state.queue);
+export const selectPendingCount = (state: AppState) => pendingOf(state.queue).length;
+export const selectTargetComputers = (state: AppState) => targetsOf(state.preferences);
+/** The translation function bound to the current interface language. */
+export const selectTranslator = (state: AppState) => translatorOf(state.preferences.language);
