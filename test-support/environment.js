@@ -3,7 +3,24 @@
 // Expo mocks replace them: the cloud tests talk real HTTP to the local cloud.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
-const KEPT = ['fetch', 'Request', 'Response', 'Headers', 'FormData', 'Blob', 'File', 'AbortController', 'AbortSignal', 'ReadableStream', 'TextEncoder', 'TextDecoder', 'URL', 'URLSearchParams', 'structuredClone', 'WebSocket'];
+const KEPT = [
+  'fetch',
+  'Request',
+  'Response',
+  'Headers',
+  'FormData',
+  'Blob',
+  'File',
+  'AbortController',
+  'AbortSignal',
+  'ReadableStream',
+  'TextEncoder',
+  'TextDecoder',
+  'URL',
+  'URLSearchParams',
+  'structuredClone',
+  'WebSocket',
+];
 
 module.exports = class FolimoTestEnvironment extends ReactNativeEnv {
   constructor(config, context) {

@@ -17,7 +17,6 @@ type Loose = Record<string, unknown>;
 const text = v.string();
 const nonEmptyText = v.pipe(v.string(), v.minLength(1));
 const count = v.pipe(v.number(), v.finite(), v.minValue(0));
-const textList = v.array(v.string());
 const documentStatus = v.picklist(['local', 'queued', 'uploading', 'error', 'transferred']);
 const deliveryStatus = v.picklist(['queued', 'uploading', 'transferred', 'error']);
 const mimeType = v.picklist(['image/jpeg', 'application/pdf']);
@@ -139,8 +138,7 @@ export function readPreferences(stored: Loose): Preferences {
     (typeof stored.email === 'string' && stored.email.trim() !== '' ? [stored.email] : []);
   const selectedComputerIds =
     uniqueTexts(stored.selectedComputerIds) ?? computers.map((computer) => computer.id);
-  const language =
-    stored.language === null ? '' : pick(text, stored.language, defaults.language);
+  const language = stored.language === null ? '' : pick(text, stored.language, defaults.language);
   return {
     ...defaults,
     ...stored,

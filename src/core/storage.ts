@@ -1,7 +1,12 @@
 // The three values that outlive the app, each as compact JSON under its own key.
 import type { FileSystem, KeyValueStore } from '../platform/types';
 import { isPlainObject, readDocument, readHistoryEntry, readPreferences } from './recordSchemas';
-import { makeDefaultPreferences, type Document, type HistoryEntry, type Preferences } from './records';
+import {
+  makeDefaultPreferences,
+  type Document,
+  type HistoryEntry,
+  type Preferences,
+} from './records';
 
 export const QUEUE_KEY = 'zr.expenses.queue.v1';
 export const PREFERENCES_KEY = 'zr.expenses.preferences.v1';

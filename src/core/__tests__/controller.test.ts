@@ -1,0 +1,251 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform/node';
+import { makeDocument, makeHistoryEntry } from '../../../test-support/records';
+import { createController, startupHookOrder, type StartupHooks } from '../controller';
+import { createLatestWriter } from '../latestWriter';
+import { defaultPreferences, type Document } from '../records';
+import {
+  selectPendingCount,
+  selectSelectedPendingDocuments,
+  selectTargetComputers,
+} from '../selectors';
+import {
+  HISTORY_KEY,
+  PREFERENCES_KEY,
+  QUEUE_KEY,
+  loadQueue,
+  saveHistory,
+  savePreferences,
+  saveQueue,
+} from '../storage';
+
+let platform: NodePlatform;
+
+beforeEach(() => {
+  platform = createNodePlatform();
+});
+
+async function storedDocument(name: string, fields: Partial<Document> = {}): Promise<Document> {
+  const file = path.join(platform.root, 'documents', name);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, 'jpeg');
+  return makeDocument(pathToUri(file), fields);
+}
+
+async function started(options: Parameters<typeof createController>[1] = {}) {
+  const controller = createController(platform, options);
+  await controller.start();
+  await controller.whenWritten();
+  return controller;
+}
+
+const stored = async (key: string) => JSON.parse((await platform.keyValue.getItem(key))!);
+
+describe('startup', () => {
+  test('a first start opens unlocked in Turkish and writes the three values once', async () => {
+    platform.locale.locales = [{ languageCode: 'de' }];
+    const controller = await started();
+    expect(controller.getState()).toMatchObject({ loaded: true, unlocked: true, queue: [] });
+    expect(controller.getState().preferences).toEqual(defaultPreferences);
+    for (const key of [QUEUE_KEY, PREFERENCES_KEY, HISTORY_KEY]) {
+      expect(platform.keyValue.writeCounts.get(key)).toBe(1);
+    }
+  });
+
+  test.each([
+    [[{ languageCode: 'de', languageTag: 'de-CH' }, { languageCode: 'en' }], 'de'],
+    [[{ languageCode: 'es' }, { languageCode: 'en' }], 'tr'],
+    [[{ languageCode: 'FR' }], 'fr'],
+    [[{ languageCode: null }, { languageCode: 'en' }], 'tr'],
+    [[], 'tr'],
+  ])('an empty stored language takes the device language: %j → %s', async (locales, expected) => {
+    await platform.keyValue.setItem(PREFERENCES_KEY, JSON.stringify({ language: '' }));
+    platform.locale.locales = locales;
+    const controller = await started();
+    expect(controller.getState().preferences.language).toBe(expected);
+    expect((await stored(PREFERENCES_KEY)).language).toBe(expected);
+  });
+
+  test('loads the stored state, fills the address text and stores the pruned queue', async () => {
+    const kept = await storedDocument('kept.jpg');
+    const gone = makeDocument(pathToUri(path.join(platform.root, 'documents', 'gone.jpg')));
+    await saveQueue(platform, [gone, kept]);
+    await savePreferences(platform, { ...defaultPreferences, emails: ['a@b.co', 'c@d.co'] });
+    await saveHistory(platform, [makeHistoryEntry('h1')]);
+    const controller = await started();
+    expect(controller.getState().queue).toEqual([kept]);
+    expect(controller.getState().addressText).toBe('a@b.co, c@d.co');
+    expect(controller.getState().history).toHaveLength(1);
+    expect(await stored(QUEUE_KEY)).toEqual([kept]);
+  });
+
+  test('with the lock on, the lock screen stays until an authentication succeeds', async () => {
+    await savePreferences(platform, { ...defaultPreferences, biometricLockEnabled: true });
+    const answers = [false, true];
+    const controller = await started({ authenticate: async () => answers.shift() ?? false });
+    await Promise.resolve();
+    expect(controller.getState()).toMatchObject({ loaded: true, unlocked: false });
+    await controller.unlock();
+    expect(controller.getState().unlocked).toBe(true);
+  });
+
+  test('hooks attach after loading, in order, and a failing hook keeps the others', async () => {
+    const calls: string[] = [];
+    const removed: string[] = [];
+    const hooks: StartupHooks = Object.fromEntries(
+      startupHookOrder.map((name) => [
+        name,
+        (controller: { getState: () => { loaded: boolean } }) => {
+          calls.push(`${name}:${controller.getState().loaded}`);
+          if (name === 'updateCheck') throw new Error('offline');
+          if (name === 'notificationCheck') return Promise.reject(new Error('denied'));
+          return () => removed.push(name);
+        },
+      ]),
+    );
+    const controller = await started({ hooks });
+    expect(calls).toEqual(startupHookOrder.map((name) => `${name}:true`));
+    controller.dispose();
+    expect(removed).toEqual([
+      'transferTimers',
+      'transferOnConnectivity',
+      'relockListener',
+      'registerBackgroundQueue',
+    ]);
+  });
+});
+
+describe('a failed load', () => {
+  test('writes nothing, shows the lock screen, and a retried load continues normally', async () => {
+    const document = await storedDocument('a.jpg');
+    await saveQueue(platform, [document]);
+    await savePreferences(platform, { ...defaultPreferences, language: 'en' });
+    platform.keyValue.writeCounts.clear();
+    let failing = true;
+    platform.keyValue.failure = (operation, key) =>
+      failing && operation === 'getItem' && key === HISTORY_KEY
+        ? new Error('store down')
+        : undefined;
+    const attached: string[] = [];
+    const controller = await started({
+      hooks: { transferTimers: () => void attached.push('timers') },
+    });
+    expect(controller.getState()).toMatchObject({
+      loaded: true,
+      loadFailed: true,
+      unlocked: false,
+      queue: [],
+    });
+    controller.update((state) => ({ ...state, queue: [], preferences: { ...state.preferences } }));
+    await controller.whenWritten();
+    expect(platform.keyValue.writeCounts.size).toBe(0);
+    expect(attached).toEqual([]);
+
+    await controller.unlock();
+    expect(controller.getState().loadFailed).toBe(true);
+    failing = false;
+    await controller.unlock();
+    await controller.whenWritten();
+    expect(controller.getState()).toMatchObject({
+      loadFailed: false,
+      unlocked: true,
+      queue: [document],
+    });
+    expect(controller.getState().preferences.language).toBe('en');
+    expect(await loadQueue(platform)).toEqual([document]);
+    expect(attached).toEqual(['timers']);
+  });
+});
+
+describe('persistence', () => {
+  test('50 patches during a write in flight cost at most two more writes, the newest last', async () => {
+    const documents = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => storedDocument(`p${i}.jpg`)),
+    );
+    const controller = await started();
+    platform.keyValue.writeCounts.clear();
+    controller.update((state) => ({ ...state, queue: documents }));
+    for (const document of documents) {
+      controller.update((state) => ({
+        ...state,
+        queue: state.queue.map((d) => (d.id === document.id ? { ...d, status: 'queued' } : d)),
+      }));
+    }
+    await controller.whenWritten();
+    expect(platform.keyValue.writeCounts.get(QUEUE_KEY)).toBeLessThanOrEqual(2);
+    expect((await loadQueue(platform)).every((d) => d.status === 'queued')).toBe(true);
+    expect(platform.keyValue.writeCounts.has(PREFERENCES_KEY)).toBe(false);
+  });
+
+  test('an older value never lands after a newer one', async () => {
+    const landed: number[] = [];
+    const delays = [30, 1, 1, 1];
+    const writer = createLatestWriter(async (value: number) => {
+      await new Promise((resolve) => setTimeout(resolve, delays.shift() ?? 1));
+      landed.push(value);
+    });
+    [1, 2, 3, 4].forEach((value) => writer.write(value));
+    await writer.idle();
+    writer.write(5);
+    await writer.idle();
+    expect(landed).toEqual([1, 4, 5]);
+  });
+
+  test('a failed write is followed by a fresh one at the next change', async () => {
+    const controller = await started();
+    platform.keyValue.failure = (operation) =>
+      operation === 'setItem' ? new Error('full') : undefined;
+    controller.update((state) => ({ ...state, history: [makeHistoryEntry('a')] }));
+    await controller.whenWritten();
+    platform.keyValue.failure = undefined;
+    controller.update((state) => ({
+      ...state,
+      history: [makeHistoryEntry('b'), ...state.history],
+    }));
+    await controller.whenWritten();
+    expect((await stored(HISTORY_KEY)).map((entry: { id: string }) => entry.id)).toEqual([
+      'b',
+      'a',
+    ]);
+  });
+});
+
+describe('flows and derived lists', () => {
+  test('runBusy clears the overlay and reports a failure under the action title', async () => {
+    const controller = await started();
+    const seen: boolean[] = [];
+    const result = await controller.runBusy('PDF hazırlanıyor…', 'PDF oluşturulamadı', async () => {
+      seen.push(controller.getState().busy);
+      throw new Error('Disk dolu.');
+    });
+    expect(result).toBeUndefined();
+    expect(seen).toEqual([true]);
+    expect(controller.getState()).toMatchObject({ busy: false, busyMessage: '' });
+    expect(platform.alerts.last).toEqual({ title: 'PDF oluşturulamadı', message: 'Disk dolu.' });
+  });
+
+  test('derived lists follow the queue and the chosen computers', async () => {
+    const controller = await started();
+    const a = makeDocument('file:///a', { selected: true });
+    const b = makeDocument('file:///b', { selected: true, status: 'transferred' });
+    const c = makeDocument('file:///c', { selected: false, status: 'error' });
+    controller.update((state) => ({
+      ...state,
+      queue: [a, b, c],
+      preferences: {
+        ...state.preferences,
+        computers: [
+          { id: 'x', name: 'X', pairedAt: '' },
+          { id: 'y', name: 'Y', pairedAt: '' },
+        ],
+        selectedComputerIds: ['y', 'gone', 'x'],
+      },
+    }));
+    const state = controller.getState();
+    expect(selectSelectedPendingDocuments(state)).toEqual([a]);
+    expect(selectPendingCount(state)).toBe(2);
+    expect(selectTargetComputers(state).map((computer) => computer.id)).toEqual(['x', 'y']);
+  });
+});
