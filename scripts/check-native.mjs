@@ -67,8 +67,11 @@ const secretMarkers = ['service_role', 'sb_secret_'];
 const args = process.argv.slice(2);
 const keep = args.includes('--keep');
 const configIndex = args.indexOf('--app-config');
-const appConfig =
-  configIndex >= 0 ? resolve(args[configIndex + 1] ?? '') : join(root, 'app.config.ts');
+if (configIndex >= 0 && !args[configIndex + 1]) {
+  console.error('check:native: --app-config needs a file');
+  process.exit(2);
+}
+const appConfig = resolve(configIndex >= 0 ? args[configIndex + 1] : join(root, 'app.config.ts'));
 
 const misses = [];
 let checks = 0;
@@ -82,15 +85,25 @@ const started = Date.now();
 const work = await mkdtemp(join(tmpdir(), 'folimo-native-'));
 const project = join(work, 'project');
 const exportDir = join(work, 'export');
+// A failing step is one miss; the checks of the other step still run.
+async function step(label, action) {
+  try {
+    await action();
+  } catch (error) {
+    misses.push(`${label}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 try {
   await copyProject(project);
-  run('expo export', ['expo', 'export', '--platform', 'android', '--output-dir', exportDir]);
-  run('expo prebuild', ['expo', 'prebuild', '--platform', 'all', '--no-install']);
-  await checkAndroid(join(project, 'android'));
-  await checkIos(join(project, 'ios'));
-  await checkBundle(exportDir);
-} catch (error) {
-  misses.push(error instanceof Error ? error.message : String(error));
+  await step('Android export', async () => {
+    run(['expo', 'export', '--platform', 'android', '--output-dir', exportDir]);
+    await checkBundle(exportDir);
+  });
+  await step('prebuild', async () => {
+    run(['expo', 'prebuild', '--platform', 'all', '--no-install']);
+    await checkAndroid(join(project, 'android'));
+    await checkIos(join(project, 'ios'));
+  });
 } finally {
   if (keep) console.log(`check:native: kept ${work}`);
   else await rm(work, { recursive: true, force: true });
@@ -119,7 +132,7 @@ async function copyProject(target) {
   if (appConfig !== join(root, 'app.config.ts')) await cp(appConfig, join(target, 'app.config.ts'));
 }
 
-function run(label, expoArgs) {
+function run(expoArgs) {
   const result = spawnSync('npx', expoArgs, {
     cwd: project,
     encoding: 'utf8',
@@ -135,9 +148,11 @@ function run(label, expoArgs) {
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`
       .trim()
       .split('\n')
-      .slice(-25)
+      .slice(-15)
       .join('\n');
-    throw new Error(`${label} failed (exit ${result.status ?? result.signal}):\n${output}`);
+    throw new Error(
+      `npx ${expoArgs.join(' ')} failed (exit ${result.status ?? result.signal}):\n${output}`,
+    );
   }
 }
 
@@ -200,19 +215,25 @@ async function checkAndroid(android) {
       verified,
       `missing verified https link for ${host}${expected.linkPathPrefix} ${inManifest}`,
     );
-    // Android combines every scheme, host and path of one filter, so a single data element
-    // without the prefix would open the app for the whole domain.
-    const unlimited = linkFilters.some((filter) =>
-      filter.data.some(
-        (data) =>
-          data.$['android:pathPrefix'] !== expected.linkPathPrefix ||
-          data.$['android:path'] ||
-          data.$['android:pathPattern'],
-      ),
-    );
+  }
+  // Android combines every scheme, host and path of one filter, so a single data element
+  // without the host or the prefix would open the app for more than the /open links.
+  const webFilters = filters.filter((filter) =>
+    (filter.data ?? []).some((data) => /^https?$/.test(data.$['android:scheme'] ?? '')),
+  );
+  for (const data of webFilters.flatMap((filter) => filter.data)) {
+    const { 'android:scheme': scheme, 'android:host': host, ...rest } = data.$;
+    const limited =
+      scheme === 'https' &&
+      expected.linkHosts.includes(host) &&
+      Object.keys(rest).join() === 'android:pathPrefix' &&
+      rest['android:pathPrefix'] === expected.linkPathPrefix;
+    const shown = Object.entries(data.$)
+      .map(([key, value]) => `${key.replace('android:', '')}=${value}`)
+      .join(' ');
     expect(
-      !unlimited,
-      `link for ${host} is not limited to ${expected.linkPathPrefix} ${inManifest}`,
+      limited,
+      `web link <data ${shown}> is not limited to https on ${expected.linkHosts.join(' and ')} under ${expected.linkPathPrefix} ${inManifest}`,
     );
   }
 
