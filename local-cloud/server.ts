@@ -1,0 +1,282 @@
+// The local cloud: the supabase/ project served at one base URL on this machine, with Auth,
+// PostgREST, Storage and the edge functions under their Supabase paths.
+import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { createAdaptorServer, type HttpBindings } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+
+import { authError, callerFailureResponse, createAuthService } from './auth';
+import { type CallerFailure, resolveCaller } from './caller';
+import { loadCloudConfig } from './config';
+import { type Database, openDatabase } from './db';
+import { createFunctionHandlers, functionProcessEnv } from './functions';
+import { loadOrCreateKeys } from './keys';
+import { migrate } from './migrate';
+import { SchemaCache, serveRest } from './rest';
+import { prepareObjectStore, serveStorage, type StorageContext } from './storage';
+import { readFunctionEnv } from '../supabase/functions/_shared/env.ts';
+import type { Handler } from '../supabase/functions/_shared/http.ts';
+
+export const DEFAULT_PORT = 54321;
+export const DEFAULT_DATA_DIR = '.local-cloud';
+
+export interface LocalCloudOptions {
+  /** Keys, the embedded database and the object files live here. */
+  dataDir: string;
+  /** 0 picks a free port. Default 54321. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** A PostgreSQL server to use instead of the embedded database. */
+  databaseUrl?: string;
+  /** Anonymous sign-ups per hour from one address; default from supabase/config.toml. */
+  signUpsPerHour?: number;
+  /** How often expired deliveries are purged; 0 turns the timer off. Default one minute. */
+  purgeIntervalMs?: number;
+}
+
+export interface PurgeResult {
+  rows: number;
+  objects: number;
+}
+
+export interface LocalCloud {
+  readonly url: string;
+  readonly port: number;
+  readonly publishableKey: string;
+  /** Server side only: the service-role key. */
+  readonly secretKey: string;
+  readonly database: 'pglite' | 'postgres';
+  /** Stops listening and drops open connections, as in an outage; the data stays. */
+  pause(): Promise<void>;
+  /** Listens again on the same port. */
+  resume(): Promise<void>;
+  /** Runs the purge of expired deliveries now. */
+  purge(): Promise<PurgeResult>;
+  close(): Promise<void>;
+}
+
+/** One server per data folder: a second one would corrupt the embedded database. */
+function takeLock(dataDir: string): () => void {
+  const file = path.join(dataDir, 'local-cloud.pid');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const pid = Number(readFileSync(file, 'utf8').trim());
+      let alive = false;
+      try {
+        if (pid > 0 && pid !== process.pid) {
+          process.kill(pid, 0);
+          alive = true;
+        }
+      } catch {
+        alive = false;
+      }
+      if (alive) throw new Error(`${dataDir} is in use by another local cloud (process ${pid})`);
+      // Left behind by a server that did not stop cleanly.
+      rmSync(file, { force: true });
+    }
+  }
+  throw new Error(`could not lock ${dataDir}`);
+}
+
+function invalidKeyResponse(): Response {
+  return new Response(JSON.stringify({ code: 'invalid_api_key', message: 'Invalid API key', hint: 'Double check the provided API key.' }), {
+    status: 401,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
+}
+
+function restCallerFailure(failure: CallerFailure): Response {
+  if (failure === 'invalid_api_key') return invalidKeyResponse();
+  const body =
+    failure === 'expired_jwt'
+      ? { code: 'PGRST303', details: null, hint: null, message: 'JWT expired' }
+      : { code: 'PGRST301', details: null, hint: null, message: 'JWSError JWSInvalidSignature' };
+  return new Response(JSON.stringify(body), { status: 401, headers: { 'content-type': 'application/json; charset=utf-8' } });
+}
+
+function storageCallerFailure(failure: CallerFailure): Response {
+  if (failure === 'invalid_api_key') return invalidKeyResponse();
+  const message = failure === 'expired_jwt' ? 'jwt expired' : 'invalid signature';
+  return new Response(JSON.stringify({ statusCode: '403', error: 'Unauthorized', message }), {
+    status: 403,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
+}
+
+export async function startLocalCloudServer(options: LocalCloudOptions): Promise<LocalCloud> {
+  const dataDir = path.resolve(options.dataDir);
+  const host = options.host ?? '127.0.0.1';
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const releaseLock = takeLock(dataDir);
+  let db: Database | null = null;
+  try {
+    const config = loadCloudConfig();
+    const keys = await loadOrCreateKeys(dataDir);
+    db = await openDatabase(
+      options.databaseUrl ? { databaseUrl: options.databaseUrl } : { dataDir: path.join(dataDir, 'pgdata') },
+    );
+    await migrate(db);
+    const schema = new SchemaCache();
+    await schema.load(db);
+    const storage: StorageContext = { db, root: path.join(dataDir, 'storage'), maxUploadBytes: config.maxUploadBytes };
+    await prepareObjectStore(storage);
+
+    let url = '';
+    let functions = new Map<string, Handler>();
+    const database = db;
+    const serveAuth = createAuthService({
+      db: database,
+      keys,
+      config,
+      signUpsPerHour: options.signUpsPerHour ?? config.anonymousSignUpsPerHour,
+      issuer: () => `${url}/auth/v1`,
+    });
+
+    const app = new Hono<{ Bindings: HttpBindings }>();
+    app.use(
+      '*',
+      cors({
+        origin: '*',
+        allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+        allowHeaders: [
+          'authorization', 'apikey', 'content-type', 'x-client-info', 'x-upsert', 'cache-control', 'prefer',
+          'range', 'accept-profile', 'content-profile', 'x-supabase-api-version', 'x-region', 'x-metadata',
+        ],
+        exposeHeaders: ['content-range', 'content-length', 'etag', 'x-supabase-api-version'],
+        maxAge: 86400,
+      }),
+    );
+    const pathAfter = (c: { req: { url: string } }, prefix: string) => new URL(c.req.url).pathname.slice(prefix.length);
+
+    app.all('/auth/v1/*', async (c) => {
+      const who = await resolveCaller(c.req.raw.headers, keys);
+      if (!who.ok) return who.failure === 'invalid_api_key' ? authError(401, 'invalid_api_key', 'Invalid API key') : callerFailureResponse(who.failure);
+      const address = c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
+      return serveAuth(c, who.caller, pathAfter(c, '/auth/v1'), address);
+    });
+    app.all('/rest/v1/*', async (c) => {
+      const who = await resolveCaller(c.req.raw.headers, keys);
+      if (!who.ok) return restCallerFailure(who.failure);
+      return serveRest(c, { db: database, schema }, who.caller, pathAfter(c, '/rest/v1'));
+    });
+    app.all('/storage/v1/*', async (c) => {
+      const who = await resolveCaller(c.req.raw.headers, keys);
+      if (!who.ok) return storageCallerFailure(who.failure);
+      return serveStorage(c, storage, who.caller, pathAfter(c, '/storage/v1'));
+    });
+    app.all('/functions/v1/:name{[A-Za-z0-9_-]+}', async (c) => {
+      const handler = functions.get(c.req.param('name'));
+      if (!handler) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+      // Functions check the caller themselves; a key, when sent, must still be one of ours.
+      const apikey = c.req.header('apikey');
+      if (apikey !== undefined) {
+        const who = await resolveCaller(new Headers({ apikey }), keys);
+        if (!who.ok) return c.json({ error: 'INVALID_API_KEY' }, 401);
+      }
+      try {
+        return await handler(c.req.raw);
+      } catch {
+        return c.json({ error: 'INTERNAL_ERROR' }, 500);
+      }
+    });
+    app.get('/', (c) => c.json({ name: 'Folimo local cloud' }));
+    app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+
+    let server: Server | null = null;
+    let port = options.port ?? DEFAULT_PORT;
+    const listen = () =>
+      new Promise<void>((resolve, reject) => {
+        const s = createAdaptorServer({ fetch: app.fetch }) as Server;
+        s.once('error', reject);
+        s.listen(port, host, () => {
+          s.off('error', reject);
+          port = (s.address() as AddressInfo).port;
+          server = s;
+          resolve();
+        });
+      });
+    const unlisten = async () => {
+      const s = server;
+      server = null;
+      if (!s) return;
+      await new Promise<void>((resolve) => {
+        s.close(() => resolve());
+        s.closeAllConnections();
+      });
+    };
+
+    await listen();
+    url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+    const functionEnv = readFunctionEnv((name) => functionProcessEnv(url, keys.publishableKey, keys.secretKey)[name]);
+    functions = createFunctionHandlers(functionEnv);
+
+    const purge = async (): Promise<PurgeResult> => {
+      const handler = functions.get('purge-expired')!;
+      const response = await handler(
+        new Request(`${url}/functions/v1/purge-expired`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${keys.secretKey}`, 'content-type': 'application/json' },
+          body: '{}',
+        }),
+      );
+      const body = (await response.json()) as PurgeResult & { error?: string };
+      if (!response.ok) throw new Error(`purge failed: ${body.error ?? response.status}`);
+      return { rows: body.rows, objects: body.objects };
+    };
+    let purging = false;
+    const interval = options.purgeIntervalMs ?? 60_000;
+    const timer =
+      interval > 0
+        ? setInterval(() => {
+            if (purging || !server) return;
+            purging = true;
+            void purge()
+              .catch(() => undefined)
+              .finally(() => (purging = false));
+          }, interval)
+        : null;
+    timer?.unref();
+
+    let closed = false;
+    return {
+      get url() {
+        return url;
+      },
+      get port() {
+        return port;
+      },
+      publishableKey: keys.publishableKey,
+      secretKey: keys.secretKey,
+      database: database.kind,
+      pause: unlisten,
+      resume: async () => {
+        if (!server) await listen();
+      },
+      purge,
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        if (timer) clearInterval(timer);
+        await unlisten();
+        await database.close();
+        releaseLock();
+      },
+    };
+  } catch (error) {
+    await db?.close().catch(() => undefined);
+    releaseLock();
+    throw error;
+  }
+}

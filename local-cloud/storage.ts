@@ -1,0 +1,361 @@
+// The Storage part of the API (/storage/v1) that supabase-js uses: upload (create, or replace with
+// x-upsert), update, download, and remove. The object rows live in storage.objects and are
+// written as the caller, so the bucket policies decide; the bytes live in files named by the
+// object's version. Bytes go to a temporary file first and are renamed into place before the row
+// commits; a failed commit removes them, so a file without a committed row never stays.
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+
+import type { Context } from 'hono';
+
+import { actAs, type Caller } from './caller';
+import { type Database, DatabaseError } from './db';
+
+export interface StorageContext {
+  db: Database;
+  root: string; // <data>/storage
+  maxUploadBytes: number;
+}
+
+function storageError(status: number, statusCode: string, error: string, message: string): Response {
+  return new Response(JSON.stringify({ statusCode, error, message }), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
+}
+
+class StorageFailure extends Error {
+  constructor(readonly response: Response) {
+    super('storage failure');
+  }
+}
+
+const fail = (status: number, statusCode: string, error: string, message: string) =>
+  new StorageFailure(storageError(status, statusCode, error, message));
+
+function fromDatabaseError(error: unknown): Response {
+  if (error instanceof StorageFailure) return error.response;
+  if (error instanceof DatabaseError) {
+    if (error.code === '23505') return storageError(400, '409', 'Duplicate', 'The resource already exists');
+    if (error.code === '42501') return storageError(403, '403', 'Unauthorized', 'new row violates row-level security policy');
+    if (error.code?.startsWith('22')) return storageError(400, '400', 'InvalidRequest', 'The request is not valid');
+  }
+  return storageError(500, '500', 'internal', 'Internal Server Error');
+}
+
+// Supabase Storage's allowed key characters; in addition, no empty, "." or ".." segment.
+const KEY_CHARACTERS = /^(\w|\/|!|-|\.|\*|'|\(|\)| |&|\$|@|=|;|:|\+|,|\?)*$/;
+
+export function isValidObjectKey(key: string): boolean {
+  if (key.length === 0 || key.length > 1024 || !KEY_CHARACTERS.test(key)) return false;
+  return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}
+
+interface BucketRow {
+  id: string;
+  file_size_limit: number | string | null;
+  allowed_mime_types: string[] | null;
+}
+
+async function findBucket(ctx: StorageContext, id: string): Promise<BucketRow> {
+  const result = await ctx.db.query<BucketRow>(
+    'select id, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+    [id],
+  );
+  const bucket = result.rows[0];
+  if (!bucket) throw fail(400, '404', 'Bucket not found', 'Bucket not found');
+  return bucket;
+}
+
+function mimeAllowed(bucket: BucketRow, mime: string): boolean {
+  const allowed = bucket.allowed_mime_types;
+  if (!allowed || allowed.length === 0) return true;
+  return allowed.some((pattern) => {
+    const p = pattern.toLowerCase();
+    return p.endsWith('/*') ? mime.startsWith(p.slice(0, -1)) : mime === p;
+  });
+}
+
+function objectFile(ctx: StorageContext, version: string): string {
+  return path.join(ctx.root, 'objects', version.slice(0, 2), version);
+}
+
+/** Reads the request body up to a limit; answers null when it is longer. */
+async function readLimited(req: Request, limit: number): Promise<Uint8Array | null> {
+  const declared = Number(req.headers.get('content-length') ?? 'NaN');
+  if (Number.isFinite(declared) && declared > limit) return null;
+  if (!req.body) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = req.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+interface Upload {
+  bytes: Uint8Array;
+  contentType: string;
+  cacheControl: string;
+}
+
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+interface FilePart {
+  type: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+interface FormLike {
+  get(name: string): unknown;
+  forEach(callback: (value: unknown) => void): void;
+}
+
+async function readUpload(c: Context, ctx: StorageContext, limit: number): Promise<Upload> {
+  const req = c.req.raw;
+  const type = req.headers.get('content-type') ?? '';
+  const tooLarge = () => fail(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+  if (type.toLowerCase().startsWith('multipart/form-data')) {
+    const raw = await readLimited(req, limit + MULTIPART_OVERHEAD);
+    if (!raw) throw tooLarge();
+    // Node's multipart reader; typed loosely because the app's React Native globals shadow the
+    // DOM's FormData type in this project.
+    let form: FormLike;
+    try {
+      form = (await new Response(raw as unknown as ArrayBuffer, { headers: { 'content-type': type } }).formData()) as unknown as FormLike;
+    } catch {
+      throw fail(400, '400', 'InvalidRequest', 'The multipart body could not be read');
+    }
+    let file: FilePart | undefined;
+    form.forEach((value) => {
+      if (!file && typeof value === 'object' && value !== null && 'arrayBuffer' in value) file = value as FilePart;
+    });
+    if (!file) throw fail(400, '400', 'InvalidRequest', 'The multipart body holds no file');
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (bytes.byteLength > limit) throw tooLarge();
+    const cache = form.get('cacheControl');
+    return {
+      bytes,
+      contentType: file.type || 'application/octet-stream',
+      cacheControl: `max-age=${typeof cache === 'string' && /^\d+$/.test(cache) ? cache : '3600'}`,
+    };
+  }
+  const bytes = await readLimited(req, Math.min(limit, ctx.maxUploadBytes));
+  if (!bytes) throw tooLarge();
+  return {
+    bytes,
+    contentType: type || 'application/octet-stream',
+    cacheControl: req.headers.get('cache-control') ?? 'max-age=3600',
+  };
+}
+
+/** POST (create; x-upsert: true replaces) and PUT (replace an existing object). */
+async function upload(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, key: string, mode: 'create' | 'update'): Promise<Response> {
+  const bucket = await findBucket(ctx, bucketId);
+  const bucketLimit = bucket.file_size_limit === null ? ctx.maxUploadBytes : Number(bucket.file_size_limit);
+  const limit = Math.min(bucketLimit, ctx.maxUploadBytes);
+  const upsert = mode === 'create' && (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
+  const file = await readUpload(c, ctx, limit);
+  const mime = file.contentType.split(';')[0]!.trim().toLowerCase();
+  if (!mimeAllowed(bucket, mime)) throw fail(415, '415', 'invalid_mime_type', `mime type ${mime} is not supported`);
+
+  const id: string = randomUUID();
+  const version: string = randomUUID();
+  const now = new Date().toISOString();
+  const metadata = {
+    eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
+    size: file.bytes.byteLength,
+    mimetype: mime,
+    cacheControl: file.cacheControl,
+    lastModified: now,
+    contentLength: file.bytes.byteLength,
+    httpStatusCode: 200,
+  };
+  const tmp = path.join(ctx.root, 'tmp', version);
+  const final = objectFile(ctx, version);
+  await writeFile(tmp, file.bytes);
+  let placed = false;
+  let replaced: string | null = null;
+  try {
+    const objectId = await ctx.db.transaction(async (tx) => {
+      // The version being replaced, read before acting as the caller (who may not see it).
+      const previous = await tx.query<{ id: string; version: string | null }>(
+        'select id, version from storage.objects where bucket_id = $1 and name = $2 for update',
+        [bucketId, key],
+      );
+      await actAs(tx, caller);
+      const owner = caller.userId;
+      let answerId = id;
+      if (mode === 'update') {
+        const updated = await tx.query(
+          `update storage.objects set metadata = $3::jsonb, version = $4, updated_at = now(), last_accessed_at = now()
+           where bucket_id = $1 and name = $2`,
+          [bucketId, key, JSON.stringify(metadata), version],
+        );
+        if (updated.rowCount === 0) throw fail(400, '404', 'not_found', 'Object not found');
+        answerId = previous.rows[0]?.id ?? id;
+      } else if (upsert) {
+        await tx.query(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+           values ($1, $2, $3, $4::uuid, $5, $6::jsonb, $7)
+           on conflict (bucket_id, name) do update
+             set metadata = excluded.metadata, version = excluded.version, updated_at = now(), last_accessed_at = now()`,
+          [id, bucketId, key, owner, owner, JSON.stringify(metadata), version],
+        );
+        answerId = previous.rows[0]?.id ?? id;
+      } else {
+        await tx.query(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+           values ($1, $2, $3, $4::uuid, $5, $6::jsonb, $7)`,
+          [id, bucketId, key, owner, owner, JSON.stringify(metadata), version],
+        );
+      }
+      await mkdir(path.dirname(final), { recursive: true });
+      await rename(tmp, final);
+      placed = true;
+      replaced = previous.rows[0]?.version ?? null;
+      return answerId;
+    });
+    if (replaced && replaced !== version) await rm(objectFile(ctx, replaced), { force: true });
+    return c.json({ Id: objectId, Key: `${bucketId}/${key}` }, 200);
+  } catch (error) {
+    await rm(placed ? final : tmp, { force: true });
+    throw error;
+  }
+}
+
+async function download(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, key: string): Promise<Response> {
+  await findBucket(ctx, bucketId);
+  const found = await ctx.db.transaction(async (tx) => {
+    await actAs(tx, caller);
+    const result = await tx.query<{ version: string | null; metadata: string | null }>(
+      'select version, metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, key],
+    );
+    return result.rows[0];
+  });
+  if (!found?.version) throw fail(400, '404', 'not_found', 'Object not found');
+  const file = objectFile(ctx, found.version);
+  const info = await stat(file).catch(() => null);
+  if (!info) throw fail(400, '404', 'not_found', 'Object not found');
+  const meta = (found.metadata ? JSON.parse(found.metadata) : {}) as { mimetype?: string; cacheControl?: string; eTag?: string; lastModified?: string };
+  const headers: Record<string, string> = {
+    'content-type': meta.mimetype ?? 'application/octet-stream',
+    'content-length': String(info.size),
+    'cache-control': meta.cacheControl ?? 'no-cache',
+  };
+  if (meta.eTag) headers['etag'] = meta.eTag;
+  if (meta.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
+  const body = Readable.toWeb(createReadStream(file)) as unknown as ReadableStream<Uint8Array>;
+  return new Response(body, { status: 200, headers });
+}
+
+interface RemovedRow {
+  id: string;
+  name: string;
+  bucket_id: string;
+  owner: string | null;
+  owner_id: string | null;
+  version: string | null;
+  metadata: unknown;
+  created_at: string;
+  updated_at: string;
+  last_accessed_at: string;
+}
+
+async function removeMany(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, names: string[] | null): Promise<Response> {
+  await findBucket(ctx, bucketId);
+  let prefixes = names;
+  if (!prefixes) {
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      throw fail(400, '400', 'InvalidRequest', 'The body must be JSON with "prefixes"');
+    }
+    const list = (body as { prefixes?: unknown } | null)?.prefixes;
+    if (!Array.isArray(list) || list.length > 1000 || !list.every((p) => typeof p === 'string')) {
+      throw fail(400, '400', 'InvalidRequest', '"prefixes" must be a list of up to 1000 object names');
+    }
+    prefixes = list as string[];
+  }
+  if (prefixes.length === 0) return c.json([], 200);
+  const removed = await ctx.db.transaction(async (tx) => {
+    await actAs(tx, caller);
+    // As Storage does: the removal answers the removed rows, so the caller must also be allowed
+    // to read them; rows it may not read or delete are left alone, without an error.
+    const result = await tx.query<{ body: string }>(
+      `with removed as (
+         delete from storage.objects
+         where bucket_id = $1 and name = any(array(select json_array_elements_text($2::json)))
+         returning id, name, bucket_id, owner, owner_id, version, metadata, created_at, updated_at, last_accessed_at)
+       select coalesce(json_agg(removed), '[]'::json)::text as body from removed`,
+      [bucketId, JSON.stringify(prefixes)],
+    );
+    return JSON.parse(result.rows[0]?.body ?? '[]') as RemovedRow[];
+  });
+  await Promise.all(removed.map((r) => (r.version ? rm(objectFile(ctx, r.version), { force: true }) : undefined)));
+  return c.json(
+    removed.map(({ version: _version, ...row }) => row),
+    200,
+  );
+}
+
+/** Serves one /storage/v1 request for an identified caller; `rest` is the path after /storage/v1. */
+export async function serveStorage(c: Context, ctx: StorageContext, caller: Caller, rest: string): Promise<Response> {
+  try {
+    const match = /^\/object\/(?:(authenticated)\/)?([^/]+)(?:\/(.*))?$/.exec(rest);
+    if (!match) return storageError(404, '404', 'not_found', 'Route not found');
+    let bucketId: string;
+    let key: string | null;
+    try {
+      bucketId = decodeURIComponent(match[2]!);
+      key = match[3] === undefined || match[3] === '' ? null : decodeURIComponent(match[3]);
+    } catch {
+      return storageError(400, '400', 'InvalidKey', 'Invalid key');
+    }
+    const method = c.req.method;
+    if (key === null) {
+      if (method === 'DELETE') return await removeMany(c, ctx, caller, bucketId, null);
+      return storageError(404, '404', 'not_found', 'Route not found');
+    }
+    if (!isValidObjectKey(key)) return storageError(400, '400', 'InvalidKey', `Invalid key: ${key}`);
+    if (method === 'POST') return await upload(c, ctx, caller, bucketId, key, 'create');
+    if (method === 'PUT') return await upload(c, ctx, caller, bucketId, key, 'update');
+    if (method === 'GET') return await download(c, ctx, caller, bucketId, key);
+    if (method === 'DELETE') return await removeMany(c, ctx, caller, bucketId, [key]);
+    return storageError(405, '405', 'method_not_allowed', 'Method not allowed');
+  } catch (error) {
+    return fromDatabaseError(error);
+  }
+}
+
+/**
+ * Startup housekeeping: temporary files of interrupted uploads, and object files whose row never
+ * committed (a crash between rename and commit), are removed.
+ */
+export async function prepareObjectStore(ctx: StorageContext): Promise<void> {
+  await rm(path.join(ctx.root, 'tmp'), { recursive: true, force: true });
+  await mkdir(path.join(ctx.root, 'tmp'), { recursive: true });
+  await mkdir(path.join(ctx.root, 'objects'), { recursive: true });
+  const known = new Set(
+    (await ctx.db.query<{ version: string }>('select version from storage.objects where version is not null')).rows.map((r) => r.version),
+  );
+  for (const shard of await readdir(path.join(ctx.root, 'objects'))) {
+    const dir = path.join(ctx.root, 'objects', shard);
+    for (const file of await readdir(dir).catch(() => [] as string[])) {
+      if (!known.has(file)) await rm(path.join(dir, file), { force: true });
+    }
+  }
+}

@@ -1,0 +1,151 @@
+// For tests: a fresh local cloud per suite, in this process, on a free port and a temporary data
+// folder (or a fresh database on the PostgreSQL server named by DATABASE_URL), plus a supabase-js
+// client factory that works on Node 20.
+//
+//   const cloud = await startLocalCloud();
+//   const phone = createNodeClient(cloud.url, cloud.publishableKey);
+//   …
+//   await cloud.stop();
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import pg from 'pg';
+
+import { type LocalCloud, type PurgeResult, startLocalCloudServer } from './server';
+
+export interface TestCloud {
+  readonly url: string;
+  readonly publishableKey: string;
+  readonly secretKey: string;
+  readonly dataDir: string;
+  readonly database: 'pglite' | 'postgres';
+  /** Closes everything; removes the data folder and database that this helper made. */
+  stop(): Promise<void>;
+  /** Stops the whole server and starts it again on the same port and data. */
+  restart(): Promise<void>;
+  /** Stops listening (an outage: connections are refused) until resume(); the data stays. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** Runs the purge of expired deliveries now. */
+  purge(): Promise<PurgeResult>;
+}
+
+export interface StartOptions {
+  /** Reuse a data folder (kept on stop); default a fresh temporary one (removed on stop). */
+  dataDir?: string;
+  /** Anonymous sign-ups per hour from one address; default unlimited in tests. */
+  signUpsPerHour?: number;
+  /** Purge timer; default off in tests (call purge()). */
+  purgeIntervalMs?: number;
+}
+
+async function makeDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `lc_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+export async function startLocalCloud(options: StartOptions = {}): Promise<TestCloud> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'folimo-cloud-')));
+  const adminUrl = process.env.DATABASE_URL;
+  const database = adminUrl ? await makeDatabase(adminUrl) : null;
+  const serverOptions = {
+    dataDir,
+    port: 0,
+    signUpsPerHour: options.signUpsPerHour ?? Infinity,
+    purgeIntervalMs: options.purgeIntervalMs ?? 0,
+    ...(database ? { databaseUrl: database.url } : {}),
+  };
+  let cloud: LocalCloud;
+  try {
+    cloud = await startLocalCloudServer(serverOptions);
+  } catch (error) {
+    await database?.drop().catch(() => undefined);
+    if (ownDir) await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const port = cloud.port;
+  return {
+    get url() {
+      return cloud.url;
+    },
+    publishableKey: cloud.publishableKey,
+    secretKey: cloud.secretKey,
+    dataDir,
+    database: cloud.database,
+    stop: async () => {
+      await cloud.close();
+      await database?.drop();
+      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await cloud.close();
+      cloud = await startLocalCloudServer({ ...serverOptions, port });
+    },
+    pause: () => cloud.pause(),
+    resume: () => cloud.resume(),
+    purge: () => cloud.purge(),
+  };
+}
+
+type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
+
+class NoRealtime {
+  constructor() {
+    throw new Error('Realtime is not served by the local cloud');
+  }
+}
+
+/** Session storage in memory, one per client. */
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+/**
+ * A supabase-js client for Node tests and tools: its own in-memory session, no timers, and a
+ * Realtime transport placeholder (supabase-js refuses to build a client on Node 20 otherwise).
+ */
+export function createNodeClient(url: string, key: string, options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
+  return createClient(url, key, {
+    ...options,
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: memoryStorage(),
+      ...options.auth,
+    },
+    realtime: {
+      transport: ((globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtime) as RealtimeTransport,
+      ...options.realtime,
+    },
+  });
+}

@@ -1,0 +1,35 @@
+// Type-checks every edge function with Deno, offline: each function's own deno.json maps its
+// npm imports, and --node-modules-dir=manual makes Deno read them from the repository's
+// node_modules instead of downloading; --cached-only turns any remote fetch into an error.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const functionsDir = path.join(root, 'supabase', 'functions');
+const deno = path.join(root, 'node_modules', '.bin', 'deno');
+
+const names = readdirSync(functionsDir, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !entry.name.startsWith('_'))
+  .map((entry) => entry.name)
+  .sort();
+
+let failed = 0;
+for (const name of names) {
+  const dir = path.join(functionsDir, name);
+  const config = path.join(dir, 'deno.json');
+  const entry = path.join(dir, 'index.ts');
+  if (!existsSync(config) || !existsSync(entry)) {
+    console.error(`${name}: needs index.ts and deno.json`);
+    failed++;
+    continue;
+  }
+  const result = spawnSync(
+    deno,
+    ['check', '--quiet', '--cached-only', '--node-modules-dir=manual', '--config', config, entry],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, DENO_NO_UPDATE_CHECK: '1', NO_COLOR: '1' } },
+  );
+  if (result.status !== 0) failed++;
+  else console.log(`${name}: ok`);
+}
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,69 @@
+// Making a computer's pairing code and the QR payload that carries it to the phone.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { HttpFailure } from './http.ts';
+
+/** Six decimal digits, uniform: 32-bit draws above the last whole million are drawn again. */
+export function generatePairingCode(random: (bytes: Uint32Array) => Uint32Array): string {
+  const limit = 4_294_000_000;
+  for (;;) {
+    const value = random(new Uint32Array(1))[0]!;
+    if (value < limit) return String(value % 1_000_000).padStart(6, '0');
+  }
+}
+
+export interface PairingPayloadFields {
+  computerId: string;
+  code: string;
+  name?: string | null;
+  folder?: string | null;
+}
+
+/** The URL form of the QR payload: ziriruzarivir://pair?computerId=…&code=…&name=…&folder=… */
+export function pairingPayload(fields: PairingPayloadFields): string {
+  const query = new URLSearchParams({ computerId: fields.computerId, code: fields.code });
+  if (fields.name) query.set('name', fields.name);
+  if (fields.folder) query.set('folder', fields.folder);
+  return `ziriruzarivir://pair?${query.toString()}`;
+}
+
+export interface IssuedCode {
+  computerId: string;
+  name: string;
+  folderName: string | null;
+  code: string;
+  payload: string;
+  expiresAt: string;
+}
+
+interface IssueRow {
+  computer_id: string;
+  name: string;
+  folder_name: string | null;
+  expires_at: string;
+}
+
+/** Replaces the computer's code with a fresh one; refuses a computer the owner does not own. */
+export async function issuePairingCode(
+  admin: SupabaseClient,
+  computerId: string,
+  ownerUserId: string,
+): Promise<IssuedCode> {
+  const code = generatePairingCode((bytes) => crypto.getRandomValues(bytes));
+  const { data, error } = await admin.rpc('issue_pairing_code', {
+    p_computer_id: computerId,
+    p_owner_user_id: ownerUserId,
+    p_code: code,
+  });
+  if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
+  const row = (data as IssueRow[] | null)?.[0];
+  if (!row) throw new HttpFailure(404, 'NOT_FOUND', 'No such computer of this user.');
+  return {
+    computerId: row.computer_id,
+    name: row.name,
+    folderName: row.folder_name,
+    code,
+    payload: pairingPayload({ computerId: row.computer_id, code, name: row.name, folder: row.folder_name }),
+    expiresAt: new Date(row.expires_at).toISOString(),
+  };
+}

@@ -1,0 +1,38 @@
+// Field checks for request bodies. Each answers the value or throws a coded refusal naming the
+// field, so handlers read as a list of fields.
+import { HttpFailure } from './http.ts';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+export function isUuid(value: string): boolean {
+  return UUID.test(value);
+}
+
+export function requireString(body: Record<string, unknown>, field: string): string {
+  const value = body[field];
+  if (typeof value !== 'string') throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be a text.`);
+  return value;
+}
+
+export function optionalString(body: Record<string, unknown>, field: string): string | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be a text.`);
+  return value;
+}
+
+export function requireUuid(body: Record<string, unknown>, field: string): string {
+  const value = requireString(body, field);
+  if (!isUuid(value)) throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be a UUID.`);
+  return value.toLowerCase();
+}
+
+/** A display text: trimmed, without control characters, within a length. */
+export function cleanLabel(value: string, field: string, max: number): string {
+  const trimmed = value.trim();
+  // deno-lint-ignore no-control-regex
+  if (trimmed.length === 0 || trimmed.length > max || /[\u0000-\u001f\u007f]/.test(trimmed)) {
+    throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be 1 to ${max} printable characters.`);
+  }
+  return trimmed;
+}

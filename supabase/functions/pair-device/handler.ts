@@ -1,0 +1,22 @@
+// POST { computerId, code } → { computerName }: pairs the caller with a computer.
+import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { type Handler, HttpFailure, jsonEndpoint, readJsonObject } from '../_shared/http.ts';
+import { invalidCodeResponse, pairOutcomeResponse, parsePairRequest } from './logic.ts';
+
+export function createPairDeviceHandler(env: FunctionEnv): Handler {
+  const admin = createAdminClient(env);
+  return jsonEndpoint(async (req) => {
+    const caller = await authenticateCaller(req, admin);
+    const request = parsePairRequest(await readJsonObject(req));
+    if (!request) return invalidCodeResponse();
+    const { data, error } = await admin.rpc('redeem_pairing_code', {
+      p_computer_id: request.computerId,
+      p_code: request.code,
+      p_user_id: caller.id,
+    });
+    if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
+    const row = (data as { outcome: string; computer_name: string | null }[] | null)?.[0];
+    return pairOutcomeResponse(row?.outcome, row?.computer_name);
+  });
+}

@@ -1,0 +1,36 @@
+// What "pair-device" decides, apart from the database: which bodies it accepts and how an
+// outcome of the code check is answered. A wrong code and an unknown computer read the same.
+import { errorResponse, HttpFailure, jsonResponse } from '../_shared/http.ts';
+import { isUuid, requireString } from '../_shared/validate.ts';
+
+export interface PairRequest {
+  computerId: string;
+  code: string;
+}
+
+/** Answers null for a well-typed request that cannot name a live code (refused as INVALID_CODE). */
+export function parsePairRequest(body: Record<string, unknown>): PairRequest | null {
+  const computerId = requireString(body, 'computerId');
+  const code = requireString(body, 'code');
+  if (!isUuid(computerId) || !/^[0-9]{6}$/.test(code)) return null;
+  return { computerId: computerId.toLowerCase(), code };
+}
+
+export type PairOutcome = 'PAIRED' | 'INVALID_CODE' | 'EXPIRED_CODE';
+
+export function pairOutcomeResponse(outcome: string | undefined, computerName: string | null | undefined): Response {
+  switch (outcome) {
+    case 'PAIRED':
+      return jsonResponse(200, computerName ? { computerName } : {});
+    case 'INVALID_CODE':
+      return errorResponse(400, 'INVALID_CODE', 'The pairing code is not valid.');
+    case 'EXPIRED_CODE':
+      return errorResponse(400, 'EXPIRED_CODE', 'The pairing code has expired or was already used.');
+    default:
+      throw new HttpFailure(500, 'INTERNAL_ERROR');
+  }
+}
+
+export function invalidCodeResponse(): Response {
+  return pairOutcomeResponse('INVALID_CODE', null);
+}

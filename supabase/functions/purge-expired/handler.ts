@@ -1,0 +1,45 @@
+// POST {} with the service secret → { rows, objects }: removes expired deliveries with their
+// objects, and uploads that never got a delivery row. Scheduled by pg_cron on Supabase; the
+// local cloud calls it on a timer.
+import { createAdminClient } from '../_shared/clients.ts';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { bearerToken, errorResponse, type Handler, HttpFailure, jsonEndpoint, jsonResponse } from '../_shared/http.ts';
+import { removeObjects } from '../_shared/objects.ts';
+import { isPurgeAuthorized, type PurgeCandidate, planPurgeRound } from './logic.ts';
+
+const ROUND_SIZE = 500;
+const MAX_ROUNDS = 20;
+
+export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
+  const admin = createAdminClient(env);
+  return jsonEndpoint(async (req) => {
+    if (!(await isPurgeAuthorized(bearerToken(req), [env.secretKey, env.purgeSecret]))) {
+      return errorResponse(403, 'FORBIDDEN');
+    }
+    let rows = 0;
+    let objects = 0;
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      const { data, error } = await admin.rpc('purge_candidates', { p_limit: ROUND_SIZE });
+      if (error) throw new HttpFailure(500, 'PURGE_FAILED');
+      const candidates = (data ?? []) as PurgeCandidate[];
+      if (candidates.length === 0) break;
+      const plan = planPurgeRound(candidates);
+      try {
+        objects += await removeObjects(admin, plan.objects);
+      } catch {
+        throw new HttpFailure(500, 'PURGE_FAILED');
+      }
+      if (plan.rowIds.length > 0) {
+        const deleted = await admin
+          .from('transfer_items')
+          .delete({ count: 'exact' })
+          .in('id', plan.rowIds)
+          .lt('expires_at', new Date().toISOString());
+        if (deleted.error) throw new HttpFailure(500, 'PURGE_FAILED');
+        rows += deleted.count ?? 0;
+      }
+      if (candidates.length < ROUND_SIZE) break;
+    }
+    return jsonResponse(200, { rows, objects });
+  });
+}

@@ -1,0 +1,39 @@
+// Who may run the purge, and what one round of it removes.
+import type { StoredObject } from '../_shared/objects.ts';
+
+async function digest(text: string): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+}
+
+/** Compares the presented bearer secret with each accepted one in constant time. */
+export async function isPurgeAuthorized(presented: string | null, accepted: readonly (string | undefined)[]): Promise<boolean> {
+  if (!presented) return false;
+  const mine = await digest(presented);
+  let ok = false;
+  for (const secret of accepted) {
+    if (!secret) continue;
+    const theirs = await digest(secret);
+    let diff = 0;
+    for (let i = 0; i < mine.length; i++) diff |= mine[i]! ^ theirs[i]!;
+    ok = ok || diff === 0;
+  }
+  return ok;
+}
+
+export interface PurgeCandidate {
+  kind: 'expired_row' | 'orphan_object';
+  id: string;
+  storage_path: string;
+}
+
+export interface PurgeRound {
+  objects: StoredObject[];
+  rowIds: string[];
+}
+
+export function planPurgeRound(candidates: readonly PurgeCandidate[]): PurgeRound {
+  return {
+    objects: candidates.map((c) => ({ bucket_id: 'expenses', name: c.storage_path })),
+    rowIds: candidates.filter((c) => c.kind === 'expired_row').map((c) => c.id),
+  };
+}

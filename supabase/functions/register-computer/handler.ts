@@ -1,0 +1,22 @@
+// POST { name, folderName? } → { computerId, name, folderName, code, payload, expiresAt }:
+// registers a computer owned by the caller (the desktop companion's user) with a first code.
+import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { type Handler, HttpFailure, jsonEndpoint, jsonResponse, readJsonObject } from '../_shared/http.ts';
+import { issuePairingCode } from '../_shared/pairingCodes.ts';
+import { parseRegisterRequest } from './logic.ts';
+
+export function createRegisterComputerHandler(env: FunctionEnv): Handler {
+  const admin = createAdminClient(env);
+  return jsonEndpoint(async (req) => {
+    const caller = await authenticateCaller(req, admin);
+    const request = parseRegisterRequest(await readJsonObject(req));
+    const { data, error } = await admin
+      .from('computers')
+      .insert({ owner_user_id: caller.id, name: request.name, folder_name: request.folderName })
+      .select('id')
+      .single();
+    if (error || !data) throw new HttpFailure(500, 'INTERNAL_ERROR');
+    return jsonResponse(201, await issuePairingCode(admin, (data as { id: string }).id, caller.id));
+  });
+}
