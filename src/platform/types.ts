@@ -3,6 +3,13 @@
 // native adapter (src/platform/native), and a Node implementation for tests and tools
 // (src/platform/node), kept in step by `satisfies` on these types.
 
+import type { CameraPermission } from './cameraPermission';
+import type { FileDigest } from './fileDigest';
+import type { GalleryPicker } from './gallery';
+import type { ImageProcessor } from './images';
+import type { DocumentScanner } from './scanner';
+import type { ShareSheet } from './shareSheet';
+
 /** Persistent key-value store of text values. */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -83,6 +90,13 @@ export interface Crypto {
   sha256Hex(bytes: Uint8Array): Promise<string>;
 }
 
+export type * from './cameraPermission';
+export type * from './fileDigest';
+export type * from './gallery';
+export type * from './images';
+export type * from './scanner';
+export type * from './shareSheet';
+
 /**
  * Everything the app reaches outside its own code. Later facilities (scanner, gallery, camera,
  * network, notifications, biometrics, mail, share sheet, updates, background tasks) are added here
@@ -98,4 +112,10 @@ export interface Platform {
   alerts: Alerts;
   haptics: Haptics;
   crypto: Crypto;
+  images: ImageProcessor;
+  scanner: DocumentScanner;
+  gallery: GalleryPicker;
+  cameraPermission: CameraPermission;
+  shareSheet: ShareSheet;
+  fileDigest: FileDigest;
 }

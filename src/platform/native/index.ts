@@ -21,6 +21,12 @@ import type {
   SecureStore,
 } from '../types';
 import { toHex } from '../hex';
+import { nativeCameraPermission } from './cameraPermission';
+import { nativeFileDigest } from './fileDigest';
+import { nativeGallery } from './gallery';
+import { nativeImages } from './images';
+import { nativeScanner } from './scanner';
+import { nativeShareSheet } from './shareSheet';
 
 export const nativeKeyValue = {
   getItem: (key) => AsyncStorage.getItem(key),
@@ -128,5 +134,11 @@ export function createNativePlatform(): Platform {
     alerts: nativeAlerts,
     haptics: nativeHaptics,
     crypto: nativeCrypto,
+    images: nativeImages,
+    scanner: nativeScanner,
+    gallery: nativeGallery,
+    cameraPermission: nativeCameraPermission,
+    shareSheet: nativeShareSheet,
+    fileDigest: nativeFileDigest,
   };
 }

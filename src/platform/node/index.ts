@@ -22,6 +22,23 @@ import type {
   PreferredLocale,
   SecureStore,
 } from '../types';
+import { NodeFileDigest } from './fileDigest';
+import { NodeImageProcessor } from './images';
+import {
+  FakeCameraPermission,
+  FakeDocumentScanner,
+  FakeGalleryPicker,
+  FakeShareSheet,
+} from './intakeFakes';
+
+export { NodeFileDigest } from './fileDigest';
+export { NodeImageProcessor } from './images';
+export {
+  FakeCameraPermission,
+  FakeDocumentScanner,
+  FakeGalleryPicker,
+  FakeShareSheet,
+} from './intakeFakes';
 
 /** Decides whether an operation fails, so that tests can script I/O errors. */
 export type FailureRule = (operation: string, target: string) => Error | undefined;
@@ -241,6 +258,12 @@ export interface NodePlatform extends Platform {
   clock: FakeClock;
   alerts: FakeAlerts;
   haptics: FakeHaptics;
+  images: NodeImageProcessor;
+  scanner: FakeDocumentScanner;
+  gallery: FakeGalleryPicker;
+  cameraPermission: FakeCameraPermission;
+  shareSheet: FakeShareSheet;
+  fileDigest: NodeFileDigest;
 }
 
 /**
@@ -249,16 +272,23 @@ export interface NodePlatform extends Platform {
  */
 export function createNodePlatform(options: { root?: string } = {}): NodePlatform {
   const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'folimo-'));
+  const files = new NodeFileSystem(root);
   return {
     root,
     keyValue: new NodeKeyValueStore(path.join(root, 'key-value')),
     secureStore: new NodeSecureStore(path.join(root, 'secure')),
-    files: new NodeFileSystem(root),
+    files,
     locale: new FakeLocale(),
     lifecycle: new FakeLifecycle(),
     clock: new FakeClock(),
     alerts: new FakeAlerts(),
     haptics: new FakeHaptics(),
     crypto: nodeCrypto,
+    images: new NodeImageProcessor(files.cacheDirectory),
+    scanner: new FakeDocumentScanner(),
+    gallery: new FakeGalleryPicker(),
+    cameraPermission: new FakeCameraPermission(),
+    shareSheet: new FakeShareSheet(),
+    fileDigest: new NodeFileDigest(files),
   };
 }

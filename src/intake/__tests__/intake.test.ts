@@ -1,0 +1,353 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { AppController } from '../../core/controller';
+import { IMAGE_MISSING, IMAGE_UNREADABLE } from '../../platform/images';
+import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform/node';
+import { makeBytes, makeJpeg } from '../../../test-support/photos';
+import { readPdf } from '../../../test-support/pdfReader';
+import {
+  placeholderDocuments,
+  recordBusy,
+  setQueue,
+  startedController,
+} from '../../../test-support/intake';
+import { EXPENSE_FOLDER } from '../fileStore';
+import {
+  CAMERA_MESSAGE,
+  CAMERA_TITLE,
+  GALLERY_FAILED_TITLE,
+  LIMIT_MESSAGE,
+  LIMIT_TITLE,
+  NO_PAGES,
+  SCAN_FAILED_TITLE,
+  SCAN_LIMIT_MESSAGE,
+  addFromGallery,
+  normalizeFileUri,
+  openScanner,
+} from '../intake';
+
+let platform: NodePlatform;
+let controller: AppController;
+let folder: string;
+
+beforeEach(async () => {
+  platform = createNodePlatform();
+  controller = await startedController(platform);
+  folder = path.join(platform.root, 'documents', EXPENSE_FOLDER);
+});
+
+afterEach(() => controller.dispose());
+
+/** Page images as the scanner leaves them: plain paths in its own folder. */
+async function pages(count: number, prefix = 'page'): Promise<string[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, index) =>
+      makeJpeg(path.join(platform.root, 'scanner', `${prefix}${index + 1}.jpg`), 40 + index, 30),
+    ),
+  );
+}
+
+const folderFiles = () => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+const queue = () => controller.getState().queue;
+const alerts = () => platform.alerts.shown.map(({ title, message }) => [title, message]);
+const storedBytes = (uri: string) => fs.readFileSync(new URL(uri).pathname);
+
+test('normalizeFileUri gives a path the file scheme and leaves other texts alone', () => {
+  expect(
+    ['/data/scan/1.jpg', 'file:///data/scan/1.jpg', 'content://media/1', ''].map(normalizeFileUri),
+  ).toEqual(['file:///data/scan/1.jpg', 'file:///data/scan/1.jpg', 'content://media/1', '']);
+});
+
+describe('openScanner', () => {
+  test('image output: each page a selected local JPEG at the head, the last page first', async () => {
+    const earlier = placeholderDocuments(2);
+    setQueue(controller, earlier);
+    const busy = recordBusy(controller);
+    const files = await pages(3);
+    platform.scanner.answerPages(files);
+
+    await openScanner(controller);
+
+    expect(platform.scanner.requests).toEqual([
+      { croppedImageQuality: 95, maxNumDocuments: 50, responseType: 'imageFilePath' },
+    ]);
+    const added = queue().slice(0, 3);
+    expect(queue().slice(3)).toEqual(earlier);
+    expect(added.map((document) => document.width)).toEqual([42, 41, 40]);
+    for (const document of added) {
+      expect(document).toMatchObject({ mimeType: 'image/jpeg', selected: true, status: 'local' });
+      expect(document.metadata?.contentHash).toMatch(/^[0-9a-f]{64}$/);
+    }
+    expect(folderFiles()).toHaveLength(3);
+    expect(platform.haptics.successCount).toBe(1);
+    expect(busy).toEqual([]); // the scanner flow does not use the busy overlay
+    expect(alerts()).toEqual([]);
+    files.forEach((file) => expect(fs.existsSync(file)).toBe(true));
+  });
+
+  test('pdf output: one PDF Document of all pages, in scan order, without a preview', async () => {
+    controller.update((state) => ({
+      ...state,
+      preferences: { ...state.preferences, scanOutput: 'pdf' },
+    }));
+    const files = await pages(12);
+    platform.scanner.answerPages(files.map((file) => pathToUri(file)));
+
+    await openScanner(controller);
+
+    expect(queue()).toHaveLength(1);
+    const [pdf] = queue();
+    expect(pdf).toMatchObject({ mimeType: 'application/pdf', pageCount: 12, width: 0, height: 0 });
+    expect(pdf).not.toHaveProperty('previewUri');
+    const { pages: read } = await readPdf(pdf!.uri);
+    expect(read.map((page) => Buffer.from(page.image.bytes))).toEqual(
+      files.map((file) => fs.readFileSync(file)),
+    );
+    expect(folderFiles()).toEqual([pdf!.fileName]);
+  });
+
+  test.each([
+    [460, 40],
+    [400, 50],
+    [0, 50],
+    [499, 1],
+  ])(
+    'with %i Documents the scanner allows %i pages, and no more are kept',
+    async (length, limit) => {
+      setQueue(controller, placeholderDocuments(length));
+      platform.scanner.answerPages(await pages(limit === 1 ? 2 : 1));
+      await openScanner(controller);
+      expect(platform.scanner.requests[0]?.maxNumDocuments).toBe(limit);
+      expect(queue()).toHaveLength(length + 1);
+      expect(folderFiles()).toHaveLength(1);
+    },
+  );
+
+  test('a full queue stops before the scanner opens', async () => {
+    setQueue(controller, placeholderDocuments(500));
+    await openScanner(controller);
+    expect(alerts()).toEqual([[LIMIT_TITLE, SCAN_LIMIT_MESSAGE]]);
+    expect(platform.scanner.requests).toEqual([]);
+    expect(platform.cameraPermission.requestCount).toBe(0);
+  });
+
+  test.each([
+    ['already granted', true, false, true],
+    ['granted when asked', false, true, true],
+    ['refused', false, false, false],
+  ])('camera permission %s', async (_, granted, grantOnRequest, opened) => {
+    platform.cameraPermission.granted = granted;
+    platform.cameraPermission.grantOnRequest = grantOnRequest;
+    await openScanner(controller);
+    expect(platform.scanner.requests.length > 0).toBe(opened);
+    expect(alerts()).toEqual(opened ? [] : [[CAMERA_TITLE, CAMERA_MESSAGE]]);
+    expect(platform.cameraPermission.requestCount).toBe(granted ? 0 : 1);
+  });
+
+  test('a cancelled scan changes nothing and shows nothing', async () => {
+    platform.scanner.answers.push({ status: 'cancel' });
+    await openScanner(controller);
+    expect([queue(), alerts(), platform.haptics.successCount]).toEqual([[], [], 0]);
+  });
+
+  test.each([
+    [
+      'done with no pages',
+      async () => ({ status: 'success' as const, scannedImages: [] }),
+      'image',
+      NO_PAGES,
+    ],
+    ['done without a page list', async () => ({ status: 'success' as const }), 'image', NO_PAGES],
+    [
+      'the scanner failing',
+      async () => new Error('Tarayıcı başlatılamadı.'),
+      'image',
+      'Tarayıcı başlatılamadı.',
+    ],
+    [
+      'an unreadable third page',
+      async () => {
+        const files = await pages(2);
+        files.push(await makeBytes(path.join(platform.root, 'scanner', 'bad.jpg'), 'text'));
+        return { status: 'success' as const, scannedImages: files };
+      },
+      'image',
+      IMAGE_UNREADABLE,
+    ],
+    [
+      'a page that is no image, in pdf output',
+      async () => {
+        const files = await pages(1);
+        files.push(await makeBytes(path.join(platform.root, 'scanner', 'bad.jpg'), ''));
+        return { status: 'success' as const, scannedImages: files };
+      },
+      'pdf',
+      '2. sayfanın görüntüsü JPEG ya da PNG değil.',
+    ],
+  ] as const)('%s: alert, queue unchanged, no file left', async (_, answer, output, message) => {
+    const earlier = placeholderDocuments(3);
+    setQueue(controller, earlier);
+    controller.update((state) => ({
+      ...state,
+      preferences: { ...state.preferences, scanOutput: output },
+    }));
+    platform.scanner.answers.push(await answer());
+    await openScanner(controller);
+    expect(alerts()).toEqual([[SCAN_FAILED_TITLE, message]]);
+    expect(queue()).toEqual(earlier);
+    expect(folderFiles()).toEqual([]);
+    expect(platform.haptics.successCount).toBe(0);
+  });
+
+  test('a full document folder (the second copy fails) removes the first page too', async () => {
+    platform.scanner.answerPages(await pages(3));
+    let copies = 0;
+    platform.files.failure = (operation) =>
+      operation === 'copy' && ++copies === 2
+        ? new Error('ENOSPC: no space left on device')
+        : undefined;
+    await openScanner(controller);
+    expect(alerts()).toEqual([[SCAN_FAILED_TITLE, 'ENOSPC: no space left on device']]);
+    expect([queue(), folderFiles()]).toEqual([[], []]);
+  });
+
+  test('captures that find the queue filled meanwhile are cut, never the stored ones', async () => {
+    const earlier = placeholderDocuments(495);
+    setQueue(controller, earlier);
+    const files = await pages(5);
+    const scan = platform.scanner.scanDocument.bind(platform.scanner);
+    platform.scanner.scanDocument = async (request) => {
+      // Another flow adds three Documents while the scanner is open.
+      controller.update((state) => ({
+        ...state,
+        queue: [...placeholderDocuments(3), ...state.queue],
+      }));
+      return scan(request);
+    };
+    platform.scanner.answerPages(files);
+
+    await openScanner(controller);
+
+    expect(queue()).toHaveLength(500);
+    expect(queue().slice(-495)).toEqual(earlier);
+    expect(
+      queue()
+        .slice(0, 2)
+        .map((document) => document.width),
+    ).toEqual([41, 40]);
+    expect(folderFiles()).toEqual(
+      queue()
+        .slice(0, 2)
+        .map((document) => document.fileName)
+        .sort(),
+    );
+    expect(alerts()).toEqual([
+      [LIMIT_TITLE, `3 evrak sınır dolduğu için eklenmedi. ${LIMIT_MESSAGE}`],
+    ]);
+  });
+});
+
+describe('addFromGallery', () => {
+  async function picks(names: string[]) {
+    return Promise.all(
+      names.map(async (name, index) => {
+        const file = await makeJpeg(
+          path.join(platform.root, 'gallery', `${name}.jpg`),
+          30 + index,
+          20,
+        );
+        return { uri: pathToUri(file), width: 30 + index, height: 20 };
+      }),
+    );
+  }
+
+  test('photos picked A, B, C stand at the head as C, B, A, with a count in the overlay', async () => {
+    setQueue(controller, placeholderDocuments(10));
+    const busy = recordBusy(controller);
+    platform.gallery.answerItems(await picks(['A', 'B', 'C']));
+
+    await addFromGallery(controller);
+
+    expect(platform.gallery.requests).toEqual([
+      {
+        mediaTypes: 'images',
+        allowsMultipleSelection: true,
+        selectionLimit: 490,
+        orderedSelection: true,
+        quality: 1,
+      },
+    ]);
+    expect(
+      queue()
+        .slice(0, 3)
+        .map((document) => document.width),
+    ).toEqual([32, 31, 30]);
+    expect(
+      queue()
+        .slice(0, 3)
+        .every((d) => d.selected && d.status === 'local'),
+    ).toBe(true);
+    expect(busy).toEqual([
+      'busy: Fotoğraflar hazırlanıyor…',
+      'busy: 1/3 fotoğraf hazırlanıyor…',
+      'busy: 2/3 fotoğraf hazırlanıyor…',
+      'busy: 3/3 fotoğraf hazırlanıyor…',
+      'idle',
+    ]);
+    expect(platform.haptics.successCount).toBe(1);
+  });
+
+  test('two identical picks: the second is dropped, and the overlay still counted it', async () => {
+    const [photo] = await picks(['A']);
+    const busy = recordBusy(controller);
+    platform.gallery.answerItems([photo!, photo!]);
+    await addFromGallery(controller);
+    expect(queue()).toHaveLength(1);
+    expect(folderFiles()).toEqual([queue()[0]!.fileName]);
+    expect(busy).toContain('busy: 2/2 fotoğraf hazırlanıyor…');
+    expect(alerts()).toEqual([
+      [
+        'Tekrarlanan evrak algılandı',
+        '1 evrak daha önce eklenmiş olduğu için yeniden kuyruğa alınmadı.',
+      ],
+    ]);
+    expect(platform.haptics.successCount).toBe(1);
+  });
+
+  test('a full queue stops before the picker opens', async () => {
+    setQueue(controller, placeholderDocuments(500));
+    await addFromGallery(controller);
+    expect(alerts()).toEqual([[LIMIT_TITLE, LIMIT_MESSAGE]]);
+    expect(platform.gallery.requests).toEqual([]);
+  });
+
+  test.each([
+    ['a cancelled pick', { canceled: true } as const],
+    ['a failing picker', new Error('picker crashed')],
+  ])('%s ends silently', async (_, answer) => {
+    const busy = recordBusy(controller);
+    platform.gallery.answers.push(answer);
+    await addFromGallery(controller);
+    expect([queue(), alerts(), busy]).toEqual([[], [], []]);
+  });
+
+  test('a photo removed between pick and store: alert, nothing kept, overlay gone', async () => {
+    const items = await picks(['A', 'B', 'C']);
+    fs.rmSync(new URL(items[1]!.uri).pathname);
+    platform.gallery.answerItems(items);
+    await addFromGallery(controller);
+    expect(alerts()).toEqual([[GALLERY_FAILED_TITLE, IMAGE_MISSING]]);
+    expect([queue(), folderFiles()]).toEqual([[], []]);
+    expect(controller.getState()).toMatchObject({ busy: false, busyMessage: '' });
+  });
+
+  test('the stored photo is a re-encoded copy, the gallery file stays untouched', async () => {
+    const [photo] = await picks(['A']);
+    const before = fs.readFileSync(new URL(photo!.uri).pathname);
+    platform.gallery.answerItems([photo!]);
+    await addFromGallery(controller);
+    expect(storedBytes(queue()[0]!.uri).equals(before)).toBe(false);
+    expect(fs.readFileSync(new URL(photo!.uri).pathname).equals(before)).toBe(true);
+  });
+});

@@ -1,0 +1,181 @@
+// Intake: new documents from the document scanner and the gallery, stored, checked for
+// duplicates and put at the head of the queue, selected.
+import type { AppController } from '../core/controller';
+import type { Document, Preferences, ScanOutput } from '../core/records';
+import { getMaxPhotos } from '../core/storage';
+import type { Platform } from '../platform/types';
+import { prepareAdditions } from './duplicates';
+import { discardDocuments, savePdfPermanently, savePhotoPermanently } from './fileStore';
+import { createPdfFromUris, MAX_PDF_PAGES } from './pdf';
+
+export const LIMIT_TITLE = '500 evrak sınırı';
+export const LIMIT_MESSAGE = 'Yeni evrak eklemek için önce bazı belgeleri silin.';
+export const SCAN_LIMIT_MESSAGE =
+  'Yeni evrak eklemek için gönderilmiş belgelerden bazılarını silin.';
+export const CAMERA_TITLE = 'Kamera izni gerekli';
+export const CAMERA_MESSAGE =
+  'Evrak çekebilmek ve bilgisayar QR kodunu okutabilmek için kamera izni verin.';
+export const SCAN_FAILED_TITLE = 'Evrak taranamadı';
+export const NO_PAGES = 'Evrak algılanamadı. Belgeyi düz bir zeminde yeniden deneyin.';
+export const GALLERY_FAILED_TITLE = 'Fotoğraflar eklenemedi';
+
+const SCAN_QUALITY = 95;
+
+export type ScanContext = Pick<Platform, 'scanner' | 'files' | 'images' | 'crypto' | 'clock'>;
+
+/** A path as a file:// URI; a text that already has a scheme is used as it comes. */
+export function normalizeFileUri(location: string): string {
+  return location.startsWith('/') ? `file://${location}` : location;
+}
+
+/** Whether the camera may be used, asking the user when it is not yet allowed. */
+export async function ensureCameraPermission(controller: AppController): Promise<boolean> {
+  const { cameraPermission } = controller.platform;
+  if (await cameraPermission.isGranted()) return true;
+  if (await cameraPermission.request()) return true;
+  controller.showAlert(CAMERA_TITLE, CAMERA_MESSAGE);
+  return false;
+}
+
+export function successHaptic(platform: Pick<Platform, 'haptics'>): void {
+  // Feedback only: a haptic that fails takes nothing away from the finished work.
+  void platform.haptics.success().catch(() => undefined);
+}
+
+/**
+ * Puts the Documents (in capture order) at the head of the latest queue, newest first, as far as
+ * the document limit leaves room at this moment: stored Documents are never pushed off the end.
+ * Answers those that did not fit.
+ */
+export function prependWithinLimit(
+  controller: AppController,
+  additions: readonly Document[],
+): Document[] {
+  let left: Document[] = [];
+  controller.update((state) => {
+    const room = Math.max(0, getMaxPhotos() - state.queue.length);
+    const fitting = additions.slice(0, room);
+    left = additions.slice(room);
+    if (fitting.length === 0) return state;
+    return { ...state, queue: [...fitting.reverse(), ...state.queue] };
+  });
+  return left;
+}
+
+/** Tells the user that some additions found the queue full; their files are removed. */
+export async function refuseOverflow(
+  controller: AppController,
+  left: readonly Document[],
+): Promise<void> {
+  if (left.length === 0) return;
+  await discardDocuments(controller.platform, left);
+  controller.showAlert(
+    LIMIT_TITLE,
+    `${left.length} evrak sınır dolduğu için eklenmedi. ${LIMIT_MESSAGE}`,
+  );
+}
+
+async function addCaptures(
+  controller: AppController,
+  captures: readonly Document[],
+  preferences: Preferences,
+): Promise<void> {
+  const accepted = await prepareAdditions(controller, captures, preferences);
+  await refuseOverflow(controller, prependWithinLimit(controller, accepted));
+  successHaptic(controller.platform);
+}
+
+/**
+ * Runs the document scanner and stores what it returns: one JPEG Document per page, or one PDF
+ * Document of the whole scan. Empty when the user cancelled. `room` is at least 1.
+ */
+export async function scanAndSaveDocuments(
+  context: ScanContext,
+  output: ScanOutput,
+  room: number,
+): Promise<Document[]> {
+  const pageLimit = Math.min(MAX_PDF_PAGES, Math.max(1, room));
+  const answer = await context.scanner.scanDocument({
+    croppedImageQuality: SCAN_QUALITY,
+    maxNumDocuments: pageLimit,
+    responseType: 'imageFilePath',
+  });
+  if (answer.status === 'cancel') return [];
+  const pages = (answer.scannedImages ?? []).slice(0, pageLimit).map(normalizeFileUri);
+  if (pages.length === 0) throw new Error(NO_PAGES);
+  if (output === 'pdf') {
+    const composed = await createPdfFromUris(context, pages);
+    return [await savePdfPermanently(context, composed.uri, pages.length)];
+  }
+  const stored: Document[] = [];
+  try {
+    for (const page of pages) stored.push(await savePhotoPermanently(context, page));
+  } catch (error) {
+    // A scan either arrives whole or leaves nothing behind in the document folder.
+    await discardDocuments(context, stored);
+    throw error;
+  }
+  return stored;
+}
+
+/** The scan button. */
+export async function openScanner(controller: AppController): Promise<void> {
+  const { queue, preferences } = controller.getState();
+  const limit = getMaxPhotos();
+  if (queue.length >= limit) {
+    controller.showAlert(LIMIT_TITLE, SCAN_LIMIT_MESSAGE);
+    return;
+  }
+  try {
+    if (!(await ensureCameraPermission(controller))) return;
+    const documents = await scanAndSaveDocuments(
+      controller.platform,
+      preferences.scanOutput,
+      limit - queue.length,
+    );
+    if (documents.length === 0) return;
+    await addCaptures(controller, documents, preferences);
+  } catch (error) {
+    controller.failFlow(SCAN_FAILED_TITLE, error);
+  }
+}
+
+/** The gallery button. */
+export async function addFromGallery(controller: AppController): Promise<void> {
+  const { queue, preferences } = controller.getState();
+  const { platform } = controller;
+  const room = getMaxPhotos() - queue.length;
+  if (room <= 0) {
+    controller.showAlert(LIMIT_TITLE, LIMIT_MESSAGE);
+    return;
+  }
+  let items;
+  try {
+    const answer = await platform.gallery.pickImages({
+      mediaTypes: 'images',
+      allowsMultipleSelection: true,
+      selectionLimit: room,
+      orderedSelection: true,
+      quality: 1,
+    });
+    if (answer.canceled) return;
+    items = answer.assets;
+  } catch {
+    // The picker failing before it answers ends the import without a message.
+    return;
+  }
+  if (items.length === 0) return;
+  await controller.runBusy('Fotoğraflar hazırlanıyor…', GALLERY_FAILED_TITLE, async () => {
+    const stored: Document[] = [];
+    try {
+      for (const [index, item] of items.entries()) {
+        controller.patch({ busyMessage: `${index + 1}/${items.length} fotoğraf hazırlanıyor…` });
+        stored.push(await savePhotoPermanently(platform, item.uri, item.width, item.height));
+      }
+    } catch (error) {
+      await discardDocuments(platform, stored);
+      throw error;
+    }
+    await addCaptures(controller, stored, preferences);
+  });
+}

@@ -1,0 +1,133 @@
+// PDF composition: one A4 portrait page per photo, the photo fitted whole and centred. Each JPEG
+// goes into the PDF byte for byte; nothing is decoded or encoded again.
+import { PDFDocument, type PDFImage } from 'pdf-lib';
+
+import type { Document } from '../core/records';
+import type { Platform } from '../platform/types';
+import { savePdfPermanently, type FileStoreContext } from './fileStore';
+
+export const PAGE_WIDTH = 595;
+export const PAGE_HEIGHT = 842;
+export const MAX_PDF_PAGES = 50;
+
+export const NO_PHOTO = 'PDF oluşturmak için en az bir fotoğraf seçin.';
+
+export interface ComposedPdf {
+  /** The temporary PDF file. */
+  uri: string;
+  numberOfPages: number;
+}
+
+export type PdfContext = Pick<Platform, 'files' | 'crypto'>;
+
+export interface Placement {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The largest box of the image's proportions that fits on the page, centred on it. */
+export function placeOnPage(imageWidth: number, imageHeight: number): Placement {
+  const scale = Math.min(PAGE_WIDTH / imageWidth, PAGE_HEIGHT / imageHeight);
+  const width = imageWidth * scale;
+  const height = imageHeight * scale;
+  return { x: (PAGE_WIDTH - width) / 2, y: (PAGE_HEIGHT - height) / 2, width, height };
+}
+
+const startsWith = (bytes: Uint8Array, signature: readonly number[]) =>
+  bytes.length >= signature.length && signature.every((byte, i) => bytes[i] === byte);
+
+const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/**
+ * Whether the JPEG's compressed data is followed by its end marker: a file cut short (an
+ * interrupted write) would otherwise become a page with half a picture.
+ */
+export function isCompleteJpeg(bytes: Uint8Array): boolean {
+  let offset = 2;
+  while (offset + 4 <= bytes.length) {
+    if (bytes[offset] !== 0xff) return false;
+    const marker = bytes[offset + 1]!;
+    if (marker === 0xff) {
+      offset += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      offset += 2;
+      continue;
+    }
+    if (marker === 0xd9) return false;
+    const length = (bytes[offset + 2]! << 8) | bytes[offset + 3]!;
+    if (marker === 0xda) {
+      const scanStart = offset + 2 + length;
+      for (let i = bytes.length - 2; i >= scanStart; i -= 1) {
+        if (bytes[i] === 0xff && bytes[i + 1] === 0xd9) return true;
+      }
+      return false;
+    }
+    offset += 2 + length;
+  }
+  return false;
+}
+
+async function embedPage(pdf: PDFDocument, bytes: Uint8Array, page: number): Promise<PDFImage> {
+  const broken = new Error(`${page}. sayfanın görüntüsü eksik ya da bozuk.`);
+  if (startsWith(bytes, JPEG_SIGNATURE)) {
+    if (!isCompleteJpeg(bytes)) throw broken;
+    try {
+      return await pdf.embedJpg(bytes);
+    } catch {
+      throw broken;
+    }
+  }
+  // A PNG page is embedded as what it is; labelling it as JPEG would store an unreadable PDF.
+  if (startsWith(bytes, PNG_SIGNATURE)) {
+    try {
+      return await pdf.embedPng(bytes);
+    } catch {
+      throw broken;
+    }
+  }
+  throw new Error(`${page}. sayfanın görüntüsü JPEG ya da PNG değil.`);
+}
+
+/** Composes the photos, in list order, into a temporary PDF file. The list is not empty. */
+export async function createPdfFromUris(
+  { files, crypto }: PdfContext,
+  uris: readonly string[],
+): Promise<ComposedPdf> {
+  const pdf = await PDFDocument.create();
+  for (const [index, uri] of uris.entries()) {
+    // One file after the other, so that the pages keep the list order.
+    const image = await embedPage(pdf, await files.readBytes(uri), index + 1);
+    const page = pdf.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    page.drawImage(image, placeOnPage(image.width, image.height));
+  }
+  const bytes = await pdf.save({ useObjectStreams: false });
+  await files.makeDirectory(files.cacheDirectory);
+  const uri = `${files.cacheDirectory}Folimo-${crypto.randomUUID()}.pdf`;
+  await files.writeBytes(uri, bytes);
+  return { uri, numberOfPages: uris.length };
+}
+
+/**
+ * Composes the photos among the Documents (the first 50, in list order) and stores the PDF as a
+ * new Document, which the caller places in the queue.
+ */
+export async function createPdfFromDocuments(
+  context: FileStoreContext,
+  documents: readonly Document[],
+): Promise<Document> {
+  const photos = documents
+    .filter((document) => document.mimeType === 'image/jpeg')
+    .slice(0, MAX_PDF_PAGES);
+  const first = photos[0];
+  if (!first) throw new Error(NO_PHOTO);
+  const composed = await createPdfFromUris(
+    context,
+    photos.map((photo) => photo.uri),
+  );
+  return savePdfPermanently(context, composed.uri, photos.length, first.uri);
+}

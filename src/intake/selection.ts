@@ -1,0 +1,107 @@
+// The two actions on the selection: one A4 PDF of the selected photos, and save / share through
+// the system share sheet.
+import type { AppController } from '../core/controller';
+import type { Document } from '../core/records';
+import { selectSelectedPendingDocuments } from '../core/selectors';
+import { getMaxPhotos } from '../core/storage';
+import type { Platform } from '../platform/types';
+import { discardDocuments } from './fileStore';
+import { LIMIT_MESSAGE, LIMIT_TITLE, successHaptic } from './intake';
+import { createPdfFromDocuments, MAX_PDF_PAGES } from './pdf';
+
+export const NO_SHARE_SHEET = 'Bu cihazda paylaşım menüsü kullanılamıyor.';
+export const ONLY_PHOTOS_TO_COMBINE =
+  'Birden fazla dosyayı birlikte paylaşmak için yalnızca fotoğrafları seçin.';
+export const PDF_FAILED_TITLE = 'PDF oluşturulamadı';
+export const SHARE_FAILED_TITLE = 'Paylaşım açılamadı';
+
+const isPhoto = (document: Document) => document.mimeType === 'image/jpeg';
+
+function queueIsFull(controller: AppController): boolean {
+  return controller.getState().queue.length >= getMaxPhotos();
+}
+
+/**
+ * Puts the new PDF first in the latest queue as its only selected Document. Answers false, and
+ * removes the PDF's file, when the queue filled up meanwhile: no stored Document is pushed out.
+ */
+async function addComposedPdf(controller: AppController, pdf: Document): Promise<boolean> {
+  let added = false;
+  controller.update((state) => {
+    if (state.queue.length >= getMaxPhotos()) return state;
+    added = true;
+    const deselected = state.queue.map((document) =>
+      document.selected ? { ...document, selected: false } : document,
+    );
+    return { ...state, queue: [pdf, ...deselected] };
+  });
+  if (!added) {
+    await discardDocuments(controller.platform, [pdf]);
+    controller.showAlert(LIMIT_TITLE, LIMIT_MESSAGE);
+  }
+  return added;
+}
+
+/** The "PDF" action: the selected photos, in list order, as one new PDF Document. */
+export async function makeSelectedPdf(controller: AppController): Promise<void> {
+  const photos = selectSelectedPendingDocuments(controller.getState()).filter(isPhoto);
+  if (photos.length === 0) {
+    controller.showAlert(
+      'Fotoğraf seçin',
+      'PDF oluşturmak için en az bir taranmış fotoğraf seçin.',
+    );
+    return;
+  }
+  if (photos.length > MAX_PDF_PAGES) {
+    controller.showAlert('PDF sayfa sınırı', 'Tek PDF için en fazla 50 fotoğraf seçebilirsiniz.');
+    return;
+  }
+  if (queueIsFull(controller)) {
+    controller.showAlert(LIMIT_TITLE, LIMIT_MESSAGE);
+    return;
+  }
+  await controller.runBusy('Okunaklı PDF hazırlanıyor…', PDF_FAILED_TITLE, async () => {
+    const pdf = await createPdfFromDocuments(controller.platform, photos);
+    if (await addComposedPdf(controller, pdf)) successHaptic(controller.platform);
+  });
+}
+
+/** The "Kaydet / Paylaş" action: one selected document as it is, or several photos as one PDF. */
+export async function shareSelected(controller: AppController): Promise<void> {
+  const selection = selectSelectedPendingDocuments(controller.getState());
+  if (selection.length === 0) {
+    controller.showAlert('Evrak seçin', 'Kaydetmek veya paylaşmak istediğiniz evrakı seçin.');
+    return;
+  }
+  if (selection.length > MAX_PDF_PAGES) {
+    controller.showAlert('PDF sayfa sınırı', 'Tek PDF için en fazla 50 evrak seçebilirsiniz.');
+    return;
+  }
+  if (selection.length > 1 && selection.every(isPhoto) && queueIsFull(controller)) {
+    controller.showAlert(LIMIT_TITLE, LIMIT_MESSAGE);
+    return;
+  }
+  await controller.runBusy('Paylaşılabilir dosya hazırlanıyor…', SHARE_FAILED_TITLE, async () => {
+    let shared = selection[0]!;
+    if (selection.length > 1) {
+      if (!selection.every(isPhoto)) throw new Error(ONLY_PHOTOS_TO_COMBINE);
+      shared = await createPdfFromDocuments(controller.platform, selection);
+      if (!(await addComposedPdf(controller, shared))) return;
+    }
+    await shareDocument(controller.platform, shared);
+  });
+}
+
+/** Opens the share sheet for the Document's file and waits until it closes. */
+export async function shareDocument(
+  { shareSheet }: Pick<Platform, 'shareSheet'>,
+  document: Document,
+): Promise<void> {
+  if (!(await shareSheet.isAvailable())) throw new Error(NO_SHARE_SHEET);
+  const pdf = document.mimeType === 'application/pdf';
+  await shareSheet.share(document.uri, {
+    dialogTitle: 'Folimo ile paylaş',
+    mimeType: document.mimeType,
+    UTI: pdf ? 'com.adobe.pdf' : 'public.jpeg',
+  });
+}

@@ -1,0 +1,25 @@
+// The phone's photo gallery picker.
+
+export interface GalleryRequest {
+  mediaTypes: 'images';
+  allowsMultipleSelection: true;
+  selectionLimit: number;
+  /** Numbered selection: the items come back in the order in which they were picked. */
+  orderedSelection: true;
+  /** 0 to 1; 1 is the highest. */
+  quality: number;
+}
+
+export interface PickedImage {
+  uri: string;
+  /** Pixel size as the gallery reports it; 0 when unknown. */
+  width: number;
+  height: number;
+}
+
+export type GalleryAnswer =
+  { canceled: true } | { canceled: false; assets: readonly PickedImage[] };
+
+export interface GalleryPicker {
+  pickImages(request: GalleryRequest): Promise<GalleryAnswer>;
+}

@@ -1,0 +1,29 @@
+// Image processing: decode a photo upright, optionally scaled, and encode it as JPEG.
+
+/** A scaling to a width or to a height; the other side follows the image's aspect ratio. */
+export type ImageResize = { width: number } | { height: number };
+
+export interface EncodedImage {
+  /** A temporary file:// location written by the encoder. */
+  uri: string;
+  width: number;
+  height: number;
+}
+
+export interface DecodedImage {
+  /** Pixel size as the photo is meant to be seen (its stored orientation applied). */
+  readonly width: number;
+  readonly height: number;
+  /** Encodes as JPEG at a quality from 0 to 1 into a new temporary file. */
+  saveJpeg(quality: number): Promise<EncodedImage>;
+  /** Lets go of the decoded pixels. */
+  release(): void;
+}
+
+export interface ImageProcessor {
+  decode(uri: string, resize?: ImageResize): Promise<DecodedImage>;
+}
+
+export const IMAGE_UNREADABLE =
+  'Fotoğraf okunamadı. Dosya bozuk ya da desteklenen bir görüntü değil.';
+export const IMAGE_MISSING = 'Fotoğraf bulunamadı. Dosya silinmiş ya da taşınmış olabilir.';

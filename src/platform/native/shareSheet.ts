@@ -1,0 +1,8 @@
+import * as Sharing from 'expo-sharing';
+
+import type { ShareSheet } from '../shareSheet';
+
+export const nativeShareSheet = {
+  isAvailable: () => Sharing.isAvailableAsync(),
+  share: (uri, request) => Sharing.shareAsync(uri, { ...request }),
+} satisfies ShareSheet;
