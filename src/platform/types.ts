@@ -9,6 +9,11 @@ import type { GalleryPicker } from './gallery';
 import type { ImageProcessor } from './images';
 import type { DocumentScanner } from './scanner';
 import type { ShareSheet } from './shareSheet';
+import type { BackgroundScheduler } from './backgroundScheduler';
+import type { CloudConfig } from './cloudConfig';
+import type { NetworkMonitor } from './network';
+import type { TransferNotifier } from './notifier';
+import type { UrlReader } from './urlReader';
 
 /** Persistent key-value store of text values. */
 export interface KeyValueStore {
@@ -96,6 +101,11 @@ export type * from './gallery';
 export type * from './images';
 export type * from './scanner';
 export type * from './shareSheet';
+export type * from './backgroundScheduler';
+export type * from './cloudConfig';
+export type * from './network';
+export type * from './notifier';
+export type * from './urlReader';
 
 /**
  * Everything the app reaches outside its own code. Later facilities (scanner, gallery, camera,
@@ -118,4 +128,9 @@ export interface Platform {
   cameraPermission: CameraPermission;
   shareSheet: ShareSheet;
   fileDigest: FileDigest;
+  urlReader: UrlReader;
+  network: NetworkMonitor;
+  backgroundScheduler: BackgroundScheduler;
+  notifier: TransferNotifier;
+  cloudConfig: CloudConfig;
 }

@@ -27,6 +27,11 @@ import { nativeGallery } from './gallery';
 import { nativeImages } from './images';
 import { nativeScanner } from './scanner';
 import { nativeShareSheet } from './shareSheet';
+import { nativeBackgroundScheduler } from './backgroundScheduler';
+import { nativeCloudConfig } from './cloudConfig';
+import { nativeNetwork } from './network';
+import { nativeNotifier } from './notifier';
+import { nativeUrlReader } from './urlReader';
 
 export const nativeKeyValue = {
   getItem: (key) => AsyncStorage.getItem(key),
@@ -140,5 +145,10 @@ export function createNativePlatform(): Platform {
     cameraPermission: nativeCameraPermission,
     shareSheet: nativeShareSheet,
     fileDigest: nativeFileDigest,
+    urlReader: nativeUrlReader,
+    network: nativeNetwork,
+    backgroundScheduler: nativeBackgroundScheduler,
+    notifier: nativeNotifier,
+    cloudConfig: nativeCloudConfig,
   };
 }

@@ -12,6 +12,7 @@ import type {
   Alerts,
   AppLifecycleState,
   Clock,
+  CloudConfig,
   Crypto,
   FileSystem,
   Haptics,
@@ -30,6 +31,12 @@ import {
   FakeGalleryPicker,
   FakeShareSheet,
 } from './intakeFakes';
+import {
+  FakeBackgroundScheduler,
+  FakeNetwork,
+  FakeNotifier,
+  nodeUrlReader,
+} from './deliveryFakes';
 
 export { NodeFileDigest } from './fileDigest';
 export { NodeImageProcessor } from './images';
@@ -39,6 +46,13 @@ export {
   FakeGalleryPicker,
   FakeShareSheet,
 } from './intakeFakes';
+export {
+  FakeBackgroundScheduler,
+  FakeNetwork,
+  FakeNotifier,
+  nodeUrlReader,
+  type PostedTransferNotice,
+} from './deliveryFakes';
 
 /** Decides whether an operation fails, so that tests can script I/O errors. */
 export type FailureRule = (operation: string, target: string) => Error | undefined;
@@ -264,13 +278,18 @@ export interface NodePlatform extends Platform {
   cameraPermission: FakeCameraPermission;
   shareSheet: FakeShareSheet;
   fileDigest: NodeFileDigest;
+  network: FakeNetwork;
+  backgroundScheduler: FakeBackgroundScheduler;
+  notifier: FakeNotifier;
 }
 
 /**
  * A Node platform in a folder of its own (a fresh temporary one unless given). Two platforms on
  * the same folder share stored state and files, as two runs of the app on one phone do.
  */
-export function createNodePlatform(options: { root?: string } = {}): NodePlatform {
+export function createNodePlatform(
+  options: { root?: string; cloudConfig?: CloudConfig } = {},
+): NodePlatform {
   const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'folimo-'));
   const files = new NodeFileSystem(root);
   return {
@@ -290,5 +309,11 @@ export function createNodePlatform(options: { root?: string } = {}): NodePlatfor
     cameraPermission: new FakeCameraPermission(),
     shareSheet: new FakeShareSheet(),
     fileDigest: new NodeFileDigest(files),
+    urlReader: nodeUrlReader,
+    network: new FakeNetwork(),
+    backgroundScheduler: new FakeBackgroundScheduler(),
+    notifier: new FakeNotifier(),
+    // No backend unless a test or tool names one.
+    cloudConfig: options.cloudConfig ?? { url: '', publishableKey: '' },
   };
 }

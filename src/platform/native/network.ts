@@ -1,0 +1,12 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import type { NetworkMonitor, NetworkStatus } from '../network';
+
+function statusOf(state: NetInfoState): NetworkStatus {
+  return { isConnected: state.isConnected, isInternetReachable: state.isInternetReachable };
+}
+
+export const nativeNetwork = {
+  current: async () => statusOf(await NetInfo.fetch()),
+  onChange: (listener) => NetInfo.addEventListener((state) => listener(statusOf(state))),
+} satisfies NetworkMonitor;

@@ -1,0 +1,12 @@
+/** An absolute URL as read by the rules of the WHATWG URL Standard. */
+export interface ReadUrl {
+  /** The scheme, lower-cased as the standard does, without the colon. */
+  scheme: string;
+  /** The first value of a query key (form-decoded), or null when the key is missing. */
+  query(key: string): string | null;
+}
+
+export interface UrlReader {
+  /** The text read as an absolute URL, or undefined when it is none. */
+  read(text: string): ReadUrl | undefined;
+}
