@@ -2,4 +2,6 @@
 export interface CloudConfig {
   readonly url: string;
   readonly publishableKey: string;
+  /** How long one request may wait for its answer; a minute unless a test or tool says less. */
+  readonly requestTimeoutMs?: number;
 }

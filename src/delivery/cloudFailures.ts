@@ -1,0 +1,71 @@
+// The texts recorded and shown for a failed backend request. The service's own answers are
+// English engine texts, sometimes whole HTML pages; the user reads one short Turkish sentence that
+// says whether waiting, the network or a new pairing can help.
+
+export const NETWORK_FAILURE = 'Buluta ulaşılamadı. İnternet bağlantınızı kontrol edin.';
+export const TIMEOUT_FAILURE = 'Bulut zamanında yanıt vermedi. Gönderim daha sonra yeniden denenecek.';
+export const TOO_LARGE_FAILURE = 'Dosya, bulutun kabul ettiği boyuttan büyük.';
+export const WRONG_TYPE_FAILURE = 'Bulut bu dosya türünü kabul etmedi.';
+export const REFUSED_FAILURE =
+  'Bulut bu bilgisayara gönderime izin vermedi. Bilgisayarı yeniden eşleştirin.';
+export const UNREADABLE_ANSWER = 'Bulut anlaşılamayan bir yanıt verdi. Gönderim daha sonra yeniden denenecek.';
+
+export function serverFailure(status: number): string {
+  return `Bulut şu anda yanıt veremiyor (HTTP ${status}). Gönderim daha sonra yeniden denenecek.`;
+}
+
+export function rejectedFailure(status: number | undefined): string {
+  return status ? `Bulut isteği reddetti (HTTP ${status}).` : 'Bulut isteği reddetti.';
+}
+
+/** Raised by our fetch when the backend does not answer within the time allowed. */
+export class CloudTimeoutError extends Error {
+  static readonly mark = 'CloudTimeoutError';
+  override readonly name = CloudTimeoutError.mark;
+  constructor() {
+    super(`${CloudTimeoutError.mark}: the backend did not answer in time`);
+  }
+}
+
+/** A failed request as the client libraries report it, in one shape. */
+export interface BackendFailure {
+  /** The HTTP status; 0 or absent when no answer arrived. */
+  status?: number;
+  /** The service's own code, e.g. "409", "403" or "23505". */
+  code?: string;
+  message: string;
+  /** The error beneath, when the request never got an answer. */
+  cause?: unknown;
+}
+
+function mentionsTimeout(value: unknown): boolean {
+  if (value instanceof CloudTimeoutError) return true;
+  const text = value instanceof Error ? `${value.name} ${value.message}` : String(value);
+  return text.includes(CloudTimeoutError.mark);
+}
+
+/** True when the message says that the object or row exists already. */
+export function isAlreadyPresent(message: string): boolean {
+  const lower = message.toLowerCase();
+  return lower.includes('duplicate') || lower.includes('already exists') || lower.includes('409');
+}
+
+export function describeFailure(failure: BackendFailure): string {
+  const { status, code, message, cause } = failure;
+  if (mentionsTimeout(cause) || mentionsTimeout(message)) return TIMEOUT_FAILURE;
+  if (!status) {
+    return cause instanceof SyntaxError ? UNREADABLE_ANSWER : NETWORK_FAILURE;
+  }
+  if (status === 413 || code === '413') return TOO_LARGE_FAILURE;
+  if (status === 415 || code === '415') return WRONG_TYPE_FAILURE;
+  if (
+    status === 403 ||
+    code === '403' ||
+    code === '42501' ||
+    message.toLowerCase().includes('row-level security')
+  ) {
+    return REFUSED_FAILURE;
+  }
+  if (status >= 500) return serverFailure(status);
+  return rejectedFailure(status);
+}

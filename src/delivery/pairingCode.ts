@@ -1,0 +1,131 @@
+// The pairing QR code of the desktop app: a "ziriruzarivir:" URL or a JSON object carrying the
+// computer's id, a six-digit code and, optionally, the computer's and the folder's names.
+import type { PairedComputer } from '../core/records';
+import type { Clock, UrlReader } from '../platform/types';
+
+export interface PairingCode {
+  computerId: string;
+  code: string;
+  computerName?: string;
+  folderName?: string;
+}
+
+export const PAIRING_SCHEME = 'ziriruzarivir';
+export const WRONG_SCHEME = 'Geçersiz bağlantı türü.';
+export const UNREADABLE_CODE = 'QR kodu okunamadı.';
+export const NOT_OUR_CODE = 'Bu QR kodu Folimo bilgisayar uygulamasına ait değil.';
+export const BAD_NAME_CODE =
+  'QR kodundaki bilgisayar veya klasör adı geçersiz karakterler içeriyor. Bilgisayarda kodu yenileyip tekrar okutun.';
+export const DEFAULT_COMPUTER_NAME = 'Bilgisayarım';
+
+/** The most characters any QR code can hold; a longer text was never read from one. */
+const MAX_PAYLOAD_LENGTH = 4296;
+
+const COMPUTER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+const SIX_DIGITS = /^[0-9]{6}$/;
+// Control characters and the bidirectional overrides, which would garble or disguise a name.
+const UNSAFE_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+class WrongType extends Error {}
+
+/** A required member as text: a text as it is, a number as its decimal text, nothing else. */
+function requiredText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (value === undefined || value === null) return '';
+  throw new WrongType();
+}
+
+/** An optional member as text: absent when empty, zero, false or null; a list or object is wrong. */
+function optionalText(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '' || value === 0 || value === false) {
+    return undefined;
+  }
+  if (typeof value === 'object') throw new WrongType();
+  return String(value);
+}
+
+function fromUrl(query: (key: string) => string | null): PairingCode {
+  const code: PairingCode = {
+    computerId: query('computerId') ?? '',
+    code: query('code') ?? '',
+  };
+  const name = query('name');
+  const folder = query('folder');
+  if (name !== null) code.computerName = name;
+  if (folder !== null) code.folderName = folder;
+  return code;
+}
+
+function fromJson(value: unknown): PairingCode {
+  const members: Record<string, unknown> =
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  const code: PairingCode = {
+    computerId: requiredText(members.computerId),
+    code: requiredText(members.code),
+  };
+  const name = optionalText(members.name);
+  const folder = optionalText(members.folder);
+  if (name !== undefined) code.computerName = name;
+  if (folder !== undefined) code.folderName = folder;
+  return code;
+}
+
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads the text of a scanned QR code; fails with the Turkish text to show. */
+export function parsePairingCode(text: string, urlReader: UrlReader): PairingCode {
+  if (text.length > MAX_PAYLOAD_LENGTH) throw new Error(NOT_OUR_CODE);
+  let parsed: PairingCode;
+  const url = urlReader.read(text);
+  if (url?.scheme === PAIRING_SCHEME) {
+    parsed = fromUrl(url.query);
+  } else {
+    const json = readJson(text);
+    if (json === null) throw new Error(url ? WRONG_SCHEME : UNREADABLE_CODE);
+    try {
+      parsed = fromJson(json);
+    } catch (error) {
+      if (error instanceof WrongType) throw new Error(NOT_OUR_CODE);
+      throw error;
+    }
+  }
+  if (!COMPUTER_ID.test(parsed.computerId) || !SIX_DIGITS.test(parsed.code)) {
+    throw new Error(NOT_OUR_CODE);
+  }
+  if (!isSafeName(parsed.computerName) || !isSafeName(parsed.folderName)) {
+    throw new Error(BAD_NAME_CODE);
+  }
+  return parsed;
+}
+
+function isSafeName(name: string | undefined): boolean {
+  return name === undefined || !UNSAFE_IN_NAME.test(name);
+}
+
+/** The computer to keep: named by the backend, else by the QR code, else "Bilgisayarım". */
+export function toPairedComputer(
+  pairingCode: PairingCode,
+  confirmedName?: string,
+  clock: Clock = { now: () => Date.now() },
+): PairedComputer {
+  const name =
+    confirmedName && isSafeName(confirmedName)
+      ? confirmedName
+      : pairingCode.computerName || DEFAULT_COMPUTER_NAME;
+  const computer: PairedComputer = {
+    id: pairingCode.computerId,
+    name,
+    pairedAt: new Date(clock.now()).toISOString(),
+  };
+  if (pairingCode.folderName !== undefined) computer.folderName = pairingCode.folderName;
+  return computer;
+}
