@@ -3,6 +3,8 @@ import { formatFigure, type Benchmark } from './figure';
 
 const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   startup: () => import('./startup'),
+  pdf: () => import('./pdf'),
+  hash: () => import('./hash'),
 };
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 // PDF composition: one A4 portrait page per photo, the photo fitted whole and centred. Each JPEG
 // goes into the PDF byte for byte; nothing is decoded or encoded again.
-import { PDFDocument, type PDFImage } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFRawStream, PDFStream, type PDFImage } from 'pdf-lib';
 
 import type { Document } from '../core/records';
 import type { Platform } from '../platform/types';
@@ -72,6 +72,51 @@ export function isCompleteJpeg(bytes: Uint8Array): boolean {
   return false;
 }
 
+const ascii = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));
+const STREAM_START = ascii('\nstream\n');
+const STREAM_END = ascii('\nendstream');
+
+/**
+ * An image stream written with one block copy. pdf-lib writes its own streams byte by byte, which
+ * made saving take several times as long as reading and writing the photos.
+ */
+class BlockCopiedStream extends PDFStream {
+  constructor(
+    dict: PDFDict,
+    private readonly contents: Uint8Array,
+  ) {
+    super(dict);
+  }
+
+  override getContents(): Uint8Array {
+    return this.contents;
+  }
+
+  override getContentsSize(): number {
+    return this.contents.length;
+  }
+
+  override copyBytesInto(buffer: Uint8Array, offset: number): number {
+    this.updateDict();
+    let at = offset + this.dict.copyBytesInto(buffer, offset);
+    for (const part of [STREAM_START, this.contents, STREAM_END]) {
+      buffer.set(part, at);
+      at += part.length;
+    }
+    return at - offset;
+  }
+}
+
+/** Embeds the image at once and swaps its stream for one that is written by a block copy. */
+async function withBlockCopy(pdf: PDFDocument, image: PDFImage): Promise<PDFImage> {
+  await image.embed();
+  const stream = pdf.context.lookup(image.ref);
+  if (stream instanceof PDFRawStream) {
+    pdf.context.assign(image.ref, new BlockCopiedStream(stream.dict, stream.contents));
+  }
+  return image;
+}
+
 async function embedPage(pdf: PDFDocument, bytes: Uint8Array, page: number): Promise<PDFImage> {
   const broken = new Error(`${page}. sayfanın görüntüsü eksik ya da bozuk.`);
   if (startsWith(bytes, JPEG_SIGNATURE)) {
@@ -101,7 +146,10 @@ export async function createPdfFromUris(
   const pdf = await PDFDocument.create();
   for (const [index, uri] of uris.entries()) {
     // One file after the other, so that the pages keep the list order.
-    const image = await embedPage(pdf, await files.readBytes(uri), index + 1);
+    const image = await withBlockCopy(
+      pdf,
+      await embedPage(pdf, await files.readBytes(uri), index + 1),
+    );
     const page = pdf.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
     page.drawImage(image, placeOnPage(image.width, image.height));
   }

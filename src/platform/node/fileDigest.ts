@@ -30,7 +30,8 @@ export class NodeFileDigest implements FileDigest {
       }
       return new Uint8Array(hash.digest());
     } finally {
-      await handle.close();
+      // Every byte is read; the digest need not wait for the descriptor to be closed.
+      void handle.close().catch(() => undefined);
     }
   }
 }
