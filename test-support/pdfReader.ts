@@ -50,10 +50,33 @@ function imageMatrix(content: string): Matrix {
   return matrix;
 }
 
+/**
+ * Checks the cross-reference table against the bytes: every entry must point at the start of its
+ * object. A reader that finds objects by scanning would hide a wrong offset; a viewer would not.
+ */
+function checkCrossReferences(bytes: Uint8Array): void {
+  const text = Buffer.from(bytes).toString('latin1');
+  const start = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(text)?.[1]);
+  const table = /^xref\n0 (\d+)\n/.exec(text.slice(start));
+  if (!table) throw new Error('no cross-reference table at startxref');
+  const entries = text
+    .slice(start + table[0].length)
+    .split('\n')
+    .slice(0, Number(table[1]));
+  entries.forEach((entry, number) => {
+    if (number === 0) return;
+    const offset = Number(entry.slice(0, 10));
+    if (!text.startsWith(`${number} 0 obj`, offset)) {
+      throw new Error(`object ${number} is not at offset ${offset}`);
+    }
+  });
+}
+
 export async function readPdf(uri: string): Promise<{ bytes: Uint8Array; pages: ReadPage[] }> {
   const bytes = new Uint8Array(
     await fs.readFile(uri.startsWith('file:') ? fileURLToPath(uri) : uri),
   );
+  checkCrossReferences(bytes);
   const pdf = await PDFDocument.load(bytes);
   const pages = pdf.getPages().map((page) => {
     const contents = page.node.Contents();
