@@ -9,6 +9,9 @@ const CHUNK = 1 << 20;
 
 /** SHA-256 over a file read in chunks, the next chunk read while the last one is hashed. */
 export class NodeFileDigest implements FileDigest {
+  /** Read buffers kept for the next digest: fresh megabytes for every file keep the GC busy. */
+  private readonly spare: Buffer[][] = [];
+
   constructor(private readonly files: NodeFileSystem) {}
 
   async sha256(uri: string): Promise<Uint8Array> {
@@ -16,11 +19,12 @@ export class NodeFileDigest implements FileDigest {
     const failure = this.files.failure?.('readBytes', uri);
     if (failure) throw failure;
     const handle = await fs.open(uri.startsWith('file:') ? fileURLToPath(uri) : uri, 'r');
+    const buffers = this.spare.pop() ?? [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
+    let reading: Promise<{ bytesRead: number; buffer: Buffer }> | undefined;
     try {
       const hash = createHash('sha256');
-      const buffers = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
       let current = 0;
-      let reading = handle.read(buffers[0]!, 0, CHUNK, null);
+      reading = handle.read(buffers[0]!, 0, CHUNK, null);
       for (;;) {
         const { bytesRead, buffer } = await reading;
         if (bytesRead === 0) break;
@@ -30,6 +34,10 @@ export class NodeFileDigest implements FileDigest {
       }
       return new Uint8Array(hash.digest());
     } finally {
+      // A read still in flight (after a failure) must finish before its buffer is used again.
+      void Promise.resolve(reading)
+        .catch(() => undefined)
+        .then(() => this.spare.push(buffers));
       // Every byte is read; the digest need not wait for the descriptor to be closed.
       void handle.close().catch(() => undefined);
     }
