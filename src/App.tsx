@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { createController, type AppController } from './core/controller';
 import { createNativePlatform } from './platform/native';
-import { startupHooks } from './startupHooks';
+import { beforeControllerLoad, startupHooks } from './startupHooks';
 import { LoadingScreen } from './ui/screens/LoadingScreen';
 import { LockScreen } from './ui/screens/LockScreen';
 import { MainScreen } from './ui/screens/MainScreen';
@@ -10,7 +10,10 @@ import { useAppState } from './ui/useAppState';
 
 export default function App() {
   const [controller] = useState<AppController>(() =>
-    createController(createNativePlatform(), { hooks: startupHooks }),
+    createController(createNativePlatform(), {
+      hooks: startupHooks,
+      beforeLoad: beforeControllerLoad,
+    }),
   );
   useEffect(() => {
     void controller.start();

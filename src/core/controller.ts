@@ -36,7 +36,7 @@ export type StartupHooks = Partial<Record<StartupHookName, StartupHook>>;
 export interface ControllerOptions {
   hooks?: StartupHooks;
   /** Waited for before anything is loaded, e.g. a background run that is still writing. */
-  beforeLoad?: () => Promise<void>;
+  beforeLoad?: (controller: AppController) => Promise<void>;
   /** The biometric prompt; answers whether the user was recognised. */
   authenticate?: () => Promise<boolean>;
 }
@@ -60,6 +60,7 @@ export class AppController {
   private persisted: Pick<AppState, 'queue' | 'preferences' | 'history'> | undefined;
   private starting: Promise<void> | undefined;
   private hooksAttached = false;
+  private queueWriteHolds = 0;
   private disposed = false;
 
   constructor(
@@ -151,6 +152,30 @@ export class AppController {
     ]);
   }
 
+  /**
+   * While held, the queue is written at most every `spacingMs` (a transfer run patches it many
+   * times per second); the release writes the latest queue at once.
+   */
+  holdQueueWrites(spacingMs: number): () => void {
+    this.queueWriteHolds += 1;
+    this.writers.queue.space(spacingMs);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.queueWriteHolds -= 1;
+      if (this.queueWriteHolds === 0) this.writers.queue.space(0);
+      this.writers.queue.flush();
+    };
+  }
+
+  /** Writes every pending value now, e.g. when the app goes to the background. */
+  flushWrites(): void {
+    this.writers.queue.flush();
+    this.writers.preferences.flush();
+    this.writers.history.flush();
+  }
+
   /** Registers a cleanup that runs when the controller goes away. */
   onDispose(cleanup: Cleanup): void {
     if (this.disposed) cleanup();
@@ -176,7 +201,7 @@ export class AppController {
 
   private async load(): Promise<void> {
     try {
-      await this.options.beforeLoad?.();
+      await this.options.beforeLoad?.(this);
     } catch {
       // Waiting for another writer is best effort; the load itself decides.
     }

@@ -36,6 +36,14 @@ function optional<T>(target: Loose, key: string, schema: v.GenericSchema<T>): vo
   if (!v.is(schema, target[key])) delete target[key];
 }
 
+/**
+ * A record stored as "uploading" was cut off by the end of the app: it waits again, and the
+ * transfer id makes the repeated upload harmless.
+ */
+function resumed<S extends string>(status: S): S | 'queued' {
+  return status === 'uploading' ? 'queued' : status;
+}
+
 export function readDelivery(value: unknown): Delivery | undefined {
   if (!isPlainObject(value)) return undefined;
   if (!v.is(nonEmptyText, value.computerId) || !v.is(nonEmptyText, value.transferId)) {
@@ -43,7 +51,7 @@ export function readDelivery(value: unknown): Delivery | undefined {
   }
   const delivery: Loose = {
     ...value,
-    status: pick(deliveryStatus, value.status, 'queued'),
+    status: resumed(pick(deliveryStatus, value.status, 'queued')),
     retryCount: pick(count, value.retryCount, 0),
   };
   optional(delivery, 'errorMessage', text);
@@ -64,7 +72,7 @@ export function readDocument(value: unknown): Document | undefined {
     height: pick(count, value.height, 0),
     createdAt: pick(text, value.createdAt, ''),
     selected: pick(v.boolean(), value.selected, false),
-    status: pick(documentStatus, value.status, 'local'),
+    status: resumed(pick(documentStatus, value.status, 'local')),
   };
   optional(document, 'pageCount', count);
   optional(document, 'previewUri', text);

@@ -1,5 +1,6 @@
 // Derived lists of the controller. Each is memoised on the identity of its inputs, so screens and
 // flows can ask for them freely.
+import { queueHealth } from '../delivery/queueRules';
 import { translate } from '../ui/i18n';
 import type { Document, PairedComputer, Preferences } from './records';
 import type { AppState } from './state';
@@ -20,6 +21,8 @@ const selectedPendingOf = memoOne((queue: Document[]) =>
   queue.filter((document) => document.selected && document.status !== 'transferred'),
 );
 
+const healthOf = memoOne((queue: Document[]) => queueHealth(queue));
+
 const targetsOf = memoOne((preferences: Preferences): PairedComputer[] => {
   const chosen = new Set(preferences.selectedComputerIds);
   return preferences.computers.filter((computer) => chosen.has(computer.id));
@@ -35,5 +38,7 @@ export const selectPendingDocuments = (state: AppState) => pendingOf(state.queue
 export const selectSelectedPendingDocuments = (state: AppState) => selectedPendingOf(state.queue);
 export const selectPendingCount = (state: AppState) => pendingOf(state.queue).length;
 export const selectTargetComputers = (state: AppState) => targetsOf(state.preferences);
+/** Waiting and failed Documents, for the system health line of the settings sheet. */
+export const selectQueueHealth = (state: AppState) => healthOf(state.queue);
 /** The translation function bound to the current interface language. */
 export const selectTranslator = (state: AppState) => translatorOf(state.preferences.language);

@@ -10,6 +10,7 @@ import {
   type AuthError,
   type Session,
   type SupabaseClient,
+  type SupabaseClientOptions,
 } from '@supabase/supabase-js';
 
 import type { Document, PairedComputer } from '../core/records';
@@ -72,6 +73,20 @@ interface Cloud {
 
 const clouds = new WeakMap<SecureStore, Cloud>();
 
+type RealtimeOptions = NonNullable<SupabaseClientOptions<'public'>['realtime']>;
+
+/** Realtime is never used; a runtime without WebSocket (Node 20) still needs a transport to build. */
+class NoRealtime {
+  constructor() {
+    throw new Error('Realtime is not used by the app');
+  }
+}
+
+const realtimeOptions: RealtimeOptions | undefined =
+  typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined'
+    ? { transport: NoRealtime as unknown as NonNullable<RealtimeOptions['transport']> }
+    : undefined;
+
 /** True when the app was built with a backend key. */
 export function cloudConfigured({ cloudConfig }: Pick<Platform, 'cloudConfig'>): boolean {
   return cloudConfig.publishableKey.trim() !== '';
@@ -116,6 +131,7 @@ function openCloud(context: CloudContext): Cloud {
         lock: processLock,
       },
       global: { fetch: fetchWithDeadline(requestTimeoutMs ?? DEFAULT_TIMEOUT_MS) },
+      ...(realtimeOptions && { realtime: realtimeOptions }),
     });
   } catch {
     throw new Error(NOT_CONFIGURED);

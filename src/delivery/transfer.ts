@@ -1,0 +1,293 @@
+// Delivering queued Documents while the app is open: the send button's flow, the transfer run, and
+// the two patches through which a run changes the live queue. A run works from the snapshot it was
+// given; every change it makes is applied to the latest state, so the user's work in the meantime
+// survives.
+import type { AppController } from '../core/controller';
+import { readableError } from '../core/errors';
+import { withoutEmpty, type Delivery, type Document, type HistoryEntry } from '../core/records';
+import { selectSelectedPendingDocuments, selectTargetComputers } from '../core/selectors';
+import type { NetworkState } from '../core/state';
+import { deletePhotos } from '../intake/fileStore';
+import { cloudConfigured, reportClientEvent, uploadDocumentToComputer } from './cloudClient';
+import { queueForComputers, waitingDocuments } from './queueRules';
+
+export const NO_COMPUTER_LINK = 'Bilgisayar bağlantısı bulunamadı.';
+/** While a run streams patches, the queue is written at most twice a second. */
+export const RUN_WRITE_SPACING_MS = 500;
+
+/** Field changes of a patch; a field given as undefined is removed. */
+export type DocumentPatch = { [K in keyof Document]?: Document[K] | undefined };
+export type DeliveryPatch = { [K in keyof Delivery]?: Delivery[K] | undefined };
+
+/** Only a flag that is false counts as offline; a flag not yet known counts as online. */
+export function isOffline(network: NetworkState): boolean {
+  return network.isConnected === false || network.isInternetReachable === false;
+}
+
+/** Replaces the Document with this id in the latest queue by a copy with the fields changed. */
+export function patchItem(controller: AppController, documentId: string, fields: DocumentPatch) {
+  controller.update((state) => {
+    const index = state.queue.findIndex((document) => document.id === documentId);
+    if (index < 0) return state;
+    const queue = [...state.queue];
+    queue[index] = withoutEmpty({ ...queue[index]!, ...fields } as Document);
+    return { ...state, queue };
+  });
+}
+
+/** Changes every Delivery to this computer of the Document with this id, in the latest queue. */
+export function patchDelivery(
+  controller: AppController,
+  documentId: string,
+  computerId: string,
+  fields: DeliveryPatch,
+) {
+  controller.update((state) => {
+    const index = state.queue.findIndex((document) => document.id === documentId);
+    if (index < 0) return state;
+    const queue = [...state.queue];
+    const document = queue[index]!;
+    queue[index] = {
+      ...document,
+      deliveries: (document.deliveries ?? []).map((delivery) =>
+        delivery.computerId === computerId
+          ? withoutEmpty({ ...delivery, ...fields } as Delivery)
+          : delivery,
+      ),
+    };
+    return { ...state, queue };
+  });
+}
+
+export function historyEntryOf(
+  document: Document,
+  sentAt: string,
+  destinations: string[],
+): HistoryEntry {
+  return withoutEmpty({
+    id: document.id,
+    fileName: document.fileName,
+    mimeType: document.mimeType,
+    pageCount: document.pageCount,
+    sentAt,
+    destinations,
+  });
+}
+
+/** Every destination name of the entries once, in the order of first appearance. */
+export function distinctDestinations(entries: readonly HistoryEntry[]): string[] {
+  return [...new Set(entries.flatMap((entry) => entry.destinations))];
+}
+
+/** The send button: queues the selection for the target computers and delivers it if online. */
+export async function sendToComputer(
+  controller: AppController,
+  openPairing: (controller: AppController) => unknown,
+): Promise<void> {
+  const state = controller.getState();
+  const selection = selectSelectedPendingDocuments(state);
+  if (selection.length === 0) {
+    controller.showAlert('Fotoğraf seçin', 'Göndermek istediğiniz en az bir evrakı seçin.');
+    return;
+  }
+  const targets = selectTargetComputers(state);
+  if (targets.length === 0) {
+    controller.showAlert('Bilgisayar bağlı değil', 'Önce bilgisayar uygulamasındaki QR kodunu okutun.', [
+      { text: 'Vazgeç', style: 'cancel' },
+      { text: 'QR Okut', onPress: () => void openPairing(controller) },
+    ]);
+    return;
+  }
+  const ids = new Set(selection.map((document) => document.id));
+  const queue = queueForComputers(state.queue, ids, targets, () =>
+    controller.platform.crypto.randomUUID(),
+  );
+  controller.patch({ queue });
+  if (isOffline(controller.getState().network)) {
+    controller.showAlert(
+      'Güvenli kuyruğa alındı',
+      'İnternet bağlantısı geldiğinde evraklar otomatik gönderilecek.',
+    );
+    return;
+  }
+  await processQueuedTransfers(controller, queue, true);
+}
+
+const activeRuns = new WeakMap<AppController, Promise<number>>();
+
+/**
+ * One transfer run over the given Documents (the current queue when none are given). It reports
+ * nothing; failures are recorded in the Documents and their Deliveries.
+ */
+export async function processQueuedTransfers(
+  controller: AppController,
+  documents?: readonly Document[],
+  interactive = false,
+): Promise<void> {
+  await runTransfers(controller, documents, interactive);
+}
+
+/** A run as above, answering how many Documents it completed; 0 when a guard stopped it. */
+export function runTransfers(
+  controller: AppController,
+  documents?: readonly Document[],
+  interactive = false,
+): Promise<number> {
+  const { guards, platform } = controller;
+  if (guards.transferRun || !cloudConfigured(platform)) return Promise.resolve(0);
+  const state = controller.getState();
+  if (isOffline(state.network)) return Promise.resolve(0);
+  const waiting = waitingDocuments(documents ?? state.queue);
+  if (waiting.length === 0) return Promise.resolve(0);
+  // Set before the first wait, so that no second trigger can start a run beside this one.
+  guards.transferRun = true;
+  const run = deliver(controller, waiting, interactive);
+  activeRuns.set(controller, run);
+  return run;
+}
+
+/** Waits for the controller's run in progress, if any, then runs over the latest queue. */
+export async function runWhenFree(controller: AppController): Promise<number> {
+  for (;;) {
+    const active = activeRuns.get(controller);
+    if (!controller.guards.transferRun || !active) break;
+    await active;
+  }
+  return runTransfers(controller);
+}
+
+async function deliver(
+  controller: AppController,
+  waiting: readonly Document[],
+  interactive: boolean,
+): Promise<number> {
+  const { platform } = controller;
+  const { preferences } = controller.getState();
+  const computers = new Map(preferences.computers.map((computer) => [computer.id, computer]));
+  const now = () => new Date(platform.clock.now()).toISOString();
+  const releaseWrites = controller.holdQueueWrites(RUN_WRITE_SPACING_MS);
+  if (interactive) controller.patch({ busy: true });
+  const total = waiting
+    .flatMap((document) => document.deliveries ?? [])
+    .filter((delivery) => delivery.status !== 'transferred').length;
+  let done = 0;
+  const completed: Document[] = [];
+  const entries: HistoryEntry[] = [];
+  const added = new Set<string>();
+  try {
+    for (const document of waiting) {
+      let allDelivered = true;
+      let uploaded = false;
+      let lastFailure: string | undefined;
+      const destinations: string[] = [];
+      for (const delivery of document.deliveries ?? []) {
+        const computer = computers.get(delivery.computerId);
+        if (delivery.status === 'transferred') {
+          if (computer) destinations.push(computer.name);
+          continue;
+        }
+        if (!computer) {
+          allDelivered = false;
+          lastFailure = NO_COMPUTER_LINK;
+          patchDelivery(controller, document.id, delivery.computerId, {
+            status: 'error',
+            errorMessage: NO_COMPUTER_LINK,
+          });
+          continue;
+        }
+        patchDelivery(controller, document.id, computer.id, {
+          status: 'uploading',
+          errorMessage: undefined,
+        });
+        patchItem(controller, document.id, { status: 'uploading', errorMessage: undefined });
+        uploaded = true;
+        try {
+          await uploadDocumentToComputer(
+            platform,
+            document,
+            computer,
+            delivery.transferId,
+            preferences.cloudRetentionDays,
+          );
+        } catch (error) {
+          const message = readableError(error);
+          void reportClientEvent(platform, 'upload_failure', false, message);
+          allDelivered = false;
+          lastFailure = message;
+          patchDelivery(controller, document.id, computer.id, {
+            status: 'error',
+            retryCount: delivery.retryCount + 1,
+            errorMessage: message,
+          });
+          patchItem(controller, document.id, { status: 'error', errorMessage: message });
+          continue;
+        }
+        void reportClientEvent(platform, 'upload_success', true);
+        patchDelivery(controller, document.id, computer.id, {
+          status: 'transferred',
+          completedAt: now(),
+          errorMessage: undefined,
+        });
+        destinations.push(computer.name);
+        done += 1;
+        if (interactive) controller.patch({ busyMessage: `${done}/${total} hedefe gönderildi` });
+      }
+      if (allDelivered) {
+        const sentAt = now();
+        patchItem(controller, document.id, {
+          status: 'transferred',
+          selected: false,
+          sentAt,
+          errorMessage: undefined,
+        });
+        completed.push(document);
+        const entry = historyEntryOf(document, sentAt, destinations);
+        entries.push(entry);
+        addToHistory(controller, entry, added);
+      } else if (uploaded) {
+        // A later success must not hide an earlier failure: the Document shows the failure
+        // instead of "uploading" while nothing uploads.
+        patchItem(controller, document.id, { status: 'error', errorMessage: lastFailure });
+      }
+    }
+    if (completed.length === 0) return 0;
+    if (preferences.autoDeleteLocalAfterTransfer) {
+      await deletePhotos(platform, completed);
+      const removed = new Set(completed.map((document) => document.id));
+      controller.update((state) => ({
+        ...state,
+        queue: state.queue.filter((document) => !removed.has(document.id)),
+      }));
+    }
+    if (preferences.notificationsEnabled) {
+      await platform.notifier.notifyTransferSuccess(completed.length, distinctDestinations(entries));
+    }
+    await platform.haptics.success();
+    return completed.length;
+  } catch {
+    // Deleting files, the notification or the haptic failed: what was done stays, nothing shows.
+    return completed.length;
+  } finally {
+    controller.guards.transferRun = false;
+    if (interactive) controller.patch({ busy: false, busyMessage: '' });
+    releaseWrites();
+  }
+}
+
+/**
+ * Puts a completed Document's entry into the latest history as soon as it is completed, so that a
+ * run cut off later loses no entry. The run's entries stand in run order, ahead of the rest.
+ */
+function addToHistory(controller: AppController, entry: HistoryEntry, added: Set<string>) {
+  controller.update((state) => {
+    if (state.history.some((existing) => existing.id === entry.id)) return state;
+    let position = 0;
+    state.history.forEach((existing, index) => {
+      if (added.has(existing.id)) position = index + 1;
+    });
+    const history = [...state.history];
+    history.splice(position, 0, entry);
+    added.add(entry.id);
+    return { ...state, history };
+  });
+}

@@ -1,0 +1,66 @@
+// What starts a transfer run without the user: the network coming back, a 45-second retry timer
+// and the app returning to the front. Every run they start is non-interactive, over the current
+// queue, and stopped by the run's own guards.
+import type { AppController, Cleanup } from '../core/controller';
+import type { NetworkState } from '../core/state';
+import type { NetworkStatus } from '../platform/types';
+import { isOffline, processQueuedTransfers } from './transfer';
+
+export const RETRY_INTERVAL_MS = 45_000;
+
+function sameNetwork(a: NetworkState, b: NetworkStatus): boolean {
+  return a.isConnected === b.isConnected && a.isInternetReachable === b.isInternetReachable;
+}
+
+function startRun(controller: AppController): void {
+  void processQueuedTransfers(controller).catch(() => undefined);
+}
+
+/** Follows the platform's network state; a run starts at once and on every change to online. */
+export function attachConnectivityTrigger(controller: AppController): Cleanup {
+  const { network } = controller.platform;
+  const report = (status: NetworkStatus) => {
+    if (controller.isDisposed || sameNetwork(controller.getState().network, status)) return;
+    controller.patch({
+      network: { isConnected: status.isConnected, isInternetReachable: status.isInternetReachable },
+    });
+    if (!isOffline(status)) startRun(controller);
+  };
+  const stop = network.onChange(report);
+  if (!isOffline(controller.getState().network)) startRun(controller);
+  // The platform may report the state it already knows only when asked.
+  void network.current().then(report, () => undefined);
+  return stop;
+}
+
+/**
+ * The retry timer, started afresh whenever the queue, the Preferences or a network flag changes,
+ * and a run whenever the app becomes active. Going to the background writes pending changes.
+ */
+export function attachTransferTimers(controller: AppController): Cleanup {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const restart = () => {
+    if (timer !== undefined) clearInterval(timer);
+    timer = setInterval(() => startRun(controller), RETRY_INTERVAL_MS);
+  };
+  let seen = controller.getState();
+  restart();
+  const unsubscribe = controller.subscribe(() => {
+    const state = controller.getState();
+    const changed =
+      state.queue !== seen.queue ||
+      state.preferences !== seen.preferences ||
+      !sameNetwork(state.network, seen.network);
+    seen = state;
+    if (changed) restart();
+  });
+  const stopLifecycle = controller.platform.lifecycle.onChange((lifecycle) => {
+    if (lifecycle === 'active') startRun(controller);
+    else controller.flushWrites();
+  });
+  return () => {
+    if (timer !== undefined) clearInterval(timer);
+    unsubscribe();
+    stopLifecycle();
+  };
+}

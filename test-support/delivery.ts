@@ -1,0 +1,162 @@
+// Building blocks for delivery tests against the local cloud: phones on the Node platform, desktop
+// computers played by the desktop stand-in, photos captured through the file store, a look at what
+// the cloud really holds, and a proxy that answers the way a broken network or server does.
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { TestCloud } from '../local-cloud/testing';
+import { collect, freshCode, registerComputer, type CollectSummary } from '../scripts/desktop';
+import { pairWithComputer } from '../src/delivery/cloudClient';
+import { savePhotoPermanently } from '../src/intake/fileStore';
+import { createNodePlatform, pathToUri, type NodePlatform } from '../src/platform/node';
+import type { CloudConfig } from '../src/platform/types';
+import { makeJpeg } from './photos';
+
+export function cloudConfigOf(cloud: Pick<TestCloud, 'url' | 'publishableKey'>): CloudConfig {
+  return { url: cloud.url, publishableKey: cloud.publishableKey };
+}
+
+/** A phone on the Node platform that talks to this backend. */
+export function phoneFor(config: CloudConfig, root?: string): NodePlatform {
+  return createNodePlatform({ cloudConfig: config, ...(root && { root }) });
+}
+
+export interface Desktop {
+  computerId: string;
+  name: string;
+  payload: string;
+  /** A fresh pairing payload for the same computer. */
+  renew(): Promise<string>;
+  /** Collects every pending delivery into a new folder; answers the folder and the summary. */
+  collect(): Promise<{ folder: string; summary: CollectSummary }>;
+}
+
+export async function registerDesktop(
+  cloud: Pick<TestCloud, 'url' | 'publishableKey'>,
+  name: string,
+  folder?: string,
+): Promise<Desktop> {
+  const stateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'folimo-desktop-'));
+  const options = { url: cloud.url, key: cloud.publishableKey, stateDir };
+  const issued = await registerComputer(options, name, folder);
+  return {
+    computerId: issued.computerId,
+    name,
+    payload: issued.payload,
+    renew: async () => (await freshCode(options, issued.computerId)).payload,
+    async collect() {
+      const out = await fs.mkdtemp(path.join(os.tmpdir(), 'folimo-collected-'));
+      return { folder: out, summary: await collect(options, issued.computerId, out) };
+    },
+  };
+}
+
+/** Pairs the phone with the desktop through the app's own pairing call. */
+export async function pairPhone(phone: NodePlatform, desktop: Desktop) {
+  return pairWithComputer(phone, desktop.payload);
+}
+
+/** A photo captured the way intake stores it: a JPEG in the document folder, with its record. */
+export async function capturePhoto(phone: NodePlatform, width = 640, height = 480) {
+  const source = path.join(phone.root, 'camera', `${phone.crypto.randomUUID()}.jpg`);
+  await makeJpeg(source, width, height);
+  return savePhotoPermanently(phone, pathToUri(source));
+}
+
+export async function storedObjects(cloud: TestCloud): Promise<string[]> {
+  const rows = await cloud.sql<{ name: string }>(
+    `select name from storage.objects where bucket_id = 'expenses' order by name`,
+  );
+  return rows.map((row) => row.name);
+}
+
+export async function transferRows(cloud: TestCloud) {
+  return cloud.sql<{
+    id: string;
+    computer_id: string;
+    batch_id: string;
+    storage_path: string;
+    original_filename: string;
+    byte_size: string | number;
+    expires_at: Date | string;
+    created_at: Date | string;
+  }>(`select * from public.transfer_items order by created_at, id`);
+}
+
+export type ProxyAnswer =
+  | 'pass'
+  | 'hang'
+  | 'drop'
+  | 'drop-after-forward'
+  | { status: number; body: string; contentType?: string };
+
+/**
+ * A proxy in front of the cloud. Every request goes through unless `rule` says otherwise: an
+ * answer of its own, no answer at all, or a connection cut before the answer (after forwarding
+ * the request, with "drop-after-forward", so that the cloud did the work).
+ */
+export async function startProxy(target: string) {
+  let rule: (method: string, url: string) => ProxyAnswer = () => 'pass';
+  const hanging = new Set<http.ServerResponse>();
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const answer = rule(request.method ?? 'GET', request.url ?? '/');
+      if (answer === 'hang') {
+        hanging.add(response);
+        return;
+      }
+      if (answer === 'drop') {
+        request.socket.destroy();
+        return;
+      }
+      if (typeof answer === 'object') {
+        response.writeHead(answer.status, { 'content-type': answer.contentType ?? 'application/json' });
+        response.end(answer.body);
+        return;
+      }
+      const headers = { ...request.headers };
+      delete headers.host;
+      delete headers.connection;
+      void fetch(new URL(request.url ?? '/', target), {
+        method: request.method,
+        headers: headers as Record<string, string>,
+        body: chunks.length > 0 ? Buffer.concat(chunks) : undefined,
+      }).then(
+        async (upstream) => {
+          const body = Buffer.from(await upstream.arrayBuffer());
+          if (answer === 'drop-after-forward') {
+            request.socket.destroy();
+            return;
+          }
+          const copied: Record<string, string> = {};
+          upstream.headers.forEach((value, key) => {
+            if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(key)) {
+              copied[key] = value;
+            }
+          });
+          response.writeHead(upstream.status, copied);
+          response.end(body);
+        },
+        () => request.socket.destroy(),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setRule(next: typeof rule) {
+      rule = next;
+    },
+    async close() {
+      for (const response of hanging) response.socket?.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
