@@ -122,7 +122,7 @@ async function embedPage(pdf: PDFDocument, bytes: Uint8Array, page: number): Pro
   if (startsWith(bytes, JPEG_SIGNATURE)) {
     if (!isCompleteJpeg(bytes)) throw broken;
     try {
-      return await pdf.embedJpg(bytes);
+      return await withBlockCopy(pdf, await pdf.embedJpg(bytes));
     } catch {
       throw broken;
     }
@@ -130,7 +130,7 @@ async function embedPage(pdf: PDFDocument, bytes: Uint8Array, page: number): Pro
   // A PNG page is embedded as what it is; labelling it as JPEG would store an unreadable PDF.
   if (startsWith(bytes, PNG_SIGNATURE)) {
     try {
-      return await pdf.embedPng(bytes);
+      return await withBlockCopy(pdf, await pdf.embedPng(bytes));
     } catch {
       throw broken;
     }
@@ -146,10 +146,7 @@ export async function createPdfFromUris(
   const pdf = await PDFDocument.create();
   for (const [index, uri] of uris.entries()) {
     // One file after the other, so that the pages keep the list order.
-    const image = await withBlockCopy(
-      pdf,
-      await embedPage(pdf, await files.readBytes(uri), index + 1),
-    );
+    const image = await embedPage(pdf, await files.readBytes(uri), index + 1);
     const page = pdf.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
     page.drawImage(image, placeOnPage(image.width, image.height));
   }
