@@ -58,18 +58,27 @@ export interface LocalCloud {
   resume(): Promise<void>;
   /** Runs the purge of expired deliveries now. */
   purge(): Promise<PurgeResult>;
+  /** Direct database access as the server's own (superuser) role, for tests and maintenance. */
+  sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<R[]>;
   close(): Promise<void>;
 }
 
+const lockedHere = new Set<string>();
+
 /** One server per data folder: a second one would corrupt the embedded database. */
 function takeLock(dataDir: string): () => void {
+  if (lockedHere.has(dataDir)) throw new Error(`${dataDir} is in use by another local cloud in this process`);
   const file = path.join(dataDir, 'local-cloud.pid');
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(file, 'wx', 0o600);
       writeSync(fd, String(process.pid));
       closeSync(fd);
-      return () => rmSync(file, { force: true });
+      lockedHere.add(dataDir);
+      return () => {
+        lockedHere.delete(dataDir);
+        rmSync(file, { force: true });
+      };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const pid = Number(readFileSync(file, 'utf8').trim());
@@ -265,6 +274,7 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
         if (!server) await listen();
       },
       purge,
+      sql: async <R = Record<string, unknown>>(text: string, params?: unknown[]) => (await database.query<R>(text, params)).rows,
       close: async () => {
         if (closed) return;
         closed = true;

@@ -11,10 +11,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import pg from 'pg';
 
 import { type LocalCloud, type PurgeResult, startLocalCloudServer } from './server';
+
+export { createNodeClient } from './node-client';
 
 export interface TestCloud {
   readonly url: string;
@@ -31,6 +32,8 @@ export interface TestCloud {
   resume(): Promise<void>;
   /** Runs the purge of expired deliveries now. */
   purge(): Promise<PurgeResult>;
+  /** SQL as the server's superuser: for arranging states (an expired code, an old upload). */
+  sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<R[]>;
 }
 
 export interface StartOptions {
@@ -108,44 +111,6 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<TestC
     pause: () => cloud.pause(),
     resume: () => cloud.resume(),
     purge: () => cloud.purge(),
+    sql: (text, params) => cloud.sql(text, params),
   };
-}
-
-type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
-
-class NoRealtime {
-  constructor() {
-    throw new Error('Realtime is not served by the local cloud');
-  }
-}
-
-/** Session storage in memory, one per client. */
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
-}
-
-/**
- * A supabase-js client for Node tests and tools: its own in-memory session, no timers, and a
- * Realtime transport placeholder (supabase-js refuses to build a client on Node 20 otherwise).
- */
-export function createNodeClient(url: string, key: string, options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
-  return createClient(url, key, {
-    ...options,
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: memoryStorage(),
-      ...options.auth,
-    },
-    realtime: {
-      transport: ((globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtime) as RealtimeTransport,
-      ...options.realtime,
-    },
-  });
 }

@@ -1,0 +1,124 @@
+// The desktop stand-in collects what phones delivered, byte for byte, and leaves nothing behind;
+// the purge removes expired deliveries with their objects (here on the local cloud's timer).
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { collect, type DesktopOptions, freshCode, localFileName, registerComputer } from '../../scripts/desktop';
+import { deliver, type Delivery, makeDelivery, objectPathOf, pair, signIn, type User } from '../fixtures';
+import { startLocalCloud, type TestCloud } from '../testing';
+
+jest.setTimeout(60_000);
+
+let cloud: TestCloud;
+let scratch: string;
+let desktop: DesktopOptions;
+
+async function remaining(computerId: string) {
+  const [row] = await cloud.sql<{ rows: number; objects: number }>(
+    `select (select count(*)::int from public.transfer_items where computer_id = $1) as rows,
+            (select count(*)::int from storage.objects where bucket_id = 'expenses' and name like $1::text || '/%') as objects`,
+    [computerId],
+  );
+  return row!;
+}
+
+async function pairedComputer(): Promise<{ computerId: string; phone: User }> {
+  const issued = await registerComputer(desktop, 'Ofis', 'Evrak');
+  const phone = await signIn(cloud);
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ computerName: 'Ofis' });
+  return { computerId: issued.computerId, phone };
+}
+
+function bytes(size: number, seed: number): Uint8Array {
+  return Uint8Array.from({ length: size }, (_, i) => (i * 31 + seed) & 0xff);
+}
+
+beforeAll(async () => {
+  cloud = await startLocalCloud({ purgeIntervalMs: 200 });
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'folimo-desktop-'));
+  desktop = { url: cloud.url, key: cloud.publishableKey, stateDir: path.join(scratch, 'state') };
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+  if (scratch) await rm(scratch, { recursive: true, force: true });
+});
+
+test('collect downloads every delivery under its original name, byte for byte, then removes object and row', async () => {
+  const { computerId, phone } = await pairedComputer();
+  const deliveries: Delivery[] = [
+    makeDelivery(computerId, { fileName: 'Evrak_20250601_101500_abc123.jpg', bytes: bytes(300_000, 1) }),
+    makeDelivery(computerId, { fileName: 'Fatura Ağustos.pdf', mimeType: 'application/pdf', bytes: bytes(1234, 2) }),
+    makeDelivery(computerId, { fileName: 'Fatura Ağustos.pdf', mimeType: 'application/pdf', bytes: bytes(99, 3) }),
+    makeDelivery(computerId, { fileName: '../../kaçak.jpg', bytes: bytes(10, 4) }),
+  ];
+  for (const d of deliveries) expect(await deliver(phone, d)).toBeNull();
+  const out = path.join(scratch, 'out-1');
+
+  const summary = await collect(desktop, computerId, out);
+  expect(summary.failed).toEqual([]);
+  expect(summary.collected).toHaveLength(4);
+  expect((await readdir(out)).sort()).toEqual(['Evrak_20250601_101500_abc123.jpg', 'Fatura Ağustos (2).pdf', 'Fatura Ağustos.pdf', 'kaçak.jpg']);
+  for (const d of deliveries) {
+    const entry = summary.collected.find((c) => c.id === d.transferId)!;
+    expect(path.dirname(entry.file)).toBe(out);
+    expect((await readFile(entry.file)).equals(Buffer.from(d.bytes))).toBe(true);
+  }
+  expect(await remaining(computerId)).toEqual({ rows: 0, objects: 0 });
+  expect(await collect(desktop, computerId, out)).toEqual({ computerId, collected: [], failed: [] });
+});
+
+test('a delivery whose size does not match is reported and stays in the cloud', async () => {
+  const { computerId, phone } = await pairedComputer();
+  const d = makeDelivery(computerId, { row: { byte_size: 999 } });
+  expect(await deliver(phone, d)).toBeNull();
+  const summary = await collect(desktop, computerId, path.join(scratch, 'out-2'));
+  expect(summary.collected).toEqual([]);
+  expect(summary.failed).toEqual([{ id: d.transferId, error: expect.stringContaining('SIZE_MISMATCH') }]);
+  expect(await remaining(computerId)).toEqual({ rows: 1, objects: 1 });
+});
+
+test('the desktop keeps its session in the state folder: a later run renews the code of its computer', async () => {
+  const issued = await registerComputer(desktop, 'Kalıcı');
+  const renewed = await freshCode(desktop, issued.computerId);
+  expect(renewed.computerId).toBe(issued.computerId);
+  expect(renewed.payload).toMatch(/^ziriruzarivir:\/\/pair\?computerId=/);
+  await expect(freshCode({ ...desktop, stateDir: path.join(scratch, 'another-desktop') }, issued.computerId)).rejects.toThrow('NOT_FOUND');
+});
+
+test('expired deliveries and day-old uploads without a row are purged with their objects; the rest stays', async () => {
+  const { computerId, phone } = await pairedComputer();
+  const expired = makeDelivery(computerId, { retentionDays: -1 });
+  const current = makeDelivery(computerId, { retentionDays: 7 });
+  expect(await deliver(phone, expired)).toBeNull();
+  expect(await deliver(phone, current)).toBeNull();
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  const oldOrphan = `${computerId}/${randomUUID()}/${randomUUID()}_old.jpg`;
+  const newOrphan = `${computerId}/${randomUUID()}/${randomUUID()}_new.jpg`;
+  for (const name of [oldOrphan, newOrphan]) {
+    expect((await phone.client.storage.from('expenses').upload(name, jpeg, { contentType: 'image/jpeg' })).error).toBeNull();
+  }
+  await cloud.sql(`update storage.objects set created_at = now() - interval '2 days' where name = $1`, [oldOrphan]);
+
+  const names = async () =>
+    (await cloud.sql<{ name: string }>(`select name from storage.objects where name like $1::text || '/%' order by name`, [computerId])).map((r) => r.name);
+  for (let i = 0; i < 50 && (await names()).length > 2; i++) await new Promise((r) => setTimeout(r, 100));
+
+  expect(await names()).toEqual([objectPathOf(current), newOrphan].sort());
+  const rows = await cloud.sql<{ id: string }>('select id from public.transfer_items where computer_id = $1', [computerId]);
+  expect(rows.map((r) => r.id)).toEqual([current.transferId]);
+});
+
+test.each([
+  ['Evrak.jpg', 'Evrak.jpg'],
+  ['../../etc/passwd', 'passwd'],
+  ['C:\\Users\\x\\Fatura.pdf', 'Fatura.pdf'],
+  ['..', 'document'],
+  ['', 'document'],
+  ['a<b>:"c"|?*.jpg', 'a_b___c____.jpg'],
+  ['satır\nsonu.jpg', 'satır_sonu.jpg'],
+])('localFileName(%j) = %j', (original, expected) => {
+  expect(localFileName(original)).toBe(expected);
+});

@@ -1,0 +1,123 @@
+// Pairing codes through "register-computer", "pairing-code" and "pair-device".
+import { randomUUID } from 'node:crypto';
+
+import { functionErrorCode, newCode, pair, registerComputer, serviceClient, signIn, type User } from '../fixtures';
+import { startLocalCloud, type TestCloud } from '../testing';
+
+jest.setTimeout(60_000);
+
+let cloud: TestCloud;
+let desktop: User;
+
+beforeAll(async () => {
+  cloud = await startLocalCloud();
+  desktop = await signIn(cloud);
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+async function pairCount(userId: string): Promise<number> {
+  const { count } = await serviceClient(cloud)
+    .from('device_pairs')
+    .select('computer_id', { count: 'exact', head: true })
+    .eq('user_id', userId);
+  return count ?? -1;
+}
+
+test('the QR payload carries id, code, name and folder in the URL form the phone reads', async () => {
+  const issued = await registerComputer(desktop.client, 'Ofis Bilgisayarı', 'Gelen Evrak');
+  const url = new URL(issued.payload);
+  expect(url.protocol).toBe('ziriruzarivir:');
+  expect(Object.fromEntries(url.searchParams)).toEqual({
+    computerId: issued.computerId,
+    code: issued.code,
+    name: 'Ofis Bilgisayarı',
+    folder: 'Gelen Evrak',
+  });
+  expect(issued.code).toMatch(/^\d{6}$/);
+  const minutes = (Date.parse(issued.expiresAt) - Date.now()) / 60_000;
+  expect(minutes).toBeGreaterThan(9);
+  expect(minutes).toBeLessThanOrEqual(10);
+  // Only a salted hash is kept.
+  const stored = await cloud.sql<{ code_hash: string }>('select code_hash from public.pairing_codes where computer_id = $1', [issued.computerId]);
+  expect(stored[0]!.code_hash).toMatch(/^[0-9a-f]{64}$/);
+  expect(stored[0]!.code_hash).not.toContain(issued.code);
+});
+
+test('the right code pairs once and names the computer; its reuse reads as expired', async () => {
+  const issued = await registerComputer(desktop.client, 'Muhasebe');
+  const phone = await signIn(cloud);
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ computerName: 'Muhasebe' });
+  expect(await pairCount(phone.userId)).toBe(1);
+  const other = await signIn(cloud);
+  expect(await pair(other.client, issued.computerId, issued.code)).toEqual({ error: 'EXPIRED_CODE' });
+  expect(await pairCount(other.userId)).toBe(0);
+});
+
+test('an upper-case computer id from the QR code pairs the same computer', async () => {
+  const issued = await registerComputer(desktop.client, 'Büyük Harf');
+  const phone = await signIn(cloud);
+  expect(await pair(phone.client, issued.computerId.toUpperCase(), issued.code)).toEqual({ computerName: 'Büyük Harf' });
+});
+
+test('an expired code is refused as EXPIRED_CODE, and a fresh code works again', async () => {
+  const issued = await registerComputer(desktop.client);
+  await cloud.sql(`update public.pairing_codes set expires_at = now() - interval '1 second' where computer_id = $1`, [issued.computerId]);
+  const phone = await signIn(cloud);
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ error: 'EXPIRED_CODE' });
+  const renewed = await newCode(desktop.client, issued.computerId);
+  expect(await pair(phone.client, issued.computerId, renewed.code)).toEqual({ computerName: issued.name });
+});
+
+test('a wrong code and an unknown computer read the same, INVALID_CODE', async () => {
+  const issued = await registerComputer(desktop.client);
+  const phone = await signIn(cloud);
+  const wrong = issued.code === '000000' ? '111111' : '000000';
+  const answers = await Promise.all([
+    pair(phone.client, issued.computerId, wrong),
+    pair(phone.client, randomUUID(), issued.code),
+    pair(phone.client, issued.computerId, '12345'),
+    pair(phone.client, 'not-a-uuid', issued.code),
+  ]);
+  expect(answers).toEqual(Array(4).fill({ error: 'INVALID_CODE' }));
+});
+
+test('after five wrong tries even the right code is refused, until the desktop renews it', async () => {
+  const issued = await registerComputer(desktop.client);
+  const phone = await signIn(cloud);
+  const wrong = issued.code === '999999' ? '888888' : '999999';
+  for (let i = 0; i < 5; i++) expect(await pair(phone.client, issued.computerId, wrong)).toEqual({ error: 'INVALID_CODE' });
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ error: 'INVALID_CODE' });
+  expect(await pairCount(phone.userId)).toBe(0);
+  const renewed = await newCode(desktop.client, issued.computerId);
+  expect(await pair(phone.client, issued.computerId, renewed.code)).toEqual({ computerName: issued.name });
+});
+
+test('a renewed code replaces the previous one', async () => {
+  const issued = await registerComputer(desktop.client);
+  const renewed = await newCode(desktop.client, issued.computerId);
+  const phone = await signIn(cloud);
+  if (renewed.code !== issued.code) {
+    expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ error: 'INVALID_CODE' });
+  }
+  expect(await pair(phone.client, issued.computerId, renewed.code)).toEqual({ computerName: issued.name });
+});
+
+test('two phones racing for one code: exactly one is paired', async () => {
+  const issued = await registerComputer(desktop.client);
+  const phones = await Promise.all(Array.from({ length: 6 }, () => signIn(cloud)));
+  const answers = await Promise.all(phones.map((p) => pair(p.client, issued.computerId, issued.code)));
+  expect(answers.filter((a) => a.computerName === issued.name)).toHaveLength(1);
+  expect(answers.filter((a) => a.error === 'EXPIRED_CODE')).toHaveLength(5);
+});
+
+test('a computer belongs to the desktop that registered it, and only it renews the code', async () => {
+  const issued = await registerComputer(desktop.client);
+  const stranger = await signIn(cloud);
+  const { error } = await stranger.client.functions.invoke('pairing-code', { body: { computerId: issued.computerId } });
+  expect(await functionErrorCode(error)).toBe('NOT_FOUND');
+  const owners = await cloud.sql<{ owner_user_id: string }>('select owner_user_id from public.computers where id = $1', [issued.computerId]);
+  expect(owners[0]!.owner_user_id).toBe(desktop.userId);
+});

@@ -1,0 +1,146 @@
+// Building blocks for tests against the local cloud: signed-in users, a registered and paired
+// computer, and one delivery made the way the phone makes it (upload with overwriting off, then
+// the transfer row; an answer that the object or row exists already counts as success).
+import { randomUUID } from 'node:crypto';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { createNodeClient } from './node-client';
+
+export interface Backend {
+  url: string;
+  publishableKey: string;
+  secretKey: string;
+}
+
+export interface User {
+  client: SupabaseClient;
+  userId: string;
+}
+
+export async function signIn(backend: Backend): Promise<User> {
+  const client = createNodeClient(backend.url, backend.publishableKey);
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.user) throw new Error(`sign-in failed: ${error?.message ?? 'no user'}`);
+  return { client, userId: data.user.id };
+}
+
+/** The service role, for looking at what is really stored. */
+export function serviceClient(backend: Backend): SupabaseClient {
+  return createNodeClient(backend.url, backend.secretKey, { auth: { persistSession: false } });
+}
+
+/** A client with the publishable key and no session. */
+export function anonymousKeyClient(backend: Backend): SupabaseClient {
+  return createNodeClient(backend.url, backend.publishableKey, { auth: { persistSession: false } });
+}
+
+/** The machine code in `error` of a function's refusal, or the failure's own message. */
+export async function functionErrorCode(error: unknown): Promise<string> {
+  const context = (error as { context?: Response } | null)?.context;
+  if (context && typeof context.json === 'function') {
+    const body = (await context.clone().json().catch(() => null)) as { error?: unknown } | null;
+    if (typeof body?.error === 'string') return body.error;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface IssuedCode {
+  computerId: string;
+  name: string;
+  folderName: string | null;
+  code: string;
+  payload: string;
+  expiresAt: string;
+}
+
+export async function registerComputer(desktop: SupabaseClient, name = 'Ofis Bilgisayarı', folderName?: string): Promise<IssuedCode> {
+  const { data, error } = await desktop.functions.invoke('register-computer', {
+    body: { name, ...(folderName === undefined ? {} : { folderName }) },
+  });
+  if (error) throw new Error(`register-computer: ${await functionErrorCode(error)}`);
+  return data as IssuedCode;
+}
+
+export async function newCode(desktop: SupabaseClient, computerId: string): Promise<IssuedCode> {
+  const { data, error } = await desktop.functions.invoke('pairing-code', { body: { computerId } });
+  if (error) throw new Error(`pairing-code: ${await functionErrorCode(error)}`);
+  return data as IssuedCode;
+}
+
+/** Answers the computer name on success, or the refusal's code. */
+export async function pair(phone: SupabaseClient, computerId: string, code: string): Promise<{ computerName?: string; error?: string }> {
+  const { data, error } = await phone.functions.invoke('pair-device', { body: { computerId, code } });
+  if (error) return { error: await functionErrorCode(error) };
+  return data as { computerName?: string };
+}
+
+/** The phone's rule for "exists already". */
+export function isAlreadyPresent(message: string): boolean {
+  const m = message.toLowerCase();
+  return m.includes('duplicate') || m.includes('already exists') || m.includes('409');
+}
+
+export interface Delivery {
+  transferId: string;
+  documentId: string;
+  computerId: string;
+  fileName: string;
+  bytes: Uint8Array;
+  mimeType: string;
+  retentionDays: number;
+  /** Overrides for arranging refusals. */
+  row?: Record<string, unknown>;
+  objectPath?: string;
+}
+
+export function makeDelivery(computerId: string, overrides: Partial<Delivery> = {}): Delivery {
+  return {
+    transferId: randomUUID(),
+    documentId: randomUUID(),
+    computerId,
+    fileName: 'Evrak_20250601_101500_abc123.jpg',
+    bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]),
+    mimeType: 'image/jpeg',
+    retentionDays: 7,
+    ...overrides,
+  };
+}
+
+export function safeName(name: string): string {
+  return name.replace(/[^A-Za-z0-9_.-]/g, '_');
+}
+
+export function objectPathOf(d: Delivery): string {
+  return d.objectPath ?? `${d.computerId}/${d.documentId}/${d.transferId}_${safeName(d.fileName)}`;
+}
+
+export function transferRow(d: Delivery, senderUserId: string): Record<string, unknown> {
+  return {
+    id: d.transferId,
+    computer_id: d.computerId,
+    sender_user_id: senderUserId,
+    batch_id: d.documentId,
+    storage_path: objectPathOf(d),
+    original_filename: d.fileName,
+    byte_size: d.bytes.byteLength,
+    mime_type: d.mimeType,
+    captured_at: '2025-06-01T07:15:00.000Z',
+    status: 'pending',
+    expires_at: new Date(Date.now() + d.retentionDays * 86_400_000).toISOString(),
+    ...d.row,
+  };
+}
+
+/** One delivery, as the phone makes it. Answers null on success, else the failure's message. */
+export async function deliver(phone: User, d: Delivery): Promise<string | null> {
+  const path = objectPathOf(d);
+  const upload = await phone.client.storage
+    .from('expenses')
+    .upload(path, d.bytes, { contentType: d.mimeType, cacheControl: '3600', upsert: false });
+  if (upload.error && !isAlreadyPresent(upload.error.message)) return `${d.fileName}: ${upload.error.message}`;
+  const insert = await phone.client.from('transfer_items').insert(transferRow(d, phone.userId));
+  if (!insert.error || isAlreadyPresent(insert.error.message)) return null;
+  if (!upload.error) await phone.client.storage.from('expenses').remove([path]);
+  return `${d.fileName}: ${insert.error.message}`;
+}

@@ -1,0 +1,41 @@
+// A supabase-js client for Node tools and tests, against the local cloud or a real project.
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+
+type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
+
+class NoRealtime {
+  constructor() {
+    throw new Error('Realtime is not used by this client');
+  }
+}
+
+/** Session storage in memory, one per client. */
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+/**
+ * A supabase-js client for Node tests and tools: its own in-memory session, no timers, and a
+ * Realtime transport placeholder (supabase-js refuses to build a client on Node 20 otherwise).
+ */
+export function createNodeClient(url: string, key: string, options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
+  return createClient(url, key, {
+    ...options,
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: memoryStorage(),
+      ...options.auth,
+    },
+    realtime: {
+      transport: ((globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtime) as RealtimeTransport,
+      ...options.realtime,
+    },
+  });
+}

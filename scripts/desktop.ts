@@ -1,0 +1,285 @@
+// The desktop companion stand-in: plays Folimo Masaüstü against any backend (the local cloud or
+// a Supabase project).
+//
+//   npm run desktop -- register --name N [--folder F] --url U --key K [--state DIR]
+//   npm run desktop -- code --computer ID --url U --key K [--state DIR]
+//   npm run desktop -- collect --computer ID --out DIR --url U --key K [--state DIR]
+//
+// register and code print {"computerId","code","payload","expiresAt"} as their first line (and
+// the QR code on standard error); collect downloads every pending delivery into DIR under its
+// original file name, checks its size, deletes the object and the row, and prints a summary.
+// The desktop's own (anonymous) session is kept under --state (default .local-desktop/).
+import { chmod, link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+import qrcode from 'qrcode-terminal';
+
+import { createNodeClient } from '../local-cloud/node-client';
+
+export const DEFAULT_STATE_DIR = '.local-desktop';
+
+interface StateFile {
+  /** supabase-js session entries, per backend URL. */
+  sessions: Record<string, Record<string, string>>;
+}
+
+class StateStore {
+  private constructor(
+    private readonly file: string,
+    private state: StateFile,
+  ) {}
+
+  static async open(dir: string): Promise<StateStore> {
+    const file = path.join(dir, 'state.json');
+    let state: StateFile = { sessions: {} };
+    try {
+      const parsed = JSON.parse(await readFile(file, 'utf8')) as Partial<StateFile>;
+      if (parsed && typeof parsed.sessions === 'object' && parsed.sessions !== null) state = { sessions: parsed.sessions };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`cannot read ${file}: ${(error as Error).message}`);
+    }
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    return new StateStore(file, state);
+  }
+
+  /** A supabase-js storage adapter for one backend, saved to disk on every change. */
+  authStorage(url: string) {
+    const entries = (this.state.sessions[url] ??= {});
+    const save = async () => {
+      // The file holds refresh tokens: readable by its owner only.
+      await writeFile(this.file, JSON.stringify(this.state, null, 2) + '\n', { mode: 0o600 });
+      await chmod(this.file, 0o600);
+    };
+    return {
+      getItem: (key: string) => entries[key] ?? null,
+      setItem: async (key: string, value: string) => {
+        entries[key] = value;
+        await save();
+      },
+      removeItem: async (key: string) => {
+        delete entries[key];
+        await save();
+      },
+    };
+  }
+}
+
+export interface DesktopOptions {
+  url: string;
+  key: string;
+  stateDir: string;
+}
+
+async function signedIn(options: DesktopOptions): Promise<SupabaseClient> {
+  const store = await StateStore.open(options.stateDir);
+  const client = createNodeClient(options.url, options.key, {
+    auth: { storage: store.authStorage(options.url), persistSession: true, autoRefreshToken: false },
+  });
+  const { data } = await client.auth.getSession();
+  if (data.session) {
+    // A stored session whose user is gone (erased, or a fresh backend) is replaced.
+    const { error } = await client.auth.getUser();
+    if (!error) return client;
+    await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  }
+  const signIn = await client.auth.signInAnonymously();
+  if (signIn.error || !signIn.data.session) throw new Error(`sign-in failed: ${signIn.error?.message ?? 'no session'}`);
+  return client;
+}
+
+export interface IssuedCode {
+  computerId: string;
+  code: string;
+  payload: string;
+  expiresAt: string;
+}
+
+async function invoke(client: SupabaseClient, name: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const { data, error } = await client.functions.invoke(name, { body });
+  if (error) {
+    const context = (error as { context?: Response }).context;
+    let detail = error.message;
+    if (context && typeof context.json === 'function') {
+      const parsed = (await context.json().catch(() => null)) as { error?: string } | null;
+      if (parsed?.error) detail = parsed.error;
+    }
+    throw new Error(`${name} failed: ${detail}`);
+  }
+  return data as Record<string, unknown>;
+}
+
+function issued(data: Record<string, unknown>): IssuedCode {
+  const { computerId, code, payload, expiresAt } = data;
+  if (typeof computerId !== 'string' || typeof code !== 'string' || typeof payload !== 'string' || typeof expiresAt !== 'string') {
+    throw new Error('the backend answered an unexpected pairing code');
+  }
+  return { computerId, code, payload, expiresAt };
+}
+
+export async function registerComputer(options: DesktopOptions, name: string, folder?: string): Promise<IssuedCode> {
+  const client = await signedIn(options);
+  return issued(await invoke(client, 'register-computer', { name, ...(folder ? { folderName: folder } : {}) }));
+}
+
+export async function freshCode(options: DesktopOptions, computerId: string): Promise<IssuedCode> {
+  const client = await signedIn(options);
+  return issued(await invoke(client, 'pairing-code', { computerId }));
+}
+
+/**
+ * A file name from a delivery, safe to write into the output folder: no folders, no characters
+ * that desktop file systems refuse, never "." or "..". Sender input decides nothing else.
+ */
+export function localFileName(original: string): string {
+  const base = original.split(/[/\\]/).pop() ?? '';
+  const cleaned = base.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^[\s.]+|[\s.]+$/g, '').slice(0, 200);
+  return cleaned === '' ? 'document' : cleaned;
+}
+
+/** Writes bytes under a name that does not exist yet: "a.jpg", then "a (2).jpg", … */
+async function writeNew(dir: string, name: string, bytes: Uint8Array): Promise<string> {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  const partial = path.join(dir, `.${stem}.${process.pid}.partial`);
+  await writeFile(partial, bytes);
+  try {
+    for (let n = 1; n < 10_000; n++) {
+      const candidate = path.join(dir, n === 1 ? name : `${stem} (${n})${ext}`);
+      try {
+        await link(partial, candidate); // fails when the name is taken, unlike rename
+        return candidate;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+    throw new Error(`no free file name for ${name}`);
+  } finally {
+    await rm(partial, { force: true });
+  }
+}
+
+interface DeliveryRow {
+  id: string;
+  storage_path: string;
+  original_filename: string;
+  byte_size: number;
+}
+
+export interface CollectSummary {
+  computerId: string;
+  collected: { id: string; file: string; bytes: number }[];
+  failed: { id: string; error: string }[];
+}
+
+export async function collect(options: DesktopOptions, computerId: string, outDir: string): Promise<CollectSummary> {
+  const client = await signedIn(options);
+  await mkdir(outDir, { recursive: true });
+  const { data, error } = await client
+    .from('transfer_items')
+    .select('id, storage_path, original_filename, byte_size')
+    .eq('computer_id', computerId)
+    .eq('status', 'pending')
+    .order('created_at', { ascending: true });
+  if (error) throw new Error(`listing deliveries failed: ${error.message}`);
+  const summary: CollectSummary = { computerId, collected: [], failed: [] };
+  for (const row of (data ?? []) as DeliveryRow[]) {
+    const downloaded = await client.storage.from('expenses').download(row.storage_path);
+    if (downloaded.error || !downloaded.data) {
+      summary.failed.push({ id: row.id, error: `DOWNLOAD_FAILED: ${downloaded.error?.message ?? 'no data'}` });
+      continue;
+    }
+    const bytes = new Uint8Array(await downloaded.data.arrayBuffer());
+    if (bytes.byteLength !== Number(row.byte_size)) {
+      // Kept in the cloud: a later collect may get the whole file.
+      summary.failed.push({ id: row.id, error: `SIZE_MISMATCH: ${bytes.byteLength} bytes, expected ${row.byte_size}` });
+      continue;
+    }
+    const file = await writeNew(outDir, localFileName(row.original_filename), bytes);
+    const removed = await client.storage.from('expenses').remove([row.storage_path]);
+    if (removed.error || removed.data?.length !== 1) {
+      summary.failed.push({ id: row.id, error: `REMOVE_FAILED: ${removed.error?.message ?? 'object not removed'}` });
+      continue;
+    }
+    const deleted = await client.from('transfer_items').delete().eq('id', row.id);
+    if (deleted.error) {
+      summary.failed.push({ id: row.id, error: `DELETE_FAILED: ${deleted.error.message}` });
+      continue;
+    }
+    summary.collected.push({ id: row.id, file, bytes: bytes.byteLength });
+  }
+  return summary;
+}
+
+// ------------------------------------------------------------------------------------------
+
+function parseFlags(argv: string[]): Map<string, string> {
+  const flags = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i]!;
+    const value = argv[i + 1];
+    if (!flag.startsWith('--') || value === undefined || value.startsWith('--')) throw new Error(`option without value: ${flag}`);
+    flags.set(flag.slice(2), value);
+    i++;
+  }
+  return flags;
+}
+
+function required(flags: Map<string, string>, name: string): string {
+  const value = flags.get(name);
+  if (!value) throw new Error(`--${name} is required`);
+  return value;
+}
+
+function printCode(code: IssuedCode) {
+  process.stdout.write(JSON.stringify(code) + '\n');
+  qrcode.generate(code.payload, { small: true }, (qr) => process.stderr.write(`${qr}\n`));
+}
+
+const USAGE = `usage:
+  npm run desktop -- register --name N [--folder F] --url U --key K [--state DIR]
+  npm run desktop -- code --computer ID --url U --key K [--state DIR]
+  npm run desktop -- collect --computer ID --out DIR --url U --key K [--state DIR]
+`;
+
+async function main(argv: string[]) {
+  const [command, ...rest] = argv;
+  if (!command || command === '--help' || command === 'help') {
+    process.stderr.write(USAGE);
+    return command ? 0 : 2;
+  }
+  const flags = parseFlags(rest);
+  const options: DesktopOptions = {
+    url: required(flags, 'url'),
+    key: required(flags, 'key'),
+    stateDir: flags.get('state') ?? DEFAULT_STATE_DIR,
+  };
+  if (command === 'register') {
+    printCode(await registerComputer(options, required(flags, 'name'), flags.get('folder')));
+    return 0;
+  }
+  if (command === 'code') {
+    printCode(await freshCode(options, required(flags, 'computer')));
+    return 0;
+  }
+  if (command === 'collect') {
+    const out = required(flags, 'out');
+    if (!existsSync(out)) await mkdir(out, { recursive: true });
+    const summary = await collect(options, required(flags, 'computer'), out);
+    process.stdout.write(JSON.stringify(summary) + '\n');
+    return summary.failed.length === 0 ? 0 : 1;
+  }
+  process.stderr.write(USAGE);
+  return 2;
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`desktop: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}
