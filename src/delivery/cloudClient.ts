@@ -166,11 +166,11 @@ function signInFailure(error: AuthError | null): string {
   if (`${error.name} ${error.message}`.includes(CloudTimeoutError.mark)) {
     return `${NO_SESSION} ${TIMEOUT_FAILURE}`;
   }
-  if (isAuthRetryableFetchError(error)) return `${NO_SESSION} ${NETWORK_FAILURE}`;
-  if (error.status === 429) return `${NO_SESSION} Çok sık denendi; biraz sonra yeniden deneyin.`;
   if (error.status !== undefined && error.status >= 500) {
     return `${NO_SESSION} Bulut şu anda yanıt veremiyor.`;
   }
+  if (isAuthRetryableFetchError(error)) return `${NO_SESSION} ${NETWORK_FAILURE}`;
+  if (error.status === 429) return `${NO_SESSION} Çok sık denendi; biraz sonra yeniden deneyin.`;
   return NO_SESSION;
 }
 

@@ -54,7 +54,9 @@ export function describeFailure(failure: BackendFailure): string {
   const { status, code, message, cause } = failure;
   if (mentionsTimeout(cause) || mentionsTimeout(message)) return TIMEOUT_FAILURE;
   if (!status) {
-    return cause instanceof SyntaxError ? UNREADABLE_ANSWER : NETWORK_FAILURE;
+    // By name: the error may come from another realm's JSON reader.
+    const name = typeof cause === 'object' && cause !== null ? (cause as Error).name : undefined;
+    return name === 'SyntaxError' ? UNREADABLE_ANSWER : NETWORK_FAILURE;
   }
   if (status === 413 || code === '413') return TOO_LARGE_FAILURE;
   if (status === 415 || code === '415') return WRONG_TYPE_FAILURE;

@@ -1,0 +1,315 @@
+// The cloud client against the local cloud, with a proxy in front of it where a broken network or
+// server is needed.
+import fs from 'node:fs/promises';
+
+import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import {
+  capturePhoto,
+  phoneFor,
+  registerDesktop,
+  startProxy,
+  storedObjects,
+  transferRows,
+  type Desktop,
+  type ProxyAnswer,
+} from '../../../test-support/delivery';
+import type { Document, PairedComputer } from '../../core/records';
+import type { NodePlatform } from '../../platform/node';
+import {
+  CODE_REFUSED,
+  NOT_CONFIGURED,
+  NO_SESSION,
+  PAIRING_FAILED,
+  PAIRING_OFFLINE,
+  SESSION_KEY,
+  checkCloudHealth,
+  deleteCloudAccountData,
+  objectPath,
+  pairWithComputer,
+  releaseCloud,
+  reportClientEvent,
+  requireSession,
+  unpairComputer,
+  uploadDocumentToComputer,
+} from '../cloudClient';
+import {
+  NETWORK_FAILURE,
+  TIMEOUT_FAILURE,
+  TOO_LARGE_FAILURE,
+  UNREADABLE_ANSWER,
+  serverFailure,
+} from '../cloudFailures';
+import { NOT_OUR_CODE } from '../pairingCode';
+import { createSessionStorage } from '../sessionStorage';
+
+let cloud: TestCloud;
+let proxy: Awaited<ReturnType<typeof startProxy>>;
+let office: Desktop;
+const phones: NodePlatform[] = [];
+
+beforeAll(async () => {
+  cloud = await startLocalCloud();
+  proxy = await startProxy(cloud.url);
+  office = await registerDesktop(cloud, 'Ofis Mac', 'Gelen Evrak');
+}, 60_000);
+
+afterAll(async () => {
+  for (const phone of phones) releaseCloud(phone);
+  await proxy?.close();
+  await cloud?.stop();
+});
+
+afterEach(() => proxy.setRule(() => 'pass'));
+
+function newPhone(options: { viaProxy?: boolean; timeoutMs?: number } = {}): NodePlatform {
+  const phone = phoneFor({
+    url: options.viaProxy ? proxy.url : cloud.url,
+    publishableKey: cloud.publishableKey,
+    ...(options.timeoutMs && { requestTimeoutMs: options.timeoutMs }),
+  });
+  phones.push(phone);
+  return phone;
+}
+
+async function pairedPhone(options?: Parameters<typeof newPhone>[0]) {
+  const phone = newPhone(options);
+  const computer = await pairWithComputer(phone, await office.renew());
+  return { phone, computer };
+}
+
+const userCount = async () =>
+  Number((await cloud.sql<{ n: string }>('select count(*) as n from auth.users'))[0]!.n);
+
+async function presence(document: Document, transferId: string, computer: PairedComputer) {
+  const path = objectPath(computer.id, document.id, transferId, document.fileName);
+  const objects = (await storedObjects(cloud)).filter((name) => name === path);
+  const rows = (await transferRows(cloud)).filter((row) => row.id === transferId);
+  return { objects: objects.length, rows: rows.length };
+}
+
+describe('session', () => {
+  test('without a backend key every operation refuses before reading anything', async () => {
+    const phone = phoneFor({ url: '', publishableKey: '' });
+    const document = await capturePhoto(phone);
+    phone.files.failure = (operation) => new Error(`unexpected ${operation}`);
+    const computer = { id: office.computerId, name: 'Ofis', pairedAt: '' };
+    await expect(requireSession(phone)).rejects.toThrow(NOT_CONFIGURED);
+    await expect(uploadDocumentToComputer(phone, document, computer, 't', 7)).rejects.toThrow(
+      new Error(NOT_CONFIGURED),
+    );
+    await expect(pairWithComputer(phone, office.payload)).rejects.toThrow(NOT_CONFIGURED);
+    await expect(checkCloudHealth(phone)).rejects.toThrow(NOT_CONFIGURED);
+    await expect(reportClientEvent(phone, 'upload_success', true)).resolves.toBeUndefined();
+  });
+
+  test('one anonymous user for callers that arrive together, kept in parts across restarts', async () => {
+    const before = await userCount();
+    const phone = newPhone();
+    const sessions = await Promise.all([requireSession(phone), requireSession(phone), requireSession(phone)]);
+    expect(new Set(sessions.map((session) => session.user.id)).size).toBe(1);
+    expect(await userCount()).toBe(before + 1);
+    for (const file of await fs.readdir(`${phone.root}/secure`)) {
+      expect((await fs.stat(`${phone.root}/secure/${file}`)).size).toBeLessThanOrEqual(2048);
+    }
+    releaseCloud(phone);
+    expect((await requireSession(phone)).user.id).toBe(sessions[0]!.user.id);
+  });
+
+  test.each<[string, ProxyAnswer, string]>([
+    ['refused by the service', { status: 500, body: '<html>boom</html>', contentType: 'text/html' }, `${NO_SESSION} Bulut şu anda yanıt veremiyor.`],
+    ['cut off', 'drop', `${NO_SESSION} ${NETWORK_FAILURE}`],
+    ['rate limited', { status: 429, body: '{"code":429,"error_code":"over_request_rate_limit","msg":"Request rate limit reached"}' }, `${NO_SESSION} Çok sık denendi; biraz sonra yeniden deneyin.`],
+  ])('a sign-in %s fails with a Turkish message', async (_, answer, message) => {
+    const phone = newPhone({ viaProxy: true });
+    proxy.setRule((method, url) => (url.startsWith('/auth/v1/signup') ? answer : 'pass'));
+    await expect(requireSession(phone)).rejects.toThrow(new Error(message));
+  });
+
+  test('a refresh that cannot reach the service keeps the user instead of making a new one', async () => {
+    // The client library reports each failed refresh on the console.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const phone = newPhone({ viaProxy: true });
+    const first = await requireSession(phone);
+    // Let the access token run out, then lose the network.
+    const storage = createSessionStorage(phone.secureStore);
+    const stored = JSON.parse((await storage.getItem(SESSION_KEY))!) as Record<string, unknown>;
+    await storage.setItem(SESSION_KEY, JSON.stringify({ ...stored, expires_at: 1 }));
+    proxy.setRule((method, url) => (url.startsWith('/auth/v1/token') ? 'drop' : 'pass'));
+    const before = await userCount();
+    // The client retries a refresh for half a minute; fake time lets it give up at once.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+    try {
+      const attempt = requireSession(phone).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      );
+      let outcome: string | undefined;
+      void attempt.then((value) => (outcome = value));
+      // Real I/O runs between the steps, so the bound is wall time, not a count of steps.
+      const deadline = performance.now() + 20_000;
+      while (outcome === undefined && performance.now() < deadline) {
+        await jest.advanceTimersByTimeAsync(500);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(outcome).toBe(`${NO_SESSION} ${NETWORK_FAILURE}`);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(await userCount()).toBe(before);
+    proxy.setRule(() => 'pass');
+    releaseCloud(phone);
+    const again = await requireSession(phone);
+    expect(again.user.id).toBe(first.user.id);
+  });
+});
+
+describe('uploadDocumentToComputer', () => {
+  test('a repeat with the same transfer id leaves one object and one row', async () => {
+    const { phone, computer } = await pairedPhone();
+    const document = await capturePhoto(phone);
+    const transferId = phone.crypto.randomUUID();
+    await uploadDocumentToComputer(phone, document, computer, transferId, 30);
+    await uploadDocumentToComputer(phone, document, computer, transferId, 30);
+    expect(await presence(document, transferId, computer)).toEqual({ objects: 1, rows: 1 });
+  });
+
+  test('two computers get an object each and rows that share the batch; names are made safe', async () => {
+    const home = await registerDesktop(cloud, 'Ev');
+    const { phone, computer } = await pairedPhone();
+    const second = await pairWithComputer(phone, home.payload);
+    const captured = await capturePhoto(phone);
+    const document = { ...captured, fileName: 'Fiş Ağustos 2026.jpg' };
+    phone.clock.fixed = Date.parse('2026-12-23T10:00:00.000Z');
+    const ids = [phone.crypto.randomUUID(), phone.crypto.randomUUID()];
+    await uploadDocumentToComputer(phone, document, computer, ids[0]!, 7);
+    await uploadDocumentToComputer(phone, document, second, ids[1]!, 7);
+    const rows = (await transferRows(cloud)).filter((row) => row.batch_id === document.id);
+    expect(rows.map((row) => row.id).sort()).toEqual([...ids].sort());
+    for (const row of rows) {
+      expect(row.storage_path).toMatch(/\/[0-9a-f-]{36}_Fi__A_ustos_2026\.jpg$/);
+      expect(row.original_filename).toBe('Fiş Ağustos 2026.jpg');
+      expect(Number(row.byte_size)).toBe(document.size);
+      expect(new Date(row.expires_at).toISOString()).toBe('2026-12-30T10:00:00.000Z');
+    }
+    const objects = await storedObjects(cloud);
+    expect(objects.filter((name) => name.startsWith(`${computer.id}/${document.id}/`))).toHaveLength(1);
+    expect(objects.filter((name) => name.startsWith(`${second.id}/${document.id}/`))).toHaveLength(1);
+  });
+
+  test('a refused row removes the object made by the same call, but never one already there', async () => {
+    const { phone, computer } = await pairedPhone({ viaProxy: true });
+    const document = await capturePhoto(phone);
+    const transferId = phone.crypto.randomUUID();
+    proxy.setRule((method, url) =>
+      url.startsWith('/rest/v1/transfer_items') ? { status: 500, body: 'down', contentType: 'text/plain' } : 'pass',
+    );
+    const failure = `${document.fileName}: ${serverFailure(500)}`;
+    await expect(uploadDocumentToComputer(phone, document, computer, transferId, 7)).rejects.toThrow(
+      new Error(failure),
+    );
+    expect(await presence(document, transferId, computer)).toEqual({ objects: 0, rows: 0 });
+
+    // The object arrives, the answer is lost; the retry finds it present and its row refused.
+    proxy.setRule((method, url) =>
+      url.startsWith('/storage/v1/object') ? 'drop-after-forward' : 'pass',
+    );
+    await expect(uploadDocumentToComputer(phone, document, computer, transferId, 7)).rejects.toThrow(
+      NETWORK_FAILURE,
+    );
+    proxy.setRule((method, url) =>
+      url.startsWith('/rest/v1/transfer_items') ? { status: 500, body: 'down', contentType: 'text/plain' } : 'pass',
+    );
+    await expect(uploadDocumentToComputer(phone, document, computer, transferId, 7)).rejects.toThrow(
+      new Error(failure),
+    );
+    expect(await presence(document, transferId, computer)).toEqual({ objects: 1, rows: 0 });
+
+    proxy.setRule(() => 'pass');
+    await uploadDocumentToComputer(phone, document, computer, transferId, 7);
+    expect(await presence(document, transferId, computer)).toEqual({ objects: 1, rows: 1 });
+  });
+
+  test.each<[string, ProxyAnswer, string]>([
+    ['a 500 page', { status: 500, body: '<html>' + 'x'.repeat(10_000), contentType: 'text/html' }, serverFailure(500)],
+    ['a 413', { status: 413, body: '{"statusCode":"413","error":"Payload too large","message":"The object exceeded the maximum allowed size"}' }, TOO_LARGE_FAILURE],
+    ['a success that is not JSON', { status: 200, body: 'OK', contentType: 'text/plain' }, UNREADABLE_ANSWER],
+    ['no answer in time', 'hang', TIMEOUT_FAILURE],
+    ['a connection dropped mid-upload', 'drop', NETWORK_FAILURE],
+  ])('%s on upload is a Turkish failure and writes no row', async (_, answer, message) => {
+    const { phone, computer } = await pairedPhone({ viaProxy: true, timeoutMs: 1500 });
+    const document = await capturePhoto(phone);
+    const transferId = phone.crypto.randomUUID();
+    proxy.setRule((method, url) => (url.startsWith('/storage/v1/object') ? answer : 'pass'));
+    await expect(uploadDocumentToComputer(phone, document, computer, transferId, 7)).rejects.toThrow(
+      new Error(`${document.fileName}: ${message}`),
+    );
+    expect((await presence(document, transferId, computer)).rows).toBe(0);
+  });
+
+  test('a file that has gone fails without sending anything', async () => {
+    const { phone, computer } = await pairedPhone();
+    const document = await capturePhoto(phone);
+    await phone.files.delete(document.uri);
+    await expect(
+      uploadDocumentToComputer(phone, document, computer, phone.crypto.randomUUID(), 7),
+    ).rejects.toThrow(`${document.fileName}: Dosya telefonda bulunamadı.`);
+  });
+});
+
+describe('pairing and account operations', () => {
+  test('pairing names the computer after the backend, and a used code is refused', async () => {
+    const phone = newPhone();
+    const payload = await office.renew();
+    const computer = await pairWithComputer(phone, payload);
+    expect(computer).toMatchObject({ id: office.computerId, name: 'Ofis Mac', folderName: 'Gelen Evrak' });
+    await expect(pairWithComputer(newPhone(), payload)).rejects.toThrow(new Error(CODE_REFUSED));
+    await expect(pairWithComputer(phone, 'https://example.com')).rejects.toThrow('Geçersiz bağlantı türü.');
+    await expect(pairWithComputer(phone, '{"computerId":1}')).rejects.toThrow(NOT_OUR_CODE);
+  });
+
+  test.each<[string, ProxyAnswer, string]>([
+    ['cannot reach the function', 'drop', PAIRING_OFFLINE],
+    ['gets a page that is not JSON', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }, PAIRING_FAILED],
+    ['gets an expired-code answer', { status: 400, body: '{"error":"EXPIRED_CODE"}' }, CODE_REFUSED],
+  ])('a pairing that %s fails with the right message', async (_, answer, message) => {
+    const phone = newPhone({ viaProxy: true });
+    await requireSession(phone);
+    proxy.setRule((method, url) => (url.startsWith('/functions/v1/pair-device') ? answer : 'pass'));
+    await expect(pairWithComputer(phone, await office.renew())).rejects.toThrow(new Error(message));
+  });
+
+  test('health counts the pairs; unpairing removes them, also twice', async () => {
+    const { phone, computer } = await pairedPhone();
+    expect(await checkCloudHealth(phone)).toEqual({ pairedComputerCount: 1 });
+    await unpairComputer(phone, computer.id);
+    await unpairComputer(phone, computer.id);
+    expect(await checkCloudHealth(phone)).toEqual({ pairedComputerCount: 0 });
+    await expect(
+      uploadDocumentToComputer(phone, await capturePhoto(phone), computer, phone.crypto.randomUUID(), 7),
+    ).rejects.toThrow('Bulut bu bilgisayara gönderime izin vermedi.');
+  });
+
+  test('erasing the cloud data ends the session: the next use is a new user', async () => {
+    const { phone } = await pairedPhone();
+    const before = (await requireSession(phone)).user.id;
+    await deleteCloudAccountData(phone);
+    const after = (await requireSession(phone)).user.id;
+    expect(after).not.toBe(before);
+    expect(await checkCloudHealth(phone)).toEqual({ pairedComputerCount: 0 });
+  });
+
+  test('usage events keep 120 characters of their error text and leave it out without one', async () => {
+    const phone = newPhone();
+    const userId = (await requireSession(phone)).user.id;
+    await reportClientEvent(phone, 'upload_failure', false, 'ç'.repeat(200));
+    await reportClientEvent(phone, 'upload_success', true);
+    const events = await cloud.sql<{ event_name: string; error_code: string | null; platform: string; app_version: string }>(
+      'select event_name, error_code, platform, app_version from public.client_events where user_id = $1 order by id',
+      [userId],
+    );
+    expect(events).toEqual([
+      { event_name: 'upload_failure', error_code: 'ç'.repeat(120), platform: 'android', app_version: '1.2.0' },
+      { event_name: 'upload_success', error_code: null, platform: 'android', app_version: '1.2.0' },
+    ]);
+  });
+});
