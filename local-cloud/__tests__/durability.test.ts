@@ -29,6 +29,11 @@ afterAll(async () => {
   await cloud?.stop();
 });
 
+test('runs on the database the environment names', () => {
+  // CI runs these suites twice; this makes sure the second run is really on PostgreSQL.
+  expect(cloud.database).toBe(process.env.DATABASE_URL ? 'postgres' : 'pglite');
+});
+
 test('while paused, calls fail as network failures; after resume the same URL answers again', async () => {
   const url = cloud.url;
   await cloud.pause();
