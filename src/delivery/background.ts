@@ -16,7 +16,13 @@ import { deletePhotos } from '../intake/fileStore';
 import type { Platform } from '../platform/types';
 import { cloudConfigured, uploadDocumentToComputer } from './cloudClient';
 import { waitingDocuments } from './queueRules';
-import { NO_COMPUTER_LINK, distinctDestinations, historyEntryOf, runWhenFree } from './transfer';
+import {
+  NO_COMPUTER_LINK,
+  distinctDestinations,
+  historyEntryOf,
+  runWhenFree,
+  whenRunEnds,
+} from './transfer';
 
 export const BACKGROUND_TASK = 'folimo-background-transfer';
 export const BACKGROUND_INTERVAL_MINUTES = 15;
@@ -24,6 +30,8 @@ const FAILED_WITHOUT_MESSAGE = 'Gönderim tamamlanamadı.';
 
 let liveController: AppController | undefined;
 let execution: Promise<boolean> | undefined;
+/** A controller that went away and is still finishing its run and its writes. */
+let handover: Promise<void> | undefined;
 
 /** Defines the task for this run of the app's code; called when index.ts loads. */
 export function defineBackgroundQueue(platform: Platform): void {
@@ -50,14 +58,25 @@ export async function registerBackgroundQueue(platform: Pick<Platform, 'backgrou
 }
 
 /**
- * Run before a controller loads the stored state: waits for a task execution that is still
- * writing, then makes the controller the one that later executions hand their work to.
+ * Run before a controller loads the stored state: waits for a task execution, or a controller that
+ * went away, that is still writing, then makes the controller the one that later executions hand
+ * their work to.
  */
 export async function adoptController(controller: AppController): Promise<void> {
-  while (execution) await execution.catch(() => undefined);
+  for (;;) {
+    if (execution) await execution.catch(() => undefined);
+    else if (handover) await handover;
+    else break;
+  }
   liveController = controller;
   controller.onDispose(() => {
     if (liveController === controller) liveController = undefined;
+    // A run outlives its screen; its last patches and writes must land before another writer loads.
+    const finishing = whenRunEnds(controller).then(() => controller.whenWritten());
+    handover = finishing;
+    void finishing.then(() => {
+      if (handover === finishing) handover = undefined;
+    });
   });
 }
 
@@ -101,6 +120,7 @@ async function execute(platform: Platform): Promise<boolean> {
   if (controller && (await whenLoaded(controller))) {
     return (await runWhenFree(controller)) > 0;
   }
+  while (handover) await handover;
   return deliverStoredQueue(platform);
 }
 

@@ -146,13 +146,18 @@ export function runTransfers(
   return run;
 }
 
-/** Waits for the controller's run in progress, if any, then runs over the latest queue. */
-export async function runWhenFree(controller: AppController): Promise<number> {
+/** Resolves when the controller has no run in progress. */
+export async function whenRunEnds(controller: AppController): Promise<void> {
   for (;;) {
     const active = activeRuns.get(controller);
-    if (!controller.guards.transferRun || !active) break;
-    await active;
+    if (!controller.guards.transferRun || !active) return;
+    await active.catch(() => 0);
   }
+}
+
+/** Waits for the controller's run in progress, if any, then runs over the latest queue. */
+export async function runWhenFree(controller: AppController): Promise<number> {
+  await whenRunEnds(controller);
   return runTransfers(controller);
 }
 

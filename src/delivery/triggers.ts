@@ -16,20 +16,36 @@ function startRun(controller: AppController): void {
   void processQueuedTransfers(controller).catch(() => undefined);
 }
 
-/** Follows the platform's network state; a run starts at once and on every change to online. */
+/**
+ * Follows the platform's network state: a run once the platform has first answered, and on every
+ * change to online after that.
+ */
 export function attachConnectivityTrigger(controller: AppController): Cleanup {
   const { network } = controller.platform;
+  let answered = false;
   const report = (status: NetworkStatus) => {
-    if (controller.isDisposed || sameNetwork(controller.getState().network, status)) return;
-    controller.patch({
-      network: { isConnected: status.isConnected, isInternetReachable: status.isInternetReachable },
-    });
-    if (!isOffline(status)) startRun(controller);
+    if (controller.isDisposed) return;
+    const changed = !sameNetwork(controller.getState().network, status);
+    if (changed) {
+      controller.patch({
+        network: {
+          isConnected: status.isConnected,
+          isInternetReachable: status.isInternetReachable,
+        },
+      });
+    }
+    const first = !answered;
+    answered = true;
+    if ((changed || first) && !isOffline(status)) startRun(controller);
   };
   const stop = network.onChange(report);
-  if (!isOffline(controller.getState().network)) startRun(controller);
-  // The platform may report the state it already knows only when asked.
-  void network.current().then(report, () => undefined);
+  // The run of the moment of loading waits for the platform's answer: flags not yet heard of
+  // would count as online, and an offline phone would try, and fail, every upload at each start.
+  void network.current().then(report, () => {
+    if (answered || controller.isDisposed) return;
+    answered = true;
+    if (!isOffline(controller.getState().network)) startRun(controller);
+  });
   return stop;
 }
 

@@ -1,0 +1,300 @@
+// The background task against the local cloud, alone and beside a live controller on the same
+// stored state.
+import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import {
+  capturePhoto,
+  phoneFor,
+  registerDesktop,
+  storedObjects,
+  transferRows,
+  type Desktop,
+} from '../../../test-support/delivery';
+import { makeHistoryEntry } from '../../../test-support/records';
+import {
+  bytesOf,
+  captureInto,
+  choose,
+  collectedBytes,
+  holdRead,
+  pairAll,
+  queueFor,
+  startController,
+  storedState,
+  until,
+} from '../../../test-support/transfers';
+import { createController, type AppController } from '../../core/controller';
+import { makeDefaultPreferences, type Document, type PairedComputer } from '../../core/records';
+import { saveHistory, savePreferences, saveQueue } from '../../core/storage';
+import type { NodePlatform } from '../../platform/node';
+import { beforeControllerLoad, startupHooks } from '../../startupHooks';
+import {
+  BACKGROUND_TASK,
+  defineBackgroundQueue,
+  registerBackgroundQueue,
+} from '../background';
+import { releaseCloud } from '../cloudClient';
+import { NETWORK_FAILURE } from '../cloudFailures';
+import { queueForComputers } from '../queueRules';
+import { sendToComputer } from '../transfer';
+
+let cloud: TestCloud;
+const phones: NodePlatform[] = [];
+const controllers: AppController[] = [];
+
+beforeAll(async () => {
+  cloud = await startLocalCloud();
+}, 60_000);
+
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) {
+    controller.dispose();
+    await controller.whenWritten();
+  }
+  for (const phone of phones.splice(0)) releaseCloud(phone);
+  await cloud.resume();
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+function newPhone(): NodePlatform {
+  const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
+  defineBackgroundQueue(phone);
+  phones.push(phone);
+  return phone;
+}
+
+const fire = (phone: NodePlatform) => phone.backgroundScheduler.fire(BACKGROUND_TASK);
+
+/** A controller as the app makes it: with its hooks, after any execution that is still writing. */
+async function appOf(phone: NodePlatform) {
+  const controller = await startController(phone, {
+    hooks: startupHooks,
+    beforeLoad: beforeControllerLoad,
+  });
+  controllers.push(controller);
+  return controller;
+}
+
+/** Stores Documents queued for the computers, as an earlier run of the app left them. */
+async function storeQueued(
+  phone: NodePlatform,
+  computers: PairedComputer[],
+  count: number,
+  fields: Partial<ReturnType<typeof makeDefaultPreferences>> = {},
+) {
+  const photos: Document[] = [];
+  for (let index = 0; index < count; index += 1) photos.unshift(await capturePhoto(phone, 64, 48));
+  const ids = new Set(photos.map((photo) => photo.id));
+  const queue = queueForComputers(photos, ids, computers, () => phone.crypto.randomUUID());
+  await saveQueue(phone, queue);
+  await savePreferences(phone, {
+    ...makeDefaultPreferences(),
+    computers,
+    selectedComputerIds: computers.map((computer) => computer.id),
+    ...fields,
+  });
+  return queue;
+}
+
+/** Every Delivery of these Documents has exactly one object and one row in the cloud. */
+async function expectOneCopyEach(documents: readonly Document[]) {
+  const objects = await storedObjects(cloud);
+  const rows = await transferRows(cloud);
+  for (const document of documents) {
+    for (const delivery of document.deliveries ?? []) {
+      expect(objects.filter((name) => name.includes(`/${delivery.transferId}_`))).toHaveLength(1);
+      expect(rows.filter((row) => row.id === delivery.transferId)).toHaveLength(1);
+    }
+  }
+}
+
+async function expectStoredAsInMemory(phone: NodePlatform, controller: AppController) {
+  await controller.whenWritten();
+  const stored = await storedState(phone);
+  expect(stored.queue).toEqual(controller.getState().queue);
+  expect(stored.history).toEqual(controller.getState().history);
+}
+
+test('registration: once, every 15 minutes, and not at all without a scheduler', async () => {
+  const phone = newPhone();
+  expect(await registerBackgroundQueue(phone)).toBe(true);
+  expect(await registerBackgroundQueue(phone)).toBe(true);
+  expect([...phone.backgroundScheduler.registrations]).toEqual([[BACKGROUND_TASK, 15]]);
+  const without = newPhone();
+  without.backgroundScheduler.available = false;
+  expect(await registerBackgroundQueue(without)).toBe(false);
+  expect(without.backgroundScheduler.registrations.size).toBe(0);
+});
+
+test('with the app closed, an execution delivers the stored queue and stores what it did', async () => {
+  const phone = newPhone();
+  const [office, home] = await Promise.all([
+    registerDesktop(cloud, 'Ofis'),
+    registerDesktop(cloud, 'Ev'),
+  ]);
+  const computers = await pairAll(phone, [office, home]);
+  const queue = await storeQueued(phone, computers, 2, { autoDeleteLocalAfterTransfer: true });
+  const bytes = await Promise.all(queue.map(bytesOf));
+  const older = makeHistoryEntry('00000000-0000-4000-8000-0000000000aa');
+  await saveHistory(phone, [older]);
+
+  expect(await fire(phone)).toBe('success');
+
+  const stored = await storedState(phone);
+  expect(stored.queue).toEqual([]);
+  expect(stored.history!.map((entry) => [entry.id, entry.destinations])).toEqual([
+    [queue[0]!.id, ['Ofis', 'Ev']],
+    [queue[1]!.id, ['Ofis', 'Ev']],
+    [older.id, older.destinations],
+  ]);
+  for (const document of queue) expect(await phone.files.exists(document.uri)).toBe(false);
+  expect(phone.notifier.posted).toEqual([{ count: 2, destinations: ['Ofis', 'Ev'] }]);
+  for (const desktop of [office, home]) {
+    expect(await collectedBytes(desktop)).toEqual({ contents: [...bytes].sort(), failed: [] });
+  }
+
+  // Nothing is waiting now: the next execution reads and writes nothing more.
+  const writes = new Map(phone.keyValue.writeCounts);
+  expect(await fire(phone)).toBe('success');
+  expect(phone.keyValue.writeCounts).toEqual(writes);
+});
+
+test.each<[string, 'success' | 'failed', (phone: NodePlatform) => Promise<void>]>([
+  ['every upload fails', 'success', () => cloud.pause()],
+  [
+    'the store refuses to save',
+    'failed',
+    async (phone) => {
+      phone.keyValue.failure = (operation) =>
+        operation === 'setItem' ? new Error('disk full') : undefined;
+    },
+  ],
+])('when %s, the scheduler hears "%s"', async (_, outcome, breakIt) => {
+  const phone = newPhone();
+  const office = await registerDesktop(cloud, 'Ofis');
+  const computers = await pairAll(phone, [office]);
+  const [document] = await storeQueued(phone, computers, 1);
+  await breakIt(phone);
+  expect(await fire(phone)).toBe(outcome);
+  phone.keyValue.failure = undefined;
+  const stored = (await storedState(phone)).queue![0]!;
+  if (outcome === 'success') {
+    const message = `${document!.fileName}: ${NETWORK_FAILURE}`;
+    expect(stored).toMatchObject({ status: 'error', errorMessage: message });
+    expect(stored.deliveries![0]).toMatchObject({
+      status: 'error',
+      retryCount: 1,
+      errorMessage: message,
+    });
+  } else {
+    expect(stored.status).toBe('queued');
+  }
+});
+
+describe('the task and a live controller on one phone', () => {
+  let phone: NodePlatform;
+  let desktops: Desktop[];
+  let computers: PairedComputer[];
+
+  beforeEach(async () => {
+    phone = newPhone();
+    desktops = await Promise.all([registerDesktop(cloud, 'Ofis'), registerDesktop(cloud, 'Ev')]);
+    computers = await pairAll(phone, desktops);
+  });
+
+  test('a task that fires during a run hands its work to the controller', async () => {
+    const controller = await appOf(phone);
+    choose(controller, computers);
+    const sent = await captureInto(controller, phone, 2);
+    const held = holdRead(phone, sent[1]!);
+    const sending = sendToComputer(controller, () => undefined);
+    await held.reached;
+
+    const task = fire(phone);
+    // Meanwhile the user sends one more and captures another without sending it.
+    const [late] = await captureInto(controller, phone);
+    queueFor(controller, [late!], computers);
+    const [kept] = await captureInto(controller, phone);
+    held.open();
+    await sending;
+    expect(await task).toBe('success');
+    await until(() => !controller.guards.transferRun);
+
+    const { queue, history } = controller.getState();
+    expect(queue.map((document) => [document.id, document.status])).toEqual([
+      [kept!.id, 'local'],
+      [late!.id, 'transferred'],
+      [sent[0]!.id, 'transferred'],
+      [sent[1]!.id, 'transferred'],
+    ]);
+    expect(history.map((entry) => entry.id).sort()).toEqual(
+      [late!.id, sent[0]!.id, sent[1]!.id].sort(),
+    );
+    await expectOneCopyEach(queue);
+    await expectStoredAsInMemory(phone, controller);
+  });
+
+  test('a controller that starts during an execution loads what the execution stored', async () => {
+    const queue = await storeQueued(phone, computers, 2);
+    const held = holdRead(phone, queue[1]!);
+    const task = fire(phone);
+    await held.reached;
+
+    const app = createController(phone, { hooks: startupHooks, beforeLoad: beforeControllerLoad });
+    controllers.push(app);
+    const starting = app.start();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(app.getState().loaded).toBe(false);
+    held.open();
+    expect(await task).toBe('success');
+    await starting;
+
+    expect(app.getState().queue.map((document) => document.status)).toEqual([
+      'transferred',
+      'transferred',
+    ]);
+    expect(app.getState().history.map((entry) => entry.id)).toEqual(
+      queue.map((document) => document.id),
+    );
+    // The user goes on working; nothing of the execution's work is lost from the store.
+    await captureInto(app, phone);
+    await expectStoredAsInMemory(phone, app);
+    expect((await storedState(phone)).history).toHaveLength(2);
+    await expectOneCopyEach(queue);
+  });
+
+  test('an app reopened while the closed one is still delivering waits for it', async () => {
+    const closing = await appOf(phone);
+    choose(closing, computers, { autoDeleteLocalAfterTransfer: true });
+    const sent = await captureInto(closing, phone, 2);
+    const held = holdRead(phone, sent[1]!);
+    const sending = sendToComputer(closing, () => undefined);
+    await held.reached;
+    closing.dispose();
+
+    const reopened = createController(phone, {
+      hooks: startupHooks,
+      beforeLoad: beforeControllerLoad,
+    });
+    controllers.push(reopened);
+    const starting = reopened.start();
+    const task = fire(phone);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reopened.getState().loaded).toBe(false);
+    held.open();
+    await sending;
+    await starting;
+    expect(await task).toBe('success');
+    await until(() => !reopened.guards.transferRun);
+
+    expect(reopened.getState().queue).toEqual([]);
+    expect(reopened.getState().history.map((entry) => entry.id)).toEqual(
+      sent.map((document) => document.id),
+    );
+    await expectStoredAsInMemory(phone, reopened);
+    for (const desktop of desktops)
+      expect((await collectedBytes(desktop)).contents).toHaveLength(2);
+  });
+});

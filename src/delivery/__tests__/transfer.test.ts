@@ -1,0 +1,460 @@
+// Foreground transfer runs against the local cloud: a phone on the Node platform with a live
+// controller, desktops played by the desktop stand-in.
+import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import {
+  capturePhoto,
+  phoneFor,
+  registerDesktop,
+  storedObjects,
+  transferRows,
+  type Desktop,
+} from '../../../test-support/delivery';
+import {
+  bytesOf,
+  captureInto,
+  choose,
+  collectedBytes,
+  documentOf,
+  holdRead,
+  pairAll,
+  queueFor,
+  startController,
+  storedState,
+  until,
+} from '../../../test-support/transfers';
+import type { AppController } from '../../core/controller';
+import type { Document } from '../../core/records';
+import { QUEUE_KEY, saveQueue, savePreferences } from '../../core/storage';
+import { makeDefaultPreferences } from '../../core/records';
+import type { NodePlatform } from '../../platform/node';
+import { startupHooks } from '../../startupHooks';
+import { processBackgroundQueue } from '../background';
+import { queueForComputers } from '../queueRules';
+import { releaseCloud, unpairComputer, uploadDocumentToComputer } from '../cloudClient';
+import { NETWORK_FAILURE, REFUSED_FAILURE } from '../cloudFailures';
+import { NO_COMPUTER_LINK, processQueuedTransfers, sendToComputer } from '../transfer';
+import { RETRY_INTERVAL_MS } from '../triggers';
+
+let cloud: TestCloud;
+const phones: NodePlatform[] = [];
+const controllers: AppController[] = [];
+
+beforeAll(async () => {
+  cloud = await startLocalCloud();
+}, 60_000);
+
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) {
+    controller.dispose();
+    await controller.whenWritten();
+  }
+  for (const phone of phones.splice(0)) releaseCloud(phone);
+  await cloud.resume();
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+function newPhone(): NodePlatform {
+  const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
+  phones.push(phone);
+  return phone;
+}
+
+async function desktops(...names: string[]): Promise<Desktop[]> {
+  return Promise.all(names.map((name) => registerDesktop(cloud, name)));
+}
+
+async function controllerOf(phone: NodePlatform, withTriggers = false) {
+  const controller = await startController(phone, withTriggers ? { hooks: startupHooks } : {});
+  controllers.push(controller);
+  return controller;
+}
+
+const noPairing = () => undefined;
+
+/** Objects and rows that the cloud holds for one Document. */
+async function inCloud(document: Pick<Document, 'id'>) {
+  const objects = (await storedObjects(cloud)).filter((name) => name.split('/')[1] === document.id);
+  const rows = (await transferRows(cloud)).filter((row) => row.batch_id === document.id);
+  return { objects: objects.length, rows: rows.length };
+}
+
+async function expectStoredAsInMemory(phone: NodePlatform, controller: AppController) {
+  await controller.whenWritten();
+  const stored = await storedState(phone);
+  expect(stored.queue).toEqual(controller.getState().queue);
+  expect(stored.history).toEqual(controller.getState().history);
+  expect(stored.preferences).toEqual(controller.getState().preferences);
+}
+
+test('the road of one document: one capture reaches two computers byte for byte', async () => {
+  const phone = newPhone();
+  const [office, home] = await desktops('Ofis Mac', 'Ev PC');
+  const computers = await pairAll(phone, [office!, home!]);
+  const controller = await controllerOf(phone);
+  choose(controller, computers);
+  const [document] = await captureInto(controller, phone);
+  const messages: string[] = [];
+  controller.subscribe(() => {
+    const { busy, busyMessage } = controller.getState();
+    const shown = busy ? busyMessage || 'default' : 'none';
+    if (messages.at(-1) !== shown) messages.push(shown);
+  });
+
+  await sendToComputer(controller, noPairing);
+
+  const { queue, history } = controller.getState();
+  expect(queue).toHaveLength(1);
+  expect(queue[0]).toMatchObject({ id: document!.id, status: 'transferred', selected: false });
+  expect(queue[0]!.sentAt).toEqual(expect.any(String));
+  expect(queue[0]!.deliveries?.map((delivery) => [delivery.computerId, delivery.status])).toEqual([
+    [office!.computerId, 'transferred'],
+    [home!.computerId, 'transferred'],
+  ]);
+  expect(history).toEqual([
+    {
+      id: document!.id,
+      fileName: document!.fileName,
+      mimeType: 'image/jpeg',
+      sentAt: queue[0]!.sentAt,
+      destinations: ['Ofis Mac', 'Ev PC'],
+    },
+  ]);
+  expect(messages).toEqual([
+    'none',
+    'default',
+    '1/2 hedefe gönderildi',
+    '2/2 hedefe gönderildi',
+    'none',
+  ]);
+  expect(phone.notifier.posted).toEqual([{ count: 1, destinations: ['Ofis Mac', 'Ev PC'] }]);
+  expect(phone.haptics.successCount).toBe(1);
+  expect(phone.alerts.shown).toEqual([]);
+
+  const original = await bytesOf(document!);
+  for (const desktop of [office!, home!]) {
+    expect(await collectedBytes(desktop)).toEqual({ contents: [original], failed: [] });
+  }
+  await expectStoredAsInMemory(phone, controller);
+});
+
+test('offline, documents wait without a try; the network coming back sends them by itself', async () => {
+  const phone = newPhone();
+  const [office] = await desktops('Ofis');
+  const computers = await pairAll(phone, [office!]);
+  // A document queued during an earlier run of the app, stored while the phone was offline.
+  const earlier = await capturePhoto(phone, 64, 48);
+  const [stored] = queueForComputers([earlier], new Set([earlier.id]), computers, () =>
+    phone.crypto.randomUUID(),
+  );
+  await saveQueue(phone, [stored!]);
+  await savePreferences(phone, {
+    ...makeDefaultPreferences(),
+    computers,
+    selectedComputerIds: [office!.computerId],
+  });
+  phone.network.status = { isConnected: false, isInternetReachable: false };
+  const controller = await controllerOf(phone, true);
+  const [fresh] = await captureInto(controller, phone);
+
+  await sendToComputer(controller, noPairing);
+  expect(phone.alerts.last).toMatchObject({
+    title: 'Güvenli kuyruğa alındı',
+    message: 'İnternet bağlantısı geldiğinde evraklar otomatik gönderilecek.',
+  });
+  phone.network.set({ isConnected: true, isInternetReachable: false });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(controller.guards.transferRun).toBe(false);
+  for (const document of [earlier, fresh!]) {
+    expect(documentOf(controller, document.id).status).toBe('queued');
+    expect(await inCloud(document)).toEqual({ objects: 0, rows: 0 });
+  }
+
+  // A reachability not yet known counts as online.
+  phone.network.set({ isConnected: true, isInternetReachable: null });
+  await until(() =>
+    controller.getState().queue.every((document) => document.status === 'transferred'),
+  );
+  expect((await collectedBytes(office!)).contents).toEqual(
+    [await bytesOf(earlier), await bytesOf(fresh!)].sort(),
+  );
+  expect(phone.alerts.shown).toHaveLength(1);
+});
+
+describe('the cloud goes away in the middle of a run', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const runStarted = (controller: AppController) => controller.guards.transferRun;
+
+  test.each<[string, (phone: NodePlatform, controller: AppController) => Promise<void>]>([
+    [
+      'the 45-second timer',
+      async (phone, controller) => {
+        // Every change starts a full period afresh.
+        await jest.advanceTimersByTimeAsync(RETRY_INTERVAL_MS - 1000);
+        controller.update((state) => ({
+          ...state,
+          preferences: { ...state.preferences, cloudRetentionDays: 7 },
+        }));
+        await jest.advanceTimersByTimeAsync(RETRY_INTERVAL_MS - 1000);
+        expect(runStarted(controller)).toBe(false);
+        await jest.advanceTimersByTimeAsync(1000);
+      },
+    ],
+    [
+      'the app becoming active',
+      async (phone) => {
+        phone.lifecycle.set('background');
+        phone.lifecycle.set('active');
+      },
+    ],
+  ])('%s delivers what failed, one copy each', async (_, trigger) => {
+    const phone = newPhone();
+    const [office] = await desktops('Ofis');
+    const computers = await pairAll(phone, [office!]);
+    const controller = await controllerOf(phone, true);
+    choose(controller, computers);
+    const documents = await captureInto(controller, phone, 3);
+    const first = documents[0]!;
+    const held = holdRead(phone, documents[1]!);
+    const sending = sendToComputer(controller, noPairing);
+    await held.reached;
+    await cloud.pause();
+    held.open();
+    await sending;
+
+    const failed = documents.slice(1).map((document) => documentOf(controller, document.id));
+    expect(documentOf(controller, first.id).status).toBe('transferred');
+    for (const document of failed) {
+      const message = `${document.fileName}: ${NETWORK_FAILURE}`;
+      expect(document).toMatchObject({ status: 'error', errorMessage: message });
+      expect(document.deliveries).toEqual([
+        expect.objectContaining({ status: 'error', retryCount: 1, errorMessage: message }),
+      ]);
+    }
+    expect(controller.getState().history.map((entry) => entry.id)).toEqual([first.id]);
+
+    await cloud.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runStarted(controller)).toBe(false);
+    await trigger(phone, controller);
+    expect(runStarted(controller)).toBe(true);
+    await until(() => !runStarted(controller));
+
+    for (const document of controller.getState().queue) {
+      expect(document.status).toBe('transferred');
+      expect(document.errorMessage).toBeUndefined();
+    }
+    expect(
+      controller
+        .getState()
+        .history.map((entry) => entry.id)
+        .sort(),
+    ).toEqual(documents.map((document) => document.id).sort());
+    const collected = await collectedBytes(office!);
+    expect(collected).toEqual({
+      contents: (await Promise.all(documents.map(bytesOf))).sort(),
+      failed: [],
+    });
+    await expectStoredAsInMemory(phone, controller);
+  });
+});
+
+test('unpairing a computer during a run: the run goes on, the next one never uploads to it', async () => {
+  const phone = newPhone();
+  const [office, home] = await desktops('Ofis', 'Ev');
+  const computers = await pairAll(phone, [office!, home!]);
+  const controller = await controllerOf(phone);
+  choose(controller, computers);
+  const [first, second] = await captureInto(controller, phone, 2);
+  const held = holdRead(phone, second!);
+  const sending = sendToComputer(controller, noPairing);
+  await held.reached;
+  // The settings sheet's removal: the cloud first, then the Preferences.
+  await unpairComputer(phone, home!.computerId);
+  controller.update((state) => ({
+    ...state,
+    preferences: {
+      ...state.preferences,
+      computers: state.preferences.computers.filter((computer) => computer.id !== home!.computerId),
+      selectedComputerIds: [office!.computerId],
+    },
+  }));
+  held.open();
+  await sending;
+
+  expect(documentOf(controller, first!.id).status).toBe('transferred');
+  const refused = documentOf(controller, second!.id);
+  const refusal = `${second!.fileName}: ${REFUSED_FAILURE}`;
+  expect(refused).toMatchObject({ status: 'error', errorMessage: refusal });
+  expect(refused.deliveries?.map(({ status, retryCount }) => [status, retryCount])).toEqual([
+    ['transferred', 0],
+    ['error', 1],
+  ]);
+  expect(controller.getState().preferences.computers.map((computer) => computer.id)).toEqual([
+    office!.computerId,
+  ]);
+
+  await processQueuedTransfers(controller);
+  const again = documentOf(controller, second!.id);
+  expect(again.deliveries![1]).toMatchObject({
+    status: 'error',
+    retryCount: 1,
+    errorMessage: NO_COMPUTER_LINK,
+  });
+  expect(await inCloud(second!)).toEqual({ objects: 1, rows: 1 });
+  expect((await collectedBytes(home!)).contents).toEqual([await bytesOf(first!)]);
+  await expectStoredAsInMemory(phone, controller);
+});
+
+test.each([
+  { autoDelete: true, notify: true },
+  { autoDelete: false, notify: false },
+])(
+  'after a run with %j, files and the notice follow the Preferences',
+  async ({ autoDelete, notify }) => {
+    const phone = newPhone();
+    const [office, home, gone] = await desktops('Ofis', 'Ev', 'Eski');
+    const [a, b, stale] = await pairAll(phone, [office!, home!, gone!]);
+    // Unpaired on another road: the phone still lists it, the cloud refuses it.
+    await unpairComputer(phone, stale!.id);
+    const controller = await controllerOf(phone);
+    choose(controller, [a!, b!, stale!], {
+      autoDeleteLocalAfterTransfer: autoDelete,
+      notificationsEnabled: notify,
+    });
+    const [homeOnly, both, failing] = await captureInto(controller, phone, 3);
+    queueFor(controller, [homeOnly!], [b!]);
+    queueFor(controller, [both!], [a!, b!]);
+    queueFor(controller, [failing!], [stale!, a!]);
+
+    await processQueuedTransfers(controller);
+
+    const { queue, history } = controller.getState();
+    expect(history.map((entry) => [entry.id, entry.destinations])).toEqual([
+      [homeOnly!.id, ['Ev']],
+      [both!.id, ['Ofis', 'Ev']],
+    ]);
+    expect(phone.notifier.posted).toEqual(
+      notify ? [{ count: 2, destinations: ['Ev', 'Ofis'] }] : [],
+    );
+    expect(queue.map((document) => document.id)).toEqual(
+      autoDelete ? [failing!.id] : [homeOnly!.id, both!.id, failing!.id],
+    );
+    expect(await phone.files.exists(both!.uri)).toBe(!autoDelete);
+    expect(await phone.files.exists(homeOnly!.uri)).toBe(!autoDelete);
+    expect(await phone.files.exists(failing!.uri)).toBe(true);
+    await expectStoredAsInMemory(phone, controller);
+  },
+);
+
+test.each(['the controller', 'the background task'])(
+  'one failed Delivery shows on its Document although a later one succeeded, in %s',
+  async (runner) => {
+    const phone = newPhone();
+    const [office, gone] = await desktops('Ofis', 'Eski');
+    const [a, stale] = await pairAll(phone, [office!, gone!]);
+    await unpairComputer(phone, stale!.id);
+    const controller = await controllerOf(phone);
+    choose(controller, [a!, stale!]);
+    const [document] = await captureInto(controller, phone);
+    queueFor(controller, [document!], [stale!, a!]);
+    if (runner === 'the controller') {
+      await processQueuedTransfers(controller);
+    } else {
+      await controller.whenWritten();
+      controller.dispose();
+      await processBackgroundQueue(phone);
+    }
+    const result =
+      runner === 'the controller'
+        ? documentOf(controller, document!.id)
+        : (await storedState(phone)).queue![0]!;
+    const refusal = `${document!.fileName}: ${REFUSED_FAILURE}`;
+    expect(result).toMatchObject({ status: 'error', errorMessage: refusal });
+    expect(result.deliveries?.map(({ status, errorMessage }) => [status, errorMessage])).toEqual([
+      ['error', refusal],
+      ['transferred', undefined],
+    ]);
+  },
+);
+
+test.each(['the controller', 'the background task'])(
+  'a Document stored while uploading is sent again by %s and ends as one object and one row',
+  async (runner) => {
+    const phone = newPhone();
+    const [office] = await desktops('Ofis');
+    const [computer] = await pairAll(phone, [office!]);
+    const photo = await capturePhoto(phone, 64, 48);
+    const transferId = phone.crypto.randomUUID();
+    // The app ended after the upload had reached the cloud but before its answer was recorded.
+    await uploadDocumentToComputer(phone, photo, computer!, transferId, 30);
+    const cutOff: Document = {
+      ...photo,
+      selected: false,
+      status: 'uploading',
+      deliveries: [{ computerId: computer!.id, transferId, status: 'uploading', retryCount: 0 }],
+    };
+    await saveQueue(phone, [cutOff]);
+    await savePreferences(phone, {
+      ...makeDefaultPreferences(),
+      computers: [computer!],
+      selectedComputerIds: [computer!.id],
+    });
+
+    if (runner === 'the controller') {
+      const controller = await controllerOf(phone, true);
+      expect(controller.getState().queue[0]!.status).not.toBe('uploading');
+      await until(() => controller.getState().queue[0]!.status === 'transferred');
+      await controller.whenWritten();
+    } else {
+      expect(await processBackgroundQueue(phone)).toBe(true);
+    }
+
+    const stored = await storedState(phone);
+    expect(stored.queue![0]).toMatchObject({ status: 'transferred' });
+    expect(stored.queue![0]!.deliveries![0]).toMatchObject({ status: 'transferred', transferId });
+    expect(stored.history!.map((entry) => entry.id)).toEqual([photo.id]);
+    expect(await inCloud(photo)).toEqual({ objects: 1, rows: 1 });
+  },
+);
+
+test('a run writes the queue a few times, not once per change, and ends with it stored', async () => {
+  const phone = newPhone();
+  const [office, home] = await desktops('Ofis', 'Ev');
+  const computers = await pairAll(phone, [office!, home!]);
+  const controller = await controllerOf(phone);
+  choose(controller, computers);
+  await captureInto(controller, phone, 6);
+  await controller.whenWritten();
+  let changes = 0;
+  let seen = controller.getState().queue;
+  controller.subscribe(() => {
+    if (controller.getState().queue !== seen) changes += 1;
+    seen = controller.getState().queue;
+  });
+  const before = phone.keyValue.writeCounts.get(QUEUE_KEY) ?? 0;
+  const started = performance.now();
+
+  await sendToComputer(controller, noPairing);
+  await controller.whenWritten();
+
+  const writes = (phone.keyValue.writeCounts.get(QUEUE_KEY) ?? 0) - before;
+  const elapsed = performance.now() - started;
+  expect(changes).toBeGreaterThan(30);
+  expect(writes).toBeGreaterThanOrEqual(1);
+  expect(writes).toBeLessThanOrEqual(Math.ceil(elapsed / 500) + 2);
+  expect(controller.getState().queue.every((document) => document.status === 'transferred')).toBe(
+    true,
+  );
+  await expectStoredAsInMemory(phone, controller);
+});

@@ -1,0 +1,137 @@
+// Building blocks for transfer-run tests: a phone with a live controller, paired computers chosen as
+// targets, captured Documents put at the head of the queue, the stored state as it lies on disk,
+// and gates that hold a run at a chosen file read.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import {
+  createController,
+  type AppController,
+  type ControllerOptions,
+} from '../src/core/controller';
+import type { Document, HistoryEntry, PairedComputer, Preferences } from '../src/core/records';
+import { HISTORY_KEY, PREFERENCES_KEY, QUEUE_KEY } from '../src/core/storage';
+import { queueForComputers } from '../src/delivery/queueRules';
+import type { NodePlatform } from '../src/platform/node';
+import { uriToPath } from '../src/platform/node';
+import { capturePhoto, pairPhone, type Desktop } from './delivery';
+
+/** Pairs the phone with each desktop (on a fresh code), in order. */
+export async function pairAll(phone: NodePlatform, desktops: readonly Desktop[]) {
+  const computers: PairedComputer[] = [];
+  for (const desktop of desktops) {
+    computers.push(await pairPhone(phone, { ...desktop, payload: await desktop.renew() }));
+  }
+  return computers;
+}
+
+export async function startController(phone: NodePlatform, options: ControllerOptions = {}) {
+  const controller = createController(phone, options);
+  await controller.start();
+  await controller.whenWritten();
+  return controller;
+}
+
+/** The paired computers of the Preferences, every one of them chosen as a target. */
+export function choose(
+  controller: AppController,
+  computers: readonly PairedComputer[],
+  fields: Partial<Preferences> = {},
+) {
+  controller.update((state) => ({
+    ...state,
+    preferences: {
+      ...state.preferences,
+      computers: [...computers],
+      selectedComputerIds: computers.map((computer) => computer.id),
+      ...fields,
+    },
+  }));
+}
+
+/** Captures photos and puts them at the head of the live queue, selected; newest first. */
+export async function captureInto(controller: AppController, phone: NodePlatform, count = 1) {
+  const documents: Document[] = [];
+  for (let index = 0; index < count; index += 1)
+    documents.unshift(await capturePhoto(phone, 64, 48));
+  controller.update((state) => ({ ...state, queue: [...documents, ...state.queue] }));
+  return documents;
+}
+
+/** Queues these Documents for these computers in the live queue, as a send during a run does. */
+export function queueFor(
+  controller: AppController,
+  documents: readonly Document[],
+  computers: readonly PairedComputer[],
+) {
+  const ids = new Set(documents.map((document) => document.id));
+  controller.update((state) => ({
+    ...state,
+    queue: queueForComputers(state.queue, ids, computers, () =>
+      controller.platform.crypto.randomUUID(),
+    ),
+  }));
+}
+
+export function documentOf(controller: AppController, id: string): Document {
+  const document = controller.getState().queue.find((candidate) => candidate.id === id);
+  if (!document) throw new Error(`no document ${id} in the queue`);
+  return document;
+}
+
+/** The three values exactly as they are stored. */
+export async function storedState(phone: NodePlatform) {
+  const read = async (key: string): Promise<unknown> => {
+    const text = await phone.keyValue.getItem(key);
+    return text === null ? undefined : (JSON.parse(text) as unknown);
+  };
+  return {
+    queue: (await read(QUEUE_KEY)) as Document[] | undefined,
+    history: (await read(HISTORY_KEY)) as HistoryEntry[] | undefined,
+    preferences: (await read(PREFERENCES_KEY)) as Preferences | undefined,
+  };
+}
+
+/** Waits, by real time, until the condition holds; real I/O runs meanwhile. */
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/**
+ * Holds the next read of this file's bytes until `open` is called, so that a test can act while a
+ * run stands at that upload. `reached` resolves when the read has begun.
+ */
+export function holdRead(phone: NodePlatform, document: Document) {
+  const original = phone.files.readBytes.bind(phone.files);
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  let markReached!: () => void;
+  const reached = new Promise<void>((resolve) => (markReached = resolve));
+  let held = false;
+  phone.files.readBytes = async (uri: string) => {
+    if (!held && uri === document.uri) {
+      held = true;
+      markReached();
+      await opened;
+    }
+    return original(uri);
+  };
+  return { reached, open };
+}
+
+/** The files a desktop collected, by their bytes, as base64 texts in a stable order. */
+export async function collectedBytes(desktop: Desktop) {
+  const { folder, summary } = await desktop.collect();
+  const contents = await Promise.all(
+    (await fs.readdir(folder)).map((name) => fs.readFile(path.join(folder, name), 'base64')),
+  );
+  return { contents: contents.sort(), failed: summary.failed };
+}
+
+export async function bytesOf(document: Document): Promise<string> {
+  return fs.readFile(uriToPath(document.uri), 'base64');
+}
