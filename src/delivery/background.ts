@@ -32,6 +32,8 @@ let liveController: AppController | undefined;
 let execution: Promise<boolean> | undefined;
 /** A controller that went away and is still finishing its run and its writes. */
 let handover: Promise<void> | undefined;
+/** Controllers waiting to load; an execution leaves the rest of its work to them. */
+let controllersWaiting = 0;
 
 /** Defines the task for this run of the app's code; called when index.ts loads. */
 export function defineBackgroundQueue(platform: Platform): void {
@@ -63,10 +65,15 @@ export async function registerBackgroundQueue(platform: Pick<Platform, 'backgrou
  * their work to.
  */
 export async function adoptController(controller: AppController): Promise<void> {
-  for (;;) {
-    if (execution) await execution.catch(() => undefined);
-    else if (handover) await handover;
-    else break;
+  controllersWaiting += 1;
+  try {
+    for (;;) {
+      if (execution) await execution.catch(() => undefined);
+      else if (handover) await handover;
+      else break;
+    }
+  } finally {
+    controllersWaiting -= 1;
   }
   liveController = controller;
   controller.onDispose(() => {
@@ -118,7 +125,9 @@ async function execute(platform: Platform): Promise<boolean> {
   if (!cloudConfigured(platform)) return false;
   const controller = liveController;
   if (controller && (await whenLoaded(controller))) {
-    return (await runWhenFree(controller)) > 0;
+    const completed = await runWhenFree(controller);
+    // A controller that went away meanwhile ran nothing; the stored queue is worked instead.
+    if (completed > 0 || !controller.isDisposed) return completed > 0;
   }
   while (handover) await handover;
   return deliverStoredQueue(platform);
@@ -142,6 +151,9 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
   let entriesAdded = 0;
 
   for (const document of waiting) {
+    // The app is opening: it takes over the rest once this Document is done, so that its loading
+    // screen waits for one Document's uploads, not for the whole queue.
+    if (controllersWaiting > 0) break;
     let allDelivered = true;
     let lastFailure: string | undefined;
     const destinations: string[] = [];

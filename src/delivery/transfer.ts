@@ -134,6 +134,8 @@ export function runTransfers(
   interactive = false,
 ): Promise<number> {
   const { guards, platform } = controller;
+  // A controller that went away starts nothing: another writer may take over the stored state.
+  if (controller.isDisposed) return Promise.resolve(0);
   if (guards.transferRun || !cloudConfigured(platform)) return Promise.resolve(0);
   const state = controller.getState();
   if (isOffline(state.network)) return Promise.resolve(0);

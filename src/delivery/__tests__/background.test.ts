@@ -27,11 +27,7 @@ import { makeDefaultPreferences, type Document, type PairedComputer } from '../.
 import { saveHistory, savePreferences, saveQueue } from '../../core/storage';
 import type { NodePlatform } from '../../platform/node';
 import { beforeControllerLoad, startupHooks } from '../../startupHooks';
-import {
-  BACKGROUND_TASK,
-  defineBackgroundQueue,
-  registerBackgroundQueue,
-} from '../background';
+import { BACKGROUND_TASK, defineBackgroundQueue, registerBackgroundQueue } from '../background';
 import { releaseCloud } from '../cloudClient';
 import { NETWORK_FAILURE } from '../cloudFailures';
 import { queueForComputers } from '../queueRules';
@@ -236,14 +232,18 @@ describe('the task and a live controller on one phone', () => {
     await expectStoredAsInMemory(phone, controller);
   });
 
-  test('a controller that starts during an execution loads what the execution stored', async () => {
-    const queue = await storeQueued(phone, computers, 2);
+  test('an app that opens during an execution loads after the Document in hand and does the rest', async () => {
+    const queue = await storeQueued(phone, computers, 3);
     const held = holdRead(phone, queue[1]!);
     const task = fire(phone);
     await held.reached;
 
     const app = createController(phone, { hooks: startupHooks, beforeLoad: beforeControllerLoad });
     controllers.push(app);
+    let atLoad: Document[] | undefined;
+    app.subscribe(() => {
+      if (app.getState().loaded) atLoad ??= app.getState().queue;
+    });
     const starting = app.start();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(app.getState().loaded).toBe(false);
@@ -251,17 +251,18 @@ describe('the task and a live controller on one phone', () => {
     expect(await task).toBe('success');
     await starting;
 
-    expect(app.getState().queue.map((document) => document.status)).toEqual([
+    expect(atLoad?.map((document) => document.status)).toEqual([
       'transferred',
       'transferred',
+      'queued',
     ]);
+    await until(() => app.getState().queue.every((document) => document.status === 'transferred'));
     expect(app.getState().history.map((entry) => entry.id)).toEqual(
-      queue.map((document) => document.id),
+      [queue[2]!, queue[0]!, queue[1]!].map((document) => document.id),
     );
-    // The user goes on working; nothing of the execution's work is lost from the store.
+    // The user goes on working; nothing of either writer's work is lost from the store.
     await captureInto(app, phone);
     await expectStoredAsInMemory(phone, app);
-    expect((await storedState(phone)).history).toHaveLength(2);
     await expectOneCopyEach(queue);
   });
 
