@@ -126,6 +126,8 @@ async function execute(platform: Platform): Promise<boolean> {
   const controller = liveController;
   if (controller && (await whenLoaded(controller))) {
     const completed = await runWhenFree(controller);
+    // The scheduler may freeze the app as soon as the task answers.
+    await controller.whenWritten();
     // A controller that went away meanwhile ran nothing; the stored queue is worked instead.
     if (completed > 0 || !controller.isDisposed) return completed > 0;
   }

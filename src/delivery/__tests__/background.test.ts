@@ -216,9 +216,11 @@ describe('the task and a live controller on one phone', () => {
     held.open();
     await sending;
     expect(await task).toBe('success');
-    await until(() => !controller.guards.transferRun);
-
+    // The scheduler may freeze the app once the task has answered: by then all of it is stored.
     const { queue, history } = controller.getState();
+    const stored = await storedState(phone);
+    expect(stored.queue).toEqual(queue);
+    expect(stored.history).toEqual(history);
     expect(queue.map((document) => [document.id, document.status])).toEqual([
       [kept!.id, 'local'],
       [late!.id, 'transferred'],
@@ -229,7 +231,6 @@ describe('the task and a live controller on one phone', () => {
       [late!.id, sent[0]!.id, sent[1]!.id].sort(),
     );
     await expectOneCopyEach(queue);
-    await expectStoredAsInMemory(phone, controller);
   });
 
   test('an app that opens during an execution loads after the Document in hand and does the rest', async () => {

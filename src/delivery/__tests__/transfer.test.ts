@@ -22,16 +22,15 @@ import {
   storedState,
   until,
 } from '../../../test-support/transfers';
-import type { AppController } from '../../core/controller';
-import type { Document } from '../../core/records';
+import { createController, type AppController } from '../../core/controller';
+import { makeDefaultPreferences, type Document } from '../../core/records';
 import { QUEUE_KEY, saveQueue, savePreferences } from '../../core/storage';
-import { makeDefaultPreferences } from '../../core/records';
 import type { NodePlatform } from '../../platform/node';
 import { startupHooks } from '../../startupHooks';
 import { processBackgroundQueue } from '../background';
-import { queueForComputers } from '../queueRules';
 import { releaseCloud, unpairComputer, uploadDocumentToComputer } from '../cloudClient';
 import { NETWORK_FAILURE, REFUSED_FAILURE } from '../cloudFailures';
+import { queueForComputers } from '../queueRules';
 import { NO_COMPUTER_LINK, processQueuedTransfers, sendToComputer } from '../transfer';
 import { RETRY_INTERVAL_MS } from '../triggers';
 
@@ -412,8 +411,14 @@ test.each(['the controller', 'the background task'])(
     });
 
     if (runner === 'the controller') {
-      const controller = await controllerOf(phone, true);
-      expect(controller.getState().queue[0]!.status).not.toBe('uploading');
+      const controller = createController(phone, { hooks: startupHooks });
+      controllers.push(controller);
+      let atLoad: Document | undefined;
+      controller.subscribe(() => {
+        if (controller.getState().loaded) atLoad ??= controller.getState().queue[0];
+      });
+      await controller.start();
+      expect(atLoad).toMatchObject({ status: 'queued', deliveries: [{ status: 'queued' }] });
       await until(() => controller.getState().queue[0]!.status === 'transferred');
       await controller.whenWritten();
     } else {
