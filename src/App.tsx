@@ -8,6 +8,8 @@ import { LockScreen } from './ui/screens/LockScreen';
 import { MainScreen } from './ui/screens/MainScreen';
 import { useAppState } from './ui/useAppState';
 
+const pendingDisposals = new WeakMap<AppController, ReturnType<typeof setTimeout>>();
+
 export default function App() {
   const [controller] = useState<AppController>(() =>
     createController(createNativePlatform(), {
@@ -16,8 +18,16 @@ export default function App() {
     }),
   );
   useEffect(() => {
+    // React may clean an effect up and run it again at once (strict mode in development); a
+    // disposed controller never starts again, so the dispose waits a turn and a re-run cancels it.
+    clearTimeout(pendingDisposals.get(controller));
     void controller.start();
-    return () => controller.dispose();
+    return () => {
+      pendingDisposals.set(
+        controller,
+        setTimeout(() => controller.dispose(), 0),
+      );
+    };
   }, [controller]);
   const state = useAppState(controller);
   if (!state.loaded) return <LoadingScreen />;
