@@ -10,3 +10,20 @@ export interface UrlReader {
   /** The text read as an absolute URL, or undefined when it is none. */
   read(text: string): ReadUrl | undefined;
 }
+
+/**
+ * The reader over the global URL class: Node's own, and on the phone the WHATWG URL that Expo's
+ * runtime installs, so one implementation serves both.
+ */
+export const globalUrlReader = {
+  read(text) {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return undefined;
+    }
+    const params = url.searchParams;
+    return { scheme: url.protocol.replace(/:$/, ''), query: (key) => params.get(key) };
+  },
+} satisfies UrlReader;

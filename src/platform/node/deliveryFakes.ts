@@ -3,20 +3,8 @@
 import type { BackgroundScheduler, BackgroundTaskOutcome } from '../backgroundScheduler';
 import type { NetworkMonitor, NetworkStatus } from '../network';
 import type { TransferNotifier } from '../notifier';
-import type { UrlReader } from '../urlReader';
 
-export const nodeUrlReader = {
-  read(text) {
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return undefined;
-    }
-    const params = url.searchParams;
-    return { scheme: url.protocol.replace(/:$/, ''), query: (key) => params.get(key) };
-  },
-} satisfies UrlReader;
+export { globalUrlReader as nodeUrlReader } from '../urlReader';
 
 export class FakeNetwork implements NetworkMonitor {
   status: NetworkStatus = { isConnected: true, isInternetReachable: true };
