@@ -5,6 +5,7 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   startup: () => import('./startup'),
   pdf: () => import('./pdf'),
   hash: () => import('./hash'),
+  transfer: () => import('./transfer'),
 };
 
 async function main(): Promise<void> {

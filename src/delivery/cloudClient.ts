@@ -64,10 +64,21 @@ export type ClientEventName =
   | 'email_success'
   | 'email_failure';
 
+interface PendingEvent {
+  row: Record<string, unknown>;
+  settle(): void;
+}
+
 interface Cloud {
   client: SupabaseClient;
+  /** For the requests of uploads, as the user of `uploadAuth.token`. */
+  uploader: SupabaseClient;
+  uploadAuth: { token: string };
   sessionStorage: SessionStorage;
   signingIn: Promise<Session> | undefined;
+  /** Uploads in flight; usage events wait until there are none. */
+  uploads: number;
+  events: PendingEvent[];
   release(): void;
 }
 
@@ -120,6 +131,9 @@ function openCloud(context: CloudContext): Cloud {
   const { url, publishableKey, requestTimeoutMs } = context.cloudConfig;
   const sessionStorage = createSessionStorage(context.secureStore);
   let client: SupabaseClient;
+  let uploader: SupabaseClient;
+  const fetch = fetchWithDeadline(requestTimeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const uploadAuth = { token: '' };
   try {
     client = createClient(url, publishableKey, {
       auth: {
@@ -130,7 +144,14 @@ function openCloud(context: CloudContext): Cloud {
         detectSessionInUrl: false,
         lock: processLock,
       },
-      global: { fetch: fetchWithDeadline(requestTimeoutMs ?? DEFAULT_TIMEOUT_MS) },
+      global: { fetch },
+      ...(realtimeOptions && { realtime: realtimeOptions }),
+    });
+    // The library reads the stored session before every request; an upload's two requests use
+    // the token that the upload looked up when it began instead.
+    uploader = createClient(url, publishableKey, {
+      accessToken: async () => uploadAuth.token,
+      global: { fetch },
       ...(realtimeOptions && { realtime: realtimeOptions }),
     });
   } catch {
@@ -144,9 +165,14 @@ function openCloud(context: CloudContext): Cloud {
   void client.auth.initialize().then(() => follow(context.lifecycle.currentState()));
   const cloud: Cloud = {
     client,
+    uploader,
+    uploadAuth,
     sessionStorage,
     signingIn: undefined,
+    uploads: 0,
+    events: [],
     release() {
+      for (const event of cloud.events.splice(0)) event.settle();
       stopFollowing();
       void client.auth.stopAutoRefresh();
       clouds.delete(context.secureStore);
@@ -270,8 +296,30 @@ export async function uploadDocumentToComputer(
   transferId: string,
   retentionDays: number,
 ): Promise<void> {
+  if (!cloudConfigured(context)) throw new Error(NOT_CONFIGURED);
+  // Counted from the first step, before any wait, so that a run's next upload has begun before
+  // the events of the last one look for a pause.
+  const cloud = openCloud(context);
+  cloud.uploads += 1;
+  try {
+    await uploadOnce(context, document, computer, transferId, retentionDays);
+  } finally {
+    cloud.uploads -= 1;
+    if (cloud.uploads === 0 && cloud.events.length > 0) sendEventsWhenIdle(context, cloud);
+  }
+}
+
+async function uploadOnce(
+  context: CloudContext,
+  document: Document,
+  computer: PairedComputer,
+  transferId: string,
+  retentionDays: number,
+): Promise<void> {
   const session = await requireSession(context);
-  const client = clientOf(context);
+  const cloud = openCloud(context);
+  cloud.uploadAuth.token = session.access_token;
+  const client = cloud.uploader;
   const path = objectPath(computer.id, document.id, transferId, document.fileName);
   const bytes = await readDocumentBytes(context, document);
   const bucket = client.storage.from(EXPENSES_BUCKET);
@@ -382,7 +430,11 @@ export async function deleteCloudAccountData(context: CloudContext): Promise<voi
   await cloud.sessionStorage.removeItem(SESSION_KEY).catch(() => undefined);
 }
 
-/** Records a usage event. Never fails and is never waited for by the flows. */
+/**
+ * Records a usage event. Never fails and is never waited for by the flows. Events wait while
+ * uploads are in flight, so that a transfer run shares neither the link nor the backend with
+ * them, and then go together as one insert; the answer resolves once its event was sent.
+ */
 export async function reportClientEvent(
   context: CloudContext,
   eventName: ClientEventName,
@@ -390,20 +442,47 @@ export async function reportClientEvent(
   errorText?: string,
 ): Promise<void> {
   try {
-    const session = await requireSession(context);
-    await clientOf(context)
-      .from('client_events')
-      .insert({
-        user_id: session.user.id,
-        platform: 'android',
-        app_version: APP_VERSION,
-        event_name: eventName,
-        success,
-        ...(errorText !== undefined && {
-          error_code: errorText.slice(0, MAX_EVENT_ERROR_LENGTH),
-        }),
-      });
+    if (!cloudConfigured(context)) return;
+    const cloud = openCloud(context);
+    const row = {
+      platform: 'android',
+      app_version: APP_VERSION,
+      event_name: eventName,
+      success,
+      ...(errorText !== undefined && { error_code: errorText.slice(0, MAX_EVENT_ERROR_LENGTH) }),
+    };
+    await new Promise<void>((settle) => {
+      cloud.events.push({ row, settle });
+      sendEventsWhenIdle(context, cloud);
+    });
   } catch {
     // Usage events are best effort: nothing is shown, retried or kept.
+  }
+}
+
+/**
+ * Looks after the current turn, when a run's next upload has begun, whether the client is idle;
+ * if so the waiting events go now, else the last upload to end looks again.
+ */
+function sendEventsWhenIdle(context: CloudContext, cloud: Cloud): void {
+  setTimeout(() => {
+    if (cloud.uploads > 0 || cloud.events.length === 0) return;
+    // A released client sends nothing more; its events were dropped with it.
+    if (clouds.get(context.secureStore) !== cloud) return;
+    const batch = cloud.events.splice(0);
+    void insertEvents(context, cloud, batch).finally(() => {
+      for (const event of batch) event.settle();
+    });
+  }, 0);
+}
+
+async function insertEvents(context: CloudContext, cloud: Cloud, batch: PendingEvent[]) {
+  try {
+    const session = await requireSession(context);
+    await cloud.client
+      .from('client_events')
+      .insert(batch.map((event) => ({ user_id: session.user.id, ...event.row })));
+  } catch {
+    // Best effort, as above.
   }
 }

@@ -312,4 +312,27 @@ describe('pairing and account operations', () => {
       { event_name: 'upload_success', error_code: null, platform: 'android', app_version: '1.2.0' },
     ]);
   });
+
+  test('usage events wait for the upload in flight, then go together in one insert', async () => {
+    const { phone, computer } = await pairedPhone({ viaProxy: true });
+    const document = await capturePhoto(phone);
+    const posts: string[] = [];
+    proxy.setRule((method, url) => {
+      if (method === 'POST') posts.push(url.split('?')[0]!.split('/').slice(0, 4).join('/'));
+      return 'pass';
+    });
+    const upload = uploadDocumentToComputer(phone, document, computer, phone.crypto.randomUUID(), 30);
+    const events = [
+      reportClientEvent(phone, 'pair_success', true),
+      reportClientEvent(phone, 'upload_success', true),
+    ];
+    await upload;
+    await Promise.all(events);
+    expect(posts).toEqual(['/storage/v1/object', '/rest/v1/transfer_items', '/rest/v1/client_events']);
+    const rows = await cloud.sql<{ event_name: string }>(
+      'select event_name from public.client_events where user_id = $1 order by id',
+      [(await requireSession(phone)).user.id],
+    );
+    expect(rows.map((row) => row.event_name)).toEqual(['pair_success', 'upload_success']);
+  });
 });
