@@ -144,9 +144,13 @@ export async function createPdfFromUris(
   uris: readonly string[],
 ): Promise<ComposedPdf> {
   const pdf = await PDFDocument.create();
-  for (const [index, uri] of uris.entries()) {
-    // One file after the other, so that the pages keep the list order.
-    const image = await embedPage(pdf, await files.readBytes(uri), index + 1);
+  // The document holds every page's bytes until it is saved anyway, so the files are read side by
+  // side; the pages are still embedded one after the other, in list order.
+  const pages = uris.map((uri) => files.readBytes(uri));
+  // A read that fails before its turn must not go unhandled while the earlier pages embed.
+  for (const page of pages) page.catch(() => undefined);
+  for (const [index, bytes] of pages.entries()) {
+    const image = await embedPage(pdf, await bytes, index + 1);
     const page = pdf.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
     page.drawImage(image, placeOnPage(image.width, image.height));
   }
