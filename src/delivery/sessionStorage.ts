@@ -79,7 +79,10 @@ export function createSessionStorage(store: SecureStore): SessionStorage {
     async setItem(key, value) {
       const previous = readIndex(await store.getItem(storeKey(key)));
       written += 1;
-      const generation = `${Date.now().toString(36)}${written.toString(36)}`;
+      // Salted as well: the app and a background execution each make their own storage over the
+      // same store, and an index must never name the parts of two different values.
+      const salt = Math.floor(Math.random() * 36 ** 4).toString(36);
+      const generation = `${Date.now().toString(36)}${written.toString(36)}${salt}`;
       const parts = splitIntoParts(value);
       for (const [index, part] of parts.entries()) {
         await store.setItem(partKey(key, generation, index), part);
