@@ -14,11 +14,11 @@ export function LockScreen({ controller }: { controller: AppController }) {
     <View style={styles.screen}>
       <StatusBar style="light" />
       <LogoTile />
-      <Text style={styles.title}>Folimo kilitli</Text>
+      <Text style={styles.title}>Folimo Mobil kilitli</Text>
       <Text style={styles.text}>
         {state.loadFailed
           ? 'Kayıtlı veriler okunamadı. Tekrar denemek için dokunun.'
-          : 'Devam etmek için kimliğinizi doğrulayın.'}
+          : 'Evraklarınız ve bilgisayar bağlantılarınız biyometrik kilitle korunuyor.'}
       </Text>
       <Pressable
         accessibilityRole="button"

@@ -70,7 +70,7 @@ export function MainScreen({ controller }: { controller: AppController }) {
             onPress={() => void makeSelectedPdf(controller)}
           />
           <Action
-            label="Paylaş"
+            label="Kaydet / Paylaş"
             disabled={state.busy || selected.length === 0}
             onPress={() => void shareSelected(controller)}
           />
