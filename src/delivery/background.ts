@@ -220,8 +220,9 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
         entriesAdded += 1;
         await saveHistory(platform, history);
       }
-    } else if (toUpload.length > 0) {
-      // A later success must not hide an earlier failure.
+    } else if (toUpload.length > 0 && document.status === 'uploading') {
+      // A later success must not hide an earlier failure; after a failed upload the Document
+      // already shows that one.
       document.status = 'error';
       document.errorMessage = lastFailure;
     }

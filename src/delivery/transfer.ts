@@ -184,7 +184,7 @@ async function deliver(
   try {
     for (const document of waiting) {
       let allDelivered = true;
-      let uploaded = false;
+      let lastUploadSucceeded = false;
       let lastFailure: string | undefined;
       const destinations: string[] = [];
       for (const delivery of document.deliveries ?? []) {
@@ -207,7 +207,7 @@ async function deliver(
           errorMessage: undefined,
         });
         patchItem(controller, document.id, { status: 'uploading', errorMessage: undefined });
-        uploaded = true;
+        lastUploadSucceeded = false;
         try {
           await uploadDocumentToComputer(
             platform,
@@ -230,6 +230,7 @@ async function deliver(
           continue;
         }
         void reportClientEvent(platform, 'upload_success', true);
+        lastUploadSucceeded = true;
         patchDelivery(controller, document.id, computer.id, {
           status: 'transferred',
           completedAt: now(),
@@ -251,9 +252,9 @@ async function deliver(
         const entry = historyEntryOf(document, sentAt, destinations);
         entries.push(entry);
         addToHistory(controller, entry, added);
-      } else if (uploaded) {
+      } else if (lastUploadSucceeded) {
         // A later success must not hide an earlier failure: the Document shows the failure
-        // instead of "uploading" while nothing uploads.
+        // instead of "uploading" while nothing uploads. After a failed upload it shows that one.
         patchItem(controller, document.id, { status: 'error', errorMessage: lastFailure });
       }
     }

@@ -356,9 +356,11 @@ test.each([
   },
 );
 
-test.each(['the controller', 'the background task'])(
-  'one failed Delivery shows on its Document although a later one succeeded, in %s',
-  async (runner) => {
+describe.each(['the controller', 'the background task'])('in %s', (runner) => {
+  test.each([
+    ['a later success does not hide it', 'paired'],
+    ['a later computer that is no longer paired does not replace it', 'unpaired'],
+  ])('a failed upload shows on its Document: %s', async (_, later) => {
     const phone = newPhone();
     const [office, gone] = await desktops('Ofis', 'Eski');
     const [a, stale] = await pairAll(phone, [office!, gone!]);
@@ -366,7 +368,8 @@ test.each(['the controller', 'the background task'])(
     const controller = await controllerOf(phone);
     choose(controller, [a!, stale!]);
     const [document] = await captureInto(controller, phone);
-    queueFor(controller, [document!], [stale!, a!]);
+    const forgotten = { id: phone.crypto.randomUUID(), name: 'Unutulan', pairedAt: a!.pairedAt };
+    queueFor(controller, [document!], [stale!, later === 'paired' ? a! : forgotten]);
     if (runner === 'the controller') {
       await processQueuedTransfers(controller);
     } else {
@@ -382,10 +385,10 @@ test.each(['the controller', 'the background task'])(
     expect(result).toMatchObject({ status: 'error', errorMessage: refusal });
     expect(result.deliveries?.map(({ status, errorMessage }) => [status, errorMessage])).toEqual([
       ['error', refusal],
-      ['transferred', undefined],
+      later === 'paired' ? ['transferred', undefined] : ['error', NO_COMPUTER_LINK],
     ]);
-  },
-);
+  });
+});
 
 test.each(['the controller', 'the background task'])(
   'a Document stored while uploading is sent again by %s and ends as one object and one row',
