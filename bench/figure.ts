@@ -13,13 +13,21 @@ export function formatFigure(figure: Figure): string {
   return `${figure.name}: ${value} ${figure.unit} (goal ${figure.goal})`;
 }
 
-/** The median of several timed runs of `work`, in milliseconds. */
-export async function medianTime(runs: number, work: () => Promise<void>): Promise<number> {
+/**
+ * The median of several timed runs of `work`, in milliseconds. `settle`, when given, runs after
+ * each run outside the timing, so that what a run leaves going does not slow the next one.
+ */
+export async function medianTime(
+  runs: number,
+  work: () => Promise<void>,
+  settle?: () => Promise<void>,
+): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const started = performance.now();
     await work();
     times.push(performance.now() - started);
+    await settle?.();
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)]!;

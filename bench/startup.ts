@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { createController } from '../src/core/controller';
+import { createController, type AppController } from '../src/core/controller';
 import {
   HISTORY_KEY,
   PREFERENCES_KEY,
@@ -16,7 +16,7 @@ import { createNodePlatform, pathToUri } from '../src/platform/node';
 import { makeDocument, makeHistoryEntry } from '../test-support/records';
 import { medianTime, type Benchmark } from './figure';
 
-const RUNS = 15;
+const PAIRS = 61;
 
 async function seededPlatform() {
   const platform = createNodePlatform();
@@ -52,22 +52,32 @@ const startupLoad: Benchmark = async () => {
     JSON.parse(historyText!);
     await Promise.all(queue.map((document) => platform.files.exists(document.uri)));
   };
+  let started: AppController | undefined;
   const controllerStart = async () => {
-    const controller = createController(platform);
-    await controller.start();
-    if (!controller.getState().loaded) throw new Error('not loaded');
-    // The writes that follow loading are not part of the load; let them settle between runs.
-    controller.dispose();
+    started = createController(platform);
+    await started.start();
+    if (!started.getState().loaded) throw new Error('not loaded');
   };
-  // Warm both paths before timing, and interleave so that drift hits both alike.
-  await floor();
-  await controllerStart();
-  let floorTime = 0;
-  let startTime = 0;
-  for (let round = 0; round < 3; round += 1) {
-    floorTime += await medianTime(RUNS, floor);
-    startTime += await medianTime(RUNS, controllerStart);
+  // The writes that follow loading are not part of the load; they finish between the runs.
+  const settle = async () => {
+    await started?.whenWritten();
+    started?.dispose();
+  };
+  // Warm both paths before timing, then alternate run by run so that drift hits both alike; the
+  // figure is the median of the pairs' ratios.
+  for (let warm = 0; warm < 5; warm += 1) {
+    await floor();
+    await controllerStart();
+    await settle();
   }
+  const ratios: number[] = [];
+  for (let pair = 0; pair < PAIRS; pair += 1) {
+    const floorTime = await medianTime(1, floor);
+    const startTime = await medianTime(1, controllerStart, settle);
+    ratios.push(startTime / floorTime);
+  }
+  ratios.sort((a, b) => a - b);
+  const ratio = ratios[Math.floor(ratios.length / 2)]!;
   // Burst: 50 record patches while the queue write from loading is still in flight.
   const controller = createController(platform);
   await controller.start();
@@ -89,7 +99,7 @@ const startupLoad: Benchmark = async () => {
   const writes = platform.keyValue.writeCounts.get(QUEUE_KEY) ?? 0;
   controller.dispose();
   return [
-    { name: 'startup-load-ratio', value: startTime / floorTime, unit: 'x', goal: '<= 1.5' },
+    { name: 'startup-load-ratio', value: ratio, unit: 'x', goal: '<= 1.5' },
     { name: 'queue-writes-per-burst', value: writes, unit: 'writes', goal: '<= 2' },
   ];
 };
