@@ -20,7 +20,7 @@ import { capturePhoto, pairPhone, phoneFor, registerDesktop } from '../test-supp
 import type { Benchmark } from './figure';
 
 const PHOTOS = 50;
-const ROUNDS = 11;
+const ROUNDS = 17;
 const DAY_MS = 86_400_000;
 
 function median(values: number[]): number {
