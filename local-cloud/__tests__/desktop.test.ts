@@ -104,11 +104,16 @@ test('expired deliveries and day-old uploads without a row are purged with their
 
   const names = async () =>
     (await cloud.sql<{ name: string }>(`select name from storage.objects where name like $1::text || '/%' order by name`, [computerId])).map((r) => r.name);
-  for (let i = 0; i < 50 && (await names()).length > 2; i++) await new Promise((r) => setTimeout(r, 100));
+  const rowIds = async () =>
+    (await cloud.sql<{ id: string }>('select id from public.transfer_items where computer_id = $1', [computerId])).map((r) => r.id);
+  // The timer's purge removes the objects before the rows; wait, bounded by real time, for both.
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline && ((await names()).length > 2 || (await rowIds()).length > 1)) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
 
   expect(await names()).toEqual([objectPathOf(current), newOrphan].sort());
-  const rows = await cloud.sql<{ id: string }>('select id from public.transfer_items where computer_id = $1', [computerId]);
-  expect(rows.map((r) => r.id)).toEqual([current.transferId]);
+  expect(await rowIds()).toEqual([current.transferId]);
 });
 
 test.each([
