@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createNodeClient } from './node-client';
+import type { IssuedCode } from '../supabase/functions/_shared/pairingCodes.ts';
 
 export interface Backend {
   url: string;
@@ -45,14 +46,7 @@ export async function functionErrorCode(error: unknown): Promise<string> {
   return error instanceof Error ? error.message : String(error);
 }
 
-export interface IssuedCode {
-  computerId: string;
-  name: string;
-  folderName: string | null;
-  code: string;
-  payload: string;
-  expiresAt: string;
-}
+export type { IssuedCode };
 
 export async function registerComputer(desktop: SupabaseClient, name = 'Ofis Bilgisayarı', folderName?: string): Promise<IssuedCode> {
   const { data, error } = await desktop.functions.invoke('register-computer', {

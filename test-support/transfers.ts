@@ -4,6 +4,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import { startLocalCloud, type TestCloud } from '../local-cloud/testing';
+
 import {
   createController,
   type AppController,
@@ -11,6 +13,7 @@ import {
 } from '../src/core/controller';
 import type { Document, HistoryEntry, PairedComputer, Preferences } from '../src/core/records';
 import { HISTORY_KEY, PREFERENCES_KEY, QUEUE_KEY } from '../src/core/storage';
+import { releaseCloud } from '../src/delivery/cloudClient';
 import { queueForComputers } from '../src/delivery/queueRules';
 import type { NodePlatform } from '../src/platform/node';
 import { uriToPath } from '../src/platform/node';
@@ -134,4 +137,44 @@ export async function collectedBytes(desktop: Desktop) {
 
 export async function bytesOf(document: Document): Promise<string> {
   return fs.readFile(uriToPath(document.uri), 'base64');
+}
+
+export interface DeliverySuite {
+  /** The suite's local cloud, started before its first test. */
+  readonly cloud: TestCloud;
+  /** Phones and controllers of the current test, released and disposed after it. */
+  readonly phones: NodePlatform[];
+  readonly controllers: AppController[];
+}
+
+/**
+ * One local cloud for the suite; after each test its controllers are disposed with their writes
+ * finished, its phones' clients released, and the cloud serving again.
+ */
+export function deliverySuite(): DeliverySuite {
+  let cloud: TestCloud | undefined;
+  const phones: NodePlatform[] = [];
+  const controllers: AppController[] = [];
+  beforeAll(async () => {
+    cloud = await startLocalCloud();
+  }, 60_000);
+  afterEach(async () => {
+    for (const controller of controllers.splice(0)) {
+      controller.dispose();
+      await controller.whenWritten();
+    }
+    for (const phone of phones.splice(0)) releaseCloud(phone);
+    await cloud?.resume();
+  });
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+  return {
+    get cloud() {
+      if (!cloud) throw new Error('the local cloud starts before the first test');
+      return cloud;
+    },
+    phones,
+    controllers,
+  };
 }

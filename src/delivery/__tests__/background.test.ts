@@ -1,6 +1,6 @@
 // The background task against the local cloud, alone and beside a live controller on the same
 // stored state.
-import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import type { TestCloud } from '../../../local-cloud/testing';
 import {
   capturePhoto,
   phoneFor,
@@ -15,6 +15,7 @@ import {
   captureInto,
   choose,
   collectedBytes,
+  deliverySuite,
   holdRead,
   pairAll,
   queueFor,
@@ -28,30 +29,15 @@ import { saveHistory, savePreferences, saveQueue } from '../../core/storage';
 import type { NodePlatform } from '../../platform/node';
 import { beforeControllerLoad, startupHooks } from '../../startupHooks';
 import { BACKGROUND_TASK, defineBackgroundQueue, registerBackgroundQueue } from '../background';
-import { releaseCloud } from '../cloudClient';
 import { NETWORK_FAILURE } from '../cloudFailures';
 import { queueForComputers } from '../queueRules';
 import { sendToComputer } from '../transfer';
 
+const suite = deliverySuite();
+const { phones, controllers } = suite;
 let cloud: TestCloud;
-const phones: NodePlatform[] = [];
-const controllers: AppController[] = [];
-
-beforeAll(async () => {
-  cloud = await startLocalCloud();
-}, 60_000);
-
-afterEach(async () => {
-  for (const controller of controllers.splice(0)) {
-    controller.dispose();
-    await controller.whenWritten();
-  }
-  for (const phone of phones.splice(0)) releaseCloud(phone);
-  await cloud.resume();
-});
-
-afterAll(async () => {
-  await cloud?.stop();
+beforeAll(() => {
+  cloud = suite.cloud;
 });
 
 function newPhone(): NodePlatform {

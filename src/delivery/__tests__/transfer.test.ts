@@ -1,6 +1,6 @@
 // Foreground transfer runs against the local cloud: a phone on the Node platform with a live
 // controller, desktops played by the desktop stand-in.
-import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import type { TestCloud } from '../../../local-cloud/testing';
 import {
   capturePhoto,
   phoneFor,
@@ -14,6 +14,7 @@ import {
   captureInto,
   choose,
   collectedBytes,
+  deliverySuite,
   documentOf,
   holdRead,
   pairAll,
@@ -28,31 +29,17 @@ import { QUEUE_KEY, saveQueue, savePreferences } from '../../core/storage';
 import type { NodePlatform } from '../../platform/node';
 import { startupHooks } from '../../startupHooks';
 import { processBackgroundQueue } from '../background';
-import { releaseCloud, unpairComputer, uploadDocumentToComputer } from '../cloudClient';
+import { unpairComputer, uploadDocumentToComputer } from '../cloudClient';
 import { NETWORK_FAILURE, REFUSED_FAILURE } from '../cloudFailures';
 import { queueForComputers } from '../queueRules';
 import { NO_COMPUTER_LINK, processQueuedTransfers, sendToComputer } from '../transfer';
 import { RETRY_INTERVAL_MS } from '../triggers';
 
+const suite = deliverySuite();
+const { phones, controllers } = suite;
 let cloud: TestCloud;
-const phones: NodePlatform[] = [];
-const controllers: AppController[] = [];
-
-beforeAll(async () => {
-  cloud = await startLocalCloud();
-}, 60_000);
-
-afterEach(async () => {
-  for (const controller of controllers.splice(0)) {
-    controller.dispose();
-    await controller.whenWritten();
-  }
-  for (const phone of phones.splice(0)) releaseCloud(phone);
-  await cloud.resume();
-});
-
-afterAll(async () => {
-  await cloud?.stop();
+beforeAll(() => {
+  cloud = suite.cloud;
 });
 
 function newPhone(): NodePlatform {
