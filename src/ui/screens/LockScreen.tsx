@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppController } from '../../core/controller';
 import { selectTranslator } from '../../core/selectors';
-import { colors } from '../theme';
+import { colors, pressedOpacity } from '../theme';
 import { useAppState } from '../useAppState';
 import { LogoTile } from './LoadingScreen';
 
@@ -22,7 +22,7 @@ export function LockScreen({ controller }: { controller: AppController }) {
       </Text>
       <Pressable
         accessibilityRole="button"
-        style={({ pressed }) => [styles.button, pressed && { opacity: 0.78 }]}
+        style={({ pressed }) => [styles.button, pressed && { opacity: pressedOpacity }]}
         onPress={() => void controller.unlock()}
       >
         <Text style={styles.buttonText}>{state.loadFailed ? 'Tekrar Dene' : t('unlock')}</Text>
