@@ -302,7 +302,7 @@ export async function uploadDocumentToComputer(
   const cloud = openCloud(context);
   cloud.uploads += 1;
   try {
-    await uploadOnce(context, document, computer, transferId, retentionDays);
+    await uploadOnce(context, cloud, document, computer, transferId, retentionDays);
   } finally {
     cloud.uploads -= 1;
     if (cloud.uploads === 0 && cloud.events.length > 0) sendEventsWhenIdle(context, cloud);
@@ -311,13 +311,13 @@ export async function uploadDocumentToComputer(
 
 async function uploadOnce(
   context: CloudContext,
+  cloud: Cloud,
   document: Document,
   computer: PairedComputer,
   transferId: string,
   retentionDays: number,
 ): Promise<void> {
   const session = await requireSession(context);
-  const cloud = openCloud(context);
   cloud.uploadAuth.token = session.access_token;
   const client = cloud.uploader;
   const path = objectPath(computer.id, document.id, transferId, document.fileName);
