@@ -13,6 +13,12 @@ export function formatFigure(figure: Figure): string {
   return `${figure.name}: ${value} ${figure.unit} (goal ${figure.goal})`;
 }
 
+/** The middle value (the upper one of an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
 /**
  * The median of several timed runs of `work`, in milliseconds. `settle`, when given, runs after
  * each run outside the timing, so that what a run leaves going does not slow the next one.
@@ -29,6 +35,5 @@ export async function medianTime(
     times.push(performance.now() - started);
     await settle?.();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(times);
 }

@@ -14,7 +14,7 @@ import {
 import { defaultPreferences, type Document } from '../src/core/records';
 import { createNodePlatform, pathToUri } from '../src/platform/node';
 import { makeDocument, makeHistoryEntry } from '../test-support/records';
-import { medianTime, type Benchmark } from './figure';
+import { median, medianTime, type Benchmark } from './figure';
 
 const PAIRS = 61;
 
@@ -76,8 +76,6 @@ const startupLoad: Benchmark = async () => {
     const startTime = await medianTime(1, controllerStart, settle);
     ratios.push(startTime / floorTime);
   }
-  ratios.sort((a, b) => a - b);
-  const ratio = ratios[Math.floor(ratios.length / 2)]!;
   // Burst: 50 record patches while the queue write from loading is still in flight.
   const controller = createController(platform);
   await controller.start();
@@ -99,7 +97,7 @@ const startupLoad: Benchmark = async () => {
   const writes = platform.keyValue.writeCounts.get(QUEUE_KEY) ?? 0;
   controller.dispose();
   return [
-    { name: 'startup-load-ratio', value: ratio, unit: 'x', goal: '<= 1.5' },
+    { name: 'startup-load-ratio', value: median(ratios), unit: 'x', goal: '<= 1.5' },
     { name: 'queue-writes-per-burst', value: writes, unit: 'writes', goal: '<= 2' },
   ];
 };

@@ -17,16 +17,11 @@ import { queueForComputers } from '../src/delivery/queueRules';
 import { processQueuedTransfers } from '../src/delivery/transfer';
 import { uriToPath, type NodePlatform } from '../src/platform/node';
 import { capturePhoto, pairPhone, phoneFor, registerDesktop } from '../test-support/delivery';
-import type { Benchmark } from './figure';
+import { median, type Benchmark } from './figure';
 
 const PHOTOS = 50;
 const ROUNDS = 17;
 const DAY_MS = 86_400_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** The photos as fresh "local" records, so that every round queues them with new transfer ids. */
 function unqueued(documents: readonly Document[]): Document[] {
