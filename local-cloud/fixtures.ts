@@ -122,6 +122,7 @@ export function transferRow(d: Delivery, senderUserId: string): Record<string, u
     captured_at: '2025-06-01T07:15:00.000Z',
     status: 'pending',
     expires_at: new Date(Date.now() + d.retentionDays * 86_400_000).toISOString(),
+    ...([7, 30, 90].includes(d.retentionDays) && { retention_days: d.retentionDays }),
     ...d.row,
   };
 }

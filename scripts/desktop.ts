@@ -7,7 +7,8 @@
 //
 // register and code print {"computerId","code","payload","expiresAt"} as their first line (and
 // the QR code on standard error); collect downloads every pending delivery into DIR under its
-// original file name, checks its size, deletes the object and the row, and prints a summary.
+// original file name, checks its size, marks the row collected, removes the object, and prints
+// a summary.
 // The desktop's own (anonymous) session is kept under --state (default .local-desktop/).
 import { chmod, link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -197,14 +198,17 @@ export async function collect(options: DesktopOptions, computerId: string, outDi
       continue;
     }
     const file = await writeNew(outDir, localFileName(row.original_filename), bytes);
+    // The row stays, marked, until it expires: a phone that repeats this transfer id is then
+    // answered that the delivery is present instead of making a second copy. Marked before the
+    // object goes, so that a repeat never finds the object gone and the row still pending.
+    const marked = await client.rpc('mark_delivery_collected', { p_id: row.id });
+    if (marked.error) {
+      summary.failed.push({ id: row.id, error: `MARK_FAILED: ${marked.error.message}` });
+      continue;
+    }
     const removed = await client.storage.from('expenses').remove([row.storage_path]);
     if (removed.error || removed.data?.length !== 1) {
       summary.failed.push({ id: row.id, error: `REMOVE_FAILED: ${removed.error?.message ?? 'object not removed'}` });
-      continue;
-    }
-    const deleted = await client.from('transfer_items').delete().eq('id', row.id);
-    if (deleted.error) {
-      summary.failed.push({ id: row.id, error: `DELETE_FAILED: ${deleted.error.message}` });
       continue;
     }
     summary.collected.push({ id: row.id, file, bytes: bytes.byteLength });

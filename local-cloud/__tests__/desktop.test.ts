@@ -1,4 +1,4 @@
-// The desktop stand-in collects what phones delivered, byte for byte, and leaves nothing behind;
+// The desktop stand-in collects what phones delivered, byte for byte, and leaves no object behind;
 // the purge removes expired deliveries with their objects (here on the local cloud's timer).
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -16,8 +16,9 @@ let scratch: string;
 let desktop: DesktopOptions;
 
 async function remaining(computerId: string) {
-  const [row] = await cloud.sql<{ rows: number; objects: number }>(
-    `select (select count(*)::int from public.transfer_items where computer_id = $1) as rows,
+  const [row] = await cloud.sql<{ pending: number; collected: number; objects: number }>(
+    `select (select count(*)::int from public.transfer_items where computer_id = $1 and status = 'pending') as pending,
+            (select count(*)::int from public.transfer_items where computer_id = $1 and status = 'collected') as collected,
             (select count(*)::int from storage.objects where bucket_id = 'expenses' and name like $1::text || '/%') as objects`,
     [computerId],
   );
@@ -46,7 +47,7 @@ afterAll(async () => {
   if (scratch) await rm(scratch, { recursive: true, force: true });
 });
 
-test('collect downloads every delivery under its original name, byte for byte, then removes object and row', async () => {
+test('collect downloads every delivery under its original name, byte for byte, then removes the object and keeps the row as collected', async () => {
   const { computerId, phone } = await pairedComputer();
   const deliveries: Delivery[] = [
     makeDelivery(computerId, { fileName: 'Evrak_20250601_101500_abc123.jpg', bytes: bytes(300_000, 1) }),
@@ -66,7 +67,7 @@ test('collect downloads every delivery under its original name, byte for byte, t
     expect(path.dirname(entry.file)).toBe(out);
     expect((await readFile(entry.file)).equals(Buffer.from(d.bytes))).toBe(true);
   }
-  expect(await remaining(computerId)).toEqual({ rows: 0, objects: 0 });
+  expect(await remaining(computerId)).toEqual({ pending: 0, collected: 4, objects: 0 });
   expect(await collect(desktop, computerId, out)).toEqual({ computerId, collected: [], failed: [] });
 });
 
@@ -77,7 +78,7 @@ test('a delivery whose size does not match is reported and stays in the cloud', 
   const summary = await collect(desktop, computerId, path.join(scratch, 'out-2'));
   expect(summary.collected).toEqual([]);
   expect(summary.failed).toEqual([{ id: d.transferId, error: expect.stringContaining('SIZE_MISMATCH') }]);
-  expect(await remaining(computerId)).toEqual({ rows: 1, objects: 1 });
+  expect(await remaining(computerId)).toEqual({ pending: 1, collected: 0, objects: 1 });
 });
 
 test('the desktop keeps its session in the state folder: a later run renews the code of its computer', async () => {
@@ -90,10 +91,12 @@ test('the desktop keeps its session in the state folder: a later run renews the 
 
 test('expired deliveries and day-old uploads without a row are purged with their objects; the rest stays', async () => {
   const { computerId, phone } = await pairedComputer();
-  const expired = makeDelivery(computerId, { retentionDays: -1 });
+  const expired = makeDelivery(computerId, { retentionDays: 7 });
   const current = makeDelivery(computerId, { retentionDays: 7 });
   expect(await deliver(phone, expired)).toBeNull();
   expect(await deliver(phone, current)).toBeNull();
+  // The cloud sets the expiry itself; a delivery a week old is arranged here.
+  await cloud.sql(`update public.transfer_items set expires_at = now() - interval '1 second' where id = $1`, [expired.transferId]);
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
   const oldOrphan = `${computerId}/${randomUUID()}/${randomUUID()}_old.jpg`;
   const newOrphan = `${computerId}/${randomUUID()}/${randomUUID()}_new.jpg`;

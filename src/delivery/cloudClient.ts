@@ -31,7 +31,6 @@ export { isAlreadyPresent } from './cloudFailures';
 export const EXPENSES_BUCKET = 'expenses';
 export const SESSION_KEY = 'folimo.cloud.session';
 export const APP_VERSION = '1.2.0';
-const DAY_MS = 86_400_000;
 const DEFAULT_TIMEOUT_MS = 60_000;
 const MAX_EVENT_ERROR_LENGTH = 120;
 
@@ -342,7 +341,9 @@ async function uploadOnce(
     mime_type: document.mimeType,
     captured_at: document.createdAt,
     status: 'pending',
-    expires_at: new Date(context.clock.now() + retentionDays * DAY_MS).toISOString(),
+    // The cloud sets the expiry from its own clock: a phone clock that is days off must not
+    // shorten, or lengthen, a delivery's life.
+    retention_days: retentionDays,
   });
   if (!insert.error || isAlreadyPresentAnswer(insert.error, insert.status)) return;
   if (!upload.error) {

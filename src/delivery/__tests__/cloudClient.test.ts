@@ -179,7 +179,8 @@ describe('uploadDocumentToComputer', () => {
     const second = await pairWithComputer(phone, home.payload);
     const captured = await capturePhoto(phone);
     const document = { ...captured, fileName: 'Fiş Ağustos 2026.jpg' };
-    phone.clock.fixed = Date.parse('2026-12-23T10:00:00.000Z');
+    // The phone's clock is eight days behind: the cloud's own clock decides the expiry.
+    phone.clock.offset = -8 * 86_400_000;
     const ids = [phone.crypto.randomUUID(), phone.crypto.randomUUID()];
     await uploadDocumentToComputer(phone, document, computer, ids[0]!, 7);
     await uploadDocumentToComputer(phone, document, second, ids[1]!, 7);
@@ -189,7 +190,8 @@ describe('uploadDocumentToComputer', () => {
       expect(row.storage_path).toMatch(/\/[0-9a-f-]{36}_Fi__A_ustos_2026\.jpg$/);
       expect(row.original_filename).toBe('Fiş Ağustos 2026.jpg');
       expect(Number(row.byte_size)).toBe(document.size);
-      expect(new Date(row.expires_at).toISOString()).toBe('2026-12-30T10:00:00.000Z');
+      const lifetime = new Date(row.expires_at).getTime() - new Date(row.created_at).getTime();
+      expect(Math.abs(lifetime - 7 * 86_400_000)).toBeLessThan(1000);
     }
     const objects = await storedObjects(cloud);
     expect(objects.filter((name) => name.startsWith(`${computer.id}/${document.id}/`))).toHaveLength(1);
