@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/App';
-import { defineBackgroundQueue } from './src/delivery/background';
 import { createNativePlatform } from './src/platform/native';
+import { setUpProcess } from './src/startupHooks';
 
-// Defined at every load of the code, also when the scheduler starts the app without a screen.
-defineBackgroundQueue(createNativePlatform());
+// At every load of the code, also when the scheduler starts the app without a screen.
+setUpProcess(createNativePlatform());
 
 registerRootComponent(App);

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { createController, type AppController } from './core/controller';
 import { createNativePlatform } from './platform/native';
-import { beforeControllerLoad, startupHooks } from './startupHooks';
+import { appControllerOptions } from './startupHooks';
 import { LoadingScreen } from './ui/screens/LoadingScreen';
 import { LockScreen } from './ui/screens/LockScreen';
 import { MainScreen } from './ui/screens/MainScreen';
@@ -12,10 +12,7 @@ const pendingDisposals = new WeakMap<AppController, ReturnType<typeof setTimeout
 
 export default function App() {
   const [controller] = useState<AppController>(() =>
-    createController(createNativePlatform(), {
-      hooks: startupHooks,
-      beforeLoad: beforeControllerLoad,
-    }),
+    createController(createNativePlatform(), appControllerOptions),
   );
   useEffect(() => {
     // React may clean an effect up and run it again at once (strict mode in development); a

@@ -1,10 +1,22 @@
-// The work that attaches once the state is loaded. Each subsystem fills its own hook point.
-import type { AppController, StartupHooks } from './core/controller';
-import { adoptController, registerBackgroundQueue } from './delivery/background';
+// The work that attaches once the state is loaded, and the rest of the controller's wiring. Each
+// subsystem fills its own hook point.
+import type { AppController, ControllerOptions, StartupHooks } from './core/controller';
+import {
+  adoptController,
+  defineBackgroundQueue,
+  registerBackgroundQueue,
+} from './delivery/background';
 import { attachConnectivityTrigger, attachTransferTimers } from './delivery/triggers';
+import { attachRelockListener } from './services/appLock';
+import { authenticateForFolimo } from './services/biometricLock';
+import { attachNotificationCheck } from './services/notificationCheck';
+import { installForegroundPresentation } from './services/notifications';
+import type { Platform } from './platform/types';
 
 export const startupHooks: StartupHooks = {
   registerBackgroundQueue: (controller) => registerBackgroundQueue(controller.platform),
+  relockListener: attachRelockListener,
+  notificationCheck: attachNotificationCheck,
   transferOnConnectivity: attachConnectivityTrigger,
   transferTimers: attachTransferTimers,
 };
@@ -12,4 +24,20 @@ export const startupHooks: StartupHooks = {
 /** Waited for before the controller loads: a background delivery still writing the queue. */
 export function beforeControllerLoad(controller: AppController): Promise<void> {
   return adoptController(controller);
+}
+
+/** Everything the app's controller is made with. */
+export const appControllerOptions: ControllerOptions = {
+  hooks: startupHooks,
+  beforeLoad: beforeControllerLoad,
+  authenticate: authenticateForFolimo,
+};
+
+/**
+ * Run at every load of the app's code, also when the scheduler starts it without a screen: the
+ * background task is defined and notices arriving in front get their presentation.
+ */
+export function setUpProcess(platform: Platform): void {
+  defineBackgroundQueue(platform);
+  installForegroundPresentation(platform);
 }

@@ -178,3 +178,8 @@ export function deliverySuite(): DeliverySuite {
     controllers,
   };
 }
+
+/** The bodies of the notices the phone was asked to post, in order. */
+export function noticeBodies(phone: NodePlatform): string[] {
+  return phone.notifications.posted.map((notice) => notice.body);
+}

@@ -37,8 +37,11 @@ export interface ControllerOptions {
   hooks?: StartupHooks;
   /** Waited for before anything is loaded, e.g. a background run that is still writing. */
   beforeLoad?: (controller: AppController) => Promise<void>;
-  /** The biometric prompt; answers whether the user was recognised. */
-  authenticate?: () => Promise<boolean>;
+  /**
+   * The authentication that opens the lock: answers whether the user was recognised. Without it a
+   * locked app never opens.
+   */
+  authenticate?: (platform: Platform) => Promise<boolean>;
 }
 
 type Listener = () => void;
@@ -115,7 +118,7 @@ export class AppController {
       return;
     }
     const unlocked = await this.authenticate();
-    this.patch({ unlocked });
+    if (unlocked !== undefined) this.patch({ unlocked });
   }
 
   showAlert(title: string, message?: string, buttons?: readonly AlertButton[]): void {
@@ -243,16 +246,19 @@ export class AppController {
     this.writers.preferences.write(preferences);
     this.writers.history.write(history);
     if (locked) {
-      void this.authenticate().then((unlocked) => this.patch({ unlocked }));
+      void this.authenticate().then((unlocked) => {
+        if (unlocked !== undefined) this.patch({ unlocked });
+      });
     }
     this.attachHooks();
   }
 
-  private async authenticate(): Promise<boolean> {
+  /** The authentication's answer; undefined when the facility itself failed (nothing changes). */
+  private async authenticate(): Promise<boolean | undefined> {
     try {
-      return (await this.options.authenticate?.()) ?? false;
+      return (await this.options.authenticate?.(this.platform)) ?? false;
     } catch {
-      return false;
+      return undefined;
     }
   }
 

@@ -14,6 +14,7 @@ import {
 } from '../core/storage';
 import { deletePhotos } from '../intake/fileStore';
 import type { Platform } from '../platform/types';
+import { notifyTransferSuccess } from '../services/notifications';
 import { cloudConfigured, uploadDocumentToComputer } from './cloudClient';
 import { waitingDocuments } from './queueRules';
 import {
@@ -241,7 +242,10 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
   }
   if (completed.length === 0) return false;
   if (preferences.notificationsEnabled) {
-    await platform.notifier.notifyTransferSuccess(completed.length, distinctDestinations(entries));
+    // Posted after everything is stored; a notice that cannot be posted fails no delivery.
+    await notifyTransferSuccess(platform, completed.length, distinctDestinations(entries)).catch(
+      () => undefined,
+    );
   }
   return true;
 }

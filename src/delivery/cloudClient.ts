@@ -30,7 +30,6 @@ export { isAlreadyPresent } from './cloudFailures';
 
 export const EXPENSES_BUCKET = 'expenses';
 export const SESSION_KEY = 'folimo.cloud.session';
-export const APP_VERSION = '1.2.0';
 const DEFAULT_TIMEOUT_MS = 60_000;
 const MAX_EVENT_ERROR_LENGTH = 120;
 
@@ -52,7 +51,7 @@ export const ERASE_FAILED =
 
 export type CloudContext = Pick<
   Platform,
-  'cloudConfig' | 'secureStore' | 'lifecycle' | 'files' | 'clock' | 'urlReader'
+  'cloudConfig' | 'secureStore' | 'lifecycle' | 'files' | 'clock' | 'urlReader' | 'appInfo'
 >;
 
 export type ClientEventName =
@@ -447,7 +446,8 @@ export async function reportClientEvent(
     const cloud = openCloud(context);
     const row = {
       platform: 'android',
-      app_version: APP_VERSION,
+      // The installed app's version as its manifest set it, not a copy kept in the code.
+      app_version: context.appInfo.version,
       event_name: eventName,
       success,
       ...(errorText !== undefined && { error_code: errorText.slice(0, MAX_EVENT_ERROR_LENGTH) }),

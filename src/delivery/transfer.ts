@@ -8,6 +8,7 @@ import { withoutEmpty, type Delivery, type Document, type HistoryEntry } from '.
 import { selectSelectedPendingDocuments, selectTargetComputers } from '../core/selectors';
 import type { NetworkState } from '../core/state';
 import { deletePhotos } from '../intake/fileStore';
+import { notifyTransferSuccess } from '../services/notifications';
 import { cloudConfigured, reportClientEvent, uploadDocumentToComputer } from './cloudClient';
 import { queueForComputers, waitingDocuments } from './queueRules';
 
@@ -268,12 +269,15 @@ async function deliver(
       }));
     }
     if (preferences.notificationsEnabled) {
-      await platform.notifier.notifyTransferSuccess(completed.length, distinctDestinations(entries));
+      // A notice that cannot be posted (permission revoked, service failure) undoes nothing.
+      await notifyTransferSuccess(platform, completed.length, distinctDestinations(entries)).catch(
+        () => undefined,
+      );
     }
     await platform.haptics.success();
     return completed.length;
   } catch {
-    // Deleting files, the notification or the haptic failed: what was done stays, nothing shows.
+    // Deleting files or the haptic failed: what was done stays, nothing shows.
     return completed.length;
   } finally {
     controller.guards.transferRun = false;

@@ -12,7 +12,10 @@ import type { ShareSheet } from './shareSheet';
 import type { BackgroundScheduler } from './backgroundScheduler';
 import type { CloudConfig } from './cloudConfig';
 import type { NetworkMonitor } from './network';
-import type { TransferNotifier } from './notifier';
+import type { LocalNotifications } from './notifications';
+import type { Biometrics } from './biometrics';
+import type { UpdateService } from './updates';
+import type { AppInfo } from './appInfo';
 import type { UrlReader } from './urlReader';
 
 /** Persistent key-value store of text values. */
@@ -104,7 +107,10 @@ export type * from './shareSheet';
 export type * from './backgroundScheduler';
 export type * from './cloudConfig';
 export type * from './network';
-export type * from './notifier';
+export type * from './notifications';
+export type * from './biometrics';
+export type * from './updates';
+export type * from './appInfo';
 export type * from './urlReader';
 
 /**
@@ -131,6 +137,9 @@ export interface Platform {
   urlReader: UrlReader;
   network: NetworkMonitor;
   backgroundScheduler: BackgroundScheduler;
-  notifier: TransferNotifier;
+  notifications: LocalNotifications;
+  biometrics: Biometrics;
+  updates: UpdateService;
+  appInfo: AppInfo;
   cloudConfig: CloudConfig;
 }

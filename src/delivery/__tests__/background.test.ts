@@ -22,6 +22,7 @@ import {
   startController,
   storedState,
   until,
+  noticeBodies,
 } from '../../../test-support/transfers';
 import { createController, type AppController } from '../../core/controller';
 import { makeDefaultPreferences, type Document, type PairedComputer } from '../../core/records';
@@ -132,7 +133,7 @@ test('with the app closed, an execution delivers the stored queue and stores wha
     [older.id, older.destinations],
   ]);
   for (const document of queue) expect(await phone.files.exists(document.uri)).toBe(false);
-  expect(phone.notifier.posted).toEqual([{ count: 2, destinations: ['Ofis', 'Ev'] }]);
+  expect(noticeBodies(phone)).toEqual(['2 evrak Ofis, Ev hedefine başarıyla gönderildi.']);
   for (const desktop of [office, home]) {
     expect(await collectedBytes(desktop)).toEqual({ contents: [...bytes].sort(), failed: [] });
   }

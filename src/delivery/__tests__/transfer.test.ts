@@ -22,6 +22,7 @@ import {
   startController,
   storedState,
   until,
+  noticeBodies,
 } from '../../../test-support/transfers';
 import { createController, type AppController } from '../../core/controller';
 import { makeDefaultPreferences, type Document } from '../../core/records';
@@ -115,7 +116,7 @@ test('the road of one document: one capture reaches two computers byte for byte'
     '2/2 hedefe gönderildi',
     'none',
   ]);
-  expect(phone.notifier.posted).toEqual([{ count: 1, destinations: ['Ofis Mac', 'Ev PC'] }]);
+  expect(noticeBodies(phone)).toEqual(['1 evrak Ofis Mac, Ev PC hedefine başarıyla gönderildi.']);
   expect(phone.haptics.successCount).toBe(1);
   expect(phone.alerts.shown).toEqual([]);
 
@@ -330,8 +331,8 @@ test.each([
       [homeOnly!.id, ['Ev']],
       [both!.id, ['Ofis', 'Ev']],
     ]);
-    expect(phone.notifier.posted).toEqual(
-      notify ? [{ count: 2, destinations: ['Ev', 'Ofis'] }] : [],
+    expect(noticeBodies(phone)).toEqual(
+      notify ? ['2 evrak Ev, Ofis hedefine başarıyla gönderildi.'] : [],
     );
     expect(queue.map((document) => document.id)).toEqual(
       autoDelete ? [failing!.id] : [homeOnly!.id, both!.id, failing!.id],

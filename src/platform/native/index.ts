@@ -30,7 +30,10 @@ import { nativeShareSheet } from './shareSheet';
 import { nativeBackgroundScheduler } from './backgroundScheduler';
 import { nativeCloudConfig } from './cloudConfig';
 import { nativeNetwork } from './network';
-import { nativeNotifier } from './notifier';
+import { nativeNotifications } from './notifications';
+import { nativeBiometrics } from './biometrics';
+import { nativeUpdates } from './updates';
+import { nativeAppInfo } from './appInfo';
 import { nativeUrlReader } from './urlReader';
 
 export const nativeKeyValue = {
@@ -148,7 +151,10 @@ export function createNativePlatform(): Platform {
     urlReader: nativeUrlReader,
     network: nativeNetwork,
     backgroundScheduler: nativeBackgroundScheduler,
-    notifier: nativeNotifier,
+    notifications: nativeNotifications,
+    biometrics: nativeBiometrics,
+    updates: nativeUpdates,
+    appInfo: nativeAppInfo,
     cloudConfig: nativeCloudConfig,
   };
 }

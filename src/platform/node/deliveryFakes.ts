@@ -1,8 +1,7 @@
 // The delivery facilities for tests and tools: Node's own WHATWG URL, and scriptable stand-ins for
-// the network state, the background scheduler and the notifications.
+// the network state and the background scheduler.
 import type { BackgroundScheduler, BackgroundTaskOutcome } from '../backgroundScheduler';
 import type { NetworkMonitor, NetworkStatus } from '../network';
-import type { TransferNotifier } from '../notifier';
 
 export { globalUrlReader as nodeUrlReader } from '../urlReader';
 
@@ -61,21 +60,5 @@ export class FakeBackgroundScheduler implements BackgroundScheduler {
     const body = this.bodies.get(taskName);
     if (!body) throw new Error(`no task "${taskName}" is defined`);
     return body();
-  }
-}
-
-export interface PostedTransferNotice {
-  count: number;
-  destinations: string[];
-}
-
-export class FakeNotifier implements TransferNotifier {
-  readonly posted: PostedTransferNotice[] = [];
-  /** When set, posting fails with this error. */
-  failure: Error | undefined;
-
-  async notifyTransferSuccess(count: number, destinations: readonly string[]): Promise<void> {
-    if (this.failure) throw this.failure;
-    this.posted.push({ count, destinations: [...destinations] });
   }
 }

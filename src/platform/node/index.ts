@@ -31,12 +31,9 @@ import {
   FakeGalleryPicker,
   FakeShareSheet,
 } from './intakeFakes';
-import {
-  FakeBackgroundScheduler,
-  FakeNetwork,
-  FakeNotifier,
-  nodeUrlReader,
-} from './deliveryFakes';
+import { FakeBackgroundScheduler, FakeNetwork, nodeUrlReader } from './deliveryFakes';
+import { FakeBiometrics, FakeNotifications, FakeUpdates } from './serviceFakes';
+import appConfig from '../../../app.config';
 
 export { NodeFileDigest } from './fileDigest';
 export { NodeImageProcessor } from './images';
@@ -46,13 +43,14 @@ export {
   FakeGalleryPicker,
   FakeShareSheet,
 } from './intakeFakes';
+export { FakeBackgroundScheduler, FakeNetwork, nodeUrlReader } from './deliveryFakes';
 export {
-  FakeBackgroundScheduler,
-  FakeNetwork,
-  FakeNotifier,
-  nodeUrlReader,
-  type PostedTransferNotice,
-} from './deliveryFakes';
+  FakeBiometrics,
+  FakeNotifications,
+  FakeUpdates,
+  type BiometricAnswer,
+  type NotificationPermissionState,
+} from './serviceFakes';
 
 /** Decides whether an operation fails, so that tests can script I/O errors. */
 export type FailureRule = (operation: string, target: string) => Error | undefined;
@@ -280,7 +278,14 @@ export interface NodePlatform extends Platform {
   fileDigest: NodeFileDigest;
   network: FakeNetwork;
   backgroundScheduler: FakeBackgroundScheduler;
-  notifier: FakeNotifier;
+  notifications: FakeNotifications;
+  biometrics: FakeBiometrics;
+  updates: FakeUpdates;
+}
+
+/** The app version that app.config.ts sets, as a build would read it. */
+export function manifestVersion(): string {
+  return appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version ?? '';
 }
 
 /**
@@ -288,7 +293,7 @@ export interface NodePlatform extends Platform {
  * the same folder share stored state and files, as two runs of the app on one phone do.
  */
 export function createNodePlatform(
-  options: { root?: string; cloudConfig?: CloudConfig } = {},
+  options: { root?: string; cloudConfig?: CloudConfig; appVersion?: string } = {},
 ): NodePlatform {
   const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'folimo-'));
   const files = new NodeFileSystem(root);
@@ -312,7 +317,11 @@ export function createNodePlatform(
     urlReader: nodeUrlReader,
     network: new FakeNetwork(),
     backgroundScheduler: new FakeBackgroundScheduler(),
-    notifier: new FakeNotifier(),
+    notifications: new FakeNotifications(),
+    biometrics: new FakeBiometrics(),
+    updates: new FakeUpdates(),
+    // The version that the manifest gives the native app, unless a test names another.
+    appInfo: { version: options.appVersion ?? manifestVersion() },
     // No backend unless a test or tool names one.
     cloudConfig: options.cloudConfig ?? { url: '', publishableKey: '' },
   };

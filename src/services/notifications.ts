@@ -1,0 +1,74 @@
+// The app's one notification channel, the permission, the success notice of finished deliveries and
+// how notices show while the app is in front. Failures of the notification service pass to the
+// caller; the transfer runs post only after their history and queue are stored.
+import type { ForegroundPresentation, NotificationChannel, Platform } from '../platform/types';
+
+export const DELIVERY_CHANNEL: NotificationChannel = Object.freeze({
+  id: 'evrak-gonderim',
+  name: 'Evrak gönderimleri',
+  importance: 'high',
+  vibrationPattern: Object.freeze([0, 180, 90, 180]),
+});
+
+/** In front: a banner, an entry in the list and the sound; the badge stays as it is. */
+export const FOREGROUND_PRESENTATION: ForegroundPresentation = Object.freeze({
+  showBanner: true,
+  showInList: true,
+  playSound: true,
+  setBadge: false,
+});
+
+type NotificationsContext = Pick<Platform, 'notifications'>;
+
+const requests = new WeakMap<object, Promise<boolean>>();
+
+/**
+ * Sets the channel up, then answers whether the app may post, asking the user only when it may
+ * not yet. Callers that ask together (the check after start-up and the settings switch) share one
+ * prompt.
+ */
+export function requestNotificationPermission(platform: NotificationsContext): Promise<boolean> {
+  const { notifications } = platform;
+  const pending = requests.get(notifications);
+  if (pending) return pending;
+  const request = askForPermission(notifications).finally(() => requests.delete(notifications));
+  requests.set(notifications, request);
+  return request;
+}
+
+async function askForPermission(notifications: Platform['notifications']): Promise<boolean> {
+  await notifications.setChannel(DELIVERY_CHANNEL);
+  if (await notifications.isPermissionGranted()) return true;
+  return notifications.requestPermission();
+}
+
+export function transferSuccessBody(count: number, destinations: readonly string[]): string {
+  return `${count} evrak ${destinations.join(', ')} hedefine başarıyla gönderildi.`;
+}
+
+/** Posts the success notice at once on the delivery channel. */
+export async function notifyTransferSuccess(
+  platform: NotificationsContext,
+  count: number,
+  destinations: readonly string[],
+): Promise<void> {
+  await platform.notifications.postNow({
+    title: 'Evraklar gönderildi',
+    body: transferSuccessBody(count, destinations),
+    sound: 'default',
+    channelId: DELIVERY_CHANNEL.id,
+  });
+}
+
+const presented = new WeakSet<object>();
+
+/**
+ * Installs the foreground presentation once per notification service, i.e. once per process: at
+ * every load of the app's code, with a screen or for a background execution without one.
+ */
+export function installForegroundPresentation(platform: NotificationsContext): void {
+  const { notifications } = platform;
+  if (presented.has(notifications)) return;
+  presented.add(notifications);
+  notifications.setForegroundPresentation(FOREGROUND_PRESENTATION);
+}
