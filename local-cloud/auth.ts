@@ -119,9 +119,11 @@ class SignUpLimiter {
   }
 }
 
-async function readBody(c: Context): Promise<Record<string, unknown> | null> {
-  const text = await c.req.text();
-  if (text.length > 64 * 1024) return null;
+/** The largest request body Auth routes accept; the server stops reading a longer one. */
+export const MAX_AUTH_BODY_BYTES = 64 * 1024;
+
+function parseBody(body: Uint8Array): Record<string, unknown> | null {
+  const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
   if (text.trim() === '') return {};
   try {
     const parsed: unknown = JSON.parse(text);
@@ -134,8 +136,8 @@ async function readBody(c: Context): Promise<Record<string, unknown> | null> {
 export function createAuthService(ctx: AuthContext) {
   const limiter = new SignUpLimiter();
 
-  async function signUp(c: Context, address: string): Promise<Response> {
-    const body = await readBody(c);
+  async function signUp(raw: Uint8Array, address: string): Promise<Response> {
+    const body = parseBody(raw);
     if (!body) return authError(400, 'bad_json', 'Could not parse request body as JSON');
     if (body['email'] !== undefined || body['phone'] !== undefined || body['password'] !== undefined) {
       return authError(422, 'email_provider_disabled', 'Only anonymous sign-ins are enabled');
@@ -154,10 +156,10 @@ export function createAuthService(ctx: AuthContext) {
     return authJson(200, session);
   }
 
-  async function refresh(c: Context): Promise<Response> {
+  async function refresh(c: Context, raw: Uint8Array): Promise<Response> {
     const grant = new URL(c.req.url).searchParams.get('grant_type');
     if (grant !== 'refresh_token') return authError(400, 'validation_failed', 'Unsupported grant type');
-    const body = await readBody(c);
+    const body = parseBody(raw);
     const presented = body?.['refresh_token'];
     if (typeof presented !== 'string' || presented === '') {
       return authError(400, 'validation_failed', 'Refresh token is required');
@@ -224,11 +226,11 @@ export function createAuthService(ctx: AuthContext) {
     return authError(405, 'method_not_allowed', 'Method not allowed');
   }
 
-  /** Serves one /auth/v1 request; `rest` is the path after /auth/v1. */
-  return async function serveAuth(c: Context, caller: Caller, rest: string, address: string): Promise<Response> {
+  /** Serves one /auth/v1 request; `rest` is the path after /auth/v1, `body` the request's body, read whole. */
+  return async function serveAuth(c: Context, caller: Caller, rest: string, address: string, body: Uint8Array): Promise<Response> {
     const method = c.req.method;
-    if (rest === '/signup' && method === 'POST') return signUp(c, address);
-    if (rest === '/token' && method === 'POST') return refresh(c);
+    if (rest === '/signup' && method === 'POST') return signUp(body, address);
+    if (rest === '/token' && method === 'POST') return refresh(c, body);
     if (rest === '/user' && method === 'GET') return currentUser(caller);
     if (rest === '/logout' && method === 'POST') return logout(c, caller);
     if (rest === '/settings' && method === 'GET') {

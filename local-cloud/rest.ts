@@ -4,6 +4,7 @@
 // quoted, values always travel as parameters.
 import type { Context } from 'hono';
 
+import { type BodyRefusalReason, refusalStatus } from './body';
 import { actAs, type Caller } from './caller';
 import { type Database, DatabaseError, type Queryable } from './db';
 
@@ -237,11 +238,20 @@ export interface RestContext {
   schema: SchemaCache;
 }
 
-const MAX_JSON_BYTES = 1024 * 1024;
+/** The largest request body PostgREST routes accept; the server stops reading a longer one. */
+export const MAX_JSON_BYTES = 1024 * 1024;
 
-async function readJson(c: Context): Promise<unknown> {
-  const text = await c.req.text();
-  if (Buffer.byteLength(text) > MAX_JSON_BYTES) throw restError(413, 'PGRST413', 'The request body is too large.');
+/** The answer to a body that was over the limit or not sent in time. */
+export function restBodyRefusal(reason: BodyRefusalReason): Response {
+  const failure =
+    reason === 'too_large'
+      ? restError(413, 'PGRST413', 'The request body is too large.')
+      : restError(refusalStatus(reason), 'PGRST408', 'The request body was not received in time.');
+  return new Response(JSON.stringify(failure.body), { status: failure.status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+}
+
+function readJson(body: Uint8Array): unknown {
+  const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
   if (text.trim() === '') return {};
   try {
     return JSON.parse(text) as unknown;
@@ -303,11 +313,11 @@ async function selectRows(tx: Queryable, c: Context, cache: SchemaCache, tableNa
   return { status: 200, body, headers };
 }
 
-async function insertRows(tx: Queryable, c: Context, cache: SchemaCache, tableName: string): Promise<Answer> {
+async function insertRows(tx: Queryable, c: Context, cache: SchemaCache, tableName: string, body: Uint8Array): Promise<Answer> {
   const table = tableOf(cache, tableName);
   const query = new URL(c.req.url).searchParams;
   const prefer = parsePrefer(c.req.header('prefer'));
-  const payload = await readJson(c);
+  const payload = readJson(body);
   const rows = Array.isArray(payload) ? payload : [payload];
   if (!rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) {
     throw restError(400, 'PGRST102', 'All object keys must match');
@@ -371,9 +381,9 @@ async function deleteRows(tx: Queryable, c: Context, cache: SchemaCache, tableNa
   return { status: 200, body, headers };
 }
 
-async function callFunction(tx: Queryable, c: Context, cache: SchemaCache, name: string): Promise<Answer> {
+async function callFunction(tx: Queryable, c: Context, cache: SchemaCache, name: string, body: Uint8Array): Promise<Answer> {
   const fn = IDENTIFIER.test(name) ? cache.functions.get(name) : undefined;
-  const payload = await readJson(c);
+  const payload = readJson(body);
   const notFound = () =>
     restError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
   if (!fn) throw notFound();
@@ -399,7 +409,7 @@ async function callFunction(tx: Queryable, c: Context, cache: SchemaCache, name:
 }
 
 /** Serves one /rest/v1 request for an already identified caller. */
-export async function serveRest(c: Context, ctx: RestContext, caller: Caller, path: string): Promise<Response> {
+export async function serveRest(c: Context, ctx: RestContext, caller: Caller, path: string, body: Uint8Array): Promise<Response> {
   const method = c.req.method;
   const profile = c.req.header(method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
   try {
@@ -409,11 +419,11 @@ export async function serveRest(c: Context, ctx: RestContext, caller: Caller, pa
     const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
     let run: ((tx: Queryable) => Promise<Answer>) | null = null;
     if (segments.length === 2 && segments[0] === 'rpc' && method === 'POST') {
-      run = (tx) => callFunction(tx, c, ctx.schema, segments[1]!);
+      run = (tx) => callFunction(tx, c, ctx.schema, segments[1]!, body);
     } else if (segments.length === 1) {
       const table = segments[0]!;
       if (method === 'GET' || method === 'HEAD') run = (tx) => selectRows(tx, c, ctx.schema, table, method === 'HEAD');
-      else if (method === 'POST') run = (tx) => insertRows(tx, c, ctx.schema, table);
+      else if (method === 'POST') run = (tx) => insertRows(tx, c, ctx.schema, table, body);
       else if (method === 'DELETE') run = (tx) => deleteRows(tx, c, ctx.schema, table);
     }
     if (!run) throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);

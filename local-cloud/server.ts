@@ -10,17 +10,19 @@ import { createAdaptorServer, type HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 
-import { authError, callerFailureResponse, createAuthService } from './auth';
-import { type CallerFailure, resolveCaller } from './caller';
+import { authError, callerFailureResponse, createAuthService, MAX_AUTH_BODY_BYTES } from './auth';
+import { BODY_DEADLINE_MS, BodyRefusal, type BodyReader, bodyReader, type BodyRefusalReason, refusalStatus } from './body';
+import { type Caller, type CallerFailure, resolveCaller } from './caller';
 import { loadCloudConfig } from './config';
 import { type Database, openDatabase } from './db';
 import { createFunctionHandlers, functionProcessEnv } from './functions';
 import { loadOrCreateKeys } from './keys';
+import { CallerGate } from './fairness';
 import { migrate } from './migrate';
-import { SchemaCache, serveRest } from './rest';
+import { MAX_JSON_BYTES, restBodyRefusal, SchemaCache, serveRest } from './rest';
 import { prepareObjectStore, serveStorage, type StorageContext } from './storage';
 import { readFunctionEnv } from '../supabase/functions/_shared/env.ts';
-import type { Handler } from '../supabase/functions/_shared/http.ts';
+import { type Handler, MAX_BODY_BYTES as MAX_FUNCTION_BODY_BYTES } from '../supabase/functions/_shared/http.ts';
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = '.local-cloud';
@@ -38,7 +40,12 @@ export interface LocalCloudOptions {
   signUpsPerHour?: number;
   /** How often expired deliveries are purged; 0 turns the timer off. Default one minute. */
   purgeIntervalMs?: number;
+  /** How long a client may take to send a request body; default 30 s. */
+  bodyDeadlineMs?: number;
 }
+
+/** Requests of one caller that may use the database at once (the pool holds ten connections). */
+const DATABASE_SHARE_PER_CALLER = 3;
 
 export interface PurgeResult {
   rows: number;
@@ -124,6 +131,40 @@ function storageCallerFailure(failure: CallerFailure): Response {
   });
 }
 
+/** The key under which a caller's requests share their place at the database. */
+function gateKey(caller: Caller, address: string): string | null {
+  // The functions reach the database through the service role on behalf of every user.
+  if (caller.role === 'service_role') return null;
+  return caller.userId ? `user:${caller.userId}` : `address:${address}`;
+}
+
+function withClose(response: Response): Response {
+  response.headers.set('connection', 'close');
+  return response;
+}
+
+function authBodyRefusal(reason: BodyRefusalReason): Response {
+  return reason === 'too_large'
+    ? authError(413, 'request_too_large', 'The request body is too large')
+    : authError(refusalStatus(reason), 'request_timeout', 'The request body was not received in time');
+}
+
+function functionBodyRefusal(reason: BodyRefusalReason): Response {
+  const error = reason === 'too_large' ? 'PAYLOAD_TOO_LARGE' : 'REQUEST_TIMEOUT';
+  return new Response(JSON.stringify({ error }), { status: refusalStatus(reason), headers: { 'content-type': 'application/json' } });
+}
+
+/** The body, or the route's refusal once it is over the limit or late. */
+async function readWhole(read: BodyReader, method: string, maxBytes: number, refuse: (reason: BodyRefusalReason) => Response): Promise<Buffer | Response> {
+  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return Buffer.alloc(0);
+  try {
+    return await read(maxBytes);
+  } catch (error) {
+    if (error instanceof BodyRefusal) return withClose(refuse(error.reason));
+    throw error;
+  }
+}
+
 export async function startLocalCloudServer(options: LocalCloudOptions): Promise<LocalCloud> {
   const dataDir = path.resolve(options.dataDir);
   const host = options.host ?? '127.0.0.1';
@@ -168,24 +209,38 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
       }),
     );
     const pathAfter = (c: { req: { url: string } }, prefix: string) => new URL(c.req.url).pathname.slice(prefix.length);
+    const deadlineMs = options.bodyDeadlineMs ?? BODY_DEADLINE_MS;
+    const gate = new CallerGate(DATABASE_SHARE_PER_CALLER);
+    type RouteContext = { env?: HttpBindings; req: { method: string } };
+    const addressOf = (c: RouteContext) => c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
+    const readerOf = (c: RouteContext) => bodyReader(c.env?.incoming, deadlineMs);
 
     app.all('/auth/v1/*', async (c) => {
+      const read = readerOf(c);
       const who = await resolveCaller(c.req.raw.headers, keys);
       if (!who.ok) return who.failure === 'invalid_api_key' ? authError(401, 'invalid_api_key', 'Invalid API key') : callerFailureResponse(who.failure);
-      const address = c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
-      return serveAuth(c, who.caller, pathAfter(c, '/auth/v1'), address);
+      const body = await readWhole(read, c.req.method, MAX_AUTH_BODY_BYTES, authBodyRefusal);
+      if (body instanceof Response) return body;
+      const address = addressOf(c);
+      return gate.run(gateKey(who.caller, address), () => serveAuth(c, who.caller, pathAfter(c, '/auth/v1'), address, body));
     });
     app.all('/rest/v1/*', async (c) => {
+      const read = readerOf(c);
       const who = await resolveCaller(c.req.raw.headers, keys);
       if (!who.ok) return restCallerFailure(who.failure);
-      return serveRest(c, { db: database, schema }, who.caller, pathAfter(c, '/rest/v1'));
+      const body = await readWhole(read, c.req.method, MAX_JSON_BYTES, restBodyRefusal);
+      if (body instanceof Response) return body;
+      return gate.run(gateKey(who.caller, addressOf(c)), () => serveRest(c, { db: database, schema }, who.caller, pathAfter(c, '/rest/v1'), body));
     });
     app.all('/storage/v1/*', async (c) => {
+      const read = readerOf(c);
       const who = await resolveCaller(c.req.raw.headers, keys);
       if (!who.ok) return storageCallerFailure(who.failure);
-      return serveStorage(c, storage, who.caller, pathAfter(c, '/storage/v1'));
+      // Storage reads its body itself, after the caller's permission for the object is checked.
+      return gate.run(gateKey(who.caller, addressOf(c)), () => serveStorage(c, storage, who.caller, pathAfter(c, '/storage/v1'), read));
     });
     app.all('/functions/v1/:name{[A-Za-z0-9_-]+}', async (c) => {
+      const read = readerOf(c);
       const handler = functions.get(c.req.param('name'));
       if (!handler) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
       // Functions check the caller themselves; a key, when sent, must still be one of ours.
@@ -194,8 +249,16 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
         const who = await resolveCaller(new Headers({ apikey }), keys);
         if (!who.ok) return c.json({ error: 'INVALID_API_KEY' }, 401);
       }
+      const body = await readWhole(read, c.req.method, MAX_FUNCTION_BODY_BYTES, functionBodyRefusal);
+      if (body instanceof Response) return body;
+      const method = c.req.method;
+      const request = new Request(c.req.url, {
+        method,
+        headers: c.req.raw.headers,
+        ...(method === 'GET' || method === 'HEAD' ? {} : { body: body as unknown as ArrayBuffer }),
+      });
       try {
-        return await handler(c.req.raw);
+        return await handler(request);
       } catch {
         return c.json({ error: 'INTERNAL_ERROR' }, 500);
       }

@@ -11,6 +11,7 @@ import { Readable } from 'node:stream';
 
 import type { Context } from 'hono';
 
+import { BodyRefusal, type BodyReader, refusalStatus } from './body';
 import { actAs, type Caller } from './caller';
 import { type Database, DatabaseError } from './db';
 
@@ -83,27 +84,6 @@ function objectFile(ctx: StorageContext, version: string): string {
   return path.join(ctx.root, 'objects', version.slice(0, 2), version);
 }
 
-/** Reads the request body up to a limit; answers null when it is longer. */
-async function readLimited(req: Request, limit: number): Promise<Uint8Array | null> {
-  const declared = Number(req.headers.get('content-length') ?? 'NaN');
-  if (Number.isFinite(declared) && declared > limit) return null;
-  if (!req.body) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = req.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
-}
-
 interface Upload {
   bytes: Uint8Array;
   contentType: string;
@@ -122,13 +102,32 @@ interface FormLike {
   forEach(callback: (value: unknown) => void): void;
 }
 
-async function readUpload(c: Context, ctx: StorageContext, limit: number): Promise<Upload> {
+const tooLarge = () => fail(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+
+/** Reads the body through the server's reader, turning its refusals into Storage's answers. */
+async function readBody(read: BodyReader, limit: number): Promise<Buffer> {
+  try {
+    return await read(limit);
+  } catch (error) {
+    if (!(error instanceof BodyRefusal)) throw error;
+    const response =
+      error.reason === 'too_large'
+        ? tooLarge().response
+        : storageError(refusalStatus(error.reason), String(refusalStatus(error.reason)), 'Request timeout', 'The request body was not received in time');
+    response.headers.set('connection', 'close');
+    throw new StorageFailure(response);
+  }
+}
+
+function isMultipart(c: Context): boolean {
+  return (c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data');
+}
+
+async function readUpload(c: Context, read: BodyReader, limit: number): Promise<Upload> {
   const req = c.req.raw;
   const type = req.headers.get('content-type') ?? '';
-  const tooLarge = () => fail(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-  if (type.toLowerCase().startsWith('multipart/form-data')) {
-    const raw = await readLimited(req, limit + MULTIPART_OVERHEAD);
-    if (!raw) throw tooLarge();
+  if (isMultipart(c)) {
+    const raw = await readBody(read, limit + MULTIPART_OVERHEAD);
     // Node's multipart reader; typed loosely because the app's React Native globals shadow the
     // DOM's FormData type in this project.
     let form: FormLike;
@@ -151,8 +150,7 @@ async function readUpload(c: Context, ctx: StorageContext, limit: number): Promi
       cacheControl: `max-age=${typeof cache === 'string' && /^\d+$/.test(cache) ? cache : '3600'}`,
     };
   }
-  const bytes = await readLimited(req, Math.min(limit, ctx.maxUploadBytes));
-  if (!bytes) throw tooLarge();
+  const bytes = await readBody(read, limit);
   return {
     bytes,
     contentType: type || 'application/octet-stream',
@@ -160,14 +158,51 @@ async function readUpload(c: Context, ctx: StorageContext, limit: number): Promi
   };
 }
 
+const mimeOf = (contentType: string) => contentType.split(';')[0]!.trim().toLowerCase();
+
+/**
+ * Whether the caller may write this object, tried before any byte of it is read: the row is
+ * written as the caller, with the declared size, and rolled back. A refusal, or an object that
+ * exists already, is answered at once; the final write checks everything again.
+ */
+async function checkWritable(ctx: StorageContext, caller: Caller, bucketId: string, key: string, mode: 'create' | 'upsert' | 'update', declared: { size: number; mimetype: string }): Promise<void> {
+  const probe = new Error('probe');
+  const metadata = JSON.stringify({ size: declared.size, mimetype: declared.mimetype });
+  try {
+    await ctx.db.transaction(async (tx) => {
+      await actAs(tx, caller);
+      if (mode === 'update') {
+        const updated = await tx.query('update storage.objects set metadata = $3::jsonb where bucket_id = $1 and name = $2', [bucketId, key, metadata]);
+        if (updated.rowCount === 0) throw fail(400, '404', 'not_found', 'Object not found');
+      } else {
+        await tx.query(
+          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3::uuid, $4, $5::jsonb)
+           ${mode === 'upsert' ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata' : ''}`,
+          [bucketId, key, caller.userId, caller.userId, metadata],
+        );
+      }
+      throw probe;
+    });
+  } catch (error) {
+    if (error !== probe) throw error;
+  }
+}
+
 /** POST (create; x-upsert: true replaces) and PUT (replace an existing object). */
-async function upload(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, key: string, mode: 'create' | 'update'): Promise<Response> {
+async function upload(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, key: string, mode: 'create' | 'update', read: BodyReader): Promise<Response> {
   const bucket = await findBucket(ctx, bucketId);
   const bucketLimit = bucket.file_size_limit === null ? ctx.maxUploadBytes : Number(bucket.file_size_limit);
   const limit = Math.min(bucketLimit, ctx.maxUploadBytes);
   const upsert = mode === 'create' && (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
-  const file = await readUpload(c, ctx, limit);
-  const mime = file.contentType.split(';')[0]!.trim().toLowerCase();
+  const declaredType = isMultipart(c) ? '' : mimeOf(c.req.header('content-type') ?? 'application/octet-stream');
+  if (declaredType && !mimeAllowed(bucket, declaredType)) throw fail(415, '415', 'invalid_mime_type', `mime type ${declaredType} is not supported`);
+  const declaredSize = Number(c.req.header('content-length') ?? '0');
+  await checkWritable(ctx, caller, bucketId, key, upsert ? 'upsert' : mode, {
+    size: Number.isFinite(declaredSize) && !isMultipart(c) ? declaredSize : 0,
+    mimetype: declaredType,
+  });
+  const file = await readUpload(c, read, limit);
+  const mime = mimeOf(file.contentType);
   if (!mimeAllowed(bucket, mime)) throw fail(415, '415', 'invalid_mime_type', `mime type ${mime} is not supported`);
 
   const id: string = randomUUID();
@@ -274,13 +309,17 @@ interface RemovedRow {
   last_accessed_at: string;
 }
 
-async function removeMany(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, names: string[] | null): Promise<Response> {
+/** The removal list: up to 1000 names of up to 1024 characters, with room for JSON around them. */
+const MAX_REMOVE_BODY_BYTES = 4 * 1024 * 1024;
+
+async function removeMany(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, names: string[] | null, read: BodyReader): Promise<Response> {
   await findBucket(ctx, bucketId);
   let prefixes = names;
   if (!prefixes) {
+    const raw = await readBody(read, MAX_REMOVE_BODY_BYTES);
     let body: unknown;
     try {
-      body = await c.req.json();
+      body = JSON.parse(raw.toString('utf8'));
     } catch {
       throw fail(400, '400', 'InvalidRequest', 'The body must be JSON with "prefixes"');
     }
@@ -313,7 +352,7 @@ async function removeMany(c: Context, ctx: StorageContext, caller: Caller, bucke
 }
 
 /** Serves one /storage/v1 request for an identified caller; `rest` is the path after /storage/v1. */
-export async function serveStorage(c: Context, ctx: StorageContext, caller: Caller, rest: string): Promise<Response> {
+export async function serveStorage(c: Context, ctx: StorageContext, caller: Caller, rest: string, read: BodyReader): Promise<Response> {
   try {
     const match = /^\/object\/(?:(authenticated)\/)?([^/]+)(?:\/(.*))?$/.exec(rest);
     if (!match) return storageError(404, '404', 'not_found', 'Route not found');
@@ -327,14 +366,14 @@ export async function serveStorage(c: Context, ctx: StorageContext, caller: Call
     }
     const method = c.req.method;
     if (key === null) {
-      if (method === 'DELETE') return await removeMany(c, ctx, caller, bucketId, null);
+      if (method === 'DELETE') return await removeMany(c, ctx, caller, bucketId, null, read);
       return storageError(404, '404', 'not_found', 'Route not found');
     }
     if (!isValidObjectKey(key)) return storageError(400, '400', 'InvalidKey', `Invalid key: ${key}`);
-    if (method === 'POST') return await upload(c, ctx, caller, bucketId, key, 'create');
-    if (method === 'PUT') return await upload(c, ctx, caller, bucketId, key, 'update');
+    if (method === 'POST') return await upload(c, ctx, caller, bucketId, key, 'create', read);
+    if (method === 'PUT') return await upload(c, ctx, caller, bucketId, key, 'update', read);
     if (method === 'GET') return await download(c, ctx, caller, bucketId, key);
-    if (method === 'DELETE') return await removeMany(c, ctx, caller, bucketId, [key]);
+    if (method === 'DELETE') return await removeMany(c, ctx, caller, bucketId, [key], read);
     return storageError(405, '405', 'method_not_allowed', 'Method not allowed');
   } catch (error) {
     return fromDatabaseError(error);

@@ -43,6 +43,8 @@ export interface StartOptions {
   signUpsPerHour?: number;
   /** Purge timer; default off in tests (call purge()). */
   purgeIntervalMs?: number;
+  /** How long a client may take to send a request body; default the server's 30 s. */
+  bodyDeadlineMs?: number;
 }
 
 async function makeDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -80,6 +82,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<TestC
     port: 0,
     signUpsPerHour: options.signUpsPerHour ?? Infinity,
     purgeIntervalMs: options.purgeIntervalMs ?? 0,
+    ...(options.bodyDeadlineMs === undefined ? {} : { bodyDeadlineMs: options.bodyDeadlineMs }),
     ...(database ? { databaseUrl: database.url } : {}),
   };
   let cloud: LocalCloud;

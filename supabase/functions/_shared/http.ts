@@ -60,7 +60,8 @@ export function jsonEndpoint(handler: Handler): Handler {
   };
 }
 
-const MAX_BODY_BYTES = 16 * 1024;
+/** The largest request body a function accepts; the local cloud stops reading a longer one. */
+export const MAX_BODY_BYTES = 16 * 1024;
 
 /** The request's body as a JSON object, or a refusal. */
 export async function readJsonObject(req: Request): Promise<Record<string, unknown>> {

@@ -1,0 +1,174 @@
+// Request bodies cannot hold the server: a body trickled in slowly ties up no database
+// connection and is cut off at its deadline (408), and an oversized chunked body is refused as
+// soon as it passes its route's limit (413), or before a byte is read when the caller may not
+// write the object, without the server's memory growing with it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import path from 'node:path';
+import { createInterface, type Interface } from 'node:readline';
+
+import { makeDelivery, objectPathOf, pair, registerComputer, signIn, type User } from '../fixtures';
+import { startLocalCloud, type TestCloud } from '../testing';
+
+interface Sent {
+  status: number;
+  /** Body bytes written before the answer came. */
+  sentBytes: number;
+  elapsedMs: number;
+}
+
+/**
+ * Sends a chunked body, `chunk` every `everyMs` (0: as fast as the socket takes it), until the
+ * server answers or `maxBytes` are sent; answers the status and how much had been sent by then.
+ */
+function sendChunked(url: string, headers: Record<string, string>, chunk: Buffer, everyMs: number, maxBytes: number): Promise<Sent> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    let sentBytes = 0;
+    let answered = false;
+    const req = http.request(url, { method: 'POST', headers: { ...headers, 'transfer-encoding': 'chunked' } });
+    req.on('response', (res) => {
+      answered = true;
+      const result = { status: res.statusCode ?? 0, sentBytes, elapsedMs: Date.now() - started };
+      res.resume();
+      res.on('end', () => resolve(result));
+      res.on('error', () => resolve(result));
+      req.destroy();
+    });
+    req.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    const pump = async () => {
+      while (!answered && sentBytes < maxBytes) {
+        sentBytes += chunk.byteLength;
+        if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+        if (everyMs > 0) await new Promise((r) => setTimeout(r, everyMs));
+      }
+      if (!answered) req.end();
+    };
+    void pump().catch(() => undefined);
+  });
+}
+
+function keyHeaders(key: string, bearer = key): Record<string, string> {
+  return { apikey: key, authorization: `Bearer ${bearer}`, 'content-type': 'application/json' };
+}
+
+async function tokenOf(user: User): Promise<string> {
+  return (await user.client.auth.getSession()).data.session!.access_token;
+}
+
+describe('a body trickled in slowly', () => {
+  const DEADLINE_MS = 3000;
+  let cloud: TestCloud;
+  let reader: User;
+
+  beforeAll(async () => {
+    cloud = await startLocalCloud({ bodyDeadlineMs: DEADLINE_MS });
+    reader = await signIn(cloud);
+  }, 60_000);
+
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+
+  test("holds no database connection while another user's read answers, and is cut off with 408 at its deadline", async () => {
+    const phone = await signIn(cloud);
+    const desktop = await signIn(cloud);
+    const computer = await registerComputer(desktop.client);
+    expect(await pair(phone.client, computer.computerId, computer.code)).toHaveProperty('computerName');
+    const phoneToken = await tokenOf(phone);
+    const byte = Buffer.from(' ');
+    // More slow requests than the PostgreSQL pool has connections, on every route that reads a body.
+    const trickles = [
+      ...Array.from({ length: 8 }, () => sendChunked(`${cloud.url}/rest/v1/client_events`, keyHeaders(cloud.publishableKey), byte, 200, 60)),
+      sendChunked(`${cloud.url}/rest/v1/rpc/redeem_pairing_code`, keyHeaders(cloud.publishableKey), byte, 200, 60),
+      sendChunked(`${cloud.url}/auth/v1/signup`, keyHeaders(cloud.publishableKey), byte, 200, 60),
+      sendChunked(`${cloud.url}/functions/v1/pair-device`, keyHeaders(cloud.publishableKey, phoneToken), byte, 200, 60),
+      sendChunked(
+        `${cloud.url}/storage/v1/object/expenses/${objectPathOf(makeDelivery(computer.computerId))}`,
+        { ...keyHeaders(cloud.publishableKey, phoneToken), 'content-type': 'image/jpeg' },
+        byte,
+        200,
+        60,
+      ),
+    ];
+    await new Promise((r) => setTimeout(r, 1000));
+    const started = Date.now();
+    const { error } = await reader.client.from('device_pairs').select('computer_id');
+    expect(error).toBeNull();
+    expect(Date.now() - started).toBeLessThan(1000);
+
+    for (const sent of await Promise.all(trickles)) {
+      expect(sent.status).toBe(408);
+      expect(sent.elapsedMs).toBeGreaterThanOrEqual(DEADLINE_MS - 100);
+      expect(sent.elapsedMs).toBeLessThan(DEADLINE_MS + 3000);
+    }
+  }, 60_000);
+});
+
+describe('an oversized chunked body', () => {
+  const root = path.resolve(__dirname, '..', '..');
+  const MB = 1024 * 1024;
+  const BODY_BYTES = 400 * MB;
+  let child: ChildProcess;
+  let lines: Interface;
+  let backend: { url: string; publishableKey: string; secretKey: string };
+
+  const nextLine = () => new Promise<string>((resolve) => lines.once('line', resolve));
+  async function ask(command: string): Promise<string> {
+    const answer = nextLine();
+    child.stdin!.write(`${command}\n`);
+    return answer;
+  }
+
+  beforeAll(async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'test-support', 'cloudChild.ts')], {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    lines = createInterface({ input: child.stdout! });
+    backend = JSON.parse(await nextLine()) as typeof backend;
+  }, 90_000);
+
+  afterAll(async () => {
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.stdin!.end('stop\n');
+      await exited;
+    }
+  }, 60_000);
+
+  test('is refused at its limit, a refused upload before its bytes are read, and the server stays small', async () => {
+    const phone = await signIn(backend);
+    const desktop = await signIn(backend);
+    const computer = await registerComputer(desktop.client);
+    expect(await pair(phone.client, computer.computerId, computer.code)).toHaveProperty('computerName');
+    const phoneToken = await tokenOf(phone);
+    const stranger = await signIn(backend);
+    const strangerToken = await tokenOf(stranger);
+    const upload = () => `${backend.url}/storage/v1/object/expenses/${computer.computerId}/${randomUUID()}/${randomUUID()}_Evrak.jpg`;
+    const jpeg = (token: string) => ({ ...keyHeaders(backend.publishableKey, token), 'content-type': 'image/jpeg' });
+
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await ask('reset')).toBe('ok');
+    const idle = Number(await ask('peak'));
+    const chunk = Buffer.alloc(MB, 0x20);
+    const [signUp, fn, insert, refusedUpload, allowedUpload] = await Promise.all([
+      sendChunked(`${backend.url}/auth/v1/signup`, keyHeaders(backend.publishableKey), chunk, 0, BODY_BYTES),
+      sendChunked(`${backend.url}/functions/v1/pair-device`, keyHeaders(backend.publishableKey, phoneToken), chunk, 0, BODY_BYTES),
+      sendChunked(`${backend.url}/rest/v1/client_events`, keyHeaders(backend.publishableKey, phoneToken), chunk, 0, BODY_BYTES),
+      sendChunked(upload(), jpeg(strangerToken), chunk, 0, BODY_BYTES),
+      sendChunked(upload(), jpeg(phoneToken), chunk, 0, BODY_BYTES),
+    ]);
+    const peak = Number(await ask('peak'));
+
+    expect(peak - idle).toBeLessThan(300 * MB);
+    expect([signUp.status, fn.status, insert.status, allowedUpload.status]).toEqual([413, 413, 413, 413]);
+    expect(refusedUpload.status).toBe(403);
+    // Only what the sockets' buffers took before the answer; nowhere near the whole body.
+    for (const sent of [signUp, fn, insert, refusedUpload]) expect(sent.sentBytes).toBeLessThan(32 * MB);
+    expect(allowedUpload.sentBytes).toBeLessThan(50 * MB + 32 * MB);
+  }, 180_000);
+});
