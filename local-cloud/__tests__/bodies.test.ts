@@ -43,7 +43,8 @@ function sendChunked(url: string, headers: Record<string, string>, chunk: Buffer
       while (!answered && sentBytes < maxBytes) {
         sentBytes += chunk.byteLength;
         if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
-        if (everyMs > 0) await new Promise((r) => setTimeout(r, everyMs));
+        // Each turn gives the socket a chance to read the answer before the next write.
+        await new Promise((r) => (everyMs > 0 ? setTimeout(r, everyMs) : setImmediate(r)));
       }
       if (!answered) req.end();
     };
