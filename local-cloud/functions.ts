@@ -1,5 +1,5 @@
 // The edge functions of supabase/functions, served at /functions/v1/<name> with the same handler
-// code that Deno.serve runs on Supabase. "send-email" joins this table when it is built.
+// code that Deno.serve runs on Supabase.
 import type { FunctionEnv } from '../supabase/functions/_shared/env.ts';
 import type { Handler } from '../supabase/functions/_shared/http.ts';
 import { createDeleteAccountDataHandler } from '../supabase/functions/delete-account-data/handler.ts';
@@ -7,22 +7,36 @@ import { createPairDeviceHandler } from '../supabase/functions/pair-device/handl
 import { createPairingCodeHandler } from '../supabase/functions/pairing-code/handler.ts';
 import { createPurgeExpiredHandler } from '../supabase/functions/purge-expired/handler.ts';
 import { createRegisterComputerHandler } from '../supabase/functions/register-computer/handler.ts';
+import { createSendEmailHandler, type SendEmailOptions } from '../supabase/functions/send-email/handler.ts';
 
-export const FUNCTIONS: Record<string, (env: FunctionEnv) => Handler> = {
+export interface FunctionOptions {
+  /** "send-email": the outbox instead of SMTP, deadlines and limits. */
+  mail?: SendEmailOptions;
+}
+
+export const FUNCTIONS: Record<string, (env: FunctionEnv, options: FunctionOptions) => Handler> = {
   'pair-device': createPairDeviceHandler,
   'delete-account-data': createDeleteAccountDataHandler,
   'register-computer': createRegisterComputerHandler,
   'pairing-code': createPairingCodeHandler,
   'purge-expired': createPurgeExpiredHandler,
+  'send-email': (env, options) => createSendEmailHandler(env, options.mail),
 };
 
-export function createFunctionHandlers(env: FunctionEnv): Map<string, Handler> {
-  return new Map(Object.entries(FUNCTIONS).map(([name, make]) => [name, make(env)]));
+export function createFunctionHandlers(env: FunctionEnv, options: FunctionOptions = {}): Map<string, Handler> {
+  return new Map(Object.entries(FUNCTIONS).map(([name, make]) => [name, make(env, options)]));
 }
 
 /** The environment Supabase gives its functions, both the new and the legacy key names. */
-export function functionProcessEnv(url: string, publishableKey: string, secretKey: string): Record<string, string> {
+export function functionProcessEnv(
+  url: string,
+  publishableKey: string,
+  secretKey: string,
+  mail: { smtpUrl?: string; mailFrom?: string } = {},
+): Record<string, string> {
   return {
+    ...(mail.smtpUrl ? { SMTP_URL: mail.smtpUrl } : {}),
+    ...(mail.mailFrom ? { MAIL_FROM: mail.mailFrom } : {}),
     SUPABASE_URL: url,
     SUPABASE_ANON_KEY: publishableKey,
     SUPABASE_SERVICE_ROLE_KEY: secretKey,

@@ -35,6 +35,9 @@ async function main() {
   });
   process.stdout.write(JSON.stringify({ url: cloud.url, publishableKey: cloud.publishableKey }) + '\n');
   process.stderr.write(`local cloud on ${cloud.url} (${cloud.database}, data in ${args.dataDir}); Ctrl-C stops it\n`);
+  if (cloud.outbox) {
+    process.stderr.write(`e-mail: no SMTP_URL set; "send-email" writes each message as an .eml file into ${cloud.outbox}\n`);
+  }
   let stopping = false;
   const stop = () => {
     if (stopping) return;

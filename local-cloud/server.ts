@@ -23,9 +23,12 @@ import { MAX_JSON_BYTES, restBodyRefusal, SchemaCache, serveRest } from './rest'
 import { prepareObjectStore, serveStorage, type StorageContext } from './storage';
 import { readFunctionEnv } from '../supabase/functions/_shared/env.ts';
 import { type Handler, MAX_BODY_BYTES as MAX_FUNCTION_BODY_BYTES } from '../supabase/functions/_shared/http.ts';
+import { createOutboxMailer, outboxDirectory } from './outbox';
+import type { MailLimits } from '../supabase/functions/send-email/handler.ts';
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = '.local-cloud';
+export const DEFAULT_MAIL_FROM = 'Folimo <evrak@folimo.local>';
 
 export interface LocalCloudOptions {
   /** Keys, the embedded database and the object files live here. */
@@ -42,6 +45,14 @@ export interface LocalCloudOptions {
   purgeIntervalMs?: number;
   /** How long a client may take to send a request body; default 30 s. */
   bodyDeadlineMs?: number;
+  /** The mail server of "send-email"; default SMTP_URL. Without one, mail goes to the outbox. */
+  smtpUrl?: string;
+  /** The sender of its messages; default MAIL_FROM, else DEFAULT_MAIL_FROM. */
+  mailFrom?: string;
+  /** How long one SMTP send may take. */
+  mailDeadlineMs?: number;
+  /** Per-user mail limits; default those of the function. */
+  mailLimits?: MailLimits;
 }
 
 /** Requests of one caller that may use the database at once (the pool holds ten connections). */
@@ -59,6 +70,8 @@ export interface LocalCloud {
   /** Server side only: the service-role key. */
   readonly secretKey: string;
   readonly database: 'pglite' | 'postgres';
+  /** The folder that takes the messages when no SMTP server is configured; null when one is. */
+  readonly outbox: string | null;
   /** Stops listening and drops open connections, as in an outage; the data stays. */
   pause(): Promise<void>;
   /** Listens again on the same port. */
@@ -291,8 +304,17 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
 
     await listen();
     url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
-    const functionEnv = readFunctionEnv((name) => functionProcessEnv(url, keys.publishableKey, keys.secretKey)[name]);
-    functions = createFunctionHandlers(functionEnv);
+    const smtpUrl = (options.smtpUrl ?? process.env.SMTP_URL ?? '').trim();
+    const mailFrom = (options.mailFrom ?? process.env.MAIL_FROM ?? '').trim() || DEFAULT_MAIL_FROM;
+    const outbox = smtpUrl === '' ? outboxDirectory(dataDir) : null;
+    const processEnv = functionProcessEnv(url, keys.publishableKey, keys.secretKey, { smtpUrl, mailFrom });
+    functions = createFunctionHandlers(readFunctionEnv((name) => processEnv[name]), {
+      mail: {
+        ...(outbox ? { mailer: createOutboxMailer(outbox) } : {}),
+        ...(options.mailDeadlineMs !== undefined ? { mailDeadlineMs: options.mailDeadlineMs } : {}),
+        ...(options.mailLimits ? { limits: options.mailLimits } : {}),
+      },
+    });
 
     const purge = async (): Promise<PurgeResult> => {
       const handler = functions.get('purge-expired')!;
@@ -332,6 +354,7 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
       publishableKey: keys.publishableKey,
       secretKey: keys.secretKey,
       database: database.kind,
+      outbox,
       pause: unlisten,
       resume: async () => {
         if (!server) await listen();

@@ -13,7 +13,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { type LocalCloud, type PurgeResult, startLocalCloudServer } from './server';
+import { type LocalCloud, type LocalCloudOptions, type PurgeResult, startLocalCloudServer } from './server';
 
 export { createNodeClient } from './node-client';
 
@@ -23,6 +23,8 @@ export interface TestCloud {
   readonly secretKey: string;
   readonly dataDir: string;
   readonly database: 'pglite' | 'postgres';
+  /** Where "send-email" writes its messages when the suite gave no SMTP server. */
+  readonly outbox: string | null;
   /** Closes everything; removes the data folder and database that this helper made. */
   stop(): Promise<void>;
   /** Stops the whole server and starts it again on the same port and data. */
@@ -45,6 +47,10 @@ export interface StartOptions {
   purgeIntervalMs?: number;
   /** How long a client may take to send a request body; default the server's 30 s. */
   bodyDeadlineMs?: number;
+  /** The SMTP server of "send-email"; default none (the outbox), whatever SMTP_URL says. */
+  smtpUrl?: string;
+  mailDeadlineMs?: number;
+  mailLimits?: LocalCloudOptions['mailLimits'];
 }
 
 async function makeDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -83,6 +89,9 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<TestC
     signUpsPerHour: options.signUpsPerHour ?? Infinity,
     purgeIntervalMs: options.purgeIntervalMs ?? 0,
     ...(options.bodyDeadlineMs === undefined ? {} : { bodyDeadlineMs: options.bodyDeadlineMs }),
+    smtpUrl: options.smtpUrl ?? '',
+    ...(options.mailDeadlineMs !== undefined ? { mailDeadlineMs: options.mailDeadlineMs } : {}),
+    ...(options.mailLimits ? { mailLimits: options.mailLimits } : {}),
     ...(database ? { databaseUrl: database.url } : {}),
   };
   let cloud: LocalCloud;
@@ -102,6 +111,9 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<TestC
     secretKey: cloud.secretKey,
     dataDir,
     database: cloud.database,
+    get outbox() {
+      return cloud.outbox;
+    },
     stop: async () => {
       await cloud.close();
       await database?.drop();

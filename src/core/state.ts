@@ -14,10 +14,17 @@ export interface NetworkState {
   isInternetReachable: boolean | null;
 }
 
-/** The e-mail batch plan kept between batches; its shape belongs to the e-mail flow. */
-export interface PendingEmailPlan {
-  readonly [member: string]: unknown;
+/** The batches of one e-mail send, kept in memory while some remain to be sent. */
+export interface EmailBatchPlan {
+  /** The saved addresses when the send began. */
+  readonly recipients: readonly string[];
+  /** The Document ids of each batch, in batch order. */
+  readonly batches: readonly (readonly string[])[];
+  /** The batch that the continuation card sends next, counted from 0. */
+  readonly nextBatchIndex: number;
 }
+
+export type PendingEmailPlan = EmailBatchPlan;
 
 export interface AppState {
   queue: Document[];

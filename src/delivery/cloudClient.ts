@@ -222,7 +222,8 @@ export async function requireSession(context: CloudContext): Promise<Session> {
   return cloud.signingIn;
 }
 
-function clientOf(context: CloudContext): SupabaseClient {
+/** The backend client of this session store, for the operations of other modules. */
+export function clientOf(context: CloudContext): SupabaseClient {
   return openCloud(context).client;
 }
 
@@ -247,7 +248,7 @@ interface StorageErrorShape {
   originalError?: unknown;
 }
 
-function storageFailure(error: StorageErrorShape): BackendFailure {
+export function storageFailure(error: StorageErrorShape): BackendFailure {
   return {
     status: error.status,
     code: error.statusCode,
@@ -266,14 +267,17 @@ function tableFailure({ error, status }: TableAnswer): BackendFailure {
 }
 
 /** An ArrayBuffer holding exactly these bytes, the body form every fetch accepts. */
-function exactBuffer(bytes: Uint8Array): ArrayBuffer {
+export function exactBuffer(bytes: Uint8Array): ArrayBuffer {
   if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
     if (bytes.buffer instanceof ArrayBuffer) return bytes.buffer;
   }
   return bytes.slice().buffer as ArrayBuffer;
 }
 
-async function readDocumentBytes(context: CloudContext, document: Document): Promise<Uint8Array> {
+export async function readDocumentBytes(
+  context: CloudContext,
+  document: Document,
+): Promise<Uint8Array> {
   try {
     return await context.files.readBytes(document.uri);
   } catch (error) {
@@ -358,7 +362,8 @@ function isAlreadyPresentAnswer(error: StorageErrorShape | { message: string }, 
   return answered && isAlreadyPresent(error.message);
 }
 
-async function functionErrorDetail(error: unknown): Promise<string> {
+/** The field `error` of a function's JSON refusal, or an empty text. */
+export async function functionErrorDetail(error: unknown): Promise<string> {
   if (!(error instanceof FunctionsHttpError)) return '';
   const response: unknown = error.context;
   if (typeof response !== 'object' || response === null || !('json' in response)) return '';

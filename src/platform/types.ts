@@ -17,6 +17,8 @@ import type { Biometrics } from './biometrics';
 import type { UpdateService } from './updates';
 import type { AppInfo } from './appInfo';
 import type { UrlReader } from './urlReader';
+import type { MailComposer } from './mailComposer';
+import type { DateFormat } from './dateFormat';
 
 /** Persistent key-value store of text values. */
 export interface KeyValueStore {
@@ -112,6 +114,8 @@ export type * from './biometrics';
 export type * from './updates';
 export type * from './appInfo';
 export type * from './urlReader';
+export type * from './mailComposer';
+export type * from './dateFormat';
 
 /**
  * Everything the app reaches outside its own code. Later facilities (scanner, gallery, camera,
@@ -142,4 +146,6 @@ export interface Platform {
   updates: UpdateService;
   appInfo: AppInfo;
   cloudConfig: CloudConfig;
+  mailComposer: MailComposer;
+  dateFormat: DateFormat;
 }

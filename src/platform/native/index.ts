@@ -35,6 +35,8 @@ import { nativeBiometrics } from './biometrics';
 import { nativeUpdates } from './updates';
 import { nativeAppInfo } from './appInfo';
 import { nativeUrlReader } from './urlReader';
+import { nativeMailComposer } from './mailComposer';
+import { createDateFormat } from '../dateFormat';
 
 export const nativeKeyValue = {
   getItem: (key) => AsyncStorage.getItem(key),
@@ -156,5 +158,7 @@ export function createNativePlatform(): Platform {
     updates: nativeUpdates,
     appInfo: nativeAppInfo,
     cloudConfig: nativeCloudConfig,
+    mailComposer: nativeMailComposer,
+    dateFormat: createDateFormat(),
   };
 }

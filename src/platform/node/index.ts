@@ -34,6 +34,8 @@ import {
 import { FakeBackgroundScheduler, FakeNetwork, nodeUrlReader } from './deliveryFakes';
 import { FakeBiometrics, FakeNotifications, FakeUpdates } from './serviceFakes';
 import appConfig from '../../../app.config';
+import { FakeMailComposer } from './mailFakes';
+import { createDateFormat } from '../dateFormat';
 
 export { NodeFileDigest } from './fileDigest';
 export { NodeImageProcessor } from './images';
@@ -51,6 +53,7 @@ export {
   type BiometricAnswer,
   type NotificationPermissionState,
 } from './serviceFakes';
+export { FakeMailComposer } from './mailFakes';
 
 /** Decides whether an operation fails, so that tests can script I/O errors. */
 export type FailureRule = (operation: string, target: string) => Error | undefined;
@@ -281,6 +284,7 @@ export interface NodePlatform extends Platform {
   notifications: FakeNotifications;
   biometrics: FakeBiometrics;
   updates: FakeUpdates;
+  mailComposer: FakeMailComposer;
 }
 
 /** The app version that app.config.ts sets, as a build would read it. */
@@ -324,5 +328,8 @@ export function createNodePlatform(
     appInfo: { version: options.appVersion ?? manifestVersion() },
     // No backend unless a test or tool names one.
     cloudConfig: options.cloudConfig ?? { url: '', publishableKey: '' },
+    mailComposer: new FakeMailComposer(),
+    // Istanbul's zone, so that dates in tests do not depend on the machine.
+    dateFormat: createDateFormat('Europe/Istanbul'),
   };
 }

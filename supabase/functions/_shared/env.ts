@@ -8,6 +8,10 @@ export interface FunctionEnv {
   secretKey: string;
   /** Bearer secret of the scheduled purge, when set (`supabase secrets set PURGE_SECRET=…`). */
   purgeSecret?: string;
+  /** The mail server of "send-email", e.g. smtps://user:password@smtp.example.com:465. */
+  smtpUrl?: string;
+  /** The sender of its messages, e.g. "Folimo <evrak@example.com>". */
+  mailFrom?: string;
 }
 
 /** Reads the first key of a JSON dictionary such as SUPABASE_SECRET_KEYS ({"default": "sb_…"}). */
@@ -34,5 +38,14 @@ export function readFunctionEnv(get: (name: string) => string | undefined): Func
     throw new Error('SUPABASE_URL and the publishable and secret keys must be set');
   }
   const purgeSecret = get('PURGE_SECRET');
-  return { supabaseUrl, publishableKey, secretKey, ...(purgeSecret ? { purgeSecret } : {}) };
+  const smtpUrl = get('SMTP_URL')?.trim();
+  const mailFrom = get('MAIL_FROM')?.trim();
+  return {
+    supabaseUrl,
+    publishableKey,
+    secretKey,
+    ...(purgeSecret ? { purgeSecret } : {}),
+    ...(smtpUrl ? { smtpUrl } : {}),
+    ...(mailFrom ? { mailFrom } : {}),
+  };
 }

@@ -20,6 +20,10 @@ export type ErrorCode =
   | 'NOT_FOUND'
   | 'ERASE_FAILED'
   | 'PURGE_FAILED'
+  | 'ATTACHMENT_NOT_FOUND'
+  | 'RATE_LIMITED'
+  | 'SMTP_REJECTED'
+  | 'MAIL_NOT_CONFIGURED'
   | 'INTERNAL_ERROR';
 
 export function jsonResponse(status: number, body: unknown): Response {

@@ -1,5 +1,5 @@
 // POST {} with the service secret → { rows, objects }: removes expired deliveries with their
-// objects, and uploads that never got a delivery row. Scheduled by pg_cron on Supabase; the
+// objects, uploads that never got a delivery row, and e-mail attachments older than an hour. Scheduled by pg_cron on Supabase; the
 // local cloud calls it on a timer.
 import { createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
@@ -39,6 +39,18 @@ export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
         rows += deleted.count ?? 0;
       }
       if (candidates.length < ROUND_SIZE) break;
+    }
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      const { data, error } = await admin.rpc('email_attachment_purge_candidates', { p_limit: ROUND_SIZE });
+      if (error) throw new HttpFailure(500, 'PURGE_FAILED');
+      const names = ((data ?? []) as { name: string }[]).map((row) => row.name);
+      if (names.length === 0) break;
+      try {
+        objects += await removeObjects(admin, names.map((name) => ({ bucket_id: 'email-attachments', name })));
+      } catch {
+        throw new HttpFailure(500, 'PURGE_FAILED');
+      }
+      if (names.length < ROUND_SIZE) break;
     }
     return jsonResponse(200, { rows, objects });
   });

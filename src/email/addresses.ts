@@ -1,0 +1,67 @@
+// The rules of the address field and of cutting a selection into e-mails. Pure: nothing here
+// throws, touches storage or the network; an unacceptable text is answered by a message.
+import type { Document } from '../core/records';
+
+export const MAX_EMAIL_ADDRESSES = 10;
+export const MAX_BATCH_DOCUMENTS = 8;
+/** 16 MiB: the most one e-mail carries, unless a single larger Document stands alone. */
+export const MAX_BATCH_BYTES = 16 * 1024 * 1024;
+
+export const NO_ADDRESS = 'En az bir e-posta adresi yazın.';
+export const TOO_MANY_ADDRESSES = 'En fazla 10 e-posta adresi ekleyebilirsiniz.';
+
+// Control characters are refused too: pasted from elsewhere they are invisible in the field, and
+// no mail server takes them in an address.
+const VALID_EMAIL = /^[^\s@\u0000-\u001f\u007f-\u009f]+@[^\s@\u0000-\u001f\u007f-\u009f]+\.[^\s@\u0000-\u001f\u007f-\u009f]+$/;
+
+/**
+ * After trimming: no white space, exactly one at sign with something before it, and after it a
+ * dot with at least one character on either side.
+ */
+export function isValidEmail(address: string): boolean {
+  return VALID_EMAIL.test(address.trim());
+}
+
+/** The address list of a text: split at ";", "," and line feeds, trimmed, lower case, each once. */
+export function parseEmailList(text: string): string[] {
+  const seen = new Set<string>();
+  for (const piece of text.split(/[;,\n]/)) {
+    const address = piece.trim().toLowerCase();
+    if (address !== '') seen.add(address);
+  }
+  return [...seen];
+}
+
+/** Why the text's address list is not acceptable, or undefined when it is. */
+export function getEmailListError(text: string): string | undefined {
+  const addresses = parseEmailList(text);
+  if (addresses.length === 0) return NO_ADDRESS;
+  if (addresses.length > MAX_EMAIL_ADDRESSES) return TOO_MANY_ADDRESSES;
+  const invalid = addresses.filter((address) => !isValidEmail(address));
+  if (invalid.length > 0) return `Geçersiz e-posta adresi: ${invalid.slice(0, 2).join(', ')}`;
+  return undefined;
+}
+
+export function isValidEmailList(text: string): boolean {
+  return getEmailListError(text) === undefined;
+}
+
+/** Cuts the Documents, in order, into batches of at most 8 and at most 16 MiB each. */
+export function makeEmailBatches<T extends Pick<Document, 'size'>>(documents: readonly T[]): T[][] {
+  const batches: T[][] = [];
+  let current: T[] = [];
+  let bytes = 0;
+  for (const document of documents) {
+    const full = current.length >= MAX_BATCH_DOCUMENTS;
+    const overflows = current.length > 0 && bytes + document.size > MAX_BATCH_BYTES;
+    if (full || overflows) {
+      batches.push(current);
+      current = [];
+      bytes = 0;
+    }
+    current.push(document);
+    bytes += document.size;
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
+}

@@ -1,0 +1,115 @@
+// The e-mail button's flow: the selection is checked with the saved addresses, cut into batches,
+// and the first batch sent; further batches wait in the pending e-mail plan, whose continuation
+// card sends them one by one. A batch counts as sent only when the backend has sent it.
+import type { AppController } from '../core/controller';
+import { readableError } from '../core/errors';
+import { withoutEmpty, type Document, type HistoryEntry } from '../core/records';
+import { selectSelectedPendingDocuments } from '../core/selectors';
+import type { EmailBatchPlan } from '../core/state';
+import { reportClientEvent } from '../delivery/cloudClient';
+import { NO_ADDRESS, getEmailListError, makeEmailBatches } from './addresses';
+import { sendDocumentEmail } from './sending';
+
+export type { EmailBatchPlan } from '../core/state';
+
+export const COMPOSER_OPENED_MESSAGE =
+  'Android gönderim sonucunu doğrulayamadığı için Folimo bu evrakı gönderilmiş olarak işaretlemedi. İptal ettiyseniz gönderim yapılmadı; posta uygulamanızdan kontrol edebilirsiniz.';
+
+export function emailHistoryEntry(
+  document: Document,
+  sentAt: string,
+  recipients: readonly string[],
+): HistoryEntry {
+  return withoutEmpty({
+    id: `${document.id}-email-${sentAt}`,
+    fileName: document.fileName,
+    mimeType: document.mimeType,
+    pageCount: document.pageCount,
+    sentAt,
+    destinations: recipients.map((address) => `E-posta: ${address}`),
+  });
+}
+
+/** A Document after its e-mail went out; one still owed to a computer is only deselected. */
+function markEmailed(document: Document, sentAt: string): Document {
+  const outstanding = (document.deliveries ?? []).some(
+    (delivery) => delivery.status !== 'transferred',
+  );
+  if (outstanding) return { ...document, selected: false };
+  const { errorMessage: _cleared, ...rest } = document;
+  return { ...rest, status: 'transferred', selected: false, sentAt };
+}
+
+/** The e-mail button. */
+export async function startEmail(controller: AppController): Promise<void> {
+  const state = controller.getState();
+  const selection = selectSelectedPendingDocuments(state);
+  if (selection.length === 0) {
+    controller.showAlert('Fotoğraf seçin', 'E-posta ile göndermek istediğiniz evrakları seçin.');
+    return;
+  }
+  const saved = state.preferences.emails;
+  const joined = saved.join(', ');
+  const problem = saved.length === 0 ? NO_ADDRESS : getEmailListError(joined);
+  if (problem !== undefined) {
+    controller.patch({ addressText: joined, settingsOpen: true });
+    controller.showAlert('E-posta adresini kontrol edin', problem);
+    return;
+  }
+  const batches = makeEmailBatches(selection);
+  const plan: EmailBatchPlan = {
+    recipients: [...saved],
+    batches: batches.map((batch) => batch.map((document) => document.id)),
+    nextBatchIndex: 0,
+  };
+  controller.patch({ pendingEmailPlan: batches.length > 1 ? plan : null });
+  await sendEmailBatch(controller, plan, 0);
+}
+
+/** Sends batch `index` of the plan: the first by the e-mail button, the rest by the card. */
+export async function sendEmailBatch(
+  controller: AppController,
+  plan: EmailBatchPlan,
+  index: number,
+): Promise<void> {
+  const { platform } = controller;
+  const queue = controller.getState().queue;
+  const documents = (plan.batches[index] ?? []).flatMap((id) => {
+    const found = queue.find((document) => document.id === id);
+    return found ? [found] : [];
+  });
+  if (documents.length === 0) return;
+  const count = plan.batches.length;
+  controller.patch({ busy: true, busyMessage: `${index + 1}/${count} e-posta hazırlanıyor…` });
+  try {
+    const result = await sendDocumentEmail(platform, plan.recipients, documents, index, count);
+    controller.patch({
+      pendingEmailPlan: index + 1 < count ? { ...plan, nextBatchIndex: index + 1 } : null,
+    });
+    if (result.status !== 'sent') {
+      controller.showAlert('E-posta uygulaması açıldı', COMPOSER_OPENED_MESSAGE);
+      return;
+    }
+    void reportClientEvent(platform, 'email_success', true);
+    const sentAt = new Date(platform.clock.now()).toISOString();
+    const entries = documents.map((document) =>
+      emailHistoryEntry(document, sentAt, plan.recipients),
+    );
+    const sent = new Set(documents.map((document) => document.id));
+    controller.update((latest) => ({
+      ...latest,
+      history: [...entries, ...latest.history],
+      queue: latest.queue.map((document) =>
+        sent.has(document.id) ? markEmailed(document, sentAt) : document,
+      ),
+    }));
+    // The e-mail is out and recorded; a haptic that fails must not read as a failed send.
+    await platform.haptics.success().catch(() => undefined);
+  } catch (error) {
+    const message = readableError(error);
+    void reportClientEvent(platform, 'email_failure', false, message);
+    controller.showAlert('E-posta gönderilemedi', message);
+  } finally {
+    controller.patch({ busy: false, busyMessage: '' });
+  }
+}

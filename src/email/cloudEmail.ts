@@ -1,0 +1,107 @@
+// The backend way of an e-mail: the batch's files go as bytes into the bucket
+// "email-attachments" under a fresh job id, then the function "send-email" sends them. A failure
+// at any step removes what this send uploaded.
+import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
+
+import type { Document } from '../core/records';
+import {
+  clientOf,
+  exactBuffer,
+  functionErrorDetail,
+  readDocumentBytes,
+  requireSession,
+  safeName,
+  storageFailure,
+  type CloudContext,
+} from '../delivery/cloudClient';
+import { describeFailure } from '../delivery/cloudFailures';
+import type { Platform } from '../platform/types';
+import { emailBody, emailSubject } from './message';
+
+export const EMAIL_BUCKET = 'email-attachments';
+export const SEND_EMAIL_FUNCTION = 'send-email';
+
+export type EmailContext = CloudContext & Pick<Platform, 'crypto' | 'dateFormat'>;
+
+export interface EmailSendResult {
+  status: 'sent' | 'prepared';
+  method: 'cloud' | 'device';
+}
+
+export interface EmailAttachment {
+  path: string;
+  fileName: string;
+  mimeType: string;
+}
+
+/** "{user id}/{job id}/{index}_{safe name}" */
+export function attachmentPath(
+  userId: string,
+  jobId: string,
+  index: number,
+  fileName: string,
+): string {
+  return `${userId}/${jobId}/${index}_${safeName(fileName)}`;
+}
+
+/** The text of a failed function call: its JSON `error` when it has one, else a Turkish reason. */
+async function callFailure(error: unknown): Promise<string> {
+  const detail = await functionErrorDetail(error);
+  if (detail !== '') return detail;
+  if (error instanceof FunctionsHttpError) {
+    const status = (error.context as { status?: unknown } | undefined)?.status;
+    return describeFailure({
+      status: typeof status === 'number' ? status : undefined,
+      message: error.message,
+    });
+  }
+  if (error instanceof FunctionsFetchError) {
+    return describeFailure({ message: error.message, cause: error.context });
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Sends one batch through the backend; answers once the e-mail has gone out, else throws. */
+export async function sendDocumentsByEmail(
+  context: EmailContext,
+  recipients: readonly string[],
+  documents: readonly Document[],
+  batchIndex: number,
+  batchCount: number,
+): Promise<EmailSendResult> {
+  const session = await requireSession(context);
+  const client = clientOf(context);
+  const bucket = client.storage.from(EMAIL_BUCKET);
+  const jobId = context.crypto.randomUUID();
+  const uploaded: string[] = [];
+  try {
+    const attachments: EmailAttachment[] = [];
+    // One after another, so that a failure leaves a clear prefix to remove.
+    for (const [index, document] of documents.entries()) {
+      const path = attachmentPath(session.user.id, jobId, index, document.fileName);
+      const bytes = await readDocumentBytes(context, document);
+      const upload = await bucket.upload(path, exactBuffer(bytes), {
+        contentType: document.mimeType,
+        cacheControl: '3600',
+        upsert: true,
+      });
+      if (upload.error) throw new Error(describeFailure(storageFailure(upload.error)));
+      uploaded.push(path);
+      attachments.push({ path, fileName: document.fileName, mimeType: document.mimeType });
+    }
+    const { error } = await client.functions.invoke(SEND_EMAIL_FUNCTION, {
+      body: {
+        jobId,
+        recipients: [...recipients],
+        subject: emailSubject(context, batchIndex, batchCount),
+        body: emailBody(documents.length),
+        attachments,
+      },
+    });
+    if (error) throw new Error(await callFailure(error));
+    return { status: 'sent', method: 'cloud' };
+  } catch (error) {
+    if (uploaded.length > 0) await bucket.remove(uploaded).catch(() => undefined);
+    throw error;
+  }
+}

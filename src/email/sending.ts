@@ -1,0 +1,51 @@
+// Sending one batch as one e-mail: through the backend when the app has one, else through the
+// phone's mail composer, which the user sends from. Every failure is thrown as the text to show.
+import type { Document } from '../core/records';
+import { UNEXPECTED_ERROR, readableError } from '../core/errors';
+import { cloudConfigured } from '../delivery/cloudClient';
+import type { Platform } from '../platform/types';
+import { sendDocumentsByEmail, type EmailContext, type EmailSendResult } from './cloudEmail';
+import { emailBody, emailSubject } from './message';
+
+export type { EmailSendResult } from './cloudEmail';
+export { sendDocumentsByEmail } from './cloudEmail';
+
+export const NO_MAIL_ACCOUNT = 'Telefonda kullanılabilir bir posta hesabı bulunamadı.';
+export const MAIL_CANCELLED = 'E-posta gönderimi iptal edildi.';
+
+export function cloudSendFailure(detail: string): string {
+  return `E-posta sunucusu gönderimi tamamlayamadı. Lütfen tekrar deneyin. (${detail})`;
+}
+
+export type SendingContext = EmailContext & Pick<Platform, 'mailComposer'>;
+
+export async function sendDocumentEmail(
+  context: SendingContext,
+  recipients: readonly string[],
+  documents: readonly Document[],
+  batchIndex: number,
+  batchCount: number,
+): Promise<EmailSendResult> {
+  if (cloudConfigured(context)) {
+    try {
+      return await sendDocumentsByEmail(context, recipients, documents, batchIndex, batchCount);
+    } catch (error) {
+      const message = readableError(error);
+      const detail = message === '' || message === UNEXPECTED_ERROR ? 'EMAIL_SEND_FAILED' : message;
+      // No fall back to the composer: the user would not know which way the e-mail went.
+      throw new Error(cloudSendFailure(detail));
+    }
+  }
+  const { mailComposer } = context;
+  if (!(await mailComposer.isAvailable())) throw new Error(NO_MAIL_ACCOUNT);
+  const [first, ...others] = recipients;
+  const status = await mailComposer.compose({
+    recipients: first === undefined ? [] : [first],
+    bccRecipients: others,
+    subject: emailSubject(context, batchIndex, batchCount),
+    body: emailBody(documents.length),
+    attachments: documents.map((document) => document.uri),
+  });
+  if (status === 'cancelled') throw new Error(MAIL_CANCELLED);
+  return { status: 'prepared', method: 'device' };
+}

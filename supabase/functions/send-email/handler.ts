@@ -1,0 +1,114 @@
+// POST { jobId, recipients, subject, body, attachments } → { ok: true } once the mail server has
+// accepted the message for every recipient. The attachments are the caller's own uploads of this
+// job in "email-attachments"; they are removed after the send, and after any refusal.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { type Handler, HttpFailure, jsonEndpoint, jsonResponse, readJsonObject } from '../_shared/http.ts';
+import { createSmtpMailer, MailRefused, type Mailer, type OutgoingAttachment } from '../_shared/mailer.ts';
+import {
+  checkStoredAttachments,
+  parseSendEmailRequest,
+  type SendEmailRequest,
+  type StoredAttachment,
+} from '../_shared/mailRequest.ts';
+import { isUuid } from '../_shared/validate.ts';
+
+export const EMAIL_BUCKET = 'email-attachments';
+
+export interface MailLimits {
+  messagesPerHour: number;
+  recipientsPerDay: number;
+}
+
+/** An anonymous account must never become a relay: 20 messages an hour, 100 recipients a day. */
+export const DEFAULT_MAIL_LIMITS: MailLimits = { messagesPerHour: 20, recipientsPerDay: 100 };
+
+export interface SendEmailOptions {
+  /** Where messages go; by default SMTP_URL, and none (MAIL_NOT_CONFIGURED) when it is unset. */
+  mailer?: Mailer;
+  /** How long one SMTP send may take. */
+  mailDeadlineMs?: number;
+  limits?: MailLimits;
+}
+
+/** The body as JSON; a body that is not one answers INVALID_REQUEST like every bad field. */
+async function readRequestBody(req: Request): Promise<Record<string, unknown>> {
+  try {
+    return await readJsonObject(req);
+  } catch (error) {
+    if (error instanceof HttpFailure) throw new HttpFailure(error.status, 'INVALID_REQUEST', error.detail ?? 'The body must be a JSON object.');
+    throw error;
+  }
+}
+
+async function jobObjects(admin: SupabaseClient, callerId: string, jobId: string): Promise<StoredAttachment[]> {
+  const { data, error } = await admin.rpc('email_job_objects', { p_user_id: callerId, p_job_id: jobId });
+  if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
+  return (data ?? []) as StoredAttachment[];
+}
+
+/** The caller's uploads of this job leave the bucket; best effort, the purge catches the rest. */
+async function removeJob(admin: SupabaseClient, callerId: string, jobId: string): Promise<void> {
+  try {
+    const own = (await jobObjects(admin, callerId, jobId)).filter((object) => object.owner_id === callerId);
+    if (own.length > 0) await admin.storage.from(EMAIL_BUCKET).remove(own.map((object) => object.name));
+  } catch {
+    // Left to the purge of attachments older than an hour.
+  }
+}
+
+async function download(admin: SupabaseClient, request: SendEmailRequest): Promise<OutgoingAttachment[]> {
+  const attachments: OutgoingAttachment[] = [];
+  for (const attachment of request.attachments) {
+    const { data, error } = await admin.storage.from(EMAIL_BUCKET).download(attachment.path);
+    if (error || !data) throw new HttpFailure(404, 'ATTACHMENT_NOT_FOUND', `No uploaded file at ${attachment.path}.`);
+    attachments.push({
+      filename: attachment.fileName,
+      contentType: attachment.mimeType,
+      content: new Uint8Array(await data.arrayBuffer()),
+    });
+  }
+  return attachments;
+}
+
+export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptions = {}): Handler {
+  const admin = createAdminClient(env);
+  const limits = options.limits ?? DEFAULT_MAIL_LIMITS;
+  const mailer = options.mailer ?? (env.smtpUrl ? createSmtpMailer(env.smtpUrl, options.mailDeadlineMs) : undefined);
+  const from = env.mailFrom;
+  return jsonEndpoint(async (req) => {
+    const caller = await authenticateCaller(req, admin);
+    if (!mailer || !from) {
+      throw new HttpFailure(503, 'MAIL_NOT_CONFIGURED', 'No mail server is configured (SMTP_URL, MAIL_FROM).');
+    }
+    const body = await readRequestBody(req);
+    const jobId = typeof body.jobId === 'string' && isUuid(body.jobId) ? body.jobId.toLowerCase() : undefined;
+    try {
+      const request = parseSendEmailRequest(body, caller.id);
+      checkStoredAttachments(request, await jobObjects(admin, caller.id, request.jobId), caller.id);
+      const claimed = await admin.rpc('claim_email_send', {
+        p_user_id: caller.id,
+        p_recipients: request.recipients.length,
+        p_messages_per_hour: limits.messagesPerHour,
+        p_recipients_per_day: limits.recipientsPerDay,
+      });
+      if (claimed.error) throw new HttpFailure(500, 'INTERNAL_ERROR');
+      if (claimed.data !== true) {
+        throw new HttpFailure(429, 'RATE_LIMITED', `At most ${limits.messagesPerHour} messages an hour and ${limits.recipientsPerDay} recipients a day.`);
+      }
+      const attachments = await download(admin, request);
+      const [to, ...bcc] = request.recipients;
+      try {
+        await mailer.send({ from, to: to!, bcc, subject: request.subject, text: request.body, attachments });
+      } catch (error) {
+        if (error instanceof MailRefused) throw new HttpFailure(502, 'SMTP_REJECTED', 'The mail server did not accept the message for every recipient.');
+        throw error;
+      }
+    } finally {
+      if (jobId) await removeJob(admin, caller.id, jobId);
+    }
+    return jsonResponse(200, { ok: true });
+  });
+}
