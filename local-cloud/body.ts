@@ -20,8 +20,9 @@ export type BodyReader = (maxBytes: number) => Promise<Buffer>;
 
 /**
  * A reader over the Node request. It stops reading as soon as the limit is passed or the
- * deadline (counted from the reader's creation, that is from the request's arrival) runs out;
- * the server then answers and discards the rest of the body before closing the connection.
+ * deadline (counted from the reader's creation, that is from the request's arrival) runs out.
+ * The refusal is answered on a connection that stays open for a moment, discarding what the
+ * client still sends, so that the client reads the answer instead of a reset.
  */
 export function bodyReader(incoming: IncomingMessage | undefined, deadlineMs: number): BodyReader {
   const arrived = Date.now();

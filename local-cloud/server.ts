@@ -151,11 +151,6 @@ function gateKey(caller: Caller, address: string): string | null {
   return caller.userId ? `user:${caller.userId}` : `address:${address}`;
 }
 
-function withClose(response: Response): Response {
-  response.headers.set('connection', 'close');
-  return response;
-}
-
 function authBodyRefusal(reason: BodyRefusalReason): Response {
   return reason === 'too_large'
     ? authError(413, 'request_too_large', 'The request body is too large')
@@ -173,7 +168,7 @@ async function readWhole(read: BodyReader, method: string, maxBytes: number, ref
   try {
     return await read(maxBytes);
   } catch (error) {
-    if (error instanceof BodyRefusal) return withClose(refuse(error.reason));
+    if (error instanceof BodyRefusal) return refuse(error.reason);
     throw error;
   }
 }

@@ -114,7 +114,6 @@ async function readBody(read: BodyReader, limit: number): Promise<Buffer> {
       error.reason === 'too_large'
         ? tooLarge().response
         : storageError(refusalStatus(error.reason), String(refusalStatus(error.reason)), 'Request timeout', 'The request body was not received in time');
-    response.headers.set('connection', 'close');
     throw new StorageFailure(response);
   }
 }

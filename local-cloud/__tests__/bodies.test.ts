@@ -37,7 +37,7 @@ function sendChunked(url: string, headers: Record<string, string>, chunk: Buffer
       req.destroy();
     });
     req.on('error', (error) => {
-      if (!answered) reject(error);
+      if (!answered) reject(new Error(`${url}: ${error.message} after ${sentBytes}`));
     });
     const pump = async () => {
       while (!answered && sentBytes < maxBytes) {
