@@ -6,16 +6,19 @@ import {
   defineBackgroundQueue,
   registerBackgroundQueue,
 } from './delivery/background';
+import { pauseTransferRuns } from './delivery/transfer';
 import { attachConnectivityTrigger, attachTransferTimers } from './delivery/triggers';
 import { attachRelockListener } from './services/appLock';
 import { authenticateForFolimo } from './services/biometricLock';
 import { attachNotificationCheck } from './services/notificationCheck';
 import { installForegroundPresentation } from './services/notifications';
+import { runUpdateCheck } from './services/updateCheck';
 import type { Platform } from './platform/types';
 
 export const startupHooks: StartupHooks = {
   registerBackgroundQueue: (controller) => registerBackgroundQueue(controller.platform),
   relockListener: attachRelockListener,
+  updateCheck: (controller) => runUpdateCheck(controller, pauseTransferRuns),
   notificationCheck: attachNotificationCheck,
   transferOnConnectivity: attachConnectivityTrigger,
   transferTimers: attachTransferTimers,

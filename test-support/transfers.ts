@@ -12,7 +12,14 @@ import {
   type ControllerOptions,
 } from '../src/core/controller';
 import type { Document, HistoryEntry, PairedComputer, Preferences } from '../src/core/records';
-import { HISTORY_KEY, PREFERENCES_KEY, QUEUE_KEY } from '../src/core/storage';
+import { makeDefaultPreferences } from '../src/core/records';
+import {
+  HISTORY_KEY,
+  PREFERENCES_KEY,
+  QUEUE_KEY,
+  savePreferences,
+  saveQueue,
+} from '../src/core/storage';
 import { releaseCloud } from '../src/delivery/cloudClient';
 import { queueForComputers } from '../src/delivery/queueRules';
 import type { NodePlatform } from '../src/platform/node';
@@ -182,4 +189,25 @@ export function deliverySuite(): DeliverySuite {
 /** The bodies of the notices the phone was asked to post, in order. */
 export function noticeBodies(phone: NodePlatform): string[] {
   return phone.notifications.posted.map((notice) => notice.body);
+}
+
+/** Photos queued for these computers, newest first, stored with Preferences that choose them. */
+export async function storeQueued(
+  phone: NodePlatform,
+  computers: PairedComputer[],
+  count: number,
+  fields: Partial<Preferences> = {},
+) {
+  const photos: Document[] = [];
+  for (let index = 0; index < count; index += 1) photos.unshift(await capturePhoto(phone, 64, 48));
+  const ids = new Set(photos.map((photo) => photo.id));
+  const queue = queueForComputers(photos, ids, computers, () => phone.crypto.randomUUID());
+  await saveQueue(phone, queue);
+  await savePreferences(phone, {
+    ...makeDefaultPreferences(),
+    computers,
+    selectedComputerIds: computers.map((computer) => computer.id),
+    ...fields,
+  });
+  return queue;
 }

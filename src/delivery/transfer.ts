@@ -115,6 +115,8 @@ export async function sendToComputer(
 }
 
 const activeRuns = new WeakMap<AppController, Promise<number>>();
+/** Holds on new runs per controller, e.g. while the app prepares to restart. */
+const pauses = new WeakMap<AppController, number>();
 
 /**
  * One transfer run over the given Documents (the current queue when none are given). It reports
@@ -137,7 +139,9 @@ export function runTransfers(
   const { guards, platform } = controller;
   // A controller that went away starts nothing: another writer may take over the stored state.
   if (controller.isDisposed) return Promise.resolve(0);
-  if (guards.transferRun || !cloudConfigured(platform)) return Promise.resolve(0);
+  if (guards.transferRun || pauses.has(controller) || !cloudConfigured(platform)) {
+    return Promise.resolve(0);
+  }
   const state = controller.getState();
   if (isOffline(state.network)) return Promise.resolve(0);
   const waiting = waitingDocuments(documents ?? state.queue);
@@ -156,6 +160,25 @@ export async function whenRunEnds(controller: AppController): Promise<void> {
     if (!controller.guards.transferRun || !active) return;
     await active.catch(() => 0);
   }
+}
+
+/**
+ * Lets a run in progress finish the Document in hand (its history entry and queue patches made)
+ * and start no further Document, and holds new runs; resolves when no run is left, with the
+ * function that lets runs start again.
+ */
+export async function pauseTransferRuns(controller: AppController): Promise<() => void> {
+  pauses.set(controller, (pauses.get(controller) ?? 0) + 1);
+  let resumed = false;
+  const resume = () => {
+    if (resumed) return;
+    resumed = true;
+    const left = (pauses.get(controller) ?? 1) - 1;
+    if (left > 0) pauses.set(controller, left);
+    else pauses.delete(controller);
+  };
+  await whenRunEnds(controller);
+  return resume;
 }
 
 /** Waits for the controller's run in progress, if any, then runs over the latest queue. */
@@ -184,6 +207,8 @@ async function deliver(
   const added = new Set<string>();
   try {
     for (const document of waiting) {
+      // Paused: the Document in hand is done; the rest waits for the next run.
+      if (pauses.has(controller)) break;
       let allDelivered = true;
       let lastUploadSucceeded = false;
       let lastFailure: string | undefined;

@@ -2,7 +2,6 @@
 // stored state.
 import type { TestCloud } from '../../../local-cloud/testing';
 import {
-  capturePhoto,
   phoneFor,
   registerDesktop,
   storedObjects,
@@ -23,15 +22,15 @@ import {
   storedState,
   until,
   noticeBodies,
+  storeQueued,
 } from '../../../test-support/transfers';
 import { createController, type AppController } from '../../core/controller';
-import { makeDefaultPreferences, type Document, type PairedComputer } from '../../core/records';
-import { saveHistory, savePreferences, saveQueue } from '../../core/storage';
+import type { Document, PairedComputer } from '../../core/records';
+import { saveHistory } from '../../core/storage';
 import type { NodePlatform } from '../../platform/node';
 import { beforeControllerLoad, startupHooks } from '../../startupHooks';
 import { BACKGROUND_TASK, defineBackgroundQueue, registerBackgroundQueue } from '../background';
 import { NETWORK_FAILURE } from '../cloudFailures';
-import { queueForComputers } from '../queueRules';
 import { sendToComputer } from '../transfer';
 
 const suite = deliverySuite();
@@ -61,26 +60,6 @@ async function appOf(phone: NodePlatform) {
 }
 
 /** Stores Documents queued for the computers, as an earlier run of the app left them. */
-async function storeQueued(
-  phone: NodePlatform,
-  computers: PairedComputer[],
-  count: number,
-  fields: Partial<ReturnType<typeof makeDefaultPreferences>> = {},
-) {
-  const photos: Document[] = [];
-  for (let index = 0; index < count; index += 1) photos.unshift(await capturePhoto(phone, 64, 48));
-  const ids = new Set(photos.map((photo) => photo.id));
-  const queue = queueForComputers(photos, ids, computers, () => phone.crypto.randomUUID());
-  await saveQueue(phone, queue);
-  await savePreferences(phone, {
-    ...makeDefaultPreferences(),
-    computers,
-    selectedComputerIds: computers.map((computer) => computer.id),
-    ...fields,
-  });
-  return queue;
-}
-
 /** Every Delivery of these Documents has exactly one object and one row in the cloud. */
 async function expectOneCopyEach(documents: readonly Document[]) {
   const objects = await storedObjects(cloud);

@@ -1,0 +1,174 @@
+// The device services beside real deliveries to the local cloud: the lock hides the interface
+// while transfers go on, a restart into an update waits for the Document in hand, and a notice
+// that cannot be posted undoes no delivery.
+import type { TestCloud } from '../../../local-cloud/testing';
+import { phoneFor, registerDesktop, type Desktop } from '../../../test-support/delivery';
+import {
+  bytesOf,
+  collectedBytes,
+  deliverySuite,
+  pairAll,
+  queueFor,
+  storeQueued,
+  storedState,
+  until,
+} from '../../../test-support/transfers';
+import { capturePhoto } from '../../../test-support/delivery';
+import { createController, type AppController } from '../../core/controller';
+import type { Document } from '../../core/records';
+import { processBackgroundQueue } from '../../delivery/background';
+import { processQueuedTransfers } from '../../delivery/transfer';
+import { RETRY_INTERVAL_MS } from '../../delivery/triggers';
+import type { NodePlatform } from '../../platform/node';
+import { appControllerOptions } from '../../startupHooks';
+import { RESTART_OFFER } from '../updateCheck';
+
+const suite = deliverySuite();
+const { phones, controllers } = suite;
+let cloud: TestCloud;
+beforeAll(() => {
+  cloud = suite.cloud;
+});
+
+function newPhone(): NodePlatform {
+  const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
+  phone.notifications.permission = 'granted';
+  phones.push(phone);
+  return phone;
+}
+
+async function startApp(phone: NodePlatform): Promise<AppController> {
+  const controller = createController(phone, appControllerOptions);
+  controllers.push(controller);
+  await controller.start();
+  return controller;
+}
+
+async function pairedPhone(...names: string[]) {
+  const phone = newPhone();
+  const desktops: Desktop[] = await Promise.all(names.map((name) => registerDesktop(cloud, name)));
+  const computers = await pairAll(phone, desktops);
+  return { phone, desktops, computers };
+}
+
+const statuses = (documents: readonly Document[] | undefined) =>
+  (documents ?? []).map((document) => document.status);
+
+describe('behind the lock screen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('the connectivity trigger and the 45-second timer deliver, and every change is stored', async () => {
+    const { phone, desktops, computers } = await pairedPhone('Ofis');
+    const [stored] = await storeQueued(phone, computers, 1, { biometricLockEnabled: true });
+    phone.network.status = { isConnected: false, isInternetReachable: false };
+    // The prompt at startup is cancelled: the lock screen stays.
+    phone.biometrics.answers.push(false);
+    const controller = await startApp(phone);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(controller.getState()).toMatchObject({ loaded: true, unlocked: false });
+
+    phone.network.set({ isConnected: true, isInternetReachable: true });
+    await until(() => controller.getState().history.length === 1);
+
+    // A Document queued meanwhile (e.g. handed over by the background task) goes with the timer.
+    const later = await capturePhoto(phone, 64, 48);
+    controller.update((state) => ({ ...state, queue: [later, ...state.queue] }));
+    queueFor(controller, [later], computers);
+    await jest.advanceTimersByTimeAsync(RETRY_INTERVAL_MS);
+    await until(() => controller.getState().history.length === 2);
+
+    expect(controller.getState().unlocked).toBe(false);
+    expect(phone.biometrics.prompts).toHaveLength(1);
+    expect(statuses(controller.getState().queue)).toEqual(['transferred', 'transferred']);
+    await until(() => !controller.guards.transferRun);
+    await controller.whenWritten();
+    const onDisk = await storedState(phone);
+    expect(onDisk.queue).toEqual(controller.getState().queue);
+    expect(onDisk.history).toEqual(controller.getState().history);
+    expect(await collectedBytes(desktops[0]!)).toEqual({
+      contents: [await bytesOf(stored!), await bytesOf(later)].sort(),
+      failed: [],
+    });
+  }, 60_000);
+});
+
+test('"Şimdi Yeniden Başlat" during a run waits for the Document in hand; the next start sends the rest', async () => {
+  const { phone, desktops, computers } = await pairedPhone('Ofis', 'Ev');
+  const queue = await storeQueued(phone, computers, 3);
+  Object.assign(phone.updates, { isEnabled: true, newerOnServer: true });
+  // The first file read of the run waits until the test lets it go.
+  const original = phone.files.readBytes.bind(phone.files);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reached = false;
+  phone.files.readBytes = async (uri) => {
+    if (!reached) {
+      reached = true;
+      await released;
+    }
+    return original(uri);
+  };
+
+  const controller = await startApp(phone);
+  await until(() => reached && phone.alerts.shown.length === 1);
+  expect(phone.alerts.last!.title).toBe(RESTART_OFFER.title);
+  phone.alerts.press(RESTART_OFFER.restart);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(phone.updates.restarts).toBe(0);
+
+  release();
+  await until(() => phone.updates.restarts === 1);
+  // What the restart leaves on disk: one Document finished with its entry, the rest waiting.
+  const onDisk = await storedState(phone);
+  expect(statuses(onDisk.queue)).toEqual(['transferred', 'queued', 'queued']);
+  expect(onDisk.history!.map((entry) => [entry.id, entry.destinations])).toEqual([
+    [queue[0]!.id, ['Ofis', 'Ev']],
+  ]);
+  expect(onDisk.queue).toEqual(controller.getState().queue);
+  controller.dispose();
+  await controller.whenWritten();
+
+  const restarted = await startApp(phone);
+  await until(() => restarted.getState().history.length === 3);
+  await until(() => !restarted.guards.transferRun);
+  expect(phone.alerts.shown).toHaveLength(1);
+  const bytes = (await Promise.all(queue.map(bytesOf))).sort();
+  for (const desktop of desktops) {
+    expect(await collectedBytes(desktop)).toEqual({ contents: bytes, failed: [] });
+  }
+}, 60_000);
+
+describe('a notice that cannot be posted', () => {
+  test.each([
+    ['the foreground run', 'foreground'],
+    ['the background task', 'background'],
+  ] as const)(
+    'in %s fails no delivery: history and queue stay as delivered',
+    async (_name, runner) => {
+      const { phone, computers } = await pairedPhone('Ofis');
+      const queue = await storeQueued(phone, computers, 1);
+      phone.notifications.failures.postNow = new Error('notification service down');
+      if (runner === 'foreground') {
+        const controller = createController(phone);
+        controllers.push(controller);
+        await controller.start();
+        await processQueuedTransfers(controller);
+        await controller.whenWritten();
+        expect(phone.haptics.successCount).toBe(1);
+      } else {
+        expect(await processBackgroundQueue(phone)).toBe(true);
+      }
+      const onDisk = await storedState(phone);
+      expect(statuses(onDisk.queue)).toEqual(['transferred']);
+      expect(onDisk.history!.map((entry) => entry.id)).toEqual([queue[0]!.id]);
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,48 @@
+// The update check after start-up and its restart offer. A restart never cuts work off: it waits
+// for the Document in hand of a transfer run and for every pending write before the app restarts.
+import type { AppController } from '../core/controller';
+import { applyDownloadedUpdate, downloadAvailableUpdate, type UpdateOutcome } from './updates';
+
+export const RESTART_OFFER = {
+  title: 'Folimo Mobil güncellendi',
+  message: 'Yeni sürüm güvenli şekilde indirildi. Şimdi yeniden başlatabilirsiniz.',
+  later: 'Daha Sonra',
+  restart: 'Şimdi Yeniden Başlat',
+} as const;
+
+/**
+ * Lets work in progress reach a point where the app may stop (a transfer run finishes the Document
+ * in hand and starts no other); answers the function that lets the work go on.
+ */
+export type WorkPause = (controller: AppController) => Promise<() => void>;
+
+/** Runs once after loading, without waiting for the lock; every failure is swallowed. */
+export async function runUpdateCheck(controller: AppController, pauseWork?: WorkPause) {
+  let outcome: UpdateOutcome;
+  try {
+    outcome = await downloadAvailableUpdate(controller.platform);
+  } catch {
+    return;
+  }
+  if (outcome !== 'downloaded' || controller.isDisposed) return;
+  controller.showAlert(RESTART_OFFER.title, RESTART_OFFER.message, [
+    // Declined: the downloaded update stays with the service.
+    { text: RESTART_OFFER.later, style: 'cancel' },
+    { text: RESTART_OFFER.restart, onPress: () => void restartIntoUpdate(controller, pauseWork) },
+  ]);
+}
+
+/** "Şimdi Yeniden Başlat": the work in hand and the pending writes first, then the restart. */
+export async function restartIntoUpdate(controller: AppController, pauseWork?: WorkPause) {
+  let resume: (() => void) | undefined;
+  try {
+    resume = await pauseWork?.(controller);
+  } catch {
+    // Nothing to wait for.
+  }
+  controller.flushWrites();
+  await controller.whenWritten();
+  await applyDownloadedUpdate(controller.platform);
+  // Still here: the restart did not happen, so the app goes on as before.
+  resume?.();
+}
