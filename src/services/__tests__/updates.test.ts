@@ -2,6 +2,7 @@ import { createController, type AppController } from '../../core/controller';
 import { defaultPreferences } from '../../core/records';
 import { QUEUE_KEY, savePreferences } from '../../core/storage';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { until } from '../../../test-support/transfers';
 import { appControllerOptions } from '../../startupHooks';
 import { RESTART_OFFER } from '../updateCheck';
 import { downloadAvailableUpdate } from '../updates';
@@ -192,8 +193,3 @@ describe('"Şimdi Yeniden Başlat"', () => {
     expect(controller.getState().loaded).toBe(true);
   });
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 1000 && !condition(); turn += 1) await settle();
-  expect(condition()).toBe(true);
-}
