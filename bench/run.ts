@@ -6,6 +6,7 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   pdf: () => import('./pdf'),
   hash: () => import('./hash'),
   transfer: () => import('./transfer'),
+  receipts: () => import('./receipts'),
 };
 
 async function main(): Promise<void> {

@@ -63,6 +63,17 @@ const remoteActions = [
   'com.google.android.c2dm.intent.RECEIVE',
 ];
 const secretMarkers = ['service_role', 'sb_secret_'];
+// The on-device text recogniser: ML Kit's bundled Latin model, as an Expo module.
+const textRecogniser = {
+  package: '@infinitered/react-native-mlkit-text-recognition',
+  androidModule: 'red.infinite.reactnativemlkit.textrecognition.RNMLKitTextRecognitionModule',
+  androidProjects: [
+    'infinitered-react-native-mlkit-text-recognition',
+    'infinitered-react-native-mlkit-core',
+  ],
+  pod: 'RNMLKitTextRecognition',
+  nativeName: 'RNMLKitTextRecognition',
+};
 
 const args = process.argv.slice(2);
 const keep = args.includes('--keep');
@@ -103,6 +114,7 @@ try {
     run(['expo', 'prebuild', '--platform', 'all', '--no-install']);
     await checkAndroid(join(project, 'android'));
     await checkIos(join(project, 'ios'));
+    await checkTextRecogniser();
   });
 } finally {
   if (keep) console.log(`check:native: kept ${work}`);
@@ -117,6 +129,9 @@ if (misses.length > 0) {
 }
 console.log(
   `check:native: OK, ${checks} checks on the Android export and the generated Android and iOS projects (${seconds} s)`,
+);
+console.log(
+  `check:native: text recogniser ${textRecogniser.package} (ML Kit, on-device) linked for Android and iOS`,
 );
 
 async function copyProject(target) {
@@ -420,6 +435,46 @@ async function checkIos(ios) {
   );
 }
 
+/** What autolinking puts into the generated native projects for this platform. */
+function linkedModules(platform) {
+  const result = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'],
+    { cwd: project, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (result.status !== 0) throw new Error(`autolinking for ${platform} failed: ${result.stderr}`);
+  return JSON.parse(result.stdout).modules ?? [];
+}
+
+async function checkTextRecogniser() {
+  // The recogniser's core module takes its Kotlin version from rootProject.ext, which Expo's root
+  // project plugin fills; without it the module would build with its own fallback of Kotlin 1.8.
+  const rootGradle = await readFile(join(project, 'android/build.gradle'), 'utf8');
+  expect(
+    /apply plugin: ["']expo-root-project["']/.test(rootGradle),
+    'android/build.gradle does not apply expo-root-project, which sets the Kotlin version for the text recogniser',
+  );
+  const android = linkedModules('android');
+  const projects = android.flatMap((module) => module.projects ?? []);
+  for (const name of textRecogniser.androidProjects) {
+    expect(
+      projects.some((item) => item.name === name),
+      `the text recogniser's Gradle project ${name} is not linked into the Android build`,
+    );
+  }
+  expect(
+    projects.some((item) =>
+      (item.modules ?? []).some((module) => module.classifier === textRecogniser.androidModule),
+    ),
+    `the text recogniser's module ${textRecogniser.androidModule} is not registered for Android`,
+  );
+  const apple = linkedModules('apple');
+  expect(
+    apple.some((module) => (module.pods ?? []).some((pod) => pod.podName === textRecogniser.pod)),
+    `the text recogniser's pod ${textRecogniser.pod} is not linked into the iOS build`,
+  );
+}
+
 async function checkBundle(dir) {
   const files = (await readdir(dir, { recursive: true })).filter((file) =>
     /\.(hbc|js)$/.test(file),
@@ -428,10 +483,16 @@ async function checkBundle(dir) {
     files.some((file) => file.endsWith('.hbc')),
     'no Hermes bytecode bundle (.hbc) in the Android export',
   );
+  let recogniserBundled = false;
   for (const file of files) {
     const bytes = await readFile(join(dir, file));
+    if (bytes.includes(textRecogniser.nativeName)) recogniserBundled = true;
     for (const marker of secretMarkers) {
       expect(!bytes.includes(marker), `secret-key marker "${marker}" in the bundle ${file}`);
     }
   }
+  expect(
+    recogniserBundled,
+    `the bundle does not reach the text recogniser's native module ${textRecogniser.nativeName}`,
+  );
 }

@@ -14,6 +14,7 @@ import { attachNotificationCheck } from './services/notificationCheck';
 import { installForegroundPresentation } from './services/notifications';
 import { runUpdateCheck } from './services/updateCheck';
 import type { Platform } from './platform/types';
+import { attachReceiptReader } from './intake/receiptReading';
 
 export const startupHooks: StartupHooks = {
   registerBackgroundQueue: (controller) => registerBackgroundQueue(controller.platform),
@@ -22,6 +23,7 @@ export const startupHooks: StartupHooks = {
   notificationCheck: attachNotificationCheck,
   transferOnConnectivity: attachConnectivityTrigger,
   transferTimers: attachTransferTimers,
+  receiptReading: attachReceiptReader,
 };
 
 /** Waited for before the controller loads: a background delivery still writing the queue. */

@@ -38,3 +38,15 @@ export function recordBusy(controller: AppController): string[] {
   });
   return seen;
 }
+
+/** Resolves once the condition holds for the controller's latest state. */
+export function whenState(controller: AppController, condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (condition()) return resolve();
+    const stop = controller.subscribe(() => {
+      if (!condition()) return;
+      stop();
+      resolve();
+    });
+  });
+}

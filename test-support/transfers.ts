@@ -170,7 +170,11 @@ export function deliverySuite(): DeliverySuite {
       controller.dispose();
       await controller.whenWritten();
     }
-    for (const phone of phones.splice(0)) releaseCloud(phone);
+    for (const phone of phones.splice(0)) {
+      releaseCloud(phone);
+      // The app's receipt reader may have started the phone's recogniser.
+      await phone.textRecognition.terminate();
+    }
     await cloud?.resume();
   });
   afterAll(async () => {

@@ -28,6 +28,7 @@ export const startupHookOrder = [
   'notificationCheck',
   'transferOnConnectivity',
   'transferTimers',
+  'receiptReading',
 ] as const;
 
 export type StartupHookName = (typeof startupHookOrder)[number];

@@ -7,6 +7,7 @@ import {
   makeDefaultPreferences,
   type Delivery,
   type Document,
+  type DocumentMetadata,
   type HistoryEntry,
   type PairedComputer,
   type Preferences,
@@ -85,12 +86,28 @@ export function readDocument(value: unknown): Document | undefined {
   } else {
     delete document.deliveries;
   }
-  if (isPlainObject(value.metadata) && v.is(text, value.metadata.contentHash)) {
-    document.metadata = { ...value.metadata };
-  } else {
-    delete document.metadata;
-  }
+  const metadata = readMetadata(value.metadata);
+  if (metadata) document.metadata = metadata;
+  else delete document.metadata;
   return document as unknown as Document;
+}
+
+const metadataMembers: [string, v.GenericSchema][] = [
+  ['contentHash', text],
+  ['merchant', text],
+  ['documentDate', text],
+  ['total', v.pipe(v.number(), v.finite())],
+  ['currency', v.picklist(['EUR', 'USD', 'GBP', 'TRY'])],
+  ['textReadAt', text],
+];
+
+/** The valid members of stored metadata; none at all gives no metadata. */
+function readMetadata(value: unknown): DocumentMetadata | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const metadata: Loose = { ...value };
+  for (const [key, schema] of metadataMembers) optional(metadata, key, schema);
+  const known = metadataMembers.some(([key]) => key in metadata);
+  return known ? (metadata as DocumentMetadata) : undefined;
 }
 
 export function readHistoryEntry(value: unknown): HistoryEntry | undefined {

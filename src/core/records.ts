@@ -4,8 +4,20 @@
 export type DocumentStatus = 'local' | 'queued' | 'uploading' | 'error' | 'transferred';
 export type DeliveryStatus = 'queued' | 'uploading' | 'transferred' | 'error';
 
+export type ReceiptCurrency = 'EUR' | 'USD' | 'GBP' | 'TRY';
+
+/** What is known of a Document's content. Every member is absent until found. */
 export interface DocumentMetadata {
-  contentHash: string;
+  /** SHA-256 of the stored file, set by duplicate detection. */
+  contentHash?: string;
+  /** Read from the receipt's text; the text itself is not kept. */
+  merchant?: string;
+  /** yyyy-MM-dd */
+  documentDate?: string;
+  total?: number;
+  currency?: ReceiptCurrency;
+  /** When the receipt's text was read, also when nothing was found in it. */
+  textReadAt?: string;
 }
 
 export interface Delivery {

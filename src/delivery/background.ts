@@ -12,6 +12,7 @@ import {
   saveQueue,
   type StorageContext,
 } from '../core/storage';
+import { deliveredFileName } from '../intake/deliveredName';
 import { deletePhotos } from '../intake/fileStore';
 import type { Platform } from '../platform/types';
 import { notifyTransferSuccess } from '../services/notifications';
@@ -186,6 +187,7 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
           computer,
           delivery.transferId,
           preferences.cloudRetentionDays,
+          deliveredFileName(document, preferences),
         );
         delivery.status = 'transferred';
         delivery.completedAt = now();

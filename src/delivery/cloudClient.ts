@@ -289,7 +289,8 @@ export async function readDocumentBytes(
 
 /**
  * Puts the Document's file into the computer's folder and its transfer row into the table, both
- * keyed by the transfer id: a repeat finds them present and counts as done.
+ * keyed by the transfer id: a repeat finds them present and counts as done. The object path keeps
+ * the stored file name, so that a retry finds its object whatever name the row carries.
  */
 export async function uploadDocumentToComputer(
   context: CloudContext,
@@ -297,6 +298,7 @@ export async function uploadDocumentToComputer(
   computer: PairedComputer,
   transferId: string,
   retentionDays: number,
+  originalFilename = document.fileName,
 ): Promise<void> {
   if (!cloudConfigured(context)) throw new Error(NOT_CONFIGURED);
   // Counted from the first step, before any wait, so that a run's next upload has begun before
@@ -304,7 +306,15 @@ export async function uploadDocumentToComputer(
   const cloud = openCloud(context);
   cloud.uploads += 1;
   try {
-    await uploadOnce(context, cloud, document, computer, transferId, retentionDays);
+    await uploadOnce(
+      context,
+      cloud,
+      document,
+      computer,
+      transferId,
+      retentionDays,
+      originalFilename,
+    );
   } finally {
     cloud.uploads -= 1;
     if (cloud.uploads === 0 && cloud.events.length > 0) sendEventsWhenIdle(context, cloud);
@@ -318,6 +328,7 @@ async function uploadOnce(
   computer: PairedComputer,
   transferId: string,
   retentionDays: number,
+  originalFilename: string,
 ): Promise<void> {
   const session = await requireSession(context);
   cloud.uploadAuth.token = session.access_token;
@@ -339,7 +350,7 @@ async function uploadOnce(
     sender_user_id: session.user.id,
     batch_id: document.id,
     storage_path: path,
-    original_filename: document.fileName,
+    original_filename: originalFilename,
     byte_size: document.size,
     mime_type: document.mimeType,
     captured_at: document.createdAt,

@@ -7,6 +7,7 @@ import { readableError } from '../core/errors';
 import { withoutEmpty, type Delivery, type Document, type HistoryEntry } from '../core/records';
 import { selectSelectedPendingDocuments, selectTargetComputers } from '../core/selectors';
 import type { NetworkState } from '../core/state';
+import { deliveredFileName } from '../intake/deliveredName';
 import { deletePhotos } from '../intake/fileStore';
 import { notifyTransferSuccess } from '../services/notifications';
 import { cloudConfigured, reportClientEvent, uploadDocumentToComputer } from './cloudClient';
@@ -73,6 +74,13 @@ export function historyEntryOf(
     sentAt,
     destinations,
   });
+}
+
+/** The name from the latest record and switch: a receipt read during the run names it. */
+function latestDeliveredName(controller: AppController, document: Document): string {
+  const { queue, preferences } = controller.getState();
+  const latest = queue.find((candidate) => candidate.id === document.id) ?? document;
+  return deliveredFileName(latest, preferences);
 }
 
 /** Every destination name of the entries once, in the order of first appearance. */
@@ -241,6 +249,7 @@ async function deliver(
             computer,
             delivery.transferId,
             preferences.cloudRetentionDays,
+            latestDeliveredName(controller, document),
           );
         } catch (error) {
           const message = readableError(error);

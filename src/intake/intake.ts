@@ -7,6 +7,7 @@ import type { Platform } from '../platform/types';
 import { prepareAdditions } from './duplicates';
 import { discardDocuments, savePdfPermanently, savePhotoPermanently } from './fileStore';
 import { createPdfFromUris, MAX_PDF_PAGES } from './pdf';
+import { readNewCaptures } from './receiptReading';
 
 export const LIMIT_TITLE = '500 evrak sınırı';
 export const LIMIT_MESSAGE = 'Yeni evrak eklemek için önce bazı belgeleri silin.';
@@ -81,7 +82,9 @@ async function addCaptures(
   preferences: Preferences,
 ): Promise<void> {
   const accepted = await prepareAdditions(controller, captures, preferences);
-  await refuseOverflow(controller, prependWithinLimit(controller, accepted));
+  const left = prependWithinLimit(controller, accepted);
+  readNewCaptures(controller, accepted.slice(0, accepted.length - left.length));
+  await refuseOverflow(controller, left);
   successHaptic(controller.platform);
 }
 

@@ -1,7 +1,9 @@
 // Receipt metadata from recognised text, and the descriptive file name made from it. Pure rules:
 // they never throw, whatever the text holds.
 
-export type ReceiptCurrency = 'EUR' | 'USD' | 'GBP' | 'TRY';
+import type { ReceiptCurrency } from '../core/records';
+
+export type { ReceiptCurrency } from '../core/records';
 
 export interface ReceiptMetadata {
   merchant?: string;
@@ -17,8 +19,15 @@ const MAX_MERCHANT = 40;
 
 // "Of its own": no ASCII letter, digit or underscore directly before or after.
 const DATE = /(?<![A-Za-z0-9_])(\d{1,2})[./-](\d{1,2})[./-](20\d{2})(?![A-Za-z0-9_])/;
-const TOTAL = /(?:GENEL TOPLAM|TOPLAM|TOTAL|TUTAR)\s*[:=-]?\s*([\d.,]+)/gi;
+// Between the keyword and the amount a receipt may print its currency ("TOTAL $12.50", "SUMME EUR
+// 12,50") or a star (Turkish till receipts: "TOPLAM *118,00"); "TOTAL TTC" is the French total.
+const TOTAL =
+  /(?:GENEL TOPLAM|TOPLAM|TOTAL TTC|TOTAL|TUTAR|SUMME)\s*[:=-]?\s*(?:(?:EUR|USD|GBP|TRY|TL|[€$£₺])\s*)?\*?([\d.,]+)/gi;
 const THOUSANDS_POINT = /\.(?=\d{3}(?:[.,]|$))/g;
+const THOUSANDS_COMMA = /,(?=\d{3}(?:[.,]|$))/g;
+const COMMA_GROUPS = /^\d{1,3}(?:,\d{3}){2,}$/;
+// Marks that reorder text on screen; a merchant name never needs them.
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const DECIMAL = /^\d*\.?\d*$/;
 const MERCHANT_CAPITAL = /[A-ZÇĞİÖŞÜ]/;
 
@@ -31,8 +40,16 @@ const CURRENCIES: readonly [ReceiptCurrency, RegExp][] = [
 
 const pad2 = (digits: string) => digits.padStart(2, '0');
 
+/**
+ * Both conventions: "1.234,50" and "1,234.50". A point after the last comma is the decimal sign,
+ * and so are commas only where they could not group thousands ("12,5", "1,234").
+ */
 function readAmount(run: string): number | undefined {
-  const text = run.replace(THOUSANDS_POINT, '').replace(',', '.');
+  const pointIsDecimal = run.lastIndexOf('.') > run.lastIndexOf(',') && run.includes(',');
+  const text =
+    pointIsDecimal || COMMA_GROUPS.test(run)
+      ? run.replace(THOUSANDS_COMMA, '')
+      : run.replace(THOUSANDS_POINT, '').replace(',', '.');
   if (!/\d/.test(text) || !DECIMAL.test(text)) return undefined;
   const value = Number(text);
   return Number.isFinite(value) ? value : undefined;
@@ -46,9 +63,9 @@ export function inferMetadataFromText(text: string): ReceiptMetadata {
     .filter((line) => line !== '');
   const metadata: ReceiptMetadata = { ocrText: cleaned.slice(0, MAX_OCR_TEXT) };
 
-  const merchant = lines.find(
-    (line) => line.length >= 3 && line.length <= 60 && MERCHANT_CAPITAL.test(line),
-  );
+  const merchant = lines
+    .map((line) => line.replace(BIDI_CONTROLS, '').trim())
+    .find((line) => line.length >= 3 && line.length <= 60 && MERCHANT_CAPITAL.test(line));
   if (merchant !== undefined) metadata.merchant = merchant;
 
   const date = DATE.exec(cleaned);

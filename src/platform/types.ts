@@ -19,6 +19,7 @@ import type { AppInfo } from './appInfo';
 import type { UrlReader } from './urlReader';
 import type { MailComposer } from './mailComposer';
 import type { DateFormat } from './dateFormat';
+import type { TextRecognition } from './textRecognition';
 
 /** Persistent key-value store of text values. */
 export interface KeyValueStore {
@@ -116,6 +117,7 @@ export type * from './appInfo';
 export type * from './urlReader';
 export type * from './mailComposer';
 export type * from './dateFormat';
+export type * from './textRecognition';
 
 /**
  * Everything the app reaches outside its own code. Later facilities (scanner, gallery, camera,
@@ -148,4 +150,5 @@ export interface Platform {
   cloudConfig: CloudConfig;
   mailComposer: MailComposer;
   dateFormat: DateFormat;
+  textRecognition: TextRecognition;
 }

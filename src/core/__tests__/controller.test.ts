@@ -109,6 +109,7 @@ describe('startup', () => {
     expect(calls).toEqual(startupHookOrder.map((name) => `${name}:true`));
     controller.dispose();
     expect(removed).toEqual([
+      'receiptReading',
       'transferTimers',
       'transferOnConnectivity',
       'relockListener',

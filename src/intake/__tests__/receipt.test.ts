@@ -1,3 +1,4 @@
+import { receiptText, type ReceiptLanguage } from '../../../test-support/receipts';
 import { inferMetadataFromText, smartFileName, type ReceiptMetadata } from '../receipt';
 
 const SOK =
@@ -33,7 +34,16 @@ test.each([
 
 test.each([
   ['ARA TOPLAM: 100,00\nGENEL TOPLAM: 118,00', 118],
-  ['TOTAL 1,234.56', undefined],
+  ['TOTAL 1,234.56', 1234.56], // a point after the last comma is the decimal sign
+  ['TOTAL $1,234,567.89', 1234567.89],
+  ['TOTAL 1,234,567', 1234567],
+  ['TOTAL 1,234', 1.234], // one comma stays the decimal sign
+  ['TOTAL 1,23.45', undefined],
+  ['SUMME EUR 1.234,50', 1234.5],
+  ['TOTAL TTC : 23,50 €', 23.5],
+  ['TOPLAM *118,00', 118],
+  ['TOPLAM ₺ 1.234,50', 1234.5],
+  ['TOTAL £8.40', 8.4],
   ['TOPLAM 12.345', 12345],
   ['TOPLAM 12,5', 12.5],
   ['Ödenecek TOPLAM: 118,00.', undefined],
@@ -69,6 +79,8 @@ test.each([
   [`${'A'.repeat(60)}`, 'A'.repeat(60)],
   ['AB\nÇİĞ KÖFTE', 'ÇİĞ KÖFTE'],
   ['yalnızca küçük', undefined],
+  ['\u202EKRAM MARKET\u202C', 'KRAM MARKET'], // reordering marks never reach the name
+  ['\u2067\u202E\u2069ab\nBÜFE', 'BÜFE'],
 ])('merchant in %j → %s', (text, merchant) => {
   expect(inferMetadataFromText(text).merchant).toBe(merchant);
 });
@@ -100,4 +112,20 @@ test.each<[ReceiptMetadata, string]>([
   [{ ocrText: '', merchant: 'M', total: 0.004, currency: 'GBP' }, '2024-06-30_M_0.00_GBP.pdf'],
 ])('smartFileName(%j)', (metadata, expected) => {
   expect(smartFileName(metadata, 'pdf', at)).toBe(expected);
+});
+
+test.each<[ReceiptLanguage, number]>([
+  // Each language's total forms, with and without thousands separators.
+  ['tr', 2],
+  ['tr', 4],
+  ['en', 4],
+  ['en', 7],
+  ['de', 4],
+  ['de', 5],
+  ['fr', 1],
+  ['fr', 7],
+])('a %s receipt (seed %d) gives all four fields', (language, seed) => {
+  const { lines, expected } = receiptText(seed, language);
+  const { ocrText: _, ...found } = inferMetadataFromText(lines.join('\n'));
+  expect(found).toEqual(expected);
 });

@@ -37,6 +37,7 @@ import { nativeAppInfo } from './appInfo';
 import { nativeUrlReader } from './urlReader';
 import { nativeMailComposer } from './mailComposer';
 import { createDateFormat } from '../dateFormat';
+import { nativeTextRecognition } from './textRecognition';
 
 export const nativeKeyValue = {
   getItem: (key) => AsyncStorage.getItem(key),
@@ -160,5 +161,6 @@ export function createNativePlatform(): Platform {
     cloudConfig: nativeCloudConfig,
     mailComposer: nativeMailComposer,
     dateFormat: createDateFormat(),
+    textRecognition: nativeTextRecognition,
   };
 }

@@ -25,6 +25,7 @@ import type {
 } from '../types';
 import { NodeFileDigest } from './fileDigest';
 import { NodeImageProcessor } from './images';
+import { NodeTextRecognition } from './textRecognition';
 import {
   FakeCameraPermission,
   FakeDocumentScanner,
@@ -39,6 +40,7 @@ import { createDateFormat } from '../dateFormat';
 
 export { NodeFileDigest } from './fileDigest';
 export { NodeImageProcessor } from './images';
+export { NodeTextRecognition } from './textRecognition';
 export {
   FakeCameraPermission,
   FakeDocumentScanner,
@@ -285,6 +287,7 @@ export interface NodePlatform extends Platform {
   biometrics: FakeBiometrics;
   updates: FakeUpdates;
   mailComposer: FakeMailComposer;
+  textRecognition: NodeTextRecognition;
 }
 
 /** The app version that app.config.ts sets, as a build would read it. */
@@ -331,5 +334,7 @@ export function createNodePlatform(
     mailComposer: new FakeMailComposer(),
     // Istanbul's zone, so that dates in tests do not depend on the machine.
     dateFormat: createDateFormat('Europe/Istanbul'),
+    // Real recognition; its worker starts on first use and ends when idle.
+    textRecognition: new NodeTextRecognition(),
   };
 }

@@ -1,0 +1,136 @@
+// The names the desktop receives: receipts captured through the gallery, read by the real Node
+// recogniser, delivered through the local cloud and collected by the desktop stand-in.
+import path from 'node:path';
+
+import type { TestCloud } from '../../../local-cloud/testing';
+import { phoneFor, registerDesktop } from '../../../test-support/delivery';
+import { whenState } from '../../../test-support/intake';
+import { receiptText, renderReceipt } from '../../../test-support/receipts';
+import {
+  choose,
+  deliverySuite,
+  pairAll,
+  queueFor,
+  startController,
+} from '../../../test-support/transfers';
+import type { AppController } from '../../core/controller';
+import type { Document } from '../../core/records';
+import { addFromGallery } from '../../intake/intake';
+import { smartFileName } from '../../intake/receipt';
+import { attachReceiptReader } from '../../intake/receiptReading';
+import { pathToUri, type NodePlatform } from '../../platform/node';
+import { processBackgroundQueue } from '../background';
+import { sendToComputer } from '../transfer';
+
+const TIMEOUT = 180_000;
+const suite = deliverySuite();
+const { phones, controllers } = suite;
+let cloud: TestCloud;
+beforeAll(() => {
+  cloud = suite.cloud;
+});
+
+async function readingPhone() {
+  const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
+  phones.push(phone);
+  const controller = await startController(phone, {
+    hooks: { receiptReading: attachReceiptReader },
+  });
+  controllers.push(controller);
+  const desktop = await registerDesktop(cloud, 'Ofis');
+  choose(controller, await pairAll(phone, [desktop]));
+  return { phone, controller, desktop };
+}
+
+/** Imports generated receipts through the gallery and waits until each has been read. */
+async function importReceipts(
+  controller: AppController,
+  phone: NodePlatform,
+  receipts: [number, Parameters<typeof receiptText>[1]][],
+) {
+  const picked = [];
+  const names = [];
+  for (const [seed, language] of receipts) {
+    const receipt = receiptText(seed, language);
+    const file = path.join(phone.root, 'camera', `${language}${seed}.jpg`);
+    await renderReceipt(file, receipt.lines, { rotate: 2, noise: true });
+    picked.push({ uri: pathToUri(file), width: 0, height: 0 });
+    names.push(smartFileName({ ...receipt.expected, ocrText: '' }, 'jpg'));
+  }
+  phone.gallery.answerItems(picked);
+  await addFromGallery(controller);
+  await whenState(controller, () =>
+    controller.getState().queue.every((document) => document.metadata?.textReadAt),
+  );
+  // Newest first, as in the queue.
+  return { documents: controller.getState().queue, smartNames: names.reverse() };
+}
+
+function selectOnly(controller: AppController, document: Document) {
+  controller.update((state) => ({
+    ...state,
+    queue: state.queue.map((item) => ({ ...item, selected: item.id === document.id })),
+  }));
+}
+
+async function collectedNames(desktop: Awaited<ReturnType<typeof registerDesktop>>) {
+  const { summary } = await desktop.collect();
+  expect(summary.failed).toEqual([]);
+  return summary.collected.map((item) => path.basename(item.file));
+}
+
+test(
+  'a read receipt reaches the desktop under its smart name; with the switch off, under its stored name',
+  async () => {
+    const { phone, controller, desktop } = await readingPhone();
+    const {
+      documents: [english, turkish],
+      smartNames: [englishName, turkishName],
+    } = await importReceipts(controller, phone, [
+      [8, 'tr'],
+      [2, 'en'],
+    ]);
+    expect(turkishName).toBe('2021-10-06_GUNES_ECZANESI_1289.98_TRY.jpg');
+    expect(englishName).not.toBe(english!.fileName);
+
+    selectOnly(controller, turkish!);
+    await sendToComputer(controller, () => undefined);
+    expect(await collectedNames(desktop)).toEqual([turkishName]);
+
+    controller.update((state) => ({
+      ...state,
+      preferences: { ...state.preferences, smartNamingEnabled: false },
+    }));
+    selectOnly(controller, english!);
+    await sendToComputer(controller, () => undefined);
+    expect(await collectedNames(desktop)).toEqual([english!.fileName]);
+    // The phone's records keep their stored names.
+    expect(controller.getState().queue.map((document) => document.fileName)).toEqual([
+      english!.fileName,
+      turkish!.fileName,
+    ]);
+    expect(controller.getState().history.map((entry) => entry.fileName)).toEqual([
+      english!.fileName,
+      turkish!.fileName,
+    ]);
+  },
+  TIMEOUT,
+);
+
+test(
+  'the background task names a delivery from the stored metadata as well',
+  async () => {
+    const { phone, controller, desktop } = await readingPhone();
+    const {
+      documents: [document],
+      smartNames: [name],
+    } = await importReceipts(controller, phone, [[8, 'de']]);
+    queueFor(controller, [document!], controller.getState().preferences.computers);
+    controller.dispose();
+    await controller.whenWritten();
+
+    expect(await processBackgroundQueue(phone)).toBe(true);
+    expect(await collectedNames(desktop)).toEqual([name]);
+  },
+  TIMEOUT,
+);

@@ -1,0 +1,26 @@
+// The name a Document is delivered under. With smart naming on and a date, merchant or total read
+// from the receipt, the desktop and the e-mail get the descriptive name; the file on the phone
+// keeps its stored name, which the records and the object paths rely on.
+import type { Document, Preferences } from '../core/records';
+import { smartFileName } from './receipt';
+
+export function deliveredFileName(
+  document: Document,
+  preferences: Pick<Preferences, 'smartNamingEnabled'>,
+): string {
+  const metadata = document.metadata;
+  if (!preferences.smartNamingEnabled || !metadata) return document.fileName;
+  const { merchant, documentDate, total, currency } = metadata;
+  if (merchant === undefined && documentDate === undefined && total === undefined) {
+    return document.fileName;
+  }
+  const extension = /\.([A-Za-z0-9]+)$/.exec(document.fileName)?.[1] ?? 'jpg';
+  // Without a date on the receipt, the day of capture (not of delivery) names it, so that every
+  // delivery of one Document carries the same name.
+  const captured = new Date(document.createdAt);
+  return smartFileName(
+    { merchant, documentDate, total, currency, ocrText: '' },
+    extension,
+    Number.isNaN(captured.getTime()) ? undefined : captured,
+  );
+}

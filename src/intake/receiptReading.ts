@@ -1,0 +1,113 @@
+// Reading receipts in the background: while smart naming is on, each new photo's text is
+// recognised on the device, one photo at a time, and what the receipt reader finds in it is kept
+// in the Document's metadata. Nothing waits for it and nothing is shown: a photo that cannot be
+// read stays as it was, and is tried again at the next start.
+import type { AppController, Cleanup } from '../core/controller';
+import { withoutEmpty, type Document, type DocumentMetadata } from '../core/records';
+import { inferMetadataFromText } from './receipt';
+
+interface Reader {
+  /** Ids waiting to be read, oldest first. */
+  waiting: string[];
+  running: boolean;
+  /** Raised whenever the switch goes off: a reading begun before that is thrown away. */
+  generation: number;
+  stopped: boolean;
+}
+
+const readers = new WeakMap<AppController, Reader>();
+
+/** A photo whose text has not been read yet. PDFs are never read. */
+export function awaitsReading(document: Document): boolean {
+  return document.mimeType === 'image/jpeg' && document.metadata?.textReadAt === undefined;
+}
+
+function smartNaming(controller: AppController): boolean {
+  return controller.getState().preferences.smartNamingEnabled;
+}
+
+/** Puts the Documents that wait for reading in line (newest first in a queue, read oldest first). */
+function enqueue(controller: AppController, reader: Reader, documents: readonly Document[]): void {
+  if (reader.stopped || !smartNaming(controller)) return;
+  for (const document of documents) {
+    if (awaitsReading(document) && !reader.waiting.includes(document.id)) {
+      reader.waiting.push(document.id);
+    }
+  }
+  if (!reader.running && reader.waiting.length > 0) {
+    reader.running = true;
+    // Started after the current turn, so that the capture finishes and the screen updates first.
+    setTimeout(() => void drain(controller, reader), 0);
+  }
+}
+
+async function drain(controller: AppController, reader: Reader): Promise<void> {
+  try {
+    for (let id = reader.waiting.shift(); id !== undefined; id = reader.waiting.shift()) {
+      if (reader.stopped) return;
+      await readOne(controller, reader, id);
+    }
+  } finally {
+    reader.running = false;
+  }
+}
+
+async function readOne(controller: AppController, reader: Reader, id: string): Promise<void> {
+  const document = controller.getState().queue.find((candidate) => candidate.id === id);
+  if (!document || !awaitsReading(document) || !smartNaming(controller)) return;
+  const generation = reader.generation;
+  let text: string;
+  try {
+    text = await controller.platform.textRecognition.recognize(document.uri);
+  } catch {
+    // The photo stays as it was; the next start tries again.
+    return;
+  }
+  if (reader.stopped || reader.generation !== generation || !smartNaming(controller)) return;
+  const { merchant, documentDate, total, currency } = inferMetadataFromText(text);
+  const found: DocumentMetadata = withoutEmpty({ merchant, documentDate, total, currency });
+  const textReadAt = new Date(controller.platform.clock.now()).toISOString();
+  controller.update((state) => {
+    const index = state.queue.findIndex((candidate) => candidate.id === id);
+    const current = state.queue[index];
+    if (!current || !awaitsReading(current)) return state;
+    const queue = [...state.queue];
+    queue[index] = { ...current, metadata: { ...current.metadata, ...found, textReadAt } };
+    return { ...state, queue };
+  });
+}
+
+/**
+ * The startup hook: reads the photos left unread, then every capture handed over by
+ * `readNewCaptures`, and follows the switch (off: what is under way is dropped; on again: the
+ * unread photos are read).
+ */
+export function attachReceiptReader(controller: AppController): Cleanup {
+  const reader: Reader = { waiting: [], running: false, generation: 0, stopped: false };
+  readers.set(controller, reader);
+  let enabled = smartNaming(controller);
+  const unsubscribe = controller.subscribe(() => {
+    const now = smartNaming(controller);
+    if (now === enabled) return;
+    enabled = now;
+    if (now) {
+      enqueue(controller, reader, [...controller.getState().queue].reverse());
+    } else {
+      reader.generation += 1;
+      reader.waiting = [];
+    }
+  });
+  enqueue(controller, reader, [...controller.getState().queue].reverse());
+  return () => {
+    reader.stopped = true;
+    reader.waiting = [];
+    unsubscribe();
+    readers.delete(controller);
+  };
+}
+
+/** Hands stored captures (in capture order) to the reader, when one is attached. */
+export function readNewCaptures(controller: AppController, documents: readonly Document[]): void {
+  const reader = readers.get(controller);
+  if (reader) enqueue(controller, reader, documents);
+}
