@@ -12,6 +12,8 @@ export interface CloudConfig {
   anonymousSignUpsPerHour: number;
   refreshTokenReuseSeconds: number;
   maxUploadBytes: number;
+  /** PostgREST's max_rows: no read answers more rows. */
+  maxRows: number;
 }
 
 type TomlValue = string | number | boolean | TomlValue[];
@@ -58,12 +60,14 @@ export function loadCloudConfig(file = CONFIG_TOML): CloudConfig {
   const auth = toml['auth'] ?? {};
   const limits = toml['auth.rate_limit'] ?? {};
   const storage = toml['storage'] ?? {};
+  const api = toml['api'] ?? {};
   const num = (value: TomlValue | undefined, fallback: number) => (typeof value === 'number' ? value : fallback);
   return {
     jwtExpirySeconds: num(auth['jwt_expiry'], 3600),
     anonymousSignIns: auth['enable_anonymous_sign_ins'] === true,
     anonymousSignUpsPerHour: num(limits['anonymous_users'], 30),
     refreshTokenReuseSeconds: num(auth['refresh_token_reuse_interval'], 10),
+    maxRows: num(api['max_rows'], 1000),
     maxUploadBytes: typeof storage['file_size_limit'] === 'string' ? parseSize(storage['file_size_limit']) : 50 * 1024 ** 2,
   };
 }

@@ -7,6 +7,7 @@ import type { Context } from 'hono';
 import { type BodyRefusalReason, refusalStatus } from './body';
 import { actAs, type Caller } from './caller';
 import { type Database, DatabaseError, type Queryable } from './db';
+import { isLogicKey, logicClause } from './rest-logic';
 
 interface TableInfo {
   columns: Map<string, string>; // name → SQL type
@@ -188,6 +189,11 @@ function whereClause(table: TableInfo, tableName: string, query: URLSearchParams
   const clauses: string[] = [];
   for (const [key, value] of query) {
     if (RESERVED.has(key)) continue;
+    if (isLogicKey(key)) {
+      const leaf = (column: string, expression: string) => filterClause(table, tableName, column, expression, params);
+      clauses.push(logicClause(key, value, leaf, () => restError(400, 'PGRST100', `"failed to parse logic tree (${value})"`)));
+      continue;
+    }
     clauses.push(filterClause(table, tableName, key, value, params));
   }
   return clauses.length ? `where ${clauses.join(' and ')}` : '';
@@ -236,6 +242,8 @@ function parsePrefer(header: string | undefined): Prefer {
 export interface RestContext {
   db: Database;
   schema: SchemaCache;
+  /** max_rows of supabase/config.toml: PostgREST answers no read with more rows. */
+  maxRows: number;
 }
 
 /** The largest request body PostgREST routes accept; the server stops reading a longer one. */
@@ -279,13 +287,20 @@ function shapeRows(c: Context, json: string): { body: string; count: number } {
   return { body: JSON.stringify(rows[0]), count: 1 };
 }
 
-async function selectRows(tx: Queryable, c: Context, cache: SchemaCache, tableName: string, head: boolean): Promise<Answer> {
+/** The limit of a read: the one asked for, never more than max_rows. */
+function readLimit(query: URLSearchParams, maxRows: number): number {
+  const asked = nonNegativeInteger(query.get('limit'), 'limit');
+  return asked === null ? maxRows : Math.min(asked, maxRows);
+}
+
+async function selectRows(tx: Queryable, c: Context, ctx: RestContext, tableName: string, head: boolean): Promise<Answer> {
+  const cache = ctx.schema;
   const table = tableOf(cache, tableName);
   const query = new URL(c.req.url).searchParams;
   const prefer = parsePrefer(c.req.header('prefer'));
   const params = new Params();
   const where = whereClause(table, tableName, query, params);
-  const limit = nonNegativeInteger(query.get('limit'), 'limit');
+  const limit = readLimit(query, ctx.maxRows);
   const offset = nonNegativeInteger(query.get('offset'), 'offset') ?? 0;
   const headers: Record<string, string> = {};
   let total: number | null = null;
@@ -299,14 +314,14 @@ async function selectRows(tx: Queryable, c: Context, cache: SchemaCache, tableNa
     const sql = `select coalesce(json_agg(t), '[]'::json)::text as body from (
       select ${selectList(table, tableName, query.get('select') ?? undefined)} from public.${quoteIdent(tableName)} ${where}
       ${orderClause(table, tableName, query.get('order'))}
-      ${limit === null ? '' : `limit ${limit}`} offset ${offset}) t`;
+      limit ${limit} offset ${offset}) t`;
     const result = await tx.query<{ body: string }>(sql, params.values);
     const shaped = shapeRows(c, result.rows[0]?.body ?? '[]');
     body = shaped.body;
     count = shaped.count;
     headers['content-type'] = wantsSingleObject(c) ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8';
   } else if (total !== null) {
-    count = limit === null ? Math.max(0, total - offset) : Math.max(0, Math.min(limit, total - offset));
+    count = Math.max(0, Math.min(limit, total - offset));
   }
   const range = count > 0 ? `${offset}-${offset + count - 1}` : '*';
   headers['content-range'] = `${range}/${total ?? '*'}`;
@@ -381,7 +396,8 @@ async function deleteRows(tx: Queryable, c: Context, cache: SchemaCache, tableNa
   return { status: 200, body, headers };
 }
 
-async function callFunction(tx: Queryable, c: Context, cache: SchemaCache, name: string, body: Uint8Array): Promise<Answer> {
+async function callFunction(tx: Queryable, c: Context, ctx: RestContext, name: string, body: Uint8Array): Promise<Answer> {
+  const cache = ctx.schema;
   const fn = IDENTIFIER.test(name) ? cache.functions.get(name) : undefined;
   const payload = readJson(body);
   const notFound = () =>
@@ -401,8 +417,11 @@ async function callFunction(tx: Queryable, c: Context, cache: SchemaCache, name:
     })
     .join(', ');
   const call = `public.${quoteIdent(name)}(${named})`;
+  const query = new URL(c.req.url).searchParams;
+  const limit = readLimit(query, ctx.maxRows);
+  const offset = nonNegativeInteger(query.get('offset'), 'offset') ?? 0;
   const sql = fn.returnsSet
-    ? `select coalesce(json_agg(t), '[]'::json)::text as body from ${call} t`
+    ? `select coalesce(json_agg(t), '[]'::json)::text as body from (select * from ${call} limit ${limit} offset ${offset}) t`
     : `select to_json(${call})::text as body`;
   const result = await tx.query<{ body: string | null }>(sql, params.values);
   return { status: 200, body: result.rows[0]?.body ?? 'null', headers: { 'content-type': 'application/json; charset=utf-8' } };
@@ -419,10 +438,10 @@ export async function serveRest(c: Context, ctx: RestContext, caller: Caller, pa
     const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
     let run: ((tx: Queryable) => Promise<Answer>) | null = null;
     if (segments.length === 2 && segments[0] === 'rpc' && method === 'POST') {
-      run = (tx) => callFunction(tx, c, ctx.schema, segments[1]!, body);
+      run = (tx) => callFunction(tx, c, ctx, segments[1]!, body);
     } else if (segments.length === 1) {
       const table = segments[0]!;
-      if (method === 'GET' || method === 'HEAD') run = (tx) => selectRows(tx, c, ctx.schema, table, method === 'HEAD');
+      if (method === 'GET' || method === 'HEAD') run = (tx) => selectRows(tx, c, ctx, table, method === 'HEAD');
       else if (method === 'POST') run = (tx) => insertRows(tx, c, ctx.schema, table, body);
       else if (method === 'DELETE') run = (tx) => deleteRows(tx, c, ctx.schema, table);
     }

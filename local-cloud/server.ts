@@ -29,6 +29,7 @@ import type { MailLimits } from '../supabase/functions/send-email/handler.ts';
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = '.local-cloud';
 export const DEFAULT_MAIL_FROM = 'Folimo <evrak@folimo.local>';
+export const MAX_URL_BYTES = 8 * 1024;
 
 export interface LocalCloudOptions {
   /** Keys, the embedded database and the object files live here. */
@@ -216,6 +217,15 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
         maxAge: 86400,
       }),
     );
+    // The hosted gateway refuses request lines longer than its 8 KiB buffer; code that builds
+    // such a URL fails here first instead of only in production.
+    app.use('*', async (c, next) => {
+      const url = new URL(c.req.url);
+      if (Buffer.byteLength(url.pathname + url.search) > MAX_URL_BYTES) {
+        return c.text('414 Request-URI Too Large', 414);
+      }
+      await next();
+    });
     const pathAfter = (c: { req: { url: string } }, prefix: string) => new URL(c.req.url).pathname.slice(prefix.length);
     const deadlineMs = options.bodyDeadlineMs ?? BODY_DEADLINE_MS;
     const gate = new CallerGate(DATABASE_SHARE_PER_CALLER);
@@ -238,7 +248,9 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
       if (!who.ok) return restCallerFailure(who.failure);
       const body = await readWhole(read, c.req.method, MAX_JSON_BYTES, restBodyRefusal);
       if (body instanceof Response) return body;
-      return gate.run(gateKey(who.caller, addressOf(c)), () => serveRest(c, { db: database, schema }, who.caller, pathAfter(c, '/rest/v1'), body));
+      return gate.run(gateKey(who.caller, addressOf(c)), () =>
+        serveRest(c, { db: database, schema, maxRows: config.maxRows }, who.caller, pathAfter(c, '/rest/v1'), body),
+      );
     });
     app.all('/storage/v1/*', async (c) => {
       const read = readerOf(c);

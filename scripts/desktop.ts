@@ -166,6 +166,7 @@ interface DeliveryRow {
   storage_path: string;
   original_filename: string;
   byte_size: number;
+  created_at: string;
 }
 
 export interface CollectSummary {
@@ -174,18 +175,40 @@ export interface CollectSummary {
   failed: { id: string; error: string }[];
 }
 
+// Below the API's max_rows (1000), which cuts every read.
+const PAGE_SIZE = 500;
+
+/**
+ * Pending deliveries in arrival order, page by page, each page after the last row of the one
+ * before (created_at, then id). Rows that stay pending (a failed download) or change meanwhile do
+ * not shift later pages, as an offset would.
+ */
+async function* pendingDeliveries(client: SupabaseClient, computerId: string): AsyncGenerator<DeliveryRow> {
+  let after: DeliveryRow | null = null;
+  for (;;) {
+    let query = client
+      .from('transfer_items')
+      .select('id, storage_path, original_filename, byte_size, created_at')
+      .eq('computer_id', computerId)
+      .eq('status', 'pending');
+    if (after) {
+      const at = JSON.stringify(after.created_at);
+      query = query.or(`created_at.gt.${at},and(created_at.eq.${at},id.gt.${after.id})`);
+    }
+    const { data, error } = await query.order('created_at', { ascending: true }).order('id', { ascending: true }).limit(PAGE_SIZE);
+    if (error) throw new Error(`listing deliveries failed: ${error.message}`);
+    const rows = (data ?? []) as DeliveryRow[];
+    if (rows.length === 0) return;
+    yield* rows;
+    after = rows[rows.length - 1]!;
+  }
+}
+
 export async function collect(options: DesktopOptions, computerId: string, outDir: string): Promise<CollectSummary> {
   const client = await signedIn(options);
   await mkdir(outDir, { recursive: true });
-  const { data, error } = await client
-    .from('transfer_items')
-    .select('id, storage_path, original_filename, byte_size')
-    .eq('computer_id', computerId)
-    .eq('status', 'pending')
-    .order('created_at', { ascending: true });
-  if (error) throw new Error(`listing deliveries failed: ${error.message}`);
   const summary: CollectSummary = { computerId, collected: [], failed: [] };
-  for (const row of (data ?? []) as DeliveryRow[]) {
+  for await (const row of pendingDeliveries(client, computerId)) {
     const downloaded = await client.storage.from('expenses').download(row.storage_path);
     if (downloaded.error || !downloaded.data) {
       summary.failed.push({ id: row.id, error: `DOWNLOAD_FAILED: ${downloaded.error?.message ?? 'no data'}` });

@@ -1,14 +1,20 @@
 // POST {} with the service secret → { rows, objects }: removes expired deliveries with their
 // objects, uploads that never got a delivery row, and e-mail attachments older than an hour. Scheduled by pg_cron on Supabase; the
 // local cloud calls it on a timer.
+//
+// Each round's rows are deleted by the database itself (purge_expired_round), which answers the
+// object paths; the objects go after their rows. So every request has the same small size
+// whatever the backlog, and an object left behind by a failure is an orphan that a later round
+// removes, instead of a row that fails again in every round.
 import { createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import { bearerToken, errorResponse, type Handler, HttpFailure, jsonEndpoint, jsonResponse } from '../_shared/http.ts';
 import { removeObjects } from '../_shared/objects.ts';
 import { isPurgeAuthorized, type PurgeCandidate, planPurgeRound } from './logic.ts';
 
-const ROUND_SIZE = 500;
-const MAX_ROUNDS = 20;
+// Both parts of a round together stay below the API's max_rows (1000), which would cut the answer.
+const ROUND_SIZE = 400;
+const MAX_ROUNDS = 25;
 
 export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
   const admin = createAdminClient(env);
@@ -19,26 +25,16 @@ export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
     let rows = 0;
     let objects = 0;
     for (let round = 0; round < MAX_ROUNDS; round++) {
-      const { data, error } = await admin.rpc('purge_candidates', { p_limit: ROUND_SIZE });
+      const { data, error } = await admin.rpc('purge_expired_round', { p_limit: ROUND_SIZE });
       if (error) throw new HttpFailure(500, 'PURGE_FAILED');
-      const candidates = (data ?? []) as PurgeCandidate[];
-      if (candidates.length === 0) break;
-      const plan = planPurgeRound(candidates);
+      const plan = planPurgeRound((data ?? []) as PurgeCandidate[]);
+      rows += plan.rows;
       try {
         objects += await removeObjects(admin, plan.objects);
       } catch {
         throw new HttpFailure(500, 'PURGE_FAILED');
       }
-      if (plan.rowIds.length > 0) {
-        const deleted = await admin
-          .from('transfer_items')
-          .delete({ count: 'exact' })
-          .in('id', plan.rowIds)
-          .lt('expires_at', new Date().toISOString());
-        if (deleted.error) throw new HttpFailure(500, 'PURGE_FAILED');
-        rows += deleted.count ?? 0;
-      }
-      if (candidates.length < ROUND_SIZE) break;
+      if (plan.rows < ROUND_SIZE && plan.orphans < ROUND_SIZE) break;
     }
     for (let round = 0; round < MAX_ROUNDS; round++) {
       const { data, error } = await admin.rpc('email_attachment_purge_candidates', { p_limit: ROUND_SIZE });

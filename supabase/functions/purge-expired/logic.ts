@@ -22,18 +22,21 @@ export async function isPurgeAuthorized(presented: string | null, accepted: read
 
 export interface PurgeCandidate {
   kind: 'expired_row' | 'orphan_object';
-  id: string;
   storage_path: string;
 }
 
 export interface PurgeRound {
   objects: StoredObject[];
-  rowIds: string[];
+  /** Expired rows the round deleted. */
+  rows: number;
+  /** Objects without a row that the round found. */
+  orphans: number;
 }
 
 export function planPurgeRound(candidates: readonly PurgeCandidate[]): PurgeRound {
   return {
     objects: candidates.map((c) => ({ bucket_id: 'expenses', name: c.storage_path })),
-    rowIds: candidates.filter((c) => c.kind === 'expired_row').map((c) => c.id),
+    rows: candidates.filter((c) => c.kind === 'expired_row').length,
+    orphans: candidates.filter((c) => c.kind === 'orphan_object').length,
   };
 }
