@@ -1,6 +1,6 @@
 // POST {} with the service secret → { rows, objects }: removes expired deliveries with their
-// objects, uploads that never got a delivery row, and e-mail attachments older than an hour. Scheduled by pg_cron on Supabase; the
-// local cloud calls it on a timer.
+// objects, uploads that never got a delivery row, and e-mail attachments older than an hour.
+// Scheduled by pg_cron on Supabase; the local cloud calls it on a timer.
 //
 // Each round's rows are deleted by the database itself (purge_expired_round), which answers the
 // object paths; the objects go after their rows. So every request has the same small size
