@@ -3,10 +3,7 @@ import { useEffect, useState } from 'react';
 import { createController, type AppController } from './core/controller';
 import { createNativePlatform } from './platform/native';
 import { appControllerOptions } from './startupHooks';
-import { LoadingScreen } from './ui/screens/LoadingScreen';
-import { LockScreen } from './ui/screens/LockScreen';
-import { MainScreen } from './ui/screens/MainScreen';
-import { useAppState } from './ui/useAppState';
+import { AppRoot } from './ui/AppRoot';
 
 const pendingDisposals = new WeakMap<AppController, ReturnType<typeof setTimeout>>();
 
@@ -26,8 +23,5 @@ export default function App() {
       );
     };
   }, [controller]);
-  const state = useAppState(controller);
-  if (!state.loaded) return <LoadingScreen />;
-  if (!state.unlocked) return <LockScreen controller={controller} />;
-  return <MainScreen controller={controller} />;
+  return <AppRoot controller={controller} />;
 }

@@ -20,6 +20,7 @@ import type { UrlReader } from './urlReader';
 import type { MailComposer } from './mailComposer';
 import type { DateFormat } from './dateFormat';
 import type { TextRecognition } from './textRecognition';
+import type { IncomingLinks } from './links';
 
 /** Persistent key-value store of text values. */
 export interface KeyValueStore {
@@ -118,6 +119,7 @@ export type * from './urlReader';
 export type * from './mailComposer';
 export type * from './dateFormat';
 export type * from './textRecognition';
+export type * from './links';
 
 /**
  * Everything the app reaches outside its own code. Later facilities (scanner, gallery, camera,
@@ -151,4 +153,5 @@ export interface Platform {
   mailComposer: MailComposer;
   dateFormat: DateFormat;
   textRecognition: TextRecognition;
+  links: IncomingLinks;
 }

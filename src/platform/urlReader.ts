@@ -2,6 +2,10 @@
 export interface ReadUrl {
   /** The scheme, lower-cased as the standard does, without the colon. */
   scheme: string;
+  /** The host, lower-cased; empty when the URL has none. */
+  host: string;
+  /** The path, as the standard serialises it. */
+  path: string;
   /** The first value of a query key (form-decoded), or null when the key is missing. */
   query(key: string): string | null;
 }
@@ -24,6 +28,11 @@ export const globalUrlReader = {
       return undefined;
     }
     const params = url.searchParams;
-    return { scheme: url.protocol.replace(/:$/, ''), query: (key) => params.get(key) };
+    return {
+      scheme: url.protocol.replace(/:$/, ''),
+      host: url.hostname,
+      path: url.pathname,
+      query: (key) => params.get(key),
+    };
   },
 } satisfies UrlReader;

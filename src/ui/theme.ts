@@ -63,3 +63,45 @@ export const backdrops: Readonly<Record<Backdrop, string>> = Object.freeze({
   settings: blackAt(backdropOpacity.settings),
   onboarding: blackAt(backdropOpacity.onboarding),
 });
+
+/** The one-off light grounds of single elements; they carry no meaning beyond their element. */
+export const tints = {
+  pdfTile: '#FBEAEA',
+  notice: '#FFF6E0',
+  tabTrack: '#ECEFF3',
+  choice: '#EEF1F5',
+  eraseBorder: '#EBC4C4',
+} as const;
+
+/**
+ * The colours that text takes. Where a palette colour falls below 4.5:1 against the light grounds
+ * its text stands on, the text takes a darker shade of the same hue; fills, borders and icons keep
+ * the palette's values.
+ */
+export const textColors = {
+  teal: '#236F6C',
+  muted: '#5C6778',
+  warning: '#8A5712',
+  success: colors.success,
+  danger: colors.danger,
+  ink: colors.ink,
+} as const;
+
+function relativeLuminance(hex: string): number {
+  const channels = [1, 3, 5].map((index) => parseInt(hex.slice(index, index + 2), 16) / 255);
+  const [red, green, blue] = channels.map((value) =>
+    value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4,
+  ) as [number, number, number];
+  return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
+}
+
+/** The contrast ratio of two #RRGGBB colours, from 1 to 21. */
+export function contrastRatio(first: string, second: string): number {
+  const [lighter, darker] = [relativeLuminance(first), relativeLuminance(second)].sort(
+    (a, b) => b - a,
+  ) as [number, number];
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
+/** The smallest touch target, in points, on both axes. */
+export const minimumTouchSize = 44;

@@ -38,6 +38,7 @@ import { nativeUrlReader } from './urlReader';
 import { nativeMailComposer } from './mailComposer';
 import { createDateFormat } from '../dateFormat';
 import { nativeTextRecognition } from './textRecognition';
+import { nativeLinks } from './links';
 
 export const nativeKeyValue = {
   getItem: (key) => AsyncStorage.getItem(key),
@@ -162,5 +163,6 @@ export function createNativePlatform(): Platform {
     mailComposer: nativeMailComposer,
     dateFormat: createDateFormat(),
     textRecognition: nativeTextRecognition,
+    links: nativeLinks,
   };
 }

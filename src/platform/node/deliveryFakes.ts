@@ -2,6 +2,7 @@
 // the network state and the background scheduler.
 import type { BackgroundScheduler, BackgroundTaskOutcome } from '../backgroundScheduler';
 import type { NetworkMonitor, NetworkStatus } from '../network';
+import type { IncomingLinks } from '../links';
 
 export { globalUrlReader as nodeUrlReader } from '../urlReader';
 
@@ -60,5 +61,25 @@ export class FakeBackgroundScheduler implements BackgroundScheduler {
     const body = this.bodies.get(taskName);
     if (!body) throw new Error(`no task "${taskName}" is defined`);
     return body();
+  }
+}
+
+/** Links that open the app, as a test hands them over. */
+export class FakeLinks implements IncomingLinks {
+  initialLink: string | null = null;
+  private readonly listeners = new Set<(link: string) => void>();
+
+  async initial(): Promise<string | null> {
+    return this.initialLink;
+  }
+
+  onLink(listener: (link: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A link that arrives while the app runs. */
+  open(link: string): void {
+    for (const listener of [...this.listeners]) listener(link);
   }
 }

@@ -32,7 +32,7 @@ import {
   FakeGalleryPicker,
   FakeShareSheet,
 } from './intakeFakes';
-import { FakeBackgroundScheduler, FakeNetwork, nodeUrlReader } from './deliveryFakes';
+import { FakeBackgroundScheduler, FakeLinks, FakeNetwork, nodeUrlReader } from './deliveryFakes';
 import { FakeBiometrics, FakeNotifications, FakeUpdates } from './serviceFakes';
 import appConfig from '../../../app.config';
 import { FakeMailComposer } from './mailFakes';
@@ -47,7 +47,7 @@ export {
   FakeGalleryPicker,
   FakeShareSheet,
 } from './intakeFakes';
-export { FakeBackgroundScheduler, FakeNetwork, nodeUrlReader } from './deliveryFakes';
+export { FakeBackgroundScheduler, FakeLinks, FakeNetwork, nodeUrlReader } from './deliveryFakes';
 export {
   FakeBiometrics,
   FakeNotifications,
@@ -288,6 +288,7 @@ export interface NodePlatform extends Platform {
   updates: FakeUpdates;
   mailComposer: FakeMailComposer;
   textRecognition: NodeTextRecognition;
+  links: FakeLinks;
 }
 
 /** The app version that app.config.ts sets, as a build would read it. */
@@ -336,5 +337,6 @@ export function createNodePlatform(
     dateFormat: createDateFormat('Europe/Istanbul'),
     // Real recognition; its worker starts on first use and ends when idle.
     textRecognition: new NodeTextRecognition(),
+    links: new FakeLinks(),
   };
 }

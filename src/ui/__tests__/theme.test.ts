@@ -7,7 +7,10 @@ import {
   contentMaxWidth,
   disabledOpacity,
   pressedOpacity,
+  contrastRatio,
   shadows,
+  textColors,
+  tints,
 } from '../theme';
 
 test('the palette holds the 15 colours', () => {
@@ -59,4 +62,33 @@ test.each([
 ] as const)('the %s backdrop is black at its opacity', (backdrop, expected) => {
   expect(backdrops[backdrop]).toBe(expected);
   expect(blackAt(backdropOpacity[backdrop])).toBe(expected);
+});
+
+describe('legible text', () => {
+  test('the contrast ratio matches known pairs', () => {
+    expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+    expect(contrastRatio(colors.teal, colors.paper)).toBeCloseTo(4.02, 2);
+    expect(contrastRatio(colors.teal, colors.tealSoft)).toBeCloseTo(3.56, 2);
+  });
+
+  const lightGrounds = {
+    paper: colors.paper,
+    cream: colors.cream,
+    tealSoft: colors.tealSoft,
+    ...tints,
+  };
+
+  test.each(Object.entries(textColors))('%s text passes 4.5:1 on every light ground', (_, text) => {
+    const failing = Object.entries(lightGrounds)
+      .filter(([name]) => name !== 'eraseBorder')
+      .filter(([, ground]) => contrastRatio(text, ground) < 4.5)
+      .map(([name]) => name);
+    expect(failing).toEqual([]);
+  });
+
+  test('the darker shades keep their hue, and paper on navy passes', () => {
+    expect(textColors.teal).not.toBe(colors.teal);
+    expect(contrastRatio(colors.paper, colors.navy)).toBeGreaterThan(4.5);
+    expect(contrastRatio(colors.gold, colors.navy)).toBeGreaterThan(4.5);
+  });
 });

@@ -1,136 +1,196 @@
+// The working screen: a fixed header, one scrolling list whose header holds the cards, and on the
+// pending tab the action dock. Only the rows in view are mounted, and a row redraws only when its
+// own record changes.
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppController } from '../../core/controller';
+import type { Document, HistoryEntry } from '../../core/records';
 import {
   selectPendingCount,
+  selectPendingDocuments,
   selectSelectedPendingDocuments,
+  selectTargetComputers,
   selectTranslator,
 } from '../../core/selectors';
+import { cloudConfigured } from '../../delivery/cloudClient';
+import { sendToComputer } from '../../delivery/transfer';
 import { addFromGallery, openScanner } from '../../intake/intake';
 import { makeSelectedPdf, shareSelected } from '../../intake/selection';
-import { backdrops, colors, disabledOpacity, pressedOpacity, shadows } from '../theme';
+import {
+  chooseTab,
+  confirmDelete,
+  openSettings,
+  toggleAll,
+  toggleDocument,
+} from '../flows/mainScreen';
+import { openPairing } from '../flows/pairing';
+import { colors, contentMaxWidth } from '../theme';
 import { useAppState } from '../useAppState';
+import { ActionDock } from './main/ActionDock';
+import { BusyOverlay } from './main/BusyOverlay';
+import { ConnectionCard, SetupNotice } from './main/ConnectionCard';
+import { DocumentRow } from './main/DocumentRow';
+import { EmailContinuationCard } from './main/EmailContinuationCard';
+import { EmptyState } from './main/EmptyState';
+import { HeroCard } from './main/HeroCard';
+import { HistoryRow } from './main/HistoryRow';
+import { ListTabs } from './main/ListTabs';
+import { SectionHeader, type SectionAction } from './main/SectionHeader';
+import { StatsRow } from './main/StatsRow';
+import { Header } from './main/Header';
+import { pendingEmailProgress, sendNextEmailBatch, startEmailFlow } from '../flows/emailActions';
 
-function Action(props: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  primary?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.action,
-        props.primary && styles.primary,
-        pressed && { opacity: pressedOpacity },
-        props.disabled && { opacity: disabledOpacity },
-      ]}
-    >
-      <Text style={[styles.actionText, props.primary && styles.primaryText]}>{props.label}</Text>
-    </Pressable>
-  );
-}
+type Row = Document | HistoryEntry;
 
-/** The working screen for now: header, capture buttons, the queue's figures and the PDF actions. */
+const isHistoryEntry = (row: Row): row is HistoryEntry => 'destinations' in row;
+const rowKey = (row: Row) => (isHistoryEntry(row) ? `h-${row.id}` : `d-${row.id}`);
+const rowType = (row: Row) => (isHistoryEntry(row) ? 'history' : 'document');
+
+/** Room below the last row, so that the dock never covers it. */
+const DOCK_SPACE = 112;
+
 export function MainScreen({ controller }: { controller: AppController }) {
   const state = useAppState(controller);
+  const insets = useSafeAreaInsets();
   const t = selectTranslator(state);
+  const pending = selectPendingDocuments(state);
   const selected = selectSelectedPendingDocuments(state);
-  return (
-    <View style={styles.screen}>
-      <StatusBar style="light" />
-      <View style={styles.header}>
-        <Text style={styles.brand}>Folimo Mobil</Text>
-        <Text style={styles.tagline}>{t('tagline')}</Text>
-      </View>
-      <View style={styles.page}>
-        <View style={styles.hero}>
-          <Text style={styles.eyebrow}>{t('heroEyebrow')}</Text>
-          <Text style={styles.heroTitle}>{t('heroTitle')}</Text>
-          <Action primary label={t('scan')} onPress={() => void openScanner(controller)} />
-          <Action label={t('gallery')} onPress={() => void addFromGallery(controller)} />
-        </View>
-        <View style={styles.card}>
-          <Text style={styles.figure} testID="queue-count">
-            {state.queue.length}
-          </Text>
-          <Text style={styles.label}>Telefondaki evrak</Text>
-          <Text style={styles.meta}>
-            {t('pending')}: {selectPendingCount(state)}
-          </Text>
-        </View>
-        <View style={styles.dock}>
-          <Action
-            label="PDF"
-            disabled={state.busy || selected.length === 0}
-            onPress={() => void makeSelectedPdf(controller)}
-          />
-          <Action
-            label="Kaydet / Paylaş"
-            disabled={state.busy || selected.length === 0}
-            onPress={() => void shareSelected(controller)}
-          />
-        </View>
-      </View>
-      {state.busy ? (
-        <View style={styles.overlay}>
-          <View style={styles.busyCard}>
-            <ActivityIndicator size="large" color={colors.gold} />
-            <Text style={styles.busyText}>{state.busyMessage || 'İşlem yapılıyor…'}</Text>
-          </View>
-        </View>
+  const targets = selectTargetComputers(state);
+  const onPendingTab = state.listTab === 'pending';
+  const emailProgress = pendingEmailProgress(state.pendingEmailPlan);
+
+  const onToggle = useCallback((id: string) => toggleDocument(controller, id), [controller]);
+  const renderRow: ListRenderItem<Row> = useCallback(
+    ({ item }) =>
+      isHistoryEntry(item) ? (
+        <HistoryRow entry={item} />
+      ) : (
+        <DocumentRow document={item} onToggle={onToggle} />
+      ),
+    [onToggle],
+  );
+
+  const actions: SectionAction[] =
+    onPendingTab && pending.length > 0
+      ? [
+          { text: 'PDF', testID: 'action-pdf', onPress: () => void makeSelectedPdf(controller) },
+          {
+            text: 'Kaydet / Paylaş',
+            testID: 'action-share',
+            onPress: () => void shareSelected(controller),
+          },
+          { text: 'Tümünü Seç', testID: 'action-toggle-all', onPress: () => toggleAll(controller) },
+          {
+            text: 'Sil',
+            testID: 'action-delete',
+            danger: true,
+            onPress: () => confirmDelete(controller),
+          },
+        ]
+      : [];
+
+  const header = (
+    <View style={styles.cards}>
+      <ConnectionCard
+        computerCount={state.preferences.computers.length}
+        targetCount={targets.length}
+        t={t}
+        onPair={() => void openPairing(controller)}
+      />
+      {cloudConfigured(controller.platform) ? null : <SetupNotice />}
+      <HeroCard
+        t={t}
+        onScan={() => void openScanner(controller)}
+        onGallery={() => void addFromGallery(controller)}
+      />
+      <StatsRow total={state.queue.length} pending={selectPendingCount(state)} />
+      {emailProgress ? (
+        <EmailContinuationCard
+          next={emailProgress.next}
+          total={emailProgress.total}
+          onNext={() => void sendNextEmailBatch(controller)}
+        />
       ) : null}
+      <ListTabs
+        listTab={state.listTab}
+        pendingCount={pending.length}
+        historyCount={state.history.length}
+        t={t}
+        onChoose={(tab) => chooseTab(controller, tab)}
+      />
+      <SectionHeader
+        title={onPendingTab ? t('documents') : t('history')}
+        subtitle={onPendingTab ? `${selected.length} seçili` : 'Başarılı gönderimler'}
+        actions={actions}
+      />
+    </View>
+  );
+
+  const empty = onPendingTab ? (
+    <EmptyState
+      drawing
+      title="Henüz evrak yok"
+      text="İlk evrakınızı çektiğinizde burada görünecek."
+    />
+  ) : (
+    <EmptyState
+      title="Henüz gönderim yok"
+      text="Başarılı gönderimler burada tarih ve hedefleriyle görünecek."
+    />
+  );
+
+  const data: readonly Row[] = onPendingTab ? pending : state.history;
+  return (
+    <View style={styles.screen} testID="main-screen">
+      <StatusBar style="light" />
+      <Header
+        tagline={t('tagline')}
+        topInset={insets.top}
+        onSettings={() => openSettings(controller)}
+      />
+      <View style={styles.page}>
+        <View style={styles.column}>
+          <FlashList
+            data={data}
+            renderItem={renderRow}
+            keyExtractor={rowKey}
+            getItemType={rowType}
+            ListHeaderComponent={header}
+            ListEmptyComponent={empty}
+            ListFooterComponent={
+              <View style={{ height: (onPendingTab ? DOCK_SPACE : 24) + insets.bottom }} />
+            }
+            contentContainerStyle={{
+              paddingHorizontal: 16 + Math.max(insets.left, insets.right),
+              paddingTop: 16,
+            }}
+            showsVerticalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            testID="main-list"
+          />
+        </View>
+      </View>
+      {onPendingTab ? (
+        <ActionDock
+          disabled={state.busy || selected.length === 0}
+          bottomInset={insets.bottom}
+          t={t}
+          onSend={() => void sendToComputer(controller, openPairing)}
+          onEmail={() => void startEmailFlow(controller)}
+        />
+      ) : null}
+      {state.busy ? <BusyOverlay message={state.busyMessage} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.navy },
-  header: { paddingTop: 56, paddingHorizontal: 20, paddingBottom: 20 },
-  brand: { color: colors.paper, fontSize: 22, fontWeight: '800' },
-  tagline: { color: colors.paper, opacity: 0.75, marginTop: 4 },
-  page: { flex: 1, backgroundColor: colors.cream, padding: 20, gap: 16 },
-  hero: { backgroundColor: colors.navy, borderRadius: 18, padding: 20, gap: 10 },
-  eyebrow: { color: colors.gold, fontWeight: '700', fontSize: 12 },
-  heroTitle: { color: colors.paper, fontSize: 20, fontWeight: '800' },
-  card: {
-    backgroundColor: colors.paper,
-    borderRadius: 18,
-    padding: 20,
-    alignItems: 'center',
-    ...shadows.card,
-  },
-  figure: { color: colors.ink, fontSize: 40, fontWeight: '800' },
-  label: { color: colors.muted, marginTop: 4 },
-  meta: { color: colors.teal, marginTop: 8, fontWeight: '600' },
-  dock: { flexDirection: 'row', gap: 12 },
-  action: {
-    flex: 1,
-    backgroundColor: colors.tealSoft,
-    borderRadius: 14,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  actionText: { color: colors.teal, fontWeight: '700' },
-  primary: { backgroundColor: colors.gold },
-  primaryText: { color: colors.navy },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: backdrops.busy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  busyCard: {
-    backgroundColor: colors.paper,
-    borderRadius: 18,
-    padding: 24,
-    alignItems: 'center',
-    gap: 12,
-    ...shadows.card,
-  },
-  busyText: { color: colors.ink, fontWeight: '600' },
+  page: { flex: 1, backgroundColor: colors.cream },
+  column: { flex: 1, width: '100%', maxWidth: contentMaxWidth, alignSelf: 'center' },
+  cards: { gap: 14, paddingBottom: 12 },
 });

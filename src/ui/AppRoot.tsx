@@ -1,0 +1,45 @@
+// The screens in their order of precedence: loading, lock, and the main screen with the pairing
+// camera, the settings sheet and the introduction above it, each later one on top.
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import type { AppController } from '../core/controller';
+import { LoadingScreen } from './screens/LoadingScreen';
+import { LockScreen } from './screens/LockScreen';
+import { MainScreen } from './screens/MainScreen';
+import { OnboardingModal } from './screens/OnboardingModal';
+import { PairingModal } from './screens/PairingModal';
+import { SettingsSheet } from './screens/settings/SettingsSheet';
+import { usePairingLinks } from './usePairingLinks';
+import { useAppState } from './useAppState';
+
+// Where the platform cannot tell the insets before the first layout (tests, the first web frame).
+const noInsets: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function AppRoot({ controller }: { controller: AppController }) {
+  const state = useAppState(controller);
+  const ready = state.loaded && state.unlocked && !state.loadFailed;
+  usePairingLinks(controller, ready);
+  let screen;
+  if (!state.loaded) screen = <LoadingScreen />;
+  else if (!ready) screen = <LockScreen controller={controller} />;
+  else {
+    screen = (
+      <>
+        <MainScreen controller={controller} />
+        <PairingModal controller={controller} />
+        <SettingsSheet controller={controller} />
+        <OnboardingModal controller={controller} />
+      </>
+    );
+  }
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noInsets}>{screen}</SafeAreaProvider>
+  );
+}

@@ -1,0 +1,33 @@
+import { dateText, displayName, pagesText, sizeText } from '../format';
+
+test.each([
+  [0, '1 KB'],
+  [1536, '2 KB'],
+  [1_048_575, '1024 KB'],
+  [1_048_576, '1.0 MB'],
+  [1_310_720, '1.3 MB'],
+  [2_359_296, '2.3 MB'],
+  [10_485_759, '10.0 MB'],
+])('%d bytes read %s', (size, text) => {
+  expect(sizeText(size)).toBe(text);
+});
+
+test('the date is day, month, hour and minute in the local time zone', () => {
+  expect(dateText(new Date(2026, 2, 7, 14, 5, 59).toISOString())).toBe('07.03 14:05');
+  expect(dateText(new Date(2026, 11, 31, 0, 0).toISOString())).toBe('31.12 00:00');
+  expect(dateText('not a date')).toBe('');
+});
+
+test.each([
+  [undefined, ''],
+  [0, ''],
+  [3, ' · 3 sayfa'],
+])('page count %p gives %j', (pageCount, text) => {
+  expect(pagesText(pageCount)).toBe(text);
+});
+
+test('direction controls and control characters are taken out of names shown', () => {
+  expect(displayName('Ofis\u202Egpj.exe')).toBe('Ofisgpj.exe');
+  expect(displayName('\u2066Muhasebe\u2069 PC\u0007')).toBe('Muhasebe PC');
+  expect(displayName('Çağrı’nın Bilgisayarı')).toBe('Çağrı’nın Bilgisayarı');
+});

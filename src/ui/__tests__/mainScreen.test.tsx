@@ -1,0 +1,178 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { AppController } from '../../core/controller';
+import type { Document } from '../../core/records';
+import { createNodePlatform, pathToUri, uriToPath, type NodePlatform } from '../../platform/node';
+import { makeDocument, makeHistoryEntry } from '../../../test-support/records';
+import {
+  eventually,
+  failOnConsoleError,
+  galleryPicks,
+  lastAlert,
+  renderApp,
+  restartApp,
+  seedPhone,
+  settle,
+} from '../../../test-support/screens';
+
+jest.setTimeout(30_000);
+failOnConsoleError();
+
+let platform: NodePlatform;
+let controller: AppController;
+
+beforeEach(() => {
+  platform = createNodePlatform();
+});
+
+afterEach(async () => {
+  await controller.whenWritten();
+  controller.dispose();
+});
+
+const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  await fireEvent.press(element);
+  await settle();
+};
+/** Documents with names of their own, in the phone's document folder. */
+function storedDocuments(fields: Partial<Document>[]): Document[] {
+  return fields.map((field, index) =>
+    makeDocument(pathToUri(path.join(platform.root, 'documents', `Evrak_${index}.jpg`)), {
+      fileName: `Evrak_2026122${index}_101500_abc${index}.jpg`,
+      ...field,
+    }),
+  );
+}
+
+/** Loading drops a Document whose file is gone, so each gets one. */
+async function withFiles(documents: Document[]): Promise<Document[]> {
+  await fs.mkdir(path.join(platform.root, 'documents'), { recursive: true });
+  await Promise.all(documents.map((d) => fs.writeFile(uriToPath(d.uri), 'jpeg')));
+  return documents;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const documentRows = () => screen.queryAllByRole('checkbox');
+
+test('a first start shows the three steps of the introduction once', async () => {
+  controller = await renderApp(platform);
+  expect(screen.getByText('1/3')).toBeOnTheScreen();
+  expect(screen.getByText('Masaüstünü kurun')).toBeOnTheScreen();
+  await press(button('Devam'));
+  expect(screen.getByText('QR kodla bağlayın')).toBeOnTheScreen();
+  await press(button('Devam'));
+  expect(screen.getByText('3/3')).toBeOnTheScreen();
+  await press(button('Kullanmaya Başla'));
+  expect(screen.queryByTestId('onboarding-card')).toBeNull();
+
+  controller = await restartApp(controller);
+  expect(button('Ayarları aç')).toBeOnTheScreen();
+  expect(screen.queryByTestId('onboarding-card')).toBeNull();
+});
+
+describe('the pending list', () => {
+  test('photos from the gallery arrive selected, newest first, and enable the dock', async () => {
+    await seedPhone(platform);
+    controller = await renderApp(platform);
+    expect(screen.getByText('Henüz evrak yok')).toBeOnTheScreen();
+    expect(button('Bilgisayara Gönder')).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Tümünü Seç' })).toBeNull();
+
+    platform.gallery.answerItems(await galleryPicks(platform, 2));
+    await press(button('Galeriden Ekle'));
+
+    await eventually(() => controller.getState().queue.length === 2 && !controller.getState().busy);
+    const rows = documentRows();
+    expect(rows).toHaveLength(2);
+    const queue = controller.getState().queue;
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(queue.map((d) => d.fileName));
+    for (const row of rows) expect(row).toBeChecked();
+    expect(screen.getByText('2 seçili')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('stat-total')).getByText(/^2/)).toBeOnTheScreen();
+    expect(button('Bilgisayara Gönder')).toBeEnabled();
+    expect(button('E-posta')).toBeEnabled();
+    expect(screen.getAllByText('Gönderilmeye hazır')).toHaveLength(2);
+  });
+
+  test('a row toggles its own Document, and "Tümünü Seç" selects all, then none', async () => {
+    const queue = storedDocuments([
+      { selected: true },
+      { selected: false },
+      { selected: true },
+      { selected: true, status: 'transferred' },
+    ]);
+    await seedPhone(platform, { queue: await withFiles(queue) });
+    controller = await renderApp(platform);
+    expect(documentRows()).toHaveLength(3);
+    expect(screen.getByText('2 seçili')).toBeOnTheScreen();
+
+    await press(screen.getByRole('checkbox', { name: queue[0]!.fileName }));
+    expect(screen.getByRole('checkbox', { name: queue[0]!.fileName })).not.toBeChecked();
+    expect(screen.getByText('1 seçili')).toBeOnTheScreen();
+
+    await press(button('Tümünü Seç'));
+    expect(documentRows().every((row) => row.props.accessibilityState.checked)).toBe(true);
+    expect(controller.getState().queue.find((d) => d.status === 'transferred')!.selected).toBe(false);
+    await press(button('Tümünü Seç'));
+    expect(screen.getByText('0 seçili')).toBeOnTheScreen();
+    expect(button('Bilgisayara Gönder')).toBeDisabled();
+  });
+
+  test('"Sil" asks first, then removes exactly the selected Documents and their files', async () => {
+    const queue = await withFiles(storedDocuments([{ selected: true }, { selected: false }, { selected: true }]));
+    await seedPhone(platform, { queue });
+    controller = await renderApp(platform);
+
+    await press(button('Sil'));
+    expect(lastAlert(platform)).toEqual({
+      title: 'Seçili fotoğraflar silinsin mi?',
+      message: '2 evrak telefondan kaldırılacak.',
+      buttons: ['Vazgeç', 'Sil'],
+    });
+    await act(async () => platform.alerts.press('Vazgeç'));
+    expect(documentRows()).toHaveLength(3);
+
+    await press(button('Sil'));
+    await act(async () => platform.alerts.press('Sil'));
+    await eventually(() => documentRows().length === 1);
+    expect(documentRows()[0]).toHaveAccessibleName(queue[1]!.fileName);
+    const left = await Promise.all(queue.map((d) => platform.files.exists(d.uri)));
+    expect(left).toEqual([false, true, false]);
+
+    const shown = platform.alerts.shown.length;
+    await press(button('Tümünü Seç'));
+    await press(button('Tümünü Seç'));
+    await press(button('Sil'));
+    expect(platform.alerts.shown).toHaveLength(shown);
+  });
+});
+
+test('the sent tab lists the history without the dock, and a row shows its meta line', async () => {
+  await seedPhone(platform, {
+    history: [
+      makeHistoryEntry('h1', {
+        fileName: 'Evrak_a.pdf',
+        mimeType: 'application/pdf',
+        pageCount: 3,
+        sentAt: new Date(2026, 2, 7, 14, 5).toISOString(),
+        destinations: ['Ofis', 'Ev'],
+      }),
+      makeHistoryEntry('h2', { fileName: 'Evrak_b.jpg', sentAt: new Date(2026, 2, 8, 9, 0).toISOString() }),
+    ],
+  });
+  controller = await renderApp(platform);
+  expect(screen.getByRole('tab', { name: 'Gönderilenler (2)' })).not.toBeSelected();
+  await press(screen.getByRole('tab', { name: 'Gönderilenler (2)' }));
+  expect(screen.getByRole('tab', { name: 'Gönderilenler (2)' })).toBeSelected();
+  expect(screen.getByText('Gönderim Geçmişi')).toBeOnTheScreen();
+  expect(screen.getByText('Başarılı gönderimler')).toBeOnTheScreen();
+  expect(screen.queryByTestId('action-dock')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Sil' })).toBeNull();
+  const first = within(screen.getByTestId('history-row-h1'));
+  expect(first.getByText('07.03 14:05 · 3 sayfa')).toBeOnTheScreen();
+  expect(first.getByText('Ofis · Ev')).toBeOnTheScreen();
+  expect(first.getByText('PDF')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('history-row-h2')).getByText('08.03 09:00')).toBeOnTheScreen();
+});

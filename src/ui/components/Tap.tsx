@@ -1,0 +1,59 @@
+// Every press target of the app: an accessibility role, a label and the states a screen reader
+// announces, at least 44 × 44 points (small text buttons reach that through their hit area).
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  type AccessibilityRole,
+  type Insets,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { disabledOpacity, minimumTouchSize } from '../theme';
+
+export interface TapProps {
+  label: string;
+  onPress: () => void;
+  role?: AccessibilityRole;
+  hint?: string;
+  disabled?: boolean;
+  selected?: boolean;
+  checked?: boolean;
+  testID?: string;
+  /** Opacity while held; none when the style itself shows the pressed look. */
+  pressedOpacity?: number;
+  /** The disabled look; the controls that have none stay as they are. */
+  dimWhenDisabled?: boolean;
+  hitSlop?: Insets;
+  style?: StyleProp<ViewStyle> | ((pressed: boolean) => StyleProp<ViewStyle>);
+  children: ReactNode;
+}
+
+export function Tap(props: TapProps) {
+  const { disabled = false, role = 'button' } = props;
+  return (
+    <Pressable
+      accessible
+      accessibilityRole={role}
+      accessibilityLabel={props.label}
+      accessibilityHint={props.hint}
+      accessibilityState={{
+        disabled,
+        ...(props.selected !== undefined && { selected: props.selected }),
+        ...(props.checked !== undefined && { checked: props.checked }),
+      }}
+      disabled={disabled}
+      hitSlop={props.hitSlop}
+      onPress={props.onPress}
+      testID={props.testID}
+      style={({ pressed }) => [
+        { minHeight: minimumTouchSize, minWidth: minimumTouchSize },
+        typeof props.style === 'function' ? props.style(pressed) : props.style,
+        pressed && !disabled && props.pressedOpacity !== undefined && { opacity: props.pressedOpacity },
+        disabled && props.dimWhenDisabled && { opacity: disabledOpacity },
+      ]}
+    >
+      {props.children}
+    </Pressable>
+  );
+}

@@ -1,0 +1,24 @@
+// The settings that reach device services: the biometric lock, which only its own operation
+// changes, and the success notification, which turns on only with the permission.
+import type { AppController } from '../../core/controller';
+import { setBiometricLock } from '../../services/appLock';
+import { setNotificationsEnabled } from '../../services/notificationCheck';
+
+export function setBiometricSwitch(controller: AppController, enabled: boolean): Promise<void> {
+  return setBiometricLock(controller, enabled);
+}
+
+/** Turned on, the switch stays off unless the permission is given, and says why. */
+export async function setNotificationSwitch(controller: AppController, enabled: boolean): Promise<void> {
+  await setNotificationsEnabled(controller, enabled);
+  if (enabled && !controller.getState().preferences.notificationsEnabled) {
+    controller.showAlert(
+      'Bildirim izni verilmedi',
+      'Başarı bildirimlerini açmak için telefon ayarlarından Folimo bildirimlerine izin verin.',
+    );
+  }
+}
+
+export async function saveAddresses(controller: AppController): Promise<void> {
+  void controller;
+}

@@ -1,0 +1,159 @@
+// The settings sheet's operations. Every choice and switch changes the latest Preferences at once;
+// only the address text waits for the save button.
+import type { AppController } from '../../core/controller';
+import { readableError } from '../../core/errors';
+import { makeDefaultPreferences, type Document, type Preferences } from '../../core/records';
+import { clearLocalData } from '../../core/storage';
+import {
+  checkCloudHealth,
+  cloudConfigured,
+  deleteCloudAccountData,
+  unpairComputer,
+} from '../../delivery/cloudClient';
+import { pauseTransferRuns } from '../../delivery/transfer';
+import { displayName } from '../format';
+import { openPairing } from './pairing';
+
+export type PreferenceChoice = Pick<
+  Preferences,
+  | 'language'
+  | 'scanOutput'
+  | 'autoDeleteLocalAfterTransfer'
+  | 'duplicateDetectionEnabled'
+  | 'smartNamingEnabled'
+  | 'cloudRetentionDays'
+>;
+
+/** A choice or a switch of the sheet: named fields of the latest Preferences. */
+export function setPreference(controller: AppController, fields: Partial<PreferenceChoice>): void {
+  controller.update((state) => ({ ...state, preferences: { ...state.preferences, ...fields } }));
+}
+
+export function closeSettings(controller: AppController): void {
+  controller.patch({ settingsOpen: false });
+}
+
+export function setAddressText(controller: AppController, addressText: string): void {
+  controller.patch({ addressText });
+}
+
+/** "QR Kod ile Bilgisayar Bağla": the sheet closes first, then the camera opens. */
+export async function pairAnotherComputer(controller: AppController): Promise<void> {
+  closeSettings(controller);
+  await openPairing(controller);
+}
+
+/** A computer row's press: takes the computer out of the targets, or adds it at the end. */
+export function toggleComputerTarget(controller: AppController, computerId: string): void {
+  controller.update((state) => {
+    const ids = state.preferences.selectedComputerIds;
+    const selectedComputerIds = ids.includes(computerId)
+      ? ids.filter((id) => id !== computerId)
+      : [...ids, computerId];
+    return { ...state, preferences: { ...state.preferences, selectedComputerIds } };
+  });
+}
+
+/** "Kaldır": asks, unpairs in the cloud, and only then forgets the computer on the phone. */
+export function confirmRemoveComputer(controller: AppController, computerId: string): void {
+  const computer = controller
+    .getState()
+    .preferences.computers.find((candidate) => candidate.id === computerId);
+  if (!computer) return;
+  controller.showAlert(
+    'Bilgisayar bağlantısını kaldır',
+    `${displayName(computer.name)} artık bu telefondan evrak alamayacak.`,
+    [
+      { text: 'Vazgeç', style: 'cancel' },
+      {
+        text: 'Bağlantıyı Kaldır',
+        style: 'destructive',
+        onPress: () => void removeComputer(controller, computerId),
+      },
+    ],
+  );
+}
+
+async function removeComputer(controller: AppController, computerId: string): Promise<void> {
+  try {
+    await unpairComputer(controller.platform, computerId);
+  } catch (error) {
+    controller.failFlow('Bağlantı kaldırılamadı', error);
+    return;
+  }
+  controller.update((state) => ({
+    ...state,
+    preferences: {
+      ...state.preferences,
+      computers: state.preferences.computers.filter((computer) => computer.id !== computerId),
+      selectedComputerIds: state.preferences.selectedComputerIds.filter((id) => id !== computerId),
+    },
+  }));
+}
+
+/** "Bağlantıyı Test Et": the backend's own count of this phone's pairings. */
+export async function runConnectionCheck(controller: AppController): Promise<void> {
+  const health = await controller.runBusy(
+    'Bağlantı ve güvenli oturum kontrol ediliyor…',
+    'Bağlantı kontrolü başarısız',
+    () => checkCloudHealth(controller.platform),
+  );
+  if (health) {
+    controller.showAlert(
+      'Bağlantı sağlıklı',
+      `${health.pairedComputerCount} bilgisayar bağlantısı bulutta doğrulandı.`,
+    );
+  }
+}
+
+/** The erase button: asks, then erases the cloud data, the files and the stored state. */
+export function confirmClearAllData(controller: AppController): void {
+  const { queue, preferences } = controller.getState();
+  controller.showAlert(
+    'Tüm Folimo verileri silinsin mi?',
+    'Telefondaki evraklar, geçmiş, bilgisayar bağlantıları ve ayarlar kalıcı olarak kaldırılır. Bu işlem geri alınamaz.',
+    [
+      { text: 'Vazgeç', style: 'cancel' },
+      {
+        text: 'Tümünü Sil',
+        style: 'destructive',
+        onPress: () => void clearAllData(controller, queue, preferences.language),
+      },
+    ],
+  );
+}
+
+/** Controllers whose erasure is under way: a second press of "Tümünü Sil" waits for nothing. */
+const erasing = new WeakSet<AppController>();
+
+async function clearAllData(
+  controller: AppController,
+  queue: readonly Document[],
+  language: string,
+): Promise<void> {
+  const { platform } = controller;
+  if (erasing.has(controller)) return;
+  erasing.add(controller);
+  // A run under way finishes the Document in hand and no run starts until the data is gone: a
+  // Document completed after the reset would put its entry back into the emptied history.
+  const resumeRuns = await pauseTransferRuns(controller);
+  try {
+    if (cloudConfigured(platform)) await deleteCloudAccountData(platform);
+    await clearLocalData(platform, queue);
+  } catch (error) {
+    controller.showAlert('Veriler silinemedi', readableError(error));
+    return;
+  } finally {
+    erasing.delete(controller);
+    resumeRuns();
+  }
+  controller.update((state) => ({
+    ...state,
+    queue: [],
+    history: [],
+    preferences: { ...makeDefaultPreferences(), language },
+    addressText: '',
+    settingsOpen: false,
+    onboardingStep: 0,
+  }));
+}

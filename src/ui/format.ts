@@ -1,0 +1,34 @@
+// How records read on screen: dates, sizes, the meta lines of the rows, and names from outside
+// made safe to show.
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** "07.03 14:05": day, month, hour and minute in the phone's time zone; no year, no seconds. */
+export function dateText(iso: string): string {
+  const moment = new Date(iso);
+  if (Number.isNaN(moment.getTime())) return '';
+  return `${pad(moment.getDate())}.${pad(moment.getMonth() + 1)} ${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+}
+
+const MEBIBYTE = 1_048_576;
+
+/** Whole kilobytes (at least 1) below a mebibyte, else mebibytes with one decimal; halves up. */
+export function sizeText(size: number): string {
+  if (size < MEBIBYTE) return `${Math.max(1, Math.round(size / 1024))} KB`;
+  // Divisions by powers of two are exact, so a half is really a half here.
+  return `${(Math.round((size * 10) / MEBIBYTE) / 10).toFixed(1)} MB`;
+}
+
+/** " · {n} sayfa" for a page count that is present and not 0, else nothing. */
+export function pagesText(pageCount: number | undefined): string {
+  return pageCount ? ` · ${pageCount} sayfa` : '';
+}
+
+// Bidirectional embeddings, overrides and isolates, and control characters: shown as they are they
+// can make a name read backwards or disguise it as another.
+const UNSAFE_FOR_DISPLAY = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** A name from outside (a computer, a folder, a file) with its direction controls taken out. */
+export function displayName(name: string): string {
+  return name.replace(UNSAFE_FOR_DISPLAY, '');
+}

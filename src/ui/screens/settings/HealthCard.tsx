@@ -1,0 +1,40 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { QueueHealth } from '../../../delivery/queueRules';
+import { Tap } from '../../components/Tap';
+import { colors, pressedOpacity, textColors } from '../../theme';
+
+/** The queue's waiting and failed Documents, the paired computers, and the connection test. */
+export function HealthCard(props: { health: QueueHealth; computerCount: number; onTest: () => void }) {
+  return (
+    <View style={styles.card} testID="health-card">
+      <Text style={styles.title}>Sistem Sağlığı</Text>
+      <Text style={styles.line}>
+        {`Kuyruk: ${props.health.waiting} · Hata: ${props.health.errors} · Bağlı bilgisayar: ${props.computerCount}`}
+      </Text>
+      <Tap
+        label="Bağlantıyı Test Et"
+        testID="connection-test"
+        onPress={props.onTest}
+        pressedOpacity={pressedOpacity}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Bağlantıyı Test Et</Text>
+      </Tap>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.tealSoft, borderRadius: 16, padding: 14, gap: 6, marginVertical: 8 },
+  title: { color: textColors.teal, fontWeight: '800', fontSize: 15 },
+  line: { color: colors.ink, fontSize: 13 },
+  button: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.paper,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+  },
+  buttonText: { color: textColors.teal, fontWeight: '700' },
+});
