@@ -35,10 +35,13 @@ export async function settle(): Promise<void> {
  * Waits, inside act, until the check holds: a flow that a press started has done its work, and
  * the list's layout passes that follow it run inside act as well.
  */
-export async function eventually(check: () => boolean, timeoutMs = 15_000): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 15_000,
+): Promise<void> {
   const started = Date.now();
   await act(async () => {
-    while (!check()) {
+    while (!(await check())) {
       if (Date.now() - started > timeoutMs) throw new Error('the screen never reached the state');
       await new Promise((resolve) => setTimeout(resolve, 10));
     }

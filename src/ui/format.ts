@@ -1,13 +1,12 @@
 // How records read on screen: dates, sizes, the meta lines of the rows, and names from outside
 // made safe to show.
 
-const pad = (value: number) => String(value).padStart(2, '0');
+import type { DateFormat } from '../platform/types';
 
 /** "07.03 14:05": day, month, hour and minute in the phone's time zone; no year, no seconds. */
-export function dateText(iso: string): string {
-  const moment = new Date(iso);
-  if (Number.isNaN(moment.getTime())) return '';
-  return `${pad(moment.getDate())}.${pad(moment.getMonth() + 1)} ${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+export function dateText(iso: string, dateFormat: DateFormat): string {
+  const time = Date.parse(iso);
+  return Number.isNaN(time) ? '' : dateFormat.dayMonthTime(time);
 }
 
 const MEBIBYTE = 1_048_576;

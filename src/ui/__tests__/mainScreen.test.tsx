@@ -138,8 +138,10 @@ describe('the pending list', () => {
     await act(async () => platform.alerts.press('Sil'));
     await eventually(() => documentRows().length === 1);
     expect(documentRows()[0]).toHaveAccessibleName(queue[1]!.fileName);
-    const left = await Promise.all(queue.map((d) => platform.files.exists(d.uri)));
-    expect(left).toEqual([false, true, false]);
+    // The files go in the background.
+    const left = () => Promise.all(queue.map((d) => platform.files.exists(d.uri)));
+    await eventually(async () => (await left()).filter(Boolean).length === 1);
+    expect(await left()).toEqual([false, true, false]);
 
     const shown = platform.alerts.shown.length;
     await press(button('Tümünü Seç'));
@@ -156,10 +158,10 @@ test('the sent tab lists the history without the dock, and a row shows its meta 
         fileName: 'Evrak_a.pdf',
         mimeType: 'application/pdf',
         pageCount: 3,
-        sentAt: new Date(2026, 2, 7, 14, 5).toISOString(),
+        sentAt: '2026-03-07T11:05:00.000Z',
         destinations: ['Ofis', 'Ev'],
       }),
-      makeHistoryEntry('h2', { fileName: 'Evrak_b.jpg', sentAt: new Date(2026, 2, 8, 9, 0).toISOString() }),
+      makeHistoryEntry('h2', { fileName: 'Evrak_b.jpg', sentAt: '2026-03-08T06:00:00.000Z' }),
     ],
   });
   controller = await renderApp(platform);

@@ -18,7 +18,3 @@ export async function setNotificationSwitch(controller: AppController, enabled: 
     );
   }
 }
-
-export async function saveAddresses(controller: AppController): Promise<void> {
-  void controller;
-}

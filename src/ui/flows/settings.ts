@@ -11,6 +11,7 @@ import {
   unpairComputer,
 } from '../../delivery/cloudClient';
 import { pauseTransferRuns } from '../../delivery/transfer';
+import { getEmailListError, parseEmailList } from '../../email/addresses';
 import { displayName } from '../format';
 import { openPairing } from './pairing';
 
@@ -35,6 +36,33 @@ export function closeSettings(controller: AppController): void {
 
 export function setAddressText(controller: AppController, addressText: string): void {
   controller.patch({ addressText });
+}
+
+/**
+ * The save button: a blank text clears the addresses, a valid one is stored as its list; either
+ * closes the sheet. Invalid addresses are named in an alert and nothing is stored.
+ */
+export function saveEmailSettings(controller: AppController): void {
+  const text = controller.getState().addressText;
+  if (text.trim() === '') {
+    controller.update((state) => ({
+      ...state,
+      preferences: { ...state.preferences, emails: [] },
+      settingsOpen: false,
+    }));
+    return;
+  }
+  const problem = getEmailListError(text);
+  if (problem !== undefined) {
+    controller.showAlert('E-posta adreslerini kontrol edin', problem);
+    return;
+  }
+  const emails = parseEmailList(text);
+  controller.update((state) => ({
+    ...state,
+    preferences: { ...state.preferences, emails },
+    settingsOpen: false,
+  }));
 }
 
 /** "QR Kod ile Bilgisayar Bağla": the sheet closes first, then the camera opens. */

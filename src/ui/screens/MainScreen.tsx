@@ -18,6 +18,7 @@ import {
 } from '../../core/selectors';
 import { cloudConfigured } from '../../delivery/cloudClient';
 import { sendToComputer } from '../../delivery/transfer';
+import { sendEmailBatch, startEmail } from '../../email/batchFlow';
 import { addFromGallery, openScanner } from '../../intake/intake';
 import { makeSelectedPdf, shareSelected } from '../../intake/selection';
 import {
@@ -42,7 +43,6 @@ import { ListTabs } from './main/ListTabs';
 import { SectionHeader, type SectionAction } from './main/SectionHeader';
 import { StatsRow } from './main/StatsRow';
 import { Header } from './main/Header';
-import { pendingEmailProgress, sendNextEmailBatch, startEmailFlow } from '../flows/emailActions';
 
 type Row = Document | HistoryEntry;
 
@@ -61,17 +61,18 @@ export function MainScreen({ controller }: { controller: AppController }) {
   const selected = selectSelectedPendingDocuments(state);
   const targets = selectTargetComputers(state);
   const onPendingTab = state.listTab === 'pending';
-  const emailProgress = pendingEmailProgress(state.pendingEmailPlan);
+  const emailPlan = state.pendingEmailPlan;
 
+  const { dateFormat } = controller.platform;
   const onToggle = useCallback((id: string) => toggleDocument(controller, id), [controller]);
   const renderRow: ListRenderItem<Row> = useCallback(
     ({ item }) =>
       isHistoryEntry(item) ? (
-        <HistoryRow entry={item} />
+        <HistoryRow entry={item} dateFormat={dateFormat} />
       ) : (
-        <DocumentRow document={item} onToggle={onToggle} />
+        <DocumentRow document={item} dateFormat={dateFormat} onToggle={onToggle} />
       ),
-    [onToggle],
+    [dateFormat, onToggle],
   );
 
   const actions: SectionAction[] =
@@ -108,11 +109,11 @@ export function MainScreen({ controller }: { controller: AppController }) {
         onGallery={() => void addFromGallery(controller)}
       />
       <StatsRow total={state.queue.length} pending={selectPendingCount(state)} />
-      {emailProgress ? (
+      {emailPlan ? (
         <EmailContinuationCard
-          next={emailProgress.next}
-          total={emailProgress.total}
-          onNext={() => void sendNextEmailBatch(controller)}
+          next={emailPlan.nextBatchIndex + 1}
+          total={emailPlan.batches.length}
+          onNext={() => void sendEmailBatch(controller, emailPlan, emailPlan.nextBatchIndex)}
         />
       ) : null}
       <ListTabs
@@ -180,7 +181,7 @@ export function MainScreen({ controller }: { controller: AppController }) {
           bottomInset={insets.bottom}
           t={t}
           onSend={() => void sendToComputer(controller, openPairing)}
-          onEmail={() => void startEmailFlow(controller)}
+          onEmail={() => void startEmail(controller)}
         />
       ) : null}
       {state.busy ? <BusyOverlay message={state.busyMessage} /> : null}

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Document, DocumentStatus } from '../../../core/records';
+import type { DateFormat } from '../../../platform/types';
 import { CheckCircle } from '../../components/CheckCircle';
 import { Tap } from '../../components/Tap';
 import { dateText, displayName, pagesText, sizeText } from '../../format';
@@ -43,14 +44,15 @@ function Thumbnail({ document }: { document: Document }) {
 
 export interface DocumentRowProps {
   document: Document;
+  dateFormat: DateFormat;
   onToggle: (documentId: string) => void;
 }
 
 /** One pending Document; the whole row toggles its selection. */
-export const DocumentRow = memo(function DocumentRow({ document, onToggle }: DocumentRowProps) {
+export const DocumentRow = memo(function DocumentRow({ document, dateFormat, onToggle }: DocumentRowProps) {
   const status = document.status === 'transferred' ? undefined : statusLabels[document.status];
   const name = displayName(document.fileName);
-  const meta = `${dateText(document.createdAt)} · ${sizeText(document.size)}${pagesText(document.pageCount)}`;
+  const meta = `${dateText(document.createdAt, dateFormat)} · ${sizeText(document.size)}${pagesText(document.pageCount)}`;
   return (
     <Tap
       role="checkbox"

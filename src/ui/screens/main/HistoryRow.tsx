@@ -2,19 +2,21 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { HistoryEntry } from '../../../core/records';
+import type { DateFormat } from '../../../platform/types';
 import { dateText, displayName, pagesText } from '../../format';
 import { colors, textColors } from '../../theme';
 
 /** One successful delivery; it has no action. */
-export const HistoryRow = memo(function HistoryRow({ entry }: { entry: HistoryEntry }) {
+export const HistoryRow = memo(function HistoryRow({ entry, dateFormat }: { entry: HistoryEntry; dateFormat: DateFormat }) {
   const name = displayName(entry.fileName);
   const destinations = entry.destinations.map(displayName).join(' · ');
+  const sentAt = dateText(entry.sentAt, dateFormat);
   return (
     <View
       style={styles.row}
       testID={`history-row-${entry.id}`}
       accessible
-      accessibilityLabel={`${name}, ${dateText(entry.sentAt)}, ${destinations}`}
+      accessibilityLabel={`${name}, ${sentAt}, ${destinations}`}
     >
       <View style={styles.icon}>
         <Text style={styles.iconText}>{entry.mimeType === 'application/pdf' ? 'PDF' : '✓'}</Text>
@@ -24,7 +26,7 @@ export const HistoryRow = memo(function HistoryRow({ entry }: { entry: HistoryEn
           {name}
         </Text>
         <Text style={styles.meta} numberOfLines={1}>
-          {`${dateText(entry.sentAt)}${pagesText(entry.pageCount)}`}
+          {`${sentAt}${pagesText(entry.pageCount)}`}
         </Text>
         <Text style={styles.destinations} numberOfLines={2}>
           {destinations}

@@ -18,13 +18,14 @@ import { selectQueueHealth, selectTranslator } from '../../../core/selectors';
 import { ChoiceButton } from '../../components/ChoiceButton';
 import { SwitchRow } from '../../components/SwitchRow';
 import { Tap } from '../../components/Tap';
-import { saveAddresses, setBiometricSwitch, setNotificationSwitch } from '../../flows/deviceSettings';
+import { setBiometricSwitch, setNotificationSwitch } from '../../flows/deviceSettings';
 import {
   closeSettings,
   confirmClearAllData,
   confirmRemoveComputer,
   pairAnotherComputer,
   runConnectionCheck,
+  saveEmailSettings,
   setAddressText,
   setPreference,
   toggleComputerTarget,
@@ -232,7 +233,7 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
               <Tap
                 label={t('save')}
                 testID="settings-save"
-                onPress={() => void saveAddresses(controller)}
+                onPress={() => saveEmailSettings(controller)}
                 pressedOpacity={pressedOpacity}
                 style={styles.save}
               >
