@@ -5,7 +5,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import type { ReceiptCurrency } from '../src/core/records';
+import type { AppController } from '../src/core/controller';
+import type { Document, ReceiptCurrency } from '../src/core/records';
+import { addFromGallery } from '../src/intake/intake';
+import { smartFileName } from '../src/intake/receipt';
+import { pathToUri, type NodePlatform } from '../src/platform/node';
+import { whenState } from './intake';
 
 export type ReceiptLanguage = 'tr' | 'en' | 'de' | 'fr';
 
@@ -182,4 +187,31 @@ export async function renderReceipt(
   await fs.mkdir(path.dirname(file), { recursive: true });
   await image.jpeg({ quality: 85 }).toFile(file);
   return file;
+}
+
+/**
+ * Imports generated receipts (turned and noisy) through the gallery and waits until the reader
+ * attached to the controller has read each. Answers the Documents and the smart names the
+ * receipts should get, both newest first, as in the queue.
+ */
+export async function importReceiptPhotos(
+  controller: AppController,
+  phone: NodePlatform,
+  receipts: [number, ReceiptLanguage][],
+): Promise<{ documents: Document[]; smartNames: string[] }> {
+  const picked = [];
+  const names = [];
+  for (const [seed, language] of receipts) {
+    const receipt = receiptText(seed, language);
+    const file = path.join(phone.root, 'camera', `${language}${seed}.jpg`);
+    await renderReceipt(file, receipt.lines, { rotate: 2, noise: true });
+    picked.push({ uri: pathToUri(file), width: 0, height: 0 });
+    names.push(smartFileName({ ...receipt.expected, ocrText: '' }, 'jpg'));
+  }
+  phone.gallery.answerItems(picked);
+  await addFromGallery(controller);
+  await whenState(controller, () =>
+    controller.getState().queue.every((document) => document.metadata?.textReadAt),
+  );
+  return { documents: controller.getState().queue, smartNames: names.reverse() };
 }

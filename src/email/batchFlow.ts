@@ -7,6 +7,7 @@ import { withoutEmpty, type Document, type HistoryEntry } from '../core/records'
 import { selectSelectedPendingDocuments } from '../core/selectors';
 import type { EmailBatchPlan } from '../core/state';
 import { reportClientEvent } from '../delivery/cloudClient';
+import { deliveredFileName } from '../intake/deliveredName';
 import { NO_ADDRESS, getEmailListError, makeEmailBatches } from './addresses';
 import { sendDocumentEmail } from './sending';
 
@@ -82,7 +83,16 @@ export async function sendEmailBatch(
   const count = plan.batches.length;
   controller.patch({ busy: true, busyMessage: `${index + 1}/${count} e-posta hazırlanıyor…` });
   try {
-    const result = await sendDocumentEmail(platform, plan.recipients, documents, index, count);
+    // Named by the switch as it stands when the batch goes.
+    const { preferences } = controller.getState();
+    const result = await sendDocumentEmail(
+      platform,
+      plan.recipients,
+      documents,
+      index,
+      count,
+      (document) => deliveredFileName(document, preferences),
+    );
     controller.patch({
       pendingEmailPlan: index + 1 < count ? { ...plan, nextBatchIndex: index + 1 } : null,
     });

@@ -61,6 +61,11 @@ async function callFailure(error: unknown): Promise<string> {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The name an attachment carries in the e-mail; the storage path keeps the stored name. */
+export type AttachmentName = (document: Document) => string;
+
+export const storedName: AttachmentName = (document) => document.fileName;
+
 /** Sends one batch through the backend; answers once the e-mail has gone out, else throws. */
 export async function sendDocumentsByEmail(
   context: EmailContext,
@@ -68,6 +73,7 @@ export async function sendDocumentsByEmail(
   documents: readonly Document[],
   batchIndex: number,
   batchCount: number,
+  attachmentName: AttachmentName = storedName,
 ): Promise<EmailSendResult> {
   const session = await requireSession(context);
   const client = clientOf(context);
@@ -87,7 +93,7 @@ export async function sendDocumentsByEmail(
       });
       if (upload.error) throw new Error(describeFailure(storageFailure(upload.error)));
       uploaded.push(path);
-      attachments.push({ path, fileName: document.fileName, mimeType: document.mimeType });
+      attachments.push({ path, fileName: attachmentName(document), mimeType: document.mimeType });
     }
     const { error } = await client.functions.invoke(SEND_EMAIL_FUNCTION, {
       body: {

@@ -4,7 +4,13 @@ import type { Document } from '../core/records';
 import { UNEXPECTED_ERROR, readableError } from '../core/errors';
 import { cloudConfigured } from '../delivery/cloudClient';
 import type { Platform } from '../platform/types';
-import { sendDocumentsByEmail, type EmailContext, type EmailSendResult } from './cloudEmail';
+import {
+  sendDocumentsByEmail,
+  storedName,
+  type AttachmentName,
+  type EmailContext,
+  type EmailSendResult,
+} from './cloudEmail';
 import { emailBody, emailSubject } from './message';
 
 export type { EmailSendResult } from './cloudEmail';
@@ -25,10 +31,18 @@ export async function sendDocumentEmail(
   documents: readonly Document[],
   batchIndex: number,
   batchCount: number,
+  attachmentName: AttachmentName = storedName,
 ): Promise<EmailSendResult> {
   if (cloudConfigured(context)) {
     try {
-      return await sendDocumentsByEmail(context, recipients, documents, batchIndex, batchCount);
+      return await sendDocumentsByEmail(
+        context,
+        recipients,
+        documents,
+        batchIndex,
+        batchCount,
+        attachmentName,
+      );
     } catch (error) {
       const message = readableError(error);
       const detail = message === '' || message === UNEXPECTED_ERROR ? 'EMAIL_SEND_FAILED' : message;

@@ -4,8 +4,7 @@ import path from 'node:path';
 
 import type { TestCloud } from '../../../local-cloud/testing';
 import { phoneFor, registerDesktop } from '../../../test-support/delivery';
-import { whenState } from '../../../test-support/intake';
-import { receiptText, renderReceipt } from '../../../test-support/receipts';
+import { importReceiptPhotos } from '../../../test-support/receipts';
 import {
   choose,
   deliverySuite,
@@ -15,10 +14,7 @@ import {
 } from '../../../test-support/transfers';
 import type { AppController } from '../../core/controller';
 import type { Document } from '../../core/records';
-import { addFromGallery } from '../../intake/intake';
-import { smartFileName } from '../../intake/receipt';
 import { attachReceiptReader } from '../../intake/receiptReading';
-import { pathToUri, type NodePlatform } from '../../platform/node';
 import { processBackgroundQueue } from '../background';
 import { sendToComputer } from '../transfer';
 
@@ -42,30 +38,6 @@ async function readingPhone() {
   return { phone, controller, desktop };
 }
 
-/** Imports generated receipts through the gallery and waits until each has been read. */
-async function importReceipts(
-  controller: AppController,
-  phone: NodePlatform,
-  receipts: [number, Parameters<typeof receiptText>[1]][],
-) {
-  const picked = [];
-  const names = [];
-  for (const [seed, language] of receipts) {
-    const receipt = receiptText(seed, language);
-    const file = path.join(phone.root, 'camera', `${language}${seed}.jpg`);
-    await renderReceipt(file, receipt.lines, { rotate: 2, noise: true });
-    picked.push({ uri: pathToUri(file), width: 0, height: 0 });
-    names.push(smartFileName({ ...receipt.expected, ocrText: '' }, 'jpg'));
-  }
-  phone.gallery.answerItems(picked);
-  await addFromGallery(controller);
-  await whenState(controller, () =>
-    controller.getState().queue.every((document) => document.metadata?.textReadAt),
-  );
-  // Newest first, as in the queue.
-  return { documents: controller.getState().queue, smartNames: names.reverse() };
-}
-
 function selectOnly(controller: AppController, document: Document) {
   controller.update((state) => ({
     ...state,
@@ -86,7 +58,7 @@ test(
     const {
       documents: [english, turkish],
       smartNames: [englishName, turkishName],
-    } = await importReceipts(controller, phone, [
+    } = await importReceiptPhotos(controller, phone, [
       [8, 'tr'],
       [2, 'en'],
     ]);
@@ -124,7 +96,7 @@ test(
     const {
       documents: [document],
       smartNames: [name],
-    } = await importReceipts(controller, phone, [[8, 'de']]);
+    } = await importReceiptPhotos(controller, phone, [[8, 'de']]);
     queueFor(controller, [document!], controller.getState().preferences.computers);
     controller.dispose();
     await controller.whenWritten();
