@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/App';
-import { createNativePlatform } from './src/platform/native';
+import { createDevicePlatform } from './src/platform/device';
 import { setUpProcess } from './src/startupHooks';
 
 // At every load of the code, also when the scheduler starts the app without a screen.
-setUpProcess(createNativePlatform());
+setUpProcess(createDevicePlatform());
 
 registerRootComponent(App);

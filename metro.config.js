@@ -1,7 +1,17 @@
-// Metro: Expo's defaults, plus one resolution rule for tslib (used by pdf-lib).
+// Metro: Expo's defaults, a cache version that follows the backend settings, and one resolution
+// rule for tslib (used by pdf-lib).
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The backend address and key are built into the bundle (the app's manifest and the inlined
+// EXPO_PUBLIC_ values). Metro's cache does not know that, so a changed address or key kept
+// shipping the old one; the cache version carries them, and a change starts a fresh cache.
+const backend = ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY']
+  .map((name) => `${name}=${process.env[name] ?? ''}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(backend).digest('hex').slice(0, 16)}`;
 const expoResolveRequest = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { createController, type AppController } from './core/controller';
-import { createNativePlatform } from './platform/native';
+import { createDevicePlatform } from './platform/device';
 import { appControllerOptions } from './startupHooks';
 import { AppRoot } from './ui/AppRoot';
 
@@ -9,7 +9,7 @@ const pendingDisposals = new WeakMap<AppController, ReturnType<typeof setTimeout
 
 export default function App() {
   const [controller] = useState<AppController>(() =>
-    createController(createNativePlatform(), appControllerOptions),
+    createController(createDevicePlatform(), appControllerOptions),
   );
   useEffect(() => {
     // React may clean an effect up and run it again at once (strict mode in development); a

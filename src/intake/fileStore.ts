@@ -18,11 +18,11 @@ const PDF_SIGNATURE = [37, 80, 68, 70, 45]; // "%PDF-"
 
 export type FileStoreContext = Pick<Platform, 'files' | 'images' | 'crypto' | 'clock'>;
 
-/** The documents area as a file:// URI, or undefined where the platform has none (the web). */
+/** The documents area, or undefined where the platform has none (a browser without OPFS). */
 function documentArea(files: Platform['files']): string | undefined {
   try {
     const area = files.documentDirectory;
-    return area.startsWith('file:') ? area : undefined;
+    return area !== '' ? area : undefined;
   } catch {
     return undefined;
   }

@@ -1,4 +1,5 @@
-// The platform's document scanner: it finds the page edges, crops and straightens each page.
+// The platform's document scanner: on the phone it finds the page edges, crops and straightens
+// each page. The browser has no such scanner; there pages are photos taken or picked as they are.
 
 export interface ScanRequest {
   /** Quality of the cropped page images, 0 to 100. */
@@ -15,5 +16,7 @@ export type ScanAnswer =
   | { status: 'success'; scannedImages?: readonly string[] };
 
 export interface DocumentScanner {
+  /** Whether pages come back cropped and straightened; false on the web. */
+  readonly findsEdges: boolean;
   scanDocument(request: ScanRequest): Promise<ScanAnswer>;
 }

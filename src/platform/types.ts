@@ -1,7 +1,7 @@
 // The facilities of the phone that the app's modules use, one small interface each. Modules above
 // this folder never import an Expo module; they receive the facets they need. Each facility has a
-// native adapter (src/platform/native), and a Node implementation for tests and tools
-// (src/platform/node), kept in step by `satisfies` on these types.
+// native adapter (src/platform/native), a browser one (src/platform/web) and a Node implementation
+// for tests and tools (src/platform/node), kept in step by `satisfies` on these types.
 
 import type { CameraPermission } from './cameraPermission';
 import type { FileDigest } from './fileDigest';
@@ -36,11 +36,14 @@ export interface SecureStore {
   deleteItem(key: string): Promise<void>;
 }
 
-/** The app's private file system. Every location is a file:// URI. */
+/**
+ * The app's private file system. Every location is a file:// URI on the phone; in the browser a
+ * same-origin URL under /opfs/ (the Origin Private File System).
+ */
 export interface FileSystem {
-  /** The app's private documents area, as a file:// URI ending in "/". */
+  /** The app's private documents area, ending in "/"; empty where the platform has none. */
   readonly documentDirectory: string;
-  /** A scratch area for temporary files, as a file:// URI ending in "/". */
+  /** A scratch area for temporary files, ending in "/". */
   readonly cacheDirectory: string;
   /** Creates the folder and its parents; an existing folder is fine. */
   makeDirectory(uri: string): Promise<void>;

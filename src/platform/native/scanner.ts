@@ -10,6 +10,7 @@ function scannerPlugin(): typeof ScannerPlugin {
 }
 
 export const nativeScanner = {
+  findsEdges: true,
   async scanDocument(request) {
     const plugin = scannerPlugin();
     const answer = await plugin.default.scanDocument({

@@ -6,6 +6,7 @@ import type { DocumentScanner, ScanAnswer, ScanRequest } from '../scanner';
 import type { ShareRequest, ShareSheet } from '../shareSheet';
 
 export class FakeDocumentScanner implements DocumentScanner {
+  readonly findsEdges = true;
   readonly requests: ScanRequest[] = [];
   /** The answers of the next scans, in turn; with none left a scan is cancelled. */
   readonly answers: (ScanAnswer | Error)[] = [];

@@ -1,0 +1,158 @@
+// Files in the browser's Origin Private File System. A stored file's location is a same-origin
+// URL under /opfs/, which the service worker (public/opfs-sw.js) answers from OPFS, so that the
+// screens show a stored photo like any image. Other locations (blob: and data: URLs from the
+// picker and the image encoder) are read through fetch.
+import type { FileSystem } from '../types';
+import { STORAGE_FULL } from './storageFull';
+
+export const OPFS_PREFIX = '/opfs/';
+
+/** Whether this browser offers private files that the app can write. */
+export function opfsAvailable(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createWritable' in FileSystemFileHandle.prototype
+  );
+}
+
+function area(name: string): string {
+  return opfsAvailable() ? `${location.origin}${OPFS_PREFIX}${name}/` : '';
+}
+
+/** The OPFS path of one of our locations (folders end in an empty segment), else undefined. */
+function segmentsOf(uri: string): string[] | undefined {
+  const root = `${location.origin}${OPFS_PREFIX}`;
+  if (!uri.startsWith(root)) return undefined;
+  return uri.slice(root.length).split('/').map(decodeURIComponent);
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+function isQuotaExceeded(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+async function directory(segments: readonly string[], create: boolean) {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of segments)
+    if (name !== '') folder = await folder.getDirectoryHandle(name, { create });
+  return folder;
+}
+
+function split(uri: string): { parent: string[]; name: string } | undefined {
+  const segments = segmentsOf(uri);
+  if (!segments) return undefined;
+  const name = segments.pop() ?? '';
+  return { parent: segments, name };
+}
+
+async function fileHandle(uri: string): Promise<FileSystemFileHandle> {
+  const place = split(uri);
+  if (!place || place.name === '') throw new Error(`Dosya bulunamadı: ${uri}`);
+  return (await directory(place.parent, false)).getFileHandle(place.name);
+}
+
+async function readBlob(uri: string): Promise<Blob> {
+  if (!segmentsOf(uri)) return (await fetch(uri)).blob();
+  return (await fileHandle(uri)).getFile();
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return btoa(text);
+}
+
+async function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
+  const place = split(uri);
+  if (!place || place.name === '') throw new Error(`Bu konuma yazılamaz: ${uri}`);
+  let folder: FileSystemDirectoryHandle | undefined;
+  let existed = true;
+  let writable: FileSystemWritableFileStream | undefined;
+  try {
+    folder = await directory(place.parent, true);
+    existed = await folder.getFileHandle(place.name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await folder.getFileHandle(place.name, { create: true });
+    // The stream writes into a swap file that replaces the old content only when it is closed,
+    // so a failed write leaves the file as it was.
+    writable = await handle.createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    await writable?.abort().catch(() => undefined);
+    if (folder && !existed) await folder.removeEntry(place.name).catch(() => undefined);
+    throw isQuotaExceeded(error) ? new Error(STORAGE_FULL) : error;
+  }
+}
+
+export const webFiles = {
+  get documentDirectory() {
+    return area('documents');
+  },
+  get cacheDirectory() {
+    return area('cache');
+  },
+  async makeDirectory(uri) {
+    const segments = segmentsOf(uri);
+    if (!segments) throw new Error(`Bu konumda klasör oluşturulamaz: ${uri}`);
+    try {
+      await directory(segments, true);
+    } catch (error) {
+      throw isQuotaExceeded(error) ? new Error(STORAGE_FULL) : error;
+    }
+  },
+  async exists(uri) {
+    const segments = segmentsOf(uri);
+    if (!segments)
+      return readBlob(uri).then(
+        () => true,
+        () => false,
+      );
+    try {
+      if (segments[segments.length - 1] === '') await directory(segments, false);
+      else await fileHandle(uri);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  },
+  async size(uri) {
+    return (await readBlob(uri)).size;
+  },
+  async readBytes(uri) {
+    return new Uint8Array(await (await readBlob(uri)).arrayBuffer());
+  },
+  async readBase64(uri) {
+    return toBase64(new Uint8Array(await (await readBlob(uri)).arrayBuffer()));
+  },
+  writeBytes,
+  async copy(from, to) {
+    await writeBytes(to, new Uint8Array(await (await readBlob(from)).arrayBuffer()));
+  },
+  async delete(uri) {
+    const place = split(uri);
+    if (!place) {
+      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+      return;
+    }
+    try {
+      await (await directory(place.parent, false)).removeEntry(place.name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  },
+} satisfies FileSystem;
