@@ -2,16 +2,17 @@
 // a Supabase project).
 //
 //   npm run desktop -- register --name N [--folder F] --url U --key K [--state DIR]
-//   npm run desktop -- code --computer ID --url U --key K [--state DIR]
-//   npm run desktop -- collect --computer ID --out DIR --url U --key K [--state DIR]
+//   npm run desktop -- code [--computer ID] --url U --key K [--state DIR]
+//   npm run desktop -- collect [--computer ID] --out DIR [--watch] --url U --key K [--state DIR]
 //
 // register and code print {"computerId","code","payload","expiresAt"} as their first line (and
 // the QR code on standard error); collect downloads every pending delivery into DIR under its
 // original file name, checks its size, marks the row collected, removes the object, and prints
 // a summary.
-// The desktop's own (anonymous) session is kept under --state (default .local-desktop/).
+// The desktop's own (anonymous) session is kept under --state (default .local-desktop/), with the
+// computer it registered last, which code and collect use when --computer is not given.
+// collect --watch keeps collecting as deliveries arrive, a line per file, until Ctrl-C.
 import { chmod, link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -24,6 +25,8 @@ export const DEFAULT_STATE_DIR = '.local-desktop';
 interface StateFile {
   /** supabase-js session entries, per backend URL. */
   sessions: Record<string, Record<string, string>>;
+  /** The computer registered last, per backend URL. */
+  lastComputer?: Record<string, string>;
 }
 
 class StateStore {
@@ -38,6 +41,7 @@ class StateStore {
     try {
       const parsed = JSON.parse(await readFile(file, 'utf8')) as Partial<StateFile>;
       if (parsed && typeof parsed.sessions === 'object' && parsed.sessions !== null) state = { sessions: parsed.sessions };
+      if (parsed && typeof parsed.lastComputer === 'object' && parsed.lastComputer !== null) state.lastComputer = parsed.lastComputer;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`cannot read ${file}: ${(error as Error).message}`);
     }
@@ -45,14 +49,26 @@ class StateStore {
     return new StateStore(file, state);
   }
 
+  private async save() {
+    // The file holds refresh tokens: readable by its owner only.
+    await writeFile(this.file, JSON.stringify(this.state, null, 2) + '\n', { mode: 0o600 });
+    await chmod(this.file, 0o600);
+  }
+
+  lastComputer(url: string): string | undefined {
+    const id = this.state.lastComputer?.[url];
+    return typeof id === 'string' ? id : undefined;
+  }
+
+  async rememberComputer(url: string, computerId: string) {
+    (this.state.lastComputer ??= {})[url] = computerId;
+    await this.save();
+  }
+
   /** A supabase-js storage adapter for one backend, saved to disk on every change. */
   authStorage(url: string) {
     const entries = (this.state.sessions[url] ??= {});
-    const save = async () => {
-      // The file holds refresh tokens: readable by its owner only.
-      await writeFile(this.file, JSON.stringify(this.state, null, 2) + '\n', { mode: 0o600 });
-      await chmod(this.file, 0o600);
-    };
+    const save = () => this.save();
     return {
       getItem: (key: string) => entries[key] ?? null,
       setItem: async (key: string, value: string) => {
@@ -121,7 +137,17 @@ function issued(data: Record<string, unknown>): IssuedCode {
 
 export async function registerComputer(options: DesktopOptions, name: string, folder?: string): Promise<IssuedCode> {
   const client = await signedIn(options);
-  return issued(await invoke(client, 'register-computer', { name, ...(folder ? { folderName: folder } : {}) }));
+  const code = issued(await invoke(client, 'register-computer', { name, ...(folder ? { folderName: folder } : {}) }));
+  await (await StateStore.open(options.stateDir)).rememberComputer(options.url, code.computerId);
+  return code;
+}
+
+/** The computer a command is for: the one named, else the one this desktop registered last. */
+export async function chosenComputer(options: DesktopOptions, named: string | undefined): Promise<string> {
+  if (named) return named;
+  const remembered = (await StateStore.open(options.stateDir)).lastComputer(options.url);
+  if (!remembered) throw new Error(`no computer registered with ${options.url} in ${options.stateDir}; run register or pass --computer`);
+  return remembered;
 }
 
 export async function freshCode(options: DesktopOptions, computerId: string): Promise<IssuedCode> {
@@ -143,6 +169,8 @@ export function localFileName(original: string): string {
 async function writeNew(dir: string, name: string, bytes: Uint8Array): Promise<string> {
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
+  // Made with the first file, so that a collect that gets nothing leaves no empty folder.
+  await mkdir(dir, { recursive: true });
   const partial = path.join(dir, `.${stem}.${process.pid}.partial`);
   await writeFile(partial, bytes);
   try {
@@ -206,7 +234,6 @@ async function* pendingDeliveries(client: SupabaseClient, computerId: string): A
 
 export async function collect(options: DesktopOptions, computerId: string, outDir: string): Promise<CollectSummary> {
   const client = await signedIn(options);
-  await mkdir(outDir, { recursive: true });
   const summary: CollectSummary = { computerId, collected: [], failed: [] };
   for await (const row of pendingDeliveries(client, computerId)) {
     const downloaded = await client.storage.from('expenses').download(row.storage_path);
@@ -241,10 +268,17 @@ export async function collect(options: DesktopOptions, computerId: string, outDi
 
 // ------------------------------------------------------------------------------------------
 
+/** Options that take no value. */
+const SWITCHES = new Set(['watch']);
+
 function parseFlags(argv: string[]): Map<string, string> {
   const flags = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i]!;
+    if (flag.startsWith('--') && SWITCHES.has(flag.slice(2))) {
+      flags.set(flag.slice(2), 'true');
+      continue;
+    }
     const value = argv[i + 1];
     if (!flag.startsWith('--') || value === undefined || value.startsWith('--')) throw new Error(`option without value: ${flag}`);
     flags.set(flag.slice(2), value);
@@ -266,9 +300,44 @@ function printCode(code: IssuedCode) {
 
 const USAGE = `usage:
   npm run desktop -- register --name N [--folder F] --url U --key K [--state DIR]
-  npm run desktop -- code --computer ID --url U --key K [--state DIR]
-  npm run desktop -- collect --computer ID --out DIR --url U --key K [--state DIR]
+  npm run desktop -- code [--computer ID] --url U --key K [--state DIR]
+  npm run desktop -- collect [--computer ID] --out DIR [--watch] [--interval SECONDS] --url U --key K [--state DIR]
 `;
+
+/**
+ * Collects round after round until stopped, printing a line per file as it arrives. A stop
+ * (Ctrl-C, SIGTERM) lets the round in hand finish, so no file is left half-written.
+ */
+async function watch(options: DesktopOptions, computerId: string, out: string, intervalMs: number): Promise<number> {
+  let stopped = false;
+  let wake: () => void = () => undefined;
+  const stop = () => {
+    stopped = true;
+    wake();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  process.stderr.write(`collecting for ${computerId} into ${out} every ${intervalMs / 1000} s; Ctrl-C stops\n`);
+  let failures = 0;
+  while (!stopped) {
+    try {
+      const summary = await collect(options, computerId, out);
+      for (const item of summary.collected) process.stdout.write(`${item.file} (${item.bytes} bytes)\n`);
+      for (const item of summary.failed) process.stderr.write(`${item.id}: ${item.error}\n`);
+      failures += summary.failed.length;
+    } catch (error) {
+      // The backend may be away for a moment; the next round tries again.
+      process.stderr.write(`collect: ${error instanceof Error ? error.message : String(error)}\n`);
+    }
+    if (stopped) break;
+    await new Promise<void>((resolve) => {
+      wake = resolve;
+      setTimeout(resolve, intervalMs);
+    });
+  }
+  process.stderr.write('stopped\n');
+  return failures === 0 ? 0 : 1;
+}
 
 async function main(argv: string[]) {
   const [command, ...rest] = argv;
@@ -287,13 +356,18 @@ async function main(argv: string[]) {
     return 0;
   }
   if (command === 'code') {
-    printCode(await freshCode(options, required(flags, 'computer')));
+    printCode(await freshCode(options, await chosenComputer(options, flags.get('computer'))));
     return 0;
   }
   if (command === 'collect') {
     const out = required(flags, 'out');
-    if (!existsSync(out)) await mkdir(out, { recursive: true });
-    const summary = await collect(options, required(flags, 'computer'), out);
+    const computerId = await chosenComputer(options, flags.get('computer'));
+    if (flags.has('watch')) {
+      const seconds = Number(flags.get('interval') ?? '2');
+      if (!(seconds > 0)) throw new Error(`not an interval in seconds: ${flags.get('interval')}`);
+      return watch(options, computerId, out, seconds * 1000);
+    }
+    const summary = await collect(options, computerId, out);
     process.stdout.write(JSON.stringify(summary) + '\n');
     return summary.failed.length === 0 ? 0 : 1;
   }

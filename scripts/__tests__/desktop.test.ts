@@ -1,0 +1,127 @@
+// The stand-in as a person's desktop: it remembers the computer it registered, keeps collecting
+// with --watch until stopped, and a collect that fails leaves no empty folder behind.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { deliver, makeDelivery, pair, signIn } from '../../local-cloud/fixtures';
+import { startLocalCloud, type TestCloud } from '../../local-cloud/testing';
+import {
+  chosenComputer,
+  collect,
+  type DesktopOptions,
+  freshCode,
+  registerComputer,
+} from '../desktop';
+
+jest.setTimeout(90_000);
+
+const root = path.resolve(__dirname, '..', '..');
+let cloud: TestCloud;
+let scratch: string;
+let desktop: DesktopOptions;
+
+beforeAll(async () => {
+  cloud = await startLocalCloud();
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'folimo-desktop-cli-'));
+  desktop = { url: cloud.url, key: cloud.publishableKey, stateDir: path.join(scratch, 'state') };
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+  if (scratch) await rm(scratch, { recursive: true, force: true });
+});
+
+test('code and collect use the computer registered last; without one they say so', async () => {
+  await expect(chosenComputer(desktop, undefined)).rejects.toThrow(/no computer registered/);
+  await registerComputer(desktop, 'Eski', 'Evrak');
+  const latest = await registerComputer(desktop, 'Ofis PC', 'Evrak');
+  expect(await chosenComputer(desktop, undefined)).toBe(latest.computerId);
+  expect(await chosenComputer(desktop, 'named-one')).toBe('named-one');
+  const renewed = await freshCode(desktop, await chosenComputer(desktop, undefined));
+  expect(renewed.computerId).toBe(latest.computerId);
+  // Another backend has no computer of this desktop.
+  await expect(
+    chosenComputer({ ...desktop, url: 'http://127.0.0.1:9' }, undefined),
+  ).rejects.toThrow(/no computer registered/);
+});
+
+test('a collect that fails, or finds nothing, leaves no output folder', async () => {
+  const { computerId } = await registerComputer(desktop, 'Boş', 'Evrak');
+  const out = path.join(scratch, 'never-made');
+  await expect(
+    collect({ ...desktop, key: 'sb_publishable_wrong' }, computerId, out),
+  ).rejects.toThrow();
+  expect(existsSync(out)).toBe(false);
+  expect((await collect(desktop, computerId, out)).collected).toEqual([]);
+  expect(existsSync(out)).toBe(false);
+});
+
+test('collect --watch prints a line per file as deliveries arrive and stops cleanly on SIGTERM', async () => {
+  const issued = await registerComputer(desktop, 'İzleyen', 'Evrak');
+  const phone = await signIn(cloud);
+  await pair(phone.client, issued.computerId, issued.code);
+  const out = path.join(scratch, 'watched');
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'scripts/desktop.ts',
+      'collect',
+      '--out',
+      out,
+      '--watch',
+      '--interval',
+      '0.2',
+      '--url',
+      desktop.url,
+      '--key',
+      desktop.key,
+      '--state',
+      desktop.stateDir,
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const lines: string[] = [];
+  let arrived = () => undefined as void;
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    lines.push(line);
+    arrived();
+  });
+  const lineCount = (n: number) =>
+    new Promise<void>((resolve) => {
+      arrived = () => (lines.length >= n ? resolve() : undefined);
+      arrived();
+    });
+  try {
+    const first = makeDelivery(issued.computerId, {
+      fileName: 'Evrak_1.jpg',
+      bytes: Uint8Array.from([1, 2, 3, 4]),
+    });
+    expect(await deliver(phone, first)).toBeNull();
+    await lineCount(1);
+    const second = makeDelivery(issued.computerId, {
+      fileName: 'Evrak_2.pdf',
+      mimeType: 'application/pdf',
+      bytes: Uint8Array.from([5, 6, 7]),
+    });
+    expect(await deliver(phone, second)).toBeNull();
+    await lineCount(2);
+    expect(lines).toEqual([
+      `${path.join(out, 'Evrak_1.jpg')} (4 bytes)`,
+      `${path.join(out, 'Evrak_2.pdf')} (3 bytes)`,
+    ]);
+    expect([...(await readFile(path.join(out, 'Evrak_2.pdf')))]).toEqual([5, 6, 7]);
+  } finally {
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  }
+  expect(stderr).toMatch(/stopped\n$/);
+});

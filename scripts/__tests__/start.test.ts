@@ -1,0 +1,114 @@
+// `npm start`: the local cloud and the Expo dev server with the app pointed at it; a SIGTERM to
+// the npm process stops every process that it started.
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+jest.setTimeout(180_000);
+
+const root = path.resolve(__dirname, '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Every living process below `pid`. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name in parentheses may hold spaces; the parent id follows its last ")".
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    for (const [child, of] of parents) if (of === parent) (found.push(child), walk(child));
+  };
+  walk(pid);
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+  } catch {
+    return false;
+  }
+}
+
+test('npm start serves the app against its own local cloud, and SIGTERM stops every process it started', async () => {
+  const data = await mkdtemp(path.join(os.tmpdir(), 'folimo-start-'));
+  const port = await freePort();
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  delete env['DATABASE_URL'];
+  delete env['NODE_ENV']; // Jest's "test" would change how Expo bundles
+  const npm = spawn(
+    'npm',
+    [
+      'start',
+      '--',
+      '--cloud-port',
+      '0',
+      '--cloud-data',
+      path.join(data, 'cloud'),
+      '--port',
+      String(port),
+    ],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let started: number[] = [];
+  try {
+    for (let waited = 0; !output.includes(`Waiting on http://localhost:${port}`); waited += 200) {
+      if (waited > 120_000 || npm.exitCode !== null)
+        throw new Error(`npm start did not come up:\n${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const cloudUrl = /local cloud on (http:\/\/127\.0\.0\.1:\d+);/.exec(output)?.[1];
+    expect(cloudUrl).toBeDefined();
+    const key = JSON.parse(readFileSync(path.join(data, 'cloud', 'keys.json'), 'utf8')) as {
+      publishableKey?: string;
+    };
+    // The web bundle the dev server makes carries the cloud's address and key.
+    const bundle = await (
+      await fetch(`http://127.0.0.1:${port}/index.bundle?platform=web&dev=false&minify=false`)
+    ).text();
+    expect(bundle).toContain(cloudUrl!);
+    if (key.publishableKey) expect(bundle).toContain(key.publishableKey);
+    started = descendants(npm.pid!);
+    expect(started.length).toBeGreaterThan(2);
+  } finally {
+    const exited = new Promise((resolve) => npm.once('exit', resolve));
+    npm.kill('SIGTERM');
+    await exited;
+  }
+  for (let waited = 0; started.some(alive) && waited < 15_000; waited += 200) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const left = started.filter(alive);
+  for (const pid of left) process.kill(pid, 'SIGKILL');
+  expect(left).toEqual([]);
+  await rm(data, { recursive: true, force: true });
+});
