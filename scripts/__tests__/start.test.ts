@@ -37,7 +37,11 @@ function descendants(pid: number): number[] {
   }
   const found: number[] = [];
   const walk = (parent: number) => {
-    for (const [child, of] of parents) if (of === parent) (found.push(child), walk(child));
+    for (const [child, of] of parents) {
+      if (of !== parent) continue;
+      found.push(child);
+      walk(child);
+    }
   };
   walk(pid);
   return found;
@@ -55,9 +59,15 @@ function alive(pid: number): boolean {
 test('npm start serves the app against its own local cloud, and SIGTERM stops every process it started', async () => {
   const data = await mkdtemp(path.join(os.tmpdir(), 'folimo-start-'));
   const port = await freePort();
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  delete env['DATABASE_URL'];
-  delete env['NODE_ENV']; // Jest's "test" would change how Expo bundles
+  // The embedded database, and the dev server's own mode: Jest's NODE_ENV "test" would change how
+  // Expo bundles.
+  const inherited = Object.entries(process.env).filter(([name]) => name !== 'DATABASE_URL');
+  const env = {
+    ...Object.fromEntries(inherited),
+    NODE_ENV: 'development',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+  } as const;
   const npm = spawn(
     'npm',
     [
