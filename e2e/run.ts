@@ -1,0 +1,133 @@
+// npm run test:e2e [-- NAME…]: the web export against a fresh local cloud in Debian's Chromium,
+// driven as a person would. Prints one line per scenario; screenshots (390 × 844) go to
+// e2e/output/screenshots/, which git ignores (`-- --docs` copies them to docs/screenshots/).
+import assert from 'node:assert/strict';
+import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, chromium } from 'playwright-core';
+
+import { startLocalCloud, type TestCloud } from '../local-cloud/testing';
+import { registerComputer } from '../scripts/desktop';
+import { exportWeb, findChromium, root, serveFolder, type StaticServer } from './browser';
+import { makePhotos, makeQrVideo } from './fixtures';
+import { galleryImport } from './scenarios/capture';
+import { storageFull, twoTabs, withoutPrivateFiles } from './scenarios/browserLimits';
+import { SCREENSHOTS, Session } from './session';
+import type { Scenario, World } from './world';
+
+/** In this order: each scenario goes on from where the one before left the app. */
+const scenarios: Scenario[] = [galleryImport, twoTabs, withoutPrivateFiles, storageFull];
+
+const VIEWPORT = { width: 390, height: 844 };
+
+/** The bundle's JavaScript, to look for what was built into it. */
+async function bundleText(output: string): Promise<string> {
+  const folder = path.join(output, '_expo', 'static', 'js', 'web');
+  const files = await readdir(folder);
+  return (await Promise.all(files.map((name) => readFile(path.join(folder, name), 'utf8')))).join('\n');
+}
+
+/**
+ * Builds the export for this cloud. A build for another key comes first, into the same folder and
+ * cache, so that a key kept from an earlier build would show.
+ */
+async function buildFor(cloud: TestCloud, output: string): Promise<void> {
+  const earlier = { url: 'http://127.0.0.1:9', publishableKey: `sb_publishable_${'e'.repeat(31)}` };
+  exportWeb(output, earlier);
+  assert.ok((await bundleText(output)).includes(earlier.publishableKey), 'the first build lacks its key');
+  exportWeb(output, cloud);
+  const bundle = await bundleText(output);
+  assert.ok(bundle.includes(cloud.publishableKey) && bundle.includes(cloud.url), 'the build lacks the cloud it was made for');
+  assert.ok(!bundle.includes(earlier.publishableKey), 'the build still carries the key of the build before');
+}
+
+async function main() {
+  const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+  const copyToDocs = process.argv.includes('--docs');
+  const started = Date.now();
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'folimo-e2e-'));
+  let cloud: TestCloud | undefined;
+  let server: StaticServer | undefined;
+  const browsers: Browser[] = [];
+  let failed = 0;
+  try {
+    await rm(SCREENSHOTS, { recursive: true, force: true });
+    cloud = await startLocalCloud();
+    const output = path.join(scratch, 'web');
+    await buildFor(cloud, output);
+    server = await serveFolder(output);
+    const desktop = { url: cloud.url, key: cloud.publishableKey, stateDir: path.join(scratch, 'desktop') };
+    const linkComputer = await registerComputer(desktop, 'Ev PC', 'Faturalar');
+    const cameraComputer = await registerComputer(desktop, 'Ofis PC', 'Evrak');
+    const video = await makeQrVideo(path.join(scratch, 'qr.y4m'), cameraComputer.payload);
+    const photos = await makePhotos(path.join(scratch, 'photos'), 8);
+    const notAnImage = path.join(scratch, 'photos', 'not-a-photo.jpg');
+    await writeFile(notAnImage, 'Bu bir fotoğraf değil.\n');
+
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    browsers.push(browser);
+    const newContext = () =>
+      browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, permissions: ['camera'], acceptDownloads: true, locale: 'tr-TR' });
+    const context = await newContext();
+    const session = new Session(context, await context.newPage(), server.origin);
+    await session.page.goto(`${server.origin}/`);
+    const origin = server.origin;
+    const world: World = {
+      browser,
+      session,
+      cloud,
+      desktop,
+      cameraComputer,
+      linkComputer,
+      photos,
+      notAnImage,
+      scratch,
+      async freshPage(initScript) {
+        const other = await newContext();
+        if (initScript) await other.addInitScript({ content: initScript });
+        const page = new Session(other, await other.newPage(), origin);
+        await page.page.goto(`${origin}/`);
+        return page;
+      },
+    };
+    for (const scenario of scenarios) {
+      if (only.length > 0 && !only.some((name) => scenario.name.includes(name))) continue;
+      const begun = Date.now();
+      try {
+        await scenario.run(world);
+        assert.deepEqual(session.errors, [], 'page errors');
+        console.log(`ok   ${scenario.name} (${((Date.now() - begun) / 1000).toFixed(1)} s)`);
+      } catch (error) {
+        failed += 1;
+        console.log(`FAIL ${scenario.name}\n     ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        await session.screenshot(`failed-${scenarios.indexOf(scenario)}`).catch(() => undefined);
+        session.errors.length = 0;
+      }
+    }
+    if (copyToDocs && failed === 0) {
+      await cp(SCREENSHOTS, path.join(root, 'docs', 'screenshots'), { recursive: true });
+    }
+  } finally {
+    for (const browser of browsers) await browser.close().catch(() => undefined);
+    await server?.close();
+    await cloud?.stop();
+    await rm(scratch, { recursive: true, force: true });
+  }
+  console.log(`e2e: ${failed === 0 ? 'all passed' : `${failed} failed`} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  if (failed > 0) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
