@@ -9,7 +9,11 @@ const WIDTH = 640;
 const HEIGHT = 480;
 
 /** Photos of their own colour and size, as a phone's gallery would hold them. */
-export async function makePhotos(folder: string, count: number, prefix = 'foto'): Promise<string[]> {
+export async function makePhotos(
+  folder: string,
+  count: number,
+  prefix = 'foto',
+): Promise<string[]> {
   await mkdir(folder, { recursive: true });
   const files: string[] = [];
   for (let i = 0; i < count; i++) {
@@ -18,7 +22,11 @@ export async function makePhotos(folder: string, count: number, prefix = 'foto')
     // A light gradient of text-like stripes, so that each photo is a plausible page.
     const stripes = Buffer.from(
       `<svg width="1200" height="1600"><rect width="1200" height="1600" fill="rgb(${background.r},${background.g},${background.b})"/>` +
-        Array.from({ length: 12 }, (_, line) => `<rect x="120" y="${200 + line * 100}" width="${600 + ((line * 97 + i * 31) % 360)}" height="28" fill="#222"/>`).join('') +
+        Array.from(
+          { length: 12 },
+          (_, line) =>
+            `<rect x="120" y="${200 + line * 100}" width="${600 + ((line * 97 + i * 31) % 360)}" height="28" fill="#222"/>`,
+        ).join('') +
         '</svg>',
     );
     await writeFile(file, await sharp(stripes).jpeg({ quality: 85 }).toBuffer());

@@ -26,7 +26,9 @@ const VIEWPORT = { width: 390, height: 844 };
 async function bundleText(output: string): Promise<string> {
   const folder = path.join(output, '_expo', 'static', 'js', 'web');
   const files = await readdir(folder);
-  return (await Promise.all(files.map((name) => readFile(path.join(folder, name), 'utf8')))).join('\n');
+  return (await Promise.all(files.map((name) => readFile(path.join(folder, name), 'utf8')))).join(
+    '\n',
+  );
 }
 
 /**
@@ -36,11 +38,20 @@ async function bundleText(output: string): Promise<string> {
 async function buildFor(cloud: TestCloud, output: string): Promise<void> {
   const earlier = { url: 'http://127.0.0.1:9', publishableKey: `sb_publishable_${'e'.repeat(31)}` };
   exportWeb(output, earlier);
-  assert.ok((await bundleText(output)).includes(earlier.publishableKey), 'the first build lacks its key');
+  assert.ok(
+    (await bundleText(output)).includes(earlier.publishableKey),
+    'the first build lacks its key',
+  );
   exportWeb(output, cloud);
   const bundle = await bundleText(output);
-  assert.ok(bundle.includes(cloud.publishableKey) && bundle.includes(cloud.url), 'the build lacks the cloud it was made for');
-  assert.ok(!bundle.includes(earlier.publishableKey), 'the build still carries the key of the build before');
+  assert.ok(
+    bundle.includes(cloud.publishableKey) && bundle.includes(cloud.url),
+    'the build lacks the cloud it was made for',
+  );
+  assert.ok(
+    !bundle.includes(earlier.publishableKey),
+    'the build still carries the key of the build before',
+  );
 }
 
 async function main() {
@@ -58,7 +69,11 @@ async function main() {
     const output = path.join(scratch, 'web');
     await buildFor(cloud, output);
     server = await serveFolder(output);
-    const desktop = { url: cloud.url, key: cloud.publishableKey, stateDir: path.join(scratch, 'desktop') };
+    const desktop = {
+      url: cloud.url,
+      key: cloud.publishableKey,
+      stateDir: path.join(scratch, 'desktop'),
+    };
     const linkComputer = await registerComputer(desktop, 'Ev PC', 'Faturalar');
     const cameraComputer = await registerComputer(desktop, 'Ofis PC', 'Evrak');
     const video = await makeQrVideo(path.join(scratch, 'qr.y4m'), cameraComputer.payload);
@@ -77,7 +92,13 @@ async function main() {
     });
     browsers.push(browser);
     const newContext = () =>
-      browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, permissions: ['camera'], acceptDownloads: true, locale: 'tr-TR' });
+      browser.newContext({
+        viewport: VIEWPORT,
+        deviceScaleFactor: 1,
+        permissions: ['camera'],
+        acceptDownloads: true,
+        locale: 'tr-TR',
+      });
     const context = await newContext();
     const session = new Session(context, await context.newPage(), server.origin);
     await session.page.goto(`${server.origin}/`);
@@ -109,7 +130,9 @@ async function main() {
         console.log(`ok   ${scenario.name} (${((Date.now() - begun) / 1000).toFixed(1)} s)`);
       } catch (error) {
         failed += 1;
-        console.log(`FAIL ${scenario.name}\n     ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        console.log(
+          `FAIL ${scenario.name}\n     ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
         await session.screenshot(`failed-${scenarios.indexOf(scenario)}`).catch(() => undefined);
         session.errors.length = 0;
       }
@@ -123,7 +146,9 @@ async function main() {
     await cloud?.stop();
     await rm(scratch, { recursive: true, force: true });
   }
-  console.log(`e2e: ${failed === 0 ? 'all passed' : `${failed} failed`} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  console.log(
+    `e2e: ${failed === 0 ? 'all passed' : `${failed} failed`} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
   if (failed > 0) process.exitCode = 1;
 }
 

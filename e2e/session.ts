@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { translate } from '../src/ui/i18n';
@@ -59,7 +59,10 @@ export class Session {
 
   /** The alert dialog with this title; waits for it. */
   async alert(title: string | RegExp, timeout = 20_000): Promise<Locator> {
-    const dialog = this.page.locator('[data-testid="alert-dialog"]').filter({ hasText: title }).first();
+    const dialog = this.page
+      .locator('[data-testid="alert-dialog"]')
+      .filter({ hasText: title })
+      .first();
     await dialog.waitFor({ state: 'visible', timeout });
     return dialog;
   }
@@ -68,7 +71,9 @@ export class Session {
   async answer(title: string | RegExp, buttonText?: string): Promise<string> {
     const dialog = await this.alert(title);
     const content = (await dialog.textContent()) ?? '';
-    const button = buttonText ? dialog.getByRole('button', { name: buttonText, exact: true }) : dialog.getByRole('button').last();
+    const button = buttonText
+      ? dialog.getByRole('button', { name: buttonText, exact: true })
+      : dialog.getByRole('button').last();
     await button.click();
     await dialog.waitFor({ state: 'detached', timeout: 5_000 });
     return content;
@@ -77,22 +82,33 @@ export class Session {
   async noAlert(): Promise<void> {
     const open = await this.page.locator('[data-testid="alert-dialog"]').count();
     if (open > 0) {
-      throw new Error(`an alert is open: ${await this.page.locator('[data-testid="alert-dialog"]').first().textContent()}`);
+      throw new Error(
+        `an alert is open: ${await this.page.locator('[data-testid="alert-dialog"]').first().textContent()}`,
+      );
     }
   }
 
   async screenshot(name: string): Promise<void> {
     await mkdir(SCREENSHOTS, { recursive: true });
-    await this.page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
+    await this.page.screenshot({
+      path: path.join(SCREENSHOTS, `${name}.png`),
+      animations: 'disabled',
+    });
   }
 
   /** axe-core over the page as it is: no violation of critical or serious impact. */
   async audit(screen: string): Promise<void> {
     const result = await new AxeBuilder({ page: this.page }).analyze();
-    const bad = result.violations.filter((violation) => violation.impact === 'critical' || violation.impact === 'serious');
+    const bad = result.violations.filter(
+      (violation) => violation.impact === 'critical' || violation.impact === 'serious',
+    );
     if (bad.length > 0) {
       const lines = bad.map(
-        (violation) => `${violation.impact} ${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).slice(0, 3).join('; ')})`,
+        (violation) =>
+          `${violation.impact} ${violation.id}: ${violation.help} (${violation.nodes
+            .map((node) => node.target.join(' '))
+            .slice(0, 3)
+            .join('; ')})`,
       );
       throw new Error(`accessibility of ${screen}:\n  ${lines.join('\n  ')}`);
     }
@@ -110,12 +126,19 @@ export class Session {
   }
 
   /** Waits until the stored queue satisfies `test`; answers it. */
-  async queueWhere(test: (queue: StoredDocument[]) => boolean, what: string, timeout = 30_000): Promise<StoredDocument[]> {
+  async queueWhere(
+    test: (queue: StoredDocument[]) => boolean,
+    what: string,
+    timeout = 30_000,
+  ): Promise<StoredDocument[]> {
     const deadline = Date.now() + timeout;
     for (;;) {
       const queue = await this.storedQueue();
       if (test(queue)) return queue;
-      if (Date.now() > deadline) throw new Error(`${what}; the stored queue is ${JSON.stringify(queue.map((d) => [d.fileName, d.status, d.selected]))}`);
+      if (Date.now() > deadline)
+        throw new Error(
+          `${what}; the stored queue is ${JSON.stringify(queue.map((d) => [d.fileName, d.status, d.selected]))}`,
+        );
       await this.page.waitForTimeout(200);
     }
   }
@@ -123,7 +146,10 @@ export class Session {
   /** The bytes of a stored file, read from the Origin Private File System. */
   async storedBytes(uri: string): Promise<Buffer> {
     const values = await this.page.evaluate(async (location) => {
-      const names = new URL(location).pathname.replace(/^\/opfs\//, '').split('/').map(decodeURIComponent);
+      const names = new URL(location).pathname
+        .replace(/^\/opfs\//, '')
+        .split('/')
+        .map(decodeURIComponent);
       let folder = await navigator.storage.getDirectory();
       const fileName = names.pop()!;
       for (const name of names) folder = await folder.getDirectoryHandle(name);
@@ -138,9 +164,12 @@ export class Session {
     return this.page.evaluate(async () => {
       try {
         const root = await navigator.storage.getDirectory();
-        const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('zelvo-rinaq-vidavoda');
+        const folder = await (
+          await root.getDirectoryHandle('documents')
+        ).getDirectoryHandle('zelvo-rinaq-vidavoda');
         const names: string[] = [];
-        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
         return names.sort();
       } catch {
         return [];

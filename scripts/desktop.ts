@@ -12,7 +12,7 @@
 // The desktop's own (anonymous) session is kept under --state (default .local-desktop/), with the
 // computer it registered last, which code and collect use when --computer is not given.
 // collect --watch keeps collecting as deliveries arrive, a line per file, until Ctrl-C.
-import { chmod, link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, link, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -169,8 +169,6 @@ export function localFileName(original: string): string {
 async function writeNew(dir: string, name: string, bytes: Uint8Array): Promise<string> {
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
-  // Made with the first file, so that a collect that gets nothing leaves no empty folder.
-  await mkdir(dir, { recursive: true });
   const partial = path.join(dir, `.${stem}.${process.pid}.partial`);
   await writeFile(partial, bytes);
   try {
@@ -235,7 +233,22 @@ async function* pendingDeliveries(client: SupabaseClient, computerId: string): A
 export async function collect(options: DesktopOptions, computerId: string, outDir: string): Promise<CollectSummary> {
   const client = await signedIn(options);
   const summary: CollectSummary = { computerId, collected: [], failed: [] };
-  for await (const row of pendingDeliveries(client, computerId)) {
+  // The first folder that this call made, if any: taken away again when the collect fails and
+  // leaves it empty, so that a failure leaves no empty folder behind.
+  const made = await mkdir(outDir, { recursive: true });
+  let ended = false;
+  try {
+    await collectRows(client, pendingDeliveries(client, computerId), outDir, summary);
+    ended = true;
+  } finally {
+    const failed = !ended || summary.failed.length > 0;
+    if (made !== undefined && failed && (await readdir(outDir)).length === 0) await rm(made, { recursive: true, force: true });
+  }
+  return summary;
+}
+
+async function collectRows(client: SupabaseClient, rows: AsyncIterable<DeliveryRow>, outDir: string, summary: CollectSummary): Promise<void> {
+  for await (const row of rows) {
     const downloaded = await client.storage.from('expenses').download(row.storage_path);
     if (downloaded.error || !downloaded.data) {
       summary.failed.push({ id: row.id, error: `DOWNLOAD_FAILED: ${downloaded.error?.message ?? 'no data'}` });
@@ -263,7 +276,6 @@ export async function collect(options: DesktopOptions, computerId: string, outDi
     }
     summary.collected.push({ id: row.id, file, bytes: bytes.byteLength });
   }
-  return summary;
 }
 
 // ------------------------------------------------------------------------------------------

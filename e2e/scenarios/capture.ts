@@ -18,7 +18,11 @@ export const galleryImport: Scenario = {
       Array(3).fill(['image/jpeg', 'local', true]),
     );
     assert.deepEqual(await session.documentFolder(), queue.map((d) => d.fileName).sort());
-    for (const document of queue) assert.equal((await session.storedBytes(document.uri)).subarray(0, 2).toString('hex'), 'ffd8');
+    for (const document of queue)
+      assert.equal(
+        (await session.storedBytes(document.uri)).subarray(0, 2).toString('hex'),
+        'ffd8',
+      );
     await session.screenshot('main-with-documents');
 
     await session.pickFiles(gallery, [photos[1]!]);

@@ -49,15 +49,40 @@ test('code and collect use the computer registered last; without one they say so
   ).rejects.toThrow(/no computer registered/);
 });
 
-test('a collect that fails, or finds nothing, leaves no output folder', async () => {
-  const { computerId } = await registerComputer(desktop, 'Boş', 'Evrak');
-  const out = path.join(scratch, 'never-made');
+test('a collect that fails leaves no output folder; one that succeeds keeps it, also empty', async () => {
+  const issued = await registerComputer(desktop, 'Boş', 'Evrak');
+  const out = path.join(scratch, 'never-made', 'gelen');
   await expect(
-    collect({ ...desktop, key: 'sb_publishable_wrong' }, computerId, out),
+    collect(
+      { ...desktop, key: 'sb_publishable_wrong', stateDir: path.join(scratch, 'other-state') },
+      issued.computerId,
+      out,
+    ),
   ).rejects.toThrow();
-  expect(existsSync(out)).toBe(false);
-  expect((await collect(desktop, computerId, out)).collected).toEqual([]);
-  expect(existsSync(out)).toBe(false);
+  expect(existsSync(path.join(scratch, 'never-made'))).toBe(false);
+
+  // A delivery whose size does not match is kept in the cloud: the collect fails and takes its folder.
+  const phone = await signIn(cloud);
+  await pair(phone.client, issued.computerId, issued.code);
+  const lost = makeDelivery(issued.computerId, { fileName: 'Kayıp.jpg' });
+  expect(await deliver(phone, lost)).toBeNull();
+  await cloud.sql(
+    `update public.transfer_items set byte_size = byte_size + 1 where computer_id = $1`,
+    [issued.computerId],
+  );
+  const failed = await collect(desktop, issued.computerId, out);
+  expect(failed.failed).toEqual([
+    expect.objectContaining({ error: expect.stringMatching(/^SIZE_MISMATCH/) }),
+  ]);
+  expect(existsSync(path.join(scratch, 'never-made'))).toBe(false);
+
+  await cloud.sql(`delete from public.transfer_items where computer_id = $1`, [issued.computerId]);
+  expect(await collect(desktop, issued.computerId, out)).toEqual({
+    computerId: issued.computerId,
+    collected: [],
+    failed: [],
+  });
+  expect(existsSync(out)).toBe(true);
 });
 
 test('collect --watch prints a line per file as deliveries arrive and stops cleanly on SIGTERM', async () => {
