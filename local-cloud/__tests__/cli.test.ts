@@ -31,6 +31,7 @@ afterAll(async () => {
 function npm(args: string[]): ChildProcess {
   const env = { ...process.env };
   delete env['DATABASE_URL']; // the CLI runs on its embedded database here
+  delete env['SMTP_URL']; // and writes its mail into the outbox
   // Its own process group, so that a stop reaches the server under npm, as Ctrl-C does in a terminal.
   const child = spawn('npm', ['run', '-s', ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   started.add(child);
@@ -78,6 +79,8 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
   const state = path.join(scratch, 'desktop');
 
   const first = npm(['cloud', '--', '--port', String(port), '--data', data]);
+  let firstErrors = '';
+  first.stderr!.on('data', (chunk: Buffer) => (firstErrors += chunk.toString()));
   const announced = JSON.parse(await firstLine(first)) as { url: string; publishableKey: string };
   expect(Object.keys(announced)).toEqual(['url', 'publishableKey']);
   expect(announced.url).toBe(`http://127.0.0.1:${port}`);
@@ -88,6 +91,8 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
   const backend = ['--url', announced.url, '--key', announced.publishableKey, '--state', state];
   const registered = await run(['desktop', '--', 'register', '--name', 'Ofis PC', '--folder', 'Evrak', ...backend]);
   expect(registered.code).toBe(0);
+  // Without SMTP_URL the cloud says at start where the mail goes.
+  expect(firstErrors).toContain(`.eml file into ${path.join(path.resolve(data), 'outbox')}`);
   const issued = JSON.parse(registered.stdout.split('\n')[0]!) as Record<string, string>;
   expect(Object.keys(issued)).toEqual(['computerId', 'code', 'payload', 'expiresAt']);
   expect(issued['payload']).toBe(`ziriruzarivir://pair?computerId=${issued['computerId']}&code=${issued['code']}&name=Ofis+PC&folder=Evrak`);

@@ -9,7 +9,9 @@ import { type Handler, HttpFailure, jsonEndpoint, jsonResponse, readJsonObject }
 import { createSmtpMailer, MailRefused, type Mailer, type OutgoingAttachment } from '../_shared/mailer.ts';
 import {
   checkStoredAttachments,
+  MAX_ATTACHMENTS,
   parseSendEmailRequest,
+  requestedPaths,
   type SendEmailRequest,
   type StoredAttachment,
 } from '../_shared/mailRequest.ts';
@@ -49,13 +51,26 @@ async function jobObjects(admin: SupabaseClient, callerId: string, jobId: string
   return (data ?? []) as StoredAttachment[];
 }
 
-/** The caller's uploads of this job leave the bucket; best effort, the purge catches the rest. */
-async function removeJob(admin: SupabaseClient, callerId: string, jobId: string): Promise<void> {
-  try {
-    const own = (await jobObjects(admin, callerId, jobId)).filter((object) => object.owner_id === callerId);
-    if (own.length > 0) await admin.storage.from(EMAIL_BUCKET).remove(own.map((object) => object.name));
-  } catch {
-    // Left to the purge of attachments older than an hour.
+/** The jobs whose uploads a request names: its job id, and the job folder of each own path. */
+function namedJobs(body: Record<string, unknown>, callerId: string): string[] {
+  const jobs = new Set<string>();
+  if (typeof body.jobId === 'string' && isUuid(body.jobId)) jobs.add(body.jobId.toLowerCase());
+  for (const path of requestedPaths(body).slice(0, MAX_ATTACHMENTS + 1)) {
+    const [owner, job] = path.split('/');
+    if (owner === callerId && job && isUuid(job)) jobs.add(job.toLowerCase());
+  }
+  return [...jobs];
+}
+
+/** The caller's own uploads of these jobs leave the bucket; best effort, the purge takes the rest. */
+async function removeJobs(admin: SupabaseClient, callerId: string, jobIds: readonly string[]): Promise<void> {
+  for (const jobId of jobIds) {
+    try {
+      const own = (await jobObjects(admin, callerId, jobId)).filter((object) => object.owner_id === callerId);
+      if (own.length > 0) await admin.storage.from(EMAIL_BUCKET).remove(own.map((object) => object.name));
+    } catch {
+      // Left to the purge of attachments older than an hour.
+    }
   }
 }
 
@@ -84,7 +99,6 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
       throw new HttpFailure(503, 'MAIL_NOT_CONFIGURED', 'No mail server is configured (SMTP_URL, MAIL_FROM).');
     }
     const body = await readRequestBody(req);
-    const jobId = typeof body.jobId === 'string' && isUuid(body.jobId) ? body.jobId.toLowerCase() : undefined;
     try {
       const request = parseSendEmailRequest(body, caller.id);
       checkStoredAttachments(request, await jobObjects(admin, caller.id, request.jobId), caller.id);
@@ -107,7 +121,7 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
         throw error;
       }
     } finally {
-      if (jobId) await removeJob(admin, caller.id, jobId);
+      await removeJobs(admin, caller.id, namedJobs(body, caller.id));
     }
     return jsonResponse(200, { ok: true });
   });
