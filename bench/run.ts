@@ -7,6 +7,7 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   hash: () => import('./hash'),
   transfer: () => import('./transfer'),
   receipts: () => import('./receipts'),
+  email: () => import('./email'),
 };
 
 async function main(): Promise<void> {

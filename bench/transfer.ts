@@ -3,7 +3,7 @@
 // another. Also how often the run writes the queue, and that what it leaves stored is what it holds.
 import fs from 'node:fs/promises';
 
-import { createNodeClient, startLocalCloud, type TestCloud } from '../local-cloud/testing';
+import { startLocalCloud, type TestCloud } from '../local-cloud/testing';
 import { createController, type AppController } from '../src/core/controller';
 import type { Document, PairedComputer } from '../src/core/records';
 import { QUEUE_KEY } from '../src/core/storage';
@@ -11,12 +11,12 @@ import {
   EXPENSES_BUCKET,
   objectPath,
   releaseCloud,
-  requireSession,
 } from '../src/delivery/cloudClient';
 import { queueForComputers } from '../src/delivery/queueRules';
 import { processQueuedTransfers } from '../src/delivery/transfer';
 import { uriToPath, type NodePlatform } from '../src/platform/node';
 import { capturePhoto, pairPhone, phoneFor, registerDesktop } from '../test-support/delivery';
+import { clientAsPhone } from './directClient';
 import { median, type Benchmark } from './figure';
 
 const PHOTOS = 50;
@@ -78,13 +78,7 @@ const transferBenchmark: Benchmark = async () => {
     const { cloudRetentionDays } = controller.getState().preferences;
 
     // The floor: the same user, the same requests, nothing around them.
-    const session = await requireSession(phone);
-    const direct = createNodeClient(cloud.url, cloud.publishableKey);
-    const signedIn = await direct.auth.setSession({
-      access_token: session.access_token,
-      refresh_token: session.refresh_token,
-    });
-    if (signedIn.error) throw signedIn.error;
+    const { direct, session } = await clientAsPhone(cloud, phone);
     const floor = async () => {
       for (const photo of photos) {
         const transferId = phone.crypto.randomUUID();

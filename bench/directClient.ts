@@ -1,0 +1,21 @@
+// The floor of the cloud benchmarks: a plain supabase-js client signed in as the phone's own user,
+// making the same requests as the app with nothing around them.
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+
+import { createNodeClient, type TestCloud } from '../local-cloud/testing';
+import { requireSession } from '../src/delivery/cloudClient';
+import type { NodePlatform } from '../src/platform/node';
+
+export async function clientAsPhone(
+  cloud: Pick<TestCloud, 'url' | 'publishableKey'>,
+  phone: NodePlatform,
+): Promise<{ direct: SupabaseClient; session: Session }> {
+  const session = await requireSession(phone);
+  const direct = createNodeClient(cloud.url, cloud.publishableKey);
+  const signedIn = await direct.auth.setSession({
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+  });
+  if (signedIn.error) throw signedIn.error;
+  return { direct, session };
+}

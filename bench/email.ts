@@ -1,0 +1,128 @@
+// E-mail run: three batches of 8 stored photos through the batch flow (uploads, "send-email",
+// a real SMTP server), timed against the floor of the same uploads and three "send-email" calls
+// made directly with supabase-js, same process, cloud and SMTP server.
+import fs from 'node:fs/promises';
+
+import { startLocalCloud } from '../local-cloud/testing';
+import { createController } from '../src/core/controller';
+import type { Document } from '../src/core/records';
+import { releaseCloud } from '../src/delivery/cloudClient';
+import { sendEmailBatch, startEmail } from '../src/email/batchFlow';
+import { EMAIL_BUCKET, SEND_EMAIL_FUNCTION, attachmentPath } from '../src/email/cloudEmail';
+import { emailBody, emailSubject } from '../src/email/message';
+import { uriToPath } from '../src/platform/node';
+import { capturePhoto, phoneFor } from '../test-support/delivery';
+import { startMailPeer } from '../test-support/mailPeer';
+import { clientAsPhone } from './directClient';
+import { median, type Benchmark } from './figure';
+
+const BATCHES = 3;
+const PER_BATCH = 8;
+const ROUNDS = 15;
+const RECIPIENTS = ['muhasebe@example.com', 'ortak@example.org'];
+
+/** The photos as they were before their e-mail: pending and selected. */
+function unsent(documents: readonly Document[]): Document[] {
+  return documents.map(({ sentAt: _sent, ...document }) => ({
+    ...document,
+    status: 'local',
+    selected: true,
+  }));
+}
+
+const emailBenchmark: Benchmark = async () => {
+  const peer = await startMailPeer();
+  // The bench sends far more than a person may in an hour.
+  const cloud = await startLocalCloud({
+    smtpUrl: peer.url,
+    mailLimits: { messagesPerHour: 1_000_000, recipientsPerDay: 1_000_000 },
+  });
+  const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
+  try {
+    const photos: Document[] = [];
+    for (let index = 0; index < BATCHES * PER_BATCH; index += 1) photos.push(await capturePhoto(phone));
+    const controller = createController(phone);
+    await controller.start();
+    controller.update((state) => ({
+      ...state,
+      queue: unsent(photos),
+      preferences: { ...state.preferences, emails: RECIPIENTS },
+    }));
+
+    const { direct, session } = await clientAsPhone(cloud, phone);
+    const floor = async () => {
+      for (let batch = 0; batch < BATCHES; batch += 1) {
+        const documents = photos.slice(batch * PER_BATCH, (batch + 1) * PER_BATCH);
+        const jobId = phone.crypto.randomUUID();
+        const attachments = [];
+        for (const [index, document] of documents.entries()) {
+          const path = attachmentPath(session.user.id, jobId, index, document.fileName);
+          const bytes = await fs.readFile(uriToPath(document.uri));
+          const upload = await direct.storage.from(EMAIL_BUCKET).upload(path, bytes, {
+            contentType: document.mimeType,
+            cacheControl: '3600',
+            upsert: true,
+          });
+          if (upload.error) throw upload.error;
+          attachments.push({ path, fileName: document.fileName, mimeType: document.mimeType });
+        }
+        const { error } = await direct.functions.invoke(SEND_EMAIL_FUNCTION, {
+          body: {
+            jobId,
+            recipients: RECIPIENTS,
+            subject: emailSubject(phone, batch, BATCHES),
+            body: emailBody(documents.length),
+            attachments,
+          },
+        });
+        if (error) throw error;
+      }
+    };
+    const run = async () => {
+      controller.patch({ queue: unsent(controller.getState().queue) });
+      await startEmail(controller);
+      for (let batch = 1; batch < BATCHES; batch += 1) {
+        const plan = controller.getState().pendingEmailPlan;
+        if (!plan) throw new Error('the plan ended early');
+        await sendEmailBatch(controller, plan, plan.nextBatchIndex);
+      }
+      const sent = controller.getState().queue.filter((document) => document.status === 'transferred');
+      if (sent.length !== photos.length) {
+        throw new Error(`the flow sent ${sent.length} of ${photos.length}: ${phone.alerts.last?.message}`);
+      }
+    };
+    const timed = async (work: () => Promise<void>) => {
+      const started = performance.now();
+      await work();
+      const elapsed = performance.now() - started;
+      // Every message must have arrived; the peer is cleared outside the timing.
+      await peer.waitFor(BATCHES);
+      peer.received.splice(0);
+      await controller.whenWritten();
+      return elapsed;
+    };
+
+    await timed(floor);
+    await timed(run);
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const [first, second] = round % 2 === 0 ? [floor, run] : [run, floor];
+      const a = await timed(first);
+      const b = await timed(second);
+      const [runTime, floorTime] = first === run ? [a, b] : [b, a];
+      ratios.push(runTime / floorTime);
+      if (process.env.BENCH_DETAIL) {
+        console.log(`  round ${round}: flow ${runTime.toFixed(0)} ms, floor ${floorTime.toFixed(0)} ms`);
+      }
+    }
+    controller.dispose();
+    await controller.whenWritten();
+    return [{ name: 'email-run-ratio', value: median(ratios), unit: 'x', goal: '<= 1.2' }];
+  } finally {
+    releaseCloud(phone);
+    await cloud.stop();
+    await peer.close();
+  }
+};
+
+export default emailBenchmark;
