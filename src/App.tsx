@@ -4,6 +4,7 @@ import { createController, type AppController } from './core/controller';
 import { createDevicePlatform } from './platform/device';
 import { appControllerOptions } from './startupHooks';
 import { AppRoot } from './ui/AppRoot';
+import { StorageFullNotice } from './ui/StorageFullNotice';
 
 const pendingDisposals = new WeakMap<AppController, ReturnType<typeof setTimeout>>();
 
@@ -23,5 +24,10 @@ export default function App() {
       );
     };
   }, [controller]);
-  return <AppRoot controller={controller} />;
+  return (
+    <>
+      <AppRoot controller={controller} />
+      <StorageFullNotice controller={controller} />
+    </>
+  );
 }

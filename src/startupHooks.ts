@@ -14,6 +14,7 @@ import { attachNotificationCheck } from './services/notificationCheck';
 import { installForegroundPresentation } from './services/notifications';
 import { runUpdateCheck } from './services/updateCheck';
 import type { Platform } from './platform/types';
+import { adoptOrphanFiles } from './intake/orphans';
 import { attachReceiptReader } from './intake/receiptReading';
 
 export const startupHooks: StartupHooks = {
@@ -36,6 +37,7 @@ export const appControllerOptions: ControllerOptions = {
   hooks: startupHooks,
   beforeLoad: beforeControllerLoad,
   authenticate: authenticateForFolimo,
+  adoptFiles: adoptOrphanFiles,
 };
 
 /**

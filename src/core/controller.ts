@@ -8,6 +8,7 @@ import { createLatestWriter, type LatestWriter } from './latestWriter';
 import type { Document, HistoryEntry, Preferences } from './records';
 import { initialState, type AppState } from './state';
 import {
+  getMaxPhotos,
   loadHistory,
   loadPreferences,
   loadQueue,
@@ -43,7 +44,26 @@ export interface ControllerOptions {
    * locked app never opens.
    */
   authenticate?: (platform: Platform) => Promise<boolean>;
+  /**
+   * At load: Documents for files of the document folder that the loaded queue does not list, at
+   * most `room` of them. They join the queue as pending Documents.
+   */
+  adoptFiles?: (
+    platform: Platform,
+    queue: readonly Document[],
+    room: number,
+  ) => Promise<Document[]>;
 }
+
+/** How long the stored state may fail to be written before the person is told. */
+export const STORAGE_FULL_AFTER_MS = 3_000;
+export const RECOVERED_TITLE = 'Evraklar kurtarıldı';
+
+export function recoveredMessage(count: number): string {
+  return `${count} evrak listede yoktu; bekleyen evraklara geri eklendi.`;
+}
+
+type StoredValue = 'queue' | 'preferences' | 'history';
 
 type Listener = () => void;
 
@@ -66,16 +86,29 @@ export class AppController {
   private hooksAttached = false;
   private queueWriteHolds = 0;
   private disposed = false;
+  /** The values whose latest write failed, and the timer that then raises the notice. */
+  private readonly failingWrites = new Set<StoredValue>();
+  private storageFullTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly platform: Platform,
     private readonly options: ControllerOptions = {},
   ) {
     this.storage = { keyValue: platform.keyValue, files: platform.files };
+    const writerOptions = (value: StoredValue) => ({
+      monotonic: () => platform.clock.monotonic(),
+      onOutcome: (failed: boolean) => this.noteWrite(value, failed),
+    });
     this.writers = {
-      queue: createLatestWriter((queue) => saveQueue(this.storage, queue)),
-      preferences: createLatestWriter((preferences) => savePreferences(this.storage, preferences)),
-      history: createLatestWriter((history) => saveHistory(this.storage, history)),
+      queue: createLatestWriter((queue) => saveQueue(this.storage, queue), writerOptions('queue')),
+      preferences: createLatestWriter(
+        (preferences) => savePreferences(this.storage, preferences),
+        writerOptions('preferences'),
+      ),
+      history: createLatestWriter(
+        (history) => saveHistory(this.storage, history),
+        writerOptions('history'),
+      ),
     };
   }
 
@@ -173,11 +206,24 @@ export class AppController {
     };
   }
 
-  /** Writes every pending value now, e.g. when the app goes to the background. */
+  /**
+   * Writes every pending value now, also one whose last write failed, e.g. when the app goes to
+   * the background.
+   */
   flushWrites(): void {
     this.writers.queue.flush();
     this.writers.preferences.flush();
     this.writers.history.flush();
+  }
+
+  /**
+   * No further attempts after the current ones, for a controller that went away once its last
+   * writes were tried: another writer is about to load, and a late retry must not land over it.
+   */
+  closeWriters(): void {
+    this.writers.queue.close();
+    this.writers.preferences.close();
+    this.writers.history.close();
   }
 
   /** Registers a cleanup that runs when the controller goes away. */
@@ -193,6 +239,7 @@ export class AppController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    clearTimeout(this.storageFullTimer);
     for (const cleanup of this.cleanups.splice(0).reverse()) {
       try {
         cleanup();
@@ -222,7 +269,10 @@ export class AppController {
       return;
     }
     if (this.disposed) return;
-    const [queue, storedPreferences, history] = loaded;
+    const [storedQueue, storedPreferences, history] = loaded;
+    const adopted = await this.adoptFiles(storedQueue);
+    if (this.disposed) return;
+    const queue = adopted.length > 0 ? [...adopted, ...storedQueue] : storedQueue;
     const preferences =
       storedPreferences.language === ''
         ? {
@@ -246,12 +296,43 @@ export class AppController {
     this.writers.queue.write(queue);
     this.writers.preferences.write(preferences);
     this.writers.history.write(history);
+    if (adopted.length > 0) this.showAlert(RECOVERED_TITLE, recoveredMessage(adopted.length));
     if (locked) {
       void this.authenticate().then((unlocked) => {
         if (unlocked !== undefined) this.patch({ unlocked });
       });
     }
     this.attachHooks();
+  }
+
+  /** Files no stored Document lists; finding them is best effort and never fails the start. */
+  private async adoptFiles(queue: readonly Document[]): Promise<Document[]> {
+    try {
+      return (
+        (await this.options.adoptFiles?.(this.platform, queue, getMaxPhotos() - queue.length)) ?? []
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  /** The storage-full notice: shown while writes have failed for a while, gone once they land. */
+  private noteWrite(value: StoredValue, failed: boolean): void {
+    if (failed) {
+      this.failingWrites.add(value);
+      if (this.storageFullTimer !== undefined || this.state.storageFull || this.disposed) return;
+      this.storageFullTimer = setTimeout(() => {
+        this.storageFullTimer = undefined;
+        if (this.failingWrites.size > 0 && !this.disposed) this.patch({ storageFull: true });
+      }, STORAGE_FULL_AFTER_MS);
+      (this.storageFullTimer as { unref?: () => void }).unref?.();
+      return;
+    }
+    this.failingWrites.delete(value);
+    if (this.failingWrites.size > 0) return;
+    clearTimeout(this.storageFullTimer);
+    this.storageFullTimer = undefined;
+    if (this.state.storageFull) this.patch({ storageFull: false });
   }
 
   /** The authentication's answer; undefined when the facility itself failed (nothing changes). */

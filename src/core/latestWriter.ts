@@ -1,61 +1,118 @@
 /**
  * Writes values of one key so that an older value never lands after a newer one: one write is in
  * flight at a time, and while it runs only the newest pending value is kept for the next write.
- * A burst of changes therefore costs at most two writes.
+ * A burst of changes therefore costs at most two writes. A failed write is tried again, with a
+ * growing pause, until it lands or a newer value takes its place.
  */
 export interface LatestWriter<T> {
   write(value: T): void;
-  /** Resolves once every value handed to `write` so far has been written or has failed. */
+  /**
+   * Resolves once every value handed to `write` so far has been written, or its latest attempt
+   * has failed and it waits for the next one.
+   */
   idle(): Promise<void>;
   /**
    * Lets at least this many milliseconds pass between the starts of two writes (0: none), so a
    * stream of changes is written a few times per second instead of once per change.
    */
   space(milliseconds: number): void;
-  /** Writes the pending value without waiting for the spacing. */
+  /** Writes the pending value without waiting for the spacing or the pause after a failure. */
   flush(): void;
+  /** No further attempts after the current one: for a writer whose owner went away. */
+  close(): void;
 }
 
-export function createLatestWriter<T>(persist: (value: T) => Promise<void>): LatestWriter<T> {
+export interface WriterOptions {
+  /** A clock that never jumps (the platform's monotonic clock), in milliseconds. */
+  monotonic: () => number;
+  /** Told whether the latest attempt failed, after every attempt. */
+  onOutcome?: (failed: boolean) => void;
+}
+
+/** Pauses before the attempts after a failure: doubling from a quarter second to five seconds. */
+export const RETRY_FIRST_MS = 250;
+export const RETRY_MAX_MS = 5_000;
+
+export function createLatestWriter<T>(
+  persist: (value: T) => Promise<void>,
+  { monotonic, onOutcome }: WriterOptions,
+): LatestWriter<T> {
   let pending: { value: T } | undefined;
   let running: Promise<void> | undefined;
   let spacing = 0;
   let lastStart = Number.NEGATIVE_INFINITY;
   let urgent = false;
+  let failures = 0;
+  let closed = false;
+  let retrying = false;
+  /** The pending value is one whose attempt failed, not one handed in since. */
+  let pendingFailed = false;
   let wake: (() => void) | undefined;
+  const waiters: (() => void)[] = [];
+
+  const settleWaiters = () => {
+    for (const resolve of waiters.splice(0)) resolve();
+  };
+
+  function pause(milliseconds: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, milliseconds);
+      // A Node process (a test, a tool) may end while a retry waits; the phone has no such call.
+      (timer as { unref?: () => void }).unref?.();
+      wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    }).finally(() => {
+      wake = undefined;
+    });
+  }
 
   async function drain(): Promise<void> {
-    while (pending) {
-      const wait = lastStart + spacing - Date.now();
-      if (!urgent && wait > 0) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, wait);
-          wake = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-        wake = undefined;
+    while (pending && !closed) {
+      if (failures > 0 && !urgent) {
+        // Waiters hear of the failure now; the value stays pending for the next attempt.
+        retrying = true;
+        settleWaiters();
+        await pause(Math.min(RETRY_FIRST_MS * 2 ** (failures - 1), RETRY_MAX_MS));
+        retrying = false;
+        if (closed) break;
       }
+      const wait = lastStart + spacing - monotonic();
+      if (!urgent && wait > 0) await pause(wait);
       urgent = false;
       const { value } = pending!;
       pending = undefined;
-      lastStart = Date.now();
+      lastStart = monotonic();
+      let failed = false;
       try {
         await persist(value);
       } catch {
-        // A failed write shows nothing; the next change writes the value again.
+        failed = true;
+        // Tried again unless a newer value has come meanwhile; that one is written instead.
+        if (!pending) {
+          pending = { value };
+          pendingFailed = true;
+        }
       }
+      failures = failed ? failures + 1 : 0;
+      onOutcome?.(failed);
     }
     running = undefined;
+    settleWaiters();
   }
 
   return {
     write(value) {
       pending = { value };
+      pendingFailed = false;
+      if (closed) return;
       running ??= drain();
     },
-    idle: () => running ?? Promise.resolve(),
+    idle() {
+      if (!running || (retrying && pendingFailed)) return Promise.resolve();
+      return new Promise<void>((resolve) => waiters.push(resolve));
+    },
     space(milliseconds) {
       spacing = milliseconds;
       if (milliseconds === 0) wake?.();
@@ -63,6 +120,10 @@ export function createLatestWriter<T>(persist: (value: T) => Promise<void>): Lat
     flush() {
       if (!pending) return;
       urgent = true;
+      wake?.();
+    },
+    close() {
+      closed = true;
       wake?.();
     },
   };

@@ -45,6 +45,8 @@ export interface AppState {
   busyMessage: string;
   pendingEmailPlan: PendingEmailPlan | null;
   network: NetworkState;
+  /** The stored state has not been written for a while: the phone's storage is likely full. */
+  storageFull: boolean;
 }
 
 export function initialState(): AppState {
@@ -66,5 +68,6 @@ export function initialState(): AppState {
     busyMessage: '',
     pendingEmailPlan: null,
     network: { isConnected: null, isInternetReachable: null },
+    storageFull: false,
   };
 }

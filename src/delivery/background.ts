@@ -81,7 +81,9 @@ export async function adoptController(controller: AppController): Promise<void> 
   controller.onDispose(() => {
     if (liveController === controller) liveController = undefined;
     // A run outlives its screen; its last patches and writes must land before another writer loads.
-    const finishing = whenRunEnds(controller).then(() => controller.whenWritten());
+    const finishing = whenRunEnds(controller)
+      .then(() => controller.whenWritten())
+      .then(() => controller.closeWriters());
     handover = finishing;
     void finishing.then(() => {
       if (handover === finishing) handover = undefined;

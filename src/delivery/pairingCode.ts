@@ -115,7 +115,7 @@ function isSafeName(name: string | undefined): boolean {
 export function toPairedComputer(
   pairingCode: PairingCode,
   confirmedName?: string,
-  clock: Clock = { now: () => Date.now() },
+  clock: Pick<Clock, 'now'> = { now: () => Date.now() },
 ): PairedComputer {
   const name =
     confirmedName && isSafeName(confirmedName)

@@ -32,6 +32,12 @@ function folderUri(area: string): string {
   return `${area}${EXPENSE_FOLDER}/`;
 }
 
+/** The document folder, or undefined where the platform has no documents area (the web). */
+export function expenseFolder(files: Platform['files']): string | undefined {
+  const area = documentArea(files);
+  return area && folderUri(area);
+}
+
 export async function ensureExpenseDirectory({ files }: Pick<Platform, 'files'>): Promise<string> {
   const area = documentArea(files);
   if (!area) throw new Error(PHOTO_UNSUPPORTED);

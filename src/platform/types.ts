@@ -48,6 +48,8 @@ export interface FileSystem {
   /** Creates the folder and its parents; an existing folder is fine. */
   makeDirectory(uri: string): Promise<void>;
   exists(uri: string): Promise<boolean>;
+  /** The URIs of the files directly in a folder; a missing folder has none. */
+  listFiles(uri: string): Promise<string[]>;
   /** Size in bytes of an existing file. */
   size(uri: string): Promise<number>;
   readBytes(uri: string): Promise<Uint8Array>;
@@ -77,8 +79,13 @@ export interface Lifecycle {
 }
 
 export interface Clock {
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch: only for what is shown or stored as a date. */
   now(): number;
+  /**
+   * Milliseconds from an arbitrary start that never jump, whatever the user or the network does
+   * to the phone's date: for every interval (write spacing, timers, deadlines).
+   */
+  monotonic(): number;
 }
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';

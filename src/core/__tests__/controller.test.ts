@@ -3,7 +3,15 @@ import path from 'node:path';
 
 import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform/node';
 import { makeDocument, makeHistoryEntry } from '../../../test-support/records';
-import { createController, startupHookOrder, type StartupHooks } from '../controller';
+import { adoptOrphanFiles } from '../../intake/orphans';
+import {
+  RECOVERED_TITLE,
+  STORAGE_FULL_AFTER_MS,
+  createController,
+  recoveredMessage,
+  startupHookOrder,
+  type StartupHooks,
+} from '../controller';
 import { createLatestWriter } from '../latestWriter';
 import { defaultPreferences, type Document } from '../records';
 import {
@@ -183,10 +191,13 @@ describe('persistence', () => {
   test('an older value never lands after a newer one', async () => {
     const landed: number[] = [];
     const delays = [30, 1, 1, 1];
-    const writer = createLatestWriter(async (value: number) => {
-      await new Promise((resolve) => setTimeout(resolve, delays.shift() ?? 1));
-      landed.push(value);
-    });
+    const writer = createLatestWriter(
+      async (value: number) => {
+        await new Promise((resolve) => setTimeout(resolve, delays.shift() ?? 1));
+        landed.push(value);
+      },
+      { monotonic: () => performance.now() },
+    );
     [1, 2, 3, 4].forEach((value) => writer.write(value));
     await writer.idle();
     writer.write(5);
@@ -210,6 +221,95 @@ describe('persistence', () => {
       'b',
       'a',
     ]);
+  });
+});
+
+describe('writes that fail, and a clock that jumps', () => {
+  const DAY_MS = 86_400_000;
+  const until = async (check: () => boolean | Promise<boolean>, limitMs = 15_000) => {
+    const deadline = performance.now() + limitMs;
+    while (!(await check())) {
+      if (performance.now() > deadline) throw new Error('condition not reached in time');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+
+  test('a failed write is tried again with growing pauses until it lands, without a new change', async () => {
+    let failuresLeft = 3;
+    const outcomes: boolean[] = [];
+    const landed: number[] = [];
+    const writer = createLatestWriter(
+      async (value: number) => {
+        if (failuresLeft-- > 0) throw new Error('ENOSPC');
+        landed.push(value);
+      },
+      { monotonic: () => performance.now(), onOutcome: (failed) => outcomes.push(failed) },
+    );
+    writer.write(1);
+    await until(() => landed.length > 0);
+    expect(landed).toEqual([1]);
+    expect(outcomes).toEqual([true, true, true, false]);
+  });
+
+  test('the storage-full notice shows after a few seconds of failing and goes once a write lands; going to the background tries at once', async () => {
+    const controller = await started();
+    platform.keyValue.failure = (operation) =>
+      operation === 'setItem' ? new Error('ENOSPC: no space left on device') : undefined;
+    const started_ = performance.now();
+    controller.update((state) => ({ ...state, history: [makeHistoryEntry('a')] }));
+    await until(() => controller.getState().storageFull);
+    expect(performance.now() - started_).toBeGreaterThanOrEqual(STORAGE_FULL_AFTER_MS - 50);
+    // By now the pauses between attempts are long; the background flush does not wait for them.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    platform.keyValue.failure = undefined;
+    const flushed = performance.now();
+    controller.flushWrites();
+    await until(() => !controller.getState().storageFull);
+    expect(performance.now() - flushed).toBeLessThan(500);
+    expect((await stored(HISTORY_KEY)).map((entry: { id: string }) => entry.id)).toEqual(['a']);
+    controller.dispose();
+  }, 30_000);
+
+  test('the date set back a day during spaced writes does not stall them', async () => {
+    const controller = await started();
+    const release = controller.holdQueueWrites(200);
+    const document = await storedDocument('jump.jpg');
+    controller.update((state) => ({ ...state, queue: [document] }));
+    await until(async () => (await stored(QUEUE_KEY)).length === 1);
+    const realNow = Date.now.bind(Date);
+    const spy = jest.spyOn(Date, 'now').mockImplementation(() => realNow() - DAY_MS);
+    platform.clock.offset = -DAY_MS;
+    try {
+      controller.update((state) => ({ ...state, queue: [{ ...document, status: 'queued' }] }));
+      await until(async () => (await stored(QUEUE_KEY))[0].status === 'queued', 3_000);
+    } finally {
+      spy.mockRestore();
+      release();
+    }
+  });
+
+  test('files that no stored Document lists come back as pending Documents, with one alert', async () => {
+    const listed = await storedDocument('zelvo-rinaq-vidavoda/Evrak_20261201_090000_aaaaaa.jpg');
+    await saveQueue(platform, [listed]);
+    const folder = path.join(platform.root, 'documents', 'zelvo-rinaq-vidavoda');
+    await fs.writeFile(path.join(folder, 'Evrak_20261202_100000_bbbbbb.jpg'), 'jpeg');
+    await fs.writeFile(path.join(folder, 'Evrak_20261203_110000_cccccc.pdf'), '%PDF-1.7');
+    await fs.writeFile(path.join(folder, 'Evrak_20261204_120000_dddddd.jpg'), '');
+    await fs.writeFile(path.join(folder, 'notes.txt'), 'not a document');
+    const controller = await started({ adoptFiles: adoptOrphanFiles });
+    const { queue } = controller.getState();
+    expect(queue.map((d) => [d.fileName, d.mimeType, d.status])).toEqual([
+      ['Evrak_20261203_110000_cccccc.pdf', 'application/pdf', 'local'],
+      ['Evrak_20261202_100000_bbbbbb.jpg', 'image/jpeg', 'local'],
+      [listed.fileName, 'image/jpeg', 'local'],
+    ]);
+    expect(platform.alerts.shown).toEqual([
+      { title: RECOVERED_TITLE, message: recoveredMessage(2), buttons: undefined },
+    ]);
+    expect((await loadQueue(platform)).map((d) => d.id)).toEqual(queue.map((d) => d.id));
+    // A second start finds them listed and recovers nothing more.
+    await started({ adoptFiles: adoptOrphanFiles });
+    expect(platform.alerts.shown).toHaveLength(1);
   });
 });
 

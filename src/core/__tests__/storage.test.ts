@@ -5,7 +5,9 @@ import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform
 import { makeComputer, makeDocument, makeHistoryEntry } from '../../../test-support/records';
 import { defaultPreferences } from '../records';
 import {
+  DAMAGED_SUFFIX,
   HISTORY_KEY,
+  LAST_GOOD_SUFFIX,
   PREFERENCES_KEY,
   QUEUE_KEY,
   clearLocalData,
@@ -215,7 +217,7 @@ describe('history and erasure', () => {
     expect(JSON.parse((await platform.keyValue.getItem(HISTORY_KEY))!)).toHaveLength(1000);
   });
 
-  test('clearLocalData removes the given files and the three keys, nothing else', async () => {
+  test('clearLocalData removes the given files and the three keys with their copies, nothing else', async () => {
     const [mine] = await storedDocuments(1);
     const stranger = await storedFile('stranger.jpg');
     await saveQueue(platform, [mine!]);
@@ -227,5 +229,56 @@ describe('history and erasure', () => {
     expect(await loadQueue(platform)).toEqual([]);
     expect(await loadHistory(platform)).toEqual([]);
     expect(await loadPreferences(platform)).toEqual(defaultPreferences);
+    for (const key of [QUEUE_KEY, PREFERENCES_KEY, HISTORY_KEY]) {
+      for (const suffix of ['', LAST_GOOD_SUFFIX, DAMAGED_SUFFIX]) {
+        expect(await platform.keyValue.getItem(`${key}${suffix}`)).toBeNull();
+      }
+    }
+  });
+});
+
+describe('damaged values', () => {
+  const damages: [string, (text: string) => string][] = [
+    ['cut short', (text) => text.slice(0, Math.floor(text.length / 2))],
+    ['filled with garbage', (text) => text.replace(/[{}[\]"]/g, '\u0000')],
+    ['emptied', () => ''],
+    ['of the wrong kind', () => '"text"'],
+  ];
+
+  test.each(damages)(
+    'a value %s loads its last good copy and is kept aside, for each of the three keys',
+    async (_, damage) => {
+      const documents = await storedDocuments(3);
+      const preferences = { ...defaultPreferences, computers: [makeComputer('c1')], language: 'de' };
+      const history = [makeHistoryEntry('h1'), makeHistoryEntry('h2')];
+      await saveQueue(platform, documents);
+      await savePreferences(platform, preferences);
+      await saveHistory(platform, history);
+      const damaged = new Map<string, string>();
+      for (const key of [QUEUE_KEY, PREFERENCES_KEY, HISTORY_KEY]) {
+        damaged.set(key, damage((await platform.keyValue.getItem(key))!));
+        await raw(key, damaged.get(key)!);
+      }
+      expect(await loadQueue(platform)).toEqual(documents);
+      expect(await loadPreferences(platform)).toEqual(preferences);
+      expect(await loadHistory(platform)).toEqual(history);
+      for (const [key, text] of damaged) {
+        expect(await platform.keyValue.getItem(`${key}${DAMAGED_SUFFIX}`)).toBe(text);
+      }
+    },
+  );
+
+  test('the copy is written only after the value itself landed; without one a damaged value loads empty', async () => {
+    const documents = await storedDocuments(2);
+    await saveQueue(platform, documents.slice(0, 1));
+    platform.keyValue.failure = (operation, key) =>
+      operation === 'setItem' && key.endsWith(LAST_GOOD_SUFFIX) ? new Error('ENOSPC') : undefined;
+    await expect(saveQueue(platform, documents)).rejects.toThrow('ENOSPC');
+    platform.keyValue.failure = undefined;
+    // The value landed but its copy did not: the copy still holds the older whole value.
+    await raw(QUEUE_KEY, '[{"id":');
+    expect(await loadQueue(platform)).toEqual(documents.slice(0, 1));
+    await raw(`${QUEUE_KEY}${LAST_GOOD_SUFFIX}`, 'garbage');
+    expect(await loadQueue(platform)).toEqual([]);
   });
 });

@@ -73,6 +73,14 @@ export const nativeFiles = {
   async exists(uri) {
     return new File(uri).exists;
   },
+  async listFiles(uri) {
+    const folder = new Directory(uri);
+    if (!folder.exists) return [];
+    return folder
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((file) => file.uri);
+  },
   async size(uri) {
     return new File(uri).size;
   },
@@ -112,7 +120,11 @@ export const nativeLifecycle = {
   },
 } satisfies Lifecycle;
 
-export const nativeClock = { now: () => Date.now() } satisfies Clock;
+export const nativeClock = {
+  now: () => Date.now(),
+  // React Native's performance.now() counts from the app's start and never follows the date.
+  monotonic: () => performance.now(),
+} satisfies Clock;
 
 export const nativeAlerts = {
   show(title, message, buttons) {

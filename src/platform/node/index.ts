@@ -157,6 +157,20 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async listFiles(uri: string): Promise<string[]> {
+    checkFailure(this.failure, 'listFiles', uri);
+    const folder = uriToPath(uri);
+    try {
+      const entries = await fs.readdir(folder, { withFileTypes: true });
+      return entries
+        .filter((entry) => entry.isFile())
+        .map((entry) => pathToUri(path.join(folder, entry.name)));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  }
+
   async size(uri: string): Promise<number> {
     checkFailure(this.failure, 'size', uri);
     return (await fs.stat(uriToPath(uri))).size;
@@ -217,15 +231,21 @@ export class FakeLifecycle implements Lifecycle {
 }
 
 export class FakeClock implements Clock {
-  /** Added to the real time; tests move time forward with `advance`. */
+  /** Added to the real time: a phone whose date is off. Tests move time forward with `advance`. */
   offset = 0;
   fixed: number | undefined;
+  /** Added to the real monotonic time; only `advance` moves it, never a change of the date. */
+  private elapsed = 0;
   now(): number {
     return this.fixed ?? Date.now() + this.offset;
+  }
+  monotonic(): number {
+    return performance.now() + this.elapsed;
   }
   advance(milliseconds: number): void {
     if (this.fixed !== undefined) this.fixed += milliseconds;
     else this.offset += milliseconds;
+    this.elapsed += milliseconds;
   }
 }
 

@@ -1,0 +1,164 @@
+// The stored state under faults, with the app killed with SIGKILL in a process of its own and the
+// desktops collecting between the runs: a store that refuses writes for a while, the date set
+// back during a run, and stored values damaged by hand. Each queued document reaches each of its
+// computers exactly once, byte for byte, and every history entry is kept.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import { registerDesktop, type Desktop } from '../../../test-support/delivery';
+import {
+  Collections,
+  afterRows,
+  historyFaults,
+  preparePhone,
+  startPhone,
+  type PreparedPhone,
+} from '../../../test-support/killedPhone';
+import { RECOVERED_TITLE, recoveredMessage } from '../../core/controller';
+import type { Document } from '../../core/records';
+import {
+  DAMAGED_SUFFIX,
+  HISTORY_KEY,
+  LAST_GOOD_SUFFIX,
+  PREFERENCES_KEY,
+  QUEUE_KEY,
+} from '../../core/storage';
+
+jest.setTimeout(120_000);
+
+const DAY_MS = 86_400_000;
+
+let cloud: TestCloud;
+
+beforeAll(async () => {
+  cloud = await startLocalCloud();
+}, 60_000);
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+async function desktops(): Promise<Desktop[]> {
+  return [await registerDesktop(cloud, 'Ofis'), await registerDesktop(cloud, 'Ev')];
+}
+
+/** The stored text of a key as it lies in the phone's folder. */
+function keyFile(phone: PreparedPhone, key: string): string {
+  return path.join(phone.root, 'key-value', `${encodeURIComponent(key)}.txt`);
+}
+
+async function storedQueue(phone: PreparedPhone): Promise<Document[]> {
+  return JSON.parse(await fs.readFile(keyFile(phone, QUEUE_KEY), 'utf8')) as Document[];
+}
+
+/** One more run until nothing waits, then the last collection. */
+async function finish(phone: PreparedPhone, collections: Collections) {
+  const run = startPhone(phone.options);
+  await run.waitFor((event) => event.event === 'settled');
+  await run.kill();
+  await collections.collect();
+  return run;
+}
+
+async function expectExactlyOnce(
+  phone: PreparedPhone,
+  computers: Desktop[],
+  collections: Collections,
+) {
+  expect(collections.faults(phone.bytes)).toEqual(
+    Object.fromEntries(computers.map((desktop) => [desktop.name, []])),
+  );
+  expect(await historyFaults(phone.root, phone.documents)).toEqual({ missing: [], repeated: 0 });
+}
+
+test('a store that refuses writes during a run: the notice shows, the writes land once it recovers', async () => {
+  const computers = await desktops();
+  const phone = await preparePhone(cloud, computers, 5, { autoDeleteLocalAfterTransfer: true });
+  const collections = new Collections(computers);
+  const run = startPhone({ ...phone.options, uploadDelayMs: 100 });
+  await run.waitFor((event) => event.event === 'loaded');
+  run.send({ do: 'failWrites', on: true });
+  await afterRows(run, 10);
+  await run.waitFor((event) => event.event === 'storageFull' && event.value);
+  run.send({ do: 'failWrites', on: false });
+  run.send({ do: 'lifecycle', state: 'background' });
+  await run.waitFor((event) => event.event === 'storageFull' && !event.value, 10_000);
+  await run.waitFor((event) => event.event === 'settled');
+  await run.kill();
+  await collections.collect();
+  await finish(phone, collections);
+  await expectExactlyOnce(phone, computers, collections);
+});
+
+test('the date set back a day during a run: the queue is still written twice a second', async () => {
+  const computers = await desktops();
+  const phone = await preparePhone(cloud, computers, 10);
+  const collections = new Collections(computers);
+  const run = startPhone({ ...phone.options, uploadDelayMs: 150 });
+  await afterRows(run, 4);
+  run.send({ do: 'shiftWallClock', ms: -DAY_MS });
+  await afterRows(run, 10);
+  const confirmed = run.rows();
+  // Well past the run's write spacing, and well before the run's twenty uploads are through.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await run.kill();
+  const stored = (await storedQueue(phone)).flatMap((document) => document.deliveries ?? []);
+  expect(
+    stored.filter((delivery) => delivery.status === 'transferred').length,
+  ).toBeGreaterThanOrEqual(confirmed);
+  await collections.collect();
+  await finish(phone, collections);
+  await expectExactlyOnce(phone, computers, collections);
+});
+
+const damages: [string, (text: string) => string][] = [
+  ['cut short', (text) => text.slice(0, Math.floor(text.length * 0.6))],
+  [
+    'filled with garbage',
+    (text) => text.replace(/[^]/g, (char, at: number) => (at % 7 === 0 ? '\u0000' : char)),
+  ],
+  ['emptied', () => ''],
+];
+
+test.each(damages)(
+  'stored values %s after a kill: the last good copies load, the damaged texts are kept aside',
+  async (_, damage) => {
+    const computers = await desktops();
+    const phone = await preparePhone(cloud, computers, 5);
+    const collections = new Collections(computers);
+    // Killed half-way, with some history entries written.
+    const first = startPhone({ ...phone.options, uploadDelayMs: 100 });
+    await afterRows(first, 6);
+    await first.kill();
+    await collections.collect();
+    const damaged = new Map<string, string>();
+    for (const key of [QUEUE_KEY, PREFERENCES_KEY, HISTORY_KEY]) {
+      damaged.set(key, damage(await fs.readFile(keyFile(phone, key), 'utf8')));
+      await fs.writeFile(keyFile(phone, key), damaged.get(key)!);
+    }
+    const last = await finish(phone, collections);
+    for (const [key, text] of damaged) {
+      expect(await fs.readFile(keyFile(phone, `${key}${DAMAGED_SUFFIX}`), 'utf8')).toBe(text);
+    }
+    expect(last.events.filter((event) => event.event === 'alert')).toEqual([]);
+    await expectExactlyOnce(phone, computers, collections);
+  },
+);
+
+test('a queue damaged together with its copy: the files come back as pending Documents, with one alert', async () => {
+  const computers = await desktops();
+  const phone = await preparePhone(cloud, computers, 4);
+  for (const key of [QUEUE_KEY, `${QUEUE_KEY}${LAST_GOOD_SUFFIX}`]) {
+    await fs.writeFile(keyFile(phone, key), '[{"id":"cut');
+  }
+  const run = startPhone(phone.options);
+  await run.waitFor((event) => event.event === 'settled');
+  await run.kill();
+  expect(run.events.filter((event) => event.event === 'alert')).toEqual([
+    { event: 'alert', title: RECOVERED_TITLE, message: recoveredMessage(4) },
+  ]);
+  const queue = await storedQueue(phone);
+  expect(queue.map((document) => document.fileName).sort()).toEqual([...phone.bytes.keys()].sort());
+  expect(queue.every((document) => document.status === 'local')).toBe(true);
+});

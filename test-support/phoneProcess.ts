@@ -1,0 +1,133 @@
+// The phone app in a process of its own, for tests that kill it: the app's controller with its
+// startup hooks (or one background execution, as the scheduler starts it with the app closed)
+// over a stored-state folder, talking to a backend. Commands arrive on standard input and events
+// leave on standard output, one JSON object per line. Run with tsx:
+//
+//   tsx test-support/phoneProcess.ts '{"root":"…","url":"…","publishableKey":"…","mode":"app"}'
+import readline from 'node:readline';
+
+import { createController } from '../src/core/controller';
+import { processBackgroundQueue } from '../src/delivery/background';
+import { waitingDocuments } from '../src/delivery/queueRules';
+import { createNodePlatform } from '../src/platform/node';
+import type { AppLifecycleState } from '../src/platform/types';
+import { appControllerOptions } from '../src/startupHooks';
+
+export interface PhoneProcessOptions {
+  root: string;
+  url: string;
+  publishableKey: string;
+  /** The app with its screen's controller, or one execution of the background task. */
+  mode: 'app' | 'task';
+  /** How far the phone's date is off from the start, in milliseconds. */
+  wallClockShiftMs?: number;
+  /** A pause before each upload, so that a run lasts long enough to act during it. */
+  uploadDelayMs?: number;
+}
+
+export type PhoneCommand =
+  | { do: 'failWrites'; on: boolean }
+  | { do: 'shiftWallClock'; ms: number }
+  | { do: 'lifecycle'; state: AppLifecycleState };
+
+export type PhoneEvent =
+  | { event: 'loaded' }
+  | { event: 'row'; status: number }
+  | { event: 'alert'; title: string; message?: string }
+  | { event: 'storageFull'; value: boolean }
+  | { event: 'settled' }
+  | { event: 'taskDone'; completed: boolean };
+
+const options = JSON.parse(process.argv[2] ?? '{}') as PhoneProcessOptions;
+
+function emit(event: PhoneEvent): void {
+  process.stdout.write(`${JSON.stringify(event)}\n`);
+}
+
+// The phone's date, as the user or the network sets it; every wall-clock reader follows it.
+const realNow = Date.now.bind(Date);
+let wallClockShift = options.wallClockShiftMs ?? 0;
+Date.now = () => realNow() + wallClockShift;
+
+// The cloud's confirmation of each transfer row is the moment at which the test kills.
+const realFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  const url = new URL(input instanceof Request ? input.url : String(input));
+  const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+  if (
+    options.uploadDelayMs &&
+    method === 'POST' &&
+    url.pathname.startsWith('/storage/v1/object/')
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, options.uploadDelayMs));
+  }
+  const response = await realFetch(input, init);
+  if (method === 'POST' && url.pathname === '/rest/v1/transfer_items') {
+    emit({ event: 'row', status: response.status });
+  }
+  return response;
+};
+
+const platform = createNodePlatform({
+  root: options.root,
+  cloudConfig: { url: options.url, publishableKey: options.publishableKey },
+});
+const showAlert = platform.alerts.show.bind(platform.alerts);
+platform.alerts.show = (title, message, buttons) => {
+  emit({ event: 'alert', title, ...(message !== undefined && { message }) });
+  showAlert(title, message, buttons);
+};
+
+function obey(command: PhoneCommand): void {
+  if (command.do === 'failWrites') {
+    platform.keyValue.failure = command.on
+      ? (operation) =>
+          operation === 'setItem'
+            ? Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+            : undefined
+      : undefined;
+  } else if (command.do === 'shiftWallClock') {
+    wallClockShift += command.ms;
+  } else if (command.do === 'lifecycle') {
+    platform.lifecycle.set(command.state);
+  }
+}
+
+readline.createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line.trim() !== '') obey(JSON.parse(line) as PhoneCommand);
+});
+
+async function runApp(): Promise<void> {
+  const controller = createController(platform, appControllerOptions);
+  let storageFull = false;
+  controller.subscribe(() => {
+    const { storageFull: now } = controller.getState();
+    if (now !== storageFull) emit({ event: 'storageFull', value: (storageFull = now) });
+  });
+  await controller.start();
+  emit({ event: 'loaded' });
+  // Settled: nothing waits, no run goes on, and every change has been tried on the store.
+  let settled = false;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const idle =
+      !controller.guards.transferRun && waitingDocuments(controller.getState().queue).length === 0;
+    if (idle) await controller.whenWritten();
+    const ready = idle && !controller.getState().storageFull;
+    if (ready && !settled) emit({ event: 'settled' });
+    settled = ready;
+  }
+}
+
+async function runTask(): Promise<void> {
+  const completed = await processBackgroundQueue(platform);
+  emit({ event: 'taskDone', completed });
+  process.exit(0);
+}
+
+void (options.mode === 'task' ? runTask() : runApp()).catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
