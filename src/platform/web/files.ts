@@ -130,6 +130,24 @@ export const webFiles = {
       throw error;
     }
   },
+  async listFiles(uri) {
+    const segments = segmentsOf(uri);
+    if (!segments) return [];
+    const base = uri.endsWith('/') ? uri : `${uri}/`;
+    const found: string[] = [];
+    try {
+      const folder = await directory(segments, false);
+      // The handle iterates as [name, handle] pairs; the DOM typings here lack that part.
+      for await (const [name, handle] of folder as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (handle.kind === 'file') found.push(`${base}${encodeURIComponent(name)}`);
+      }
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    return found;
+  },
   async size(uri) {
     return (await readBlob(uri)).size;
   },
