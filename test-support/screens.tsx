@@ -1,6 +1,6 @@
 // Screen tests: the real app root over a controller on the Node platform, found by role and label
 // as a person finds things, with the alerts the fake platform shows read back and pressed.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import path from 'node:path';
 
 import { createController, type AppController, type ControllerOptions } from '../src/core/controller';
@@ -103,4 +103,14 @@ export async function seedPhone(
   });
   if (stored.queue) await saveQueue(platform, stored.queue);
   if (stored.history) await saveHistory(platform, stored.history);
+}
+
+/** The phone's back action, as the platform delivers it: to the topmost open modal window. */
+export async function pressBack(): Promise<void> {
+  const open = screen.container.queryAll(
+    (node) => typeof node.type === 'string' && node.props.visible === true && 'onRequestClose' in node.props,
+  );
+  const topmost = open[open.length - 1];
+  if (topmost) await fireEvent(topmost, 'requestClose');
+  await settle();
 }

@@ -11,6 +11,7 @@ import {
   failOnConsoleError,
   galleryPicks,
   lastAlert,
+  pressBack,
   renderApp,
   restartApp,
   seedPhone,
@@ -177,4 +178,58 @@ test('the sent tab lists the history without the dock, and a row shows its meta 
   expect(first.getByText('Ofis · Ev')).toBeOnTheScreen();
   expect(first.getByText('PDF')).toBeOnTheScreen();
   expect(within(screen.getByTestId('history-row-h2')).getByText('08.03 09:00')).toBeOnTheScreen();
+});
+
+test('the busy overlay covers the screen and disables the dock', async () => {
+  await seedPhone(platform, { queue: await withFiles(storedDocuments([{ selected: true }])) });
+  controller = await renderApp(platform);
+  expect(button('Bilgisayara Gönder')).toBeEnabled();
+  await act(async () => controller.patch({ busy: true }));
+  expect(screen.getByText('İşlem yapılıyor…')).toBeOnTheScreen();
+  // Under the overlay the rest of the screen is out of a screen reader's reach, and disabled.
+  expect(screen.queryByRole('button', { name: 'Bilgisayara Gönder' })).toBeNull();
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByRole('button', { name: 'Bilgisayara Gönder', ...hidden })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'E-posta', ...hidden })).toBeDisabled();
+  await act(async () => controller.patch({ busy: false }));
+  expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  expect(button('E-posta')).toBeEnabled();
+});
+
+test('a pending e-mail plan shows its next batch, and "Sıradaki" sends it', async () => {
+  const queue = await withFiles(storedDocuments([{}, {}, {}]));
+  await seedPhone(platform, { queue, preferences: { emails: ['ofis@ornek.com'] } });
+  controller = await renderApp(platform);
+  const plan = {
+    recipients: ['ofis@ornek.com'],
+    batches: queue.map((document) => [document.id]),
+    nextBatchIndex: 1,
+  };
+  await act(async () => controller.patch({ pendingEmailPlan: plan }));
+  expect(screen.getByText('E-posta gönderimi devam ediyor')).toBeOnTheScreen();
+  expect(screen.getByText('2/3. paket hazır')).toBeOnTheScreen();
+  await press(button('Sıradaki'));
+  await eventually(() => platform.mailComposer.composed.length === 1 && !controller.getState().busy);
+  expect(screen.getByText('3/3. paket hazır')).toBeOnTheScreen();
+});
+
+test('the back action does not close the introduction', async () => {
+  controller = await renderApp(platform);
+  await pressBack();
+  expect(screen.getByTestId('onboarding-card')).toBeOnTheScreen();
+});
+
+test('a failed startup load offers a new try, which opens the stored state', async () => {
+  const queue = await withFiles(storedDocuments([{}]));
+  await seedPhone(platform, { queue });
+  platform.keyValue.failure = (operation) =>
+    operation === 'getItem' ? new Error('disk unreadable') : undefined;
+  controller = await renderApp(platform);
+  expect(screen.getByText('Kayıtlı veriler okunamadı. Tekrar denemek için dokunun.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('main-screen')).toBeNull();
+
+  platform.keyValue.failure = undefined;
+  await press(button('Tekrar Dene'));
+  await eventually(() => screen.queryByTestId('main-screen') !== null);
+  expect(screen.getByRole('checkbox', { name: queue[0]!.fileName })).toBeOnTheScreen();
 });

@@ -83,7 +83,7 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
           accessibilityLabel="Ayarları kapat"
           testID="settings-backdrop"
         />
-        <View style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} testID="settings-sheet" accessibilityViewIsModal>
+        <View style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} testID="settings-sheet">
           <View style={styles.handle} />
           <ScrollView
             keyboardShouldPersistTaps="handled"

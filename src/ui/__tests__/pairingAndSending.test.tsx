@@ -1,0 +1,272 @@
+// The screens against the local cloud: pairing by the QR camera and by links, with a computer
+// registered by the desktop stand-in, and sending the selection to it.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import {
+  cloudConfigOf,
+  phoneFor,
+  registerDesktop,
+  storedObjects,
+  type Desktop,
+} from '../../../test-support/delivery';
+import {
+  eventually,
+  failOnConsoleError,
+  galleryPicks,
+  lastAlert,
+  pressBack,
+  renderApp,
+  seedPhone,
+  settle,
+} from '../../../test-support/screens';
+import {
+  bytesOf,
+  collectedBytes,
+  deliverySuite,
+  holdRead,
+  queueFor,
+} from '../../../test-support/transfers';
+import type { AppController } from '../../core/controller';
+import type { Preferences } from '../../core/records';
+import { processQueuedTransfers } from '../../delivery/transfer';
+import type { NodePlatform } from '../../platform/node';
+
+jest.setTimeout(60_000);
+failOnConsoleError();
+
+const suite = deliverySuite();
+let desktop: Desktop;
+let phone: NodePlatform;
+let controller: AppController;
+
+beforeAll(async () => {
+  desktop = await registerDesktop(suite.cloud, 'Muhasebe PC', 'Evrak');
+}, 60_000);
+
+async function startPhone(preferences: Partial<Preferences> = {}) {
+  phone = phoneFor(cloudConfigOf(suite.cloud));
+  suite.phones.push(phone);
+  await seedPhone(phone, { preferences });
+  controller = await renderApp(phone);
+  suite.controllers.push(controller);
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await fireEvent.press(element);
+  await settle();
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const pairingOpen = () => controller.getState().pairingCameraMode !== 'closed';
+const alertTitles = () => phone.alerts.shown.map((alert) => alert.title);
+
+async function scan(text: string) {
+  await fireEvent(screen.getByTestId('qr-camera'), 'barcodeScanned', {
+    nativeEvent: { data: text, type: 'qr' },
+  });
+}
+
+/** A fresh pairing payload of the desktop, as its QR code shows it. */
+const freshPayload = () => desktop.renew();
+
+/** The same payload under the product's web link. */
+const webLinkOf = (payload: string) => `https://folimo.app/open${payload.slice(payload.indexOf('?'))}`;
+
+test('pairing by the camera, then the selection sent to the computer arrives byte for byte', async () => {
+  await startPhone();
+  await press(button('Bağla'));
+  expect(pairingOpen()).toBe(true);
+  expect(screen.getByText('Bilgisayar QR kodunu okutun')).toBeOnTheScreen();
+
+  // A second code read right after the first is ignored, without a word.
+  const payload = await freshPayload();
+  await scan(payload);
+  await scan(payload);
+  expect(screen.getByTestId('pairing-spinner')).toBeOnTheScreen();
+  await eventually(() => !controller.getState().pairingInProgress);
+  expect(alertTitles()).toEqual(['Bilgisayar bağlandı']);
+  expect(lastAlert(phone)?.message).toBe('Muhasebe PC ile güvenli bağlantı kuruldu.');
+  expect(pairingOpen()).toBe(false);
+  expect(screen.getByText('1 bilgisayar bağlı')).toBeOnTheScreen();
+  expect(button('Yeni Ekle')).toBeOnTheScreen();
+
+  phone.gallery.answerItems(await galleryPicks(phone, 2));
+  await press(button('Galeriden Ekle'));
+  await eventually(() => controller.getState().queue.length === 2 && !controller.getState().busy);
+  const documents = controller.getState().queue;
+
+  await press(button('Bilgisayara Gönder'));
+  await eventually(() => controller.getState().history.length === 2 && !controller.getState().busy);
+  expect(screen.getByText('Henüz evrak yok')).toBeOnTheScreen();
+  await press(screen.getByRole('tab', { name: 'Gönderilenler (2)' }));
+  expect(within(screen.getByTestId(`history-row-${documents[0]!.id}`)).getByText('Muhasebe PC')).toBeOnTheScreen();
+
+  const collected = await collectedBytes(desktop);
+  expect(collected.failed).toEqual([]);
+  expect(collected.contents).toEqual((await Promise.all(documents.map(bytesOf))).sort());
+});
+
+describe('the QR camera', () => {
+  test('a refused camera permission keeps it closed', async () => {
+    await startPhone();
+    phone.cameraPermission.granted = false;
+    phone.cameraPermission.grantOnRequest = false;
+    await press(button('Bağla'));
+    expect(lastAlert(phone)?.title).toBe('Kamera izni gerekli');
+    expect(pairingOpen()).toBe(false);
+  });
+
+  test('a code that is not ours fails; "Tekrar Dene" reads again, and the back action closes', async () => {
+    await startPhone();
+    await press(button('Bağla'));
+    await scan('{"computerId": 7}');
+    await eventually(() => !controller.getState().pairingInProgress);
+    expect(lastAlert(phone)).toEqual({
+      title: 'Eşleştirme yapılamadı',
+      message: 'Bu QR kodu Folimo bilgisayar uygulamasına ait değil.',
+      buttons: ['Tekrar Dene', 'Kapat'],
+    });
+    expect(pairingOpen()).toBe(true);
+    expect(screen.getByTestId('qr-camera').props.onBarcodeScanned).toBeUndefined();
+
+    await act(async () => phone.alerts.press('Tekrar Dene'));
+    await scan(await freshPayload());
+    await eventually(() => controller.getState().preferences.computers.length === 1);
+    expect(pairingOpen()).toBe(false);
+
+    await press(button('Yeni Ekle'));
+    await pressBack();
+    expect(pairingOpen()).toBe(false);
+  });
+});
+
+describe('pairing links', () => {
+  test('a web link pairs only after "Bağla"', async () => {
+    await startPhone();
+    const link = webLinkOf(await freshPayload());
+    await act(async () => phone.links.open(link));
+    expect(lastAlert(phone)).toEqual({
+      title: 'Muhasebe PC bilgisayarına bağlanılsın mı?',
+      message: undefined,
+      buttons: ['Vazgeç', 'Bağla'],
+    });
+    await act(async () => phone.alerts.press('Vazgeç'));
+    await settle();
+    expect(controller.getState().preferences.computers).toEqual([]);
+
+    await act(async () => phone.links.open(link));
+    await act(async () => phone.alerts.press('Bağla'));
+    await eventually(() => lastAlert(phone)?.title === 'Bilgisayar bağlandı');
+    expect(screen.getByText('1 bilgisayar bağlı')).toBeOnTheScreen();
+  });
+
+  test('a link that opened a locked app is asked about only once the app is unlocked', async () => {
+    phone = phoneFor(cloudConfigOf(suite.cloud));
+    suite.phones.push(phone);
+    phone.links.initialLink = await freshPayload();
+    await seedPhone(phone, { preferences: { biometricLockEnabled: true } });
+    let unlock!: (answer: boolean) => void;
+    controller = await renderApp(phone, {
+      authenticate: () => new Promise<boolean>((resolve) => (unlock = resolve)),
+    });
+    suite.controllers.push(controller);
+    expect(screen.getByText('Folimo Mobil kilitli')).toBeOnTheScreen();
+    expect(phone.alerts.shown).toEqual([]);
+    await act(async () => unlock(true));
+    await settle();
+    expect(lastAlert(phone)?.title).toBe('Muhasebe PC bilgisayarına bağlanılsın mı?');
+  });
+
+  test.each([
+    ['ziriruzarivir://pair?computerId=nope&code=123456', 'Bu QR kodu Folimo bilgisayar uygulamasına ait değil.'],
+    ['https://www.folimo.app/open/pair', 'Bu QR kodu Folimo bilgisayar uygulamasına ait değil.'],
+  ])('%s shows the pairing failure and changes nothing', async (link, message) => {
+    await startPhone();
+    await act(async () => phone.links.open(link));
+    expect(lastAlert(phone)).toEqual({ title: 'Eşleştirme yapılamadı', message, buttons: undefined });
+    expect(controller.getState().preferences.computers).toEqual([]);
+  });
+
+  test('links that carry no pairing are left alone', async () => {
+    await startPhone();
+    for (const link of ['exp://127.0.0.1:8081', 'folimo://', 'https://example.com/open?code=123456']) {
+      await act(async () => phone.links.open(link));
+    }
+    expect(phone.alerts.shown).toEqual([]);
+  });
+
+  test('a link confirmed while a scanned code is being paired is turned away', async () => {
+    await startPhone();
+    await press(button('Bağla'));
+    const link = await freshPayload();
+    await scan(await freshPayload());
+    await act(async () => phone.links.open(link));
+    await act(async () => phone.alerts.press('Bağla'));
+    expect(lastAlert(phone)?.message).toBe(
+      'Başka bir bilgisayar şu anda eşleştiriliyor. Bittiğinde bağlantıyı yeniden açın.',
+    );
+    await eventually(() => !controller.getState().pairingInProgress);
+    expect(controller.getState().preferences.computers).toHaveLength(1);
+  });
+});
+
+describe('the settings against the cloud', () => {
+  async function pairedPhone() {
+    await startPhone();
+    await press(button('Bağla'));
+    await scan(await freshPayload());
+    await eventually(() => controller.getState().preferences.computers.length === 1);
+    await press(button('Ayarları aç'));
+  }
+
+  const sheet = () => within(screen.getByTestId('settings-sheet'));
+
+  test('the connection test counts the pairing, and "Kaldır" unpairs it in the cloud', async () => {
+    await pairedPhone();
+    await press(sheet().getByRole('button', { name: 'Bağlantıyı Test Et' }));
+    await eventually(() => lastAlert(phone)?.title === 'Bağlantı sağlıklı');
+    expect(lastAlert(phone)?.message).toBe('1 bilgisayar bağlantısı bulutta doğrulandı.');
+
+    await press(sheet().getByRole('button', { name: 'Muhasebe PC bağlantısını kaldır' }));
+    await act(async () => phone.alerts.press('Bağlantıyı Kaldır'));
+    await eventually(() => controller.getState().preferences.computers.length === 0);
+    expect(sheet().getByText('Henüz bilgisayar bağlı değil')).toBeOnTheScreen();
+
+    await press(sheet().getByRole('button', { name: 'Bağlantıyı Test Et' }));
+    await eventually(() => lastAlert(phone)?.message === '0 bilgisayar bağlantısı bulutta doğrulandı.');
+  });
+
+  test('erasing during a transfer run lets the run finish its Document and leaves nothing behind', async () => {
+    await pairedPhone();
+    await press(screen.getByRole('button', { name: 'Ayarları kapat' }));
+    phone.gallery.answerItems(await galleryPicks(phone, 2));
+    await press(button('Galeriden Ekle'));
+    await eventually(() => controller.getState().queue.length === 2 && !controller.getState().busy);
+    // A run started by a trigger (no overlay) stands at the first Document's upload.
+    const { queue, preferences } = controller.getState();
+    const held = holdRead(phone, queue[0]!);
+    await act(async () => {
+      queueFor(controller, queue, preferences.computers);
+      void processQueuedTransfers(controller);
+      await held.reached;
+    });
+
+    await press(button('Ayarları aç'));
+    await press(sheet().getByRole('button', { name: 'Tüm verilerimi sil' }));
+    await act(async () => {
+      phone.alerts.press('Tümünü Sil');
+      held.open();
+    });
+    await eventually(() => !controller.getState().settingsOpen);
+    const erased = controller.getState();
+    expect([erased.queue, erased.history, erased.preferences.computers]).toEqual([[], [], []]);
+    // Nothing of the old run comes back afterwards.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(controller.getState().history).toEqual([]);
+    const left = (await storedObjects(suite.cloud)).filter((name) =>
+      queue.some((document) => name.includes(document.id)),
+    );
+    expect(left).toEqual([]);
+    expect(screen.getByText('1/3')).toBeOnTheScreen();
+  });
+});
