@@ -3,12 +3,21 @@
 // says whether waiting, the network or a new pairing can help.
 
 export const NETWORK_FAILURE = 'Buluta ulaşılamadı. İnternet bağlantınızı kontrol edin.';
-export const TIMEOUT_FAILURE = 'Bulut zamanında yanıt vermedi. Gönderim daha sonra yeniden denenecek.';
+export const TIMEOUT_FAILURE =
+  'Bulut zamanında yanıt vermedi. Gönderim daha sonra yeniden denenecek.';
 export const TOO_LARGE_FAILURE = 'Dosya, bulutun kabul ettiği boyuttan büyük.';
 export const WRONG_TYPE_FAILURE = 'Bulut bu dosya türünü kabul etmedi.';
 export const REFUSED_FAILURE =
   'Bulut bu bilgisayara gönderime izin vermedi. Bilgisayarı yeniden eşleştirin.';
-export const UNREADABLE_ANSWER = 'Bulut anlaşılamayan bir yanıt verdi. Gönderim daha sonra yeniden denenecek.';
+export const UNREADABLE_ANSWER =
+  'Bulut anlaşılamayan bir yanıt verdi. Gönderim daha sonra yeniden denenecek.';
+
+export const CLOCK_SKEW_FAILURE =
+  'Telefonun tarihi ve saati bulutun saatinden farklı. Tarih ve saatin otomatik ayarlandığını kontrol edin; gönderim sonra yeniden denenecek.';
+export const SESSION_EXPIRED_FAILURE =
+  'Bulut oturumu yenilenemedi. Gönderim daha sonra yeniden denenecek.';
+/** A difference of clocks beyond which the phone's date is the likely cause of a refusal. */
+export const MAX_CLOCK_SKEW_MS = 5 * 60_000;
 
 export function serverFailure(status: number): string {
   return `Bulut şu anda yanıt veremiyor (HTTP ${status}). Gönderim daha sonra yeniden denenecek.`;
@@ -42,6 +51,20 @@ function mentionsTimeout(value: unknown): boolean {
   if (value instanceof CloudTimeoutError) return true;
   const text = value instanceof Error ? `${value.name} ${value.message}` : String(value);
   return text.includes(CloudTimeoutError.mark);
+}
+
+/** True when the backend refused the access token as expired (Storage, PostgREST and Auth texts). */
+export function isExpiredToken({ status, code, message }: BackendFailure): boolean {
+  if (code === 'PGRST303') return true;
+  const refused = status === 401 || status === 403 || code === '401' || code === '403';
+  return refused && /jwt expired|token is expired|"?exp"? claim/i.test(message);
+}
+
+/** The text for a token still refused as expired after a refresh. */
+export function expiredTokenFailure(clockSkewMs: number | undefined): string {
+  return clockSkewMs !== undefined && Math.abs(clockSkewMs) > MAX_CLOCK_SKEW_MS
+    ? CLOCK_SKEW_FAILURE
+    : SESSION_EXPIRED_FAILURE;
 }
 
 /** True when the message says that the object or row exists already. */

@@ -15,8 +15,7 @@ export function pairingPayloadOfLink(link: string, urlReader: UrlReader): string
   const url = urlReader.read(link);
   if (!url) return undefined;
   if (url.scheme === PAIRING_SCHEME) return link;
-  const underPrefix =
-    url.path === WEB_LINK_PREFIX || url.path.startsWith(`${WEB_LINK_PREFIX}/`);
+  const underPrefix = url.path === WEB_LINK_PREFIX || url.path.startsWith(`${WEB_LINK_PREFIX}/`);
   if (url.scheme !== 'https' || !WEB_LINK_HOSTS.includes(url.host) || !underPrefix) {
     return undefined;
   }

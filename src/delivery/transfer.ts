@@ -101,10 +101,14 @@ export async function sendToComputer(
   }
   const targets = selectTargetComputers(state);
   if (targets.length === 0) {
-    controller.showAlert('Bilgisayar bağlı değil', 'Önce bilgisayar uygulamasındaki QR kodunu okutun.', [
-      { text: 'Vazgeç', style: 'cancel' },
-      { text: 'QR Okut', onPress: () => void openPairing(controller) },
-    ]);
+    controller.showAlert(
+      'Bilgisayar bağlı değil',
+      'Önce bilgisayar uygulamasındaki QR kodunu okutun.',
+      [
+        { text: 'Vazgeç', style: 'cancel' },
+        { text: 'QR Okut', onPress: () => void openPairing(controller) },
+      ],
+    );
     return;
   }
   const ids = new Set(selection.map((document) => document.id));

@@ -2,6 +2,8 @@
 // server is needed.
 import fs from 'node:fs/promises';
 
+import { signAccessToken } from '../../../local-cloud/caller';
+import { loadOrCreateKeys } from '../../../local-cloud/keys';
 import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
 import {
   capturePhoto,
@@ -33,7 +35,9 @@ import {
   uploadDocumentToComputer,
 } from '../cloudClient';
 import {
+  CLOCK_SKEW_FAILURE,
   NETWORK_FAILURE,
+  SESSION_EXPIRED_FAILURE,
   TIMEOUT_FAILURE,
   TOO_LARGE_FAILURE,
   UNREADABLE_ANSWER,
@@ -105,7 +109,11 @@ describe('session', () => {
   test('one anonymous user for callers that arrive together, kept in parts across restarts', async () => {
     const before = await userCount();
     const phone = newPhone();
-    const sessions = await Promise.all([requireSession(phone), requireSession(phone), requireSession(phone)]);
+    const sessions = await Promise.all([
+      requireSession(phone),
+      requireSession(phone),
+      requireSession(phone),
+    ]);
     expect(new Set(sessions.map((session) => session.user.id)).size).toBe(1);
     expect(await userCount()).toBe(before + 1);
     for (const file of await fs.readdir(`${phone.root}/secure`)) {
@@ -116,9 +124,20 @@ describe('session', () => {
   });
 
   test.each<[string, ProxyAnswer, string]>([
-    ['refused by the service', { status: 500, body: '<html>boom</html>', contentType: 'text/html' }, `${NO_SESSION} Bulut şu anda yanıt veremiyor.`],
+    [
+      'refused by the service',
+      { status: 500, body: '<html>boom</html>', contentType: 'text/html' },
+      `${NO_SESSION} Bulut şu anda yanıt veremiyor.`,
+    ],
     ['cut off', 'drop', `${NO_SESSION} ${NETWORK_FAILURE}`],
-    ['rate limited', { status: 429, body: '{"code":429,"error_code":"over_request_rate_limit","msg":"Request rate limit reached"}' }, `${NO_SESSION} Çok sık denendi; biraz sonra yeniden deneyin.`],
+    [
+      'rate limited',
+      {
+        status: 429,
+        body: '{"code":429,"error_code":"over_request_rate_limit","msg":"Request rate limit reached"}',
+      },
+      `${NO_SESSION} Çok sık denendi; biraz sonra yeniden deneyin.`,
+    ],
   ])('a sign-in %s fails with a Turkish message', async (_, answer, message) => {
     const phone = newPhone({ viaProxy: true });
     proxy.setRule((method, url) => (url.startsWith('/auth/v1/signup') ? answer : 'pass'));
@@ -137,7 +156,9 @@ describe('session', () => {
     proxy.setRule((method, url) => (url.startsWith('/auth/v1/token') ? 'drop' : 'pass'));
     const before = await userCount();
     // The client retries a refresh for half a minute; fake time lets it give up at once.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
+    });
     try {
       const attempt = requireSession(phone).then(
         () => 'resolved',
@@ -161,6 +182,72 @@ describe('session', () => {
     const again = await requireSession(phone);
     expect(again.user.id).toBe(first.user.id);
   });
+});
+
+describe('an access token the backend calls expired', () => {
+  const DAY_MS = 86_400_000;
+
+  /** The stored session's access token swapped for one the backend's clock says has expired. */
+  async function expireStoredToken(phone: NodePlatform) {
+    const session = await requireSession(phone);
+    const claims = JSON.parse(
+      Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString(),
+    ) as { session_id: string; iss: string; iat: number };
+    const { token } = await signAccessToken(await loadOrCreateKeys(cloud.dataDir), {
+      userId: session.user.id,
+      sessionId: claims.session_id,
+      issuer: claims.iss,
+      expiresInSeconds: -60,
+      signedInAt: claims.iat,
+    });
+    releaseCloud(phone);
+    const storage = createSessionStorage(phone.secureStore);
+    const stored = JSON.parse((await storage.getItem(SESSION_KEY))!) as Record<string, unknown>;
+    // The stored expiry still lies ahead, as it does for a phone whose clock is behind.
+    await storage.setItem(SESSION_KEY, JSON.stringify({ ...stored, access_token: token }));
+  }
+
+  test('is refreshed once and the delivery made, as the same user', async () => {
+    const { phone, computer } = await pairedPhone({ viaProxy: true });
+    const user = (await requireSession(phone)).user.id;
+    await expireStoredToken(phone);
+    let refreshes = 0;
+    proxy.setRule((method, url) => {
+      if (url.startsWith('/auth/v1/token')) refreshes += 1;
+      return 'pass';
+    });
+    const document = await capturePhoto(phone);
+    const transferId = phone.crypto.randomUUID();
+    await uploadDocumentToComputer(phone, document, computer, transferId, 7);
+    expect(await presence(document, transferId, computer)).toEqual({ objects: 1, rows: 1 });
+    expect(refreshes).toBe(1);
+    expect((await requireSession(phone)).user.id).toBe(user);
+  });
+
+  test.each([
+    ['eight days behind', -8 * DAY_MS, CLOCK_SKEW_FAILURE],
+    ['four minutes ahead', 4 * 60_000, SESSION_EXPIRED_FAILURE],
+  ])(
+    'and again after the refresh, with the phone clock %s, fails with the right message',
+    async (_, offset, message) => {
+      const { phone, computer } = await pairedPhone({ viaProxy: true });
+      phone.clock.offset = offset;
+      const body = JSON.stringify({
+        statusCode: '403',
+        error: 'Unauthorized',
+        message: '"exp" claim timestamp check failed',
+      });
+      proxy.setRule((method, url) =>
+        method === 'POST' && url.startsWith('/storage/v1/object/') ? { status: 400, body } : 'pass',
+      );
+      const document = await capturePhoto(phone);
+      const transferId = phone.crypto.randomUUID();
+      await expect(
+        uploadDocumentToComputer(phone, document, computer, transferId, 7),
+      ).rejects.toThrow(new Error(`${document.fileName}: ${message}`));
+      expect(await presence(document, transferId, computer)).toEqual({ objects: 0, rows: 0 });
+    },
+  );
 });
 
 describe('uploadDocumentToComputer', () => {
@@ -194,8 +281,12 @@ describe('uploadDocumentToComputer', () => {
       expect(Math.abs(lifetime - 7 * 86_400_000)).toBeLessThan(1000);
     }
     const objects = await storedObjects(cloud);
-    expect(objects.filter((name) => name.startsWith(`${computer.id}/${document.id}/`))).toHaveLength(1);
-    expect(objects.filter((name) => name.startsWith(`${second.id}/${document.id}/`))).toHaveLength(1);
+    expect(
+      objects.filter((name) => name.startsWith(`${computer.id}/${document.id}/`)),
+    ).toHaveLength(1);
+    expect(objects.filter((name) => name.startsWith(`${second.id}/${document.id}/`))).toHaveLength(
+      1,
+    );
   });
 
   test('a refused row removes the object made by the same call, but never one already there', async () => {
@@ -203,27 +294,31 @@ describe('uploadDocumentToComputer', () => {
     const document = await capturePhoto(phone);
     const transferId = phone.crypto.randomUUID();
     proxy.setRule((method, url) =>
-      url.startsWith('/rest/v1/transfer_items') ? { status: 500, body: 'down', contentType: 'text/plain' } : 'pass',
+      url.startsWith('/rest/v1/transfer_items')
+        ? { status: 500, body: 'down', contentType: 'text/plain' }
+        : 'pass',
     );
     const failure = `${document.fileName}: ${serverFailure(500)}`;
-    await expect(uploadDocumentToComputer(phone, document, computer, transferId, 7)).rejects.toThrow(
-      new Error(failure),
-    );
+    await expect(
+      uploadDocumentToComputer(phone, document, computer, transferId, 7),
+    ).rejects.toThrow(new Error(failure));
     expect(await presence(document, transferId, computer)).toEqual({ objects: 0, rows: 0 });
 
     // The object arrives, the answer is lost; the retry finds it present and its row refused.
     proxy.setRule((method, url) =>
       url.startsWith('/storage/v1/object') ? 'drop-after-forward' : 'pass',
     );
-    await expect(uploadDocumentToComputer(phone, document, computer, transferId, 7)).rejects.toThrow(
-      NETWORK_FAILURE,
-    );
+    await expect(
+      uploadDocumentToComputer(phone, document, computer, transferId, 7),
+    ).rejects.toThrow(NETWORK_FAILURE);
     proxy.setRule((method, url) =>
-      url.startsWith('/rest/v1/transfer_items') ? { status: 500, body: 'down', contentType: 'text/plain' } : 'pass',
+      url.startsWith('/rest/v1/transfer_items')
+        ? { status: 500, body: 'down', contentType: 'text/plain' }
+        : 'pass',
     );
-    await expect(uploadDocumentToComputer(phone, document, computer, transferId, 7)).rejects.toThrow(
-      new Error(failure),
-    );
+    await expect(
+      uploadDocumentToComputer(phone, document, computer, transferId, 7),
+    ).rejects.toThrow(new Error(failure));
     expect(await presence(document, transferId, computer)).toEqual({ objects: 1, rows: 0 });
 
     proxy.setRule(() => 'pass');
@@ -232,9 +327,24 @@ describe('uploadDocumentToComputer', () => {
   });
 
   test.each<[string, ProxyAnswer, string]>([
-    ['a 500 page', { status: 500, body: '<html>' + 'x'.repeat(10_000), contentType: 'text/html' }, serverFailure(500)],
-    ['a 413', { status: 413, body: '{"statusCode":"413","error":"Payload too large","message":"The object exceeded the maximum allowed size"}' }, TOO_LARGE_FAILURE],
-    ['a success that is not JSON', { status: 200, body: 'OK', contentType: 'text/plain' }, UNREADABLE_ANSWER],
+    [
+      'a 500 page',
+      { status: 500, body: '<html>' + 'x'.repeat(10_000), contentType: 'text/html' },
+      serverFailure(500),
+    ],
+    [
+      'a 413',
+      {
+        status: 413,
+        body: '{"statusCode":"413","error":"Payload too large","message":"The object exceeded the maximum allowed size"}',
+      },
+      TOO_LARGE_FAILURE,
+    ],
+    [
+      'a success that is not JSON',
+      { status: 200, body: 'OK', contentType: 'text/plain' },
+      UNREADABLE_ANSWER,
+    ],
     ['no answer in time', 'hang', TIMEOUT_FAILURE],
     ['a connection dropped mid-upload', 'drop', NETWORK_FAILURE],
   ])('%s on upload is a Turkish failure and writes no row', async (_, answer, message) => {
@@ -242,9 +352,9 @@ describe('uploadDocumentToComputer', () => {
     const document = await capturePhoto(phone);
     const transferId = phone.crypto.randomUUID();
     proxy.setRule((method, url) => (url.startsWith('/storage/v1/object') ? answer : 'pass'));
-    await expect(uploadDocumentToComputer(phone, document, computer, transferId, 7)).rejects.toThrow(
-      new Error(`${document.fileName}: ${message}`),
-    );
+    await expect(
+      uploadDocumentToComputer(phone, document, computer, transferId, 7),
+    ).rejects.toThrow(new Error(`${document.fileName}: ${message}`));
     expect((await presence(document, transferId, computer)).rows).toBe(0);
   });
 
@@ -263,16 +373,30 @@ describe('pairing and account operations', () => {
     const phone = newPhone();
     const payload = await office.renew();
     const computer = await pairWithComputer(phone, payload);
-    expect(computer).toMatchObject({ id: office.computerId, name: 'Ofis Mac', folderName: 'Gelen Evrak' });
+    expect(computer).toMatchObject({
+      id: office.computerId,
+      name: 'Ofis Mac',
+      folderName: 'Gelen Evrak',
+    });
     await expect(pairWithComputer(newPhone(), payload)).rejects.toThrow(new Error(CODE_REFUSED));
-    await expect(pairWithComputer(phone, 'https://example.com')).rejects.toThrow('Geçersiz bağlantı türü.');
+    await expect(pairWithComputer(phone, 'https://example.com')).rejects.toThrow(
+      'Geçersiz bağlantı türü.',
+    );
     await expect(pairWithComputer(phone, '{"computerId":1}')).rejects.toThrow(NOT_OUR_CODE);
   });
 
   test.each<[string, ProxyAnswer, string]>([
     ['cannot reach the function', 'drop', PAIRING_OFFLINE],
-    ['gets a page that is not JSON', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }, PAIRING_FAILED],
-    ['gets an expired-code answer', { status: 400, body: '{"error":"EXPIRED_CODE"}' }, CODE_REFUSED],
+    [
+      'gets a page that is not JSON',
+      { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' },
+      PAIRING_FAILED,
+    ],
+    [
+      'gets an expired-code answer',
+      { status: 400, body: '{"error":"EXPIRED_CODE"}' },
+      CODE_REFUSED,
+    ],
   ])('a pairing that %s fails with the right message', async (_, answer, message) => {
     const phone = newPhone({ viaProxy: true });
     await requireSession(phone);
@@ -287,7 +411,13 @@ describe('pairing and account operations', () => {
     await unpairComputer(phone, computer.id);
     expect(await checkCloudHealth(phone)).toEqual({ pairedComputerCount: 0 });
     await expect(
-      uploadDocumentToComputer(phone, await capturePhoto(phone), computer, phone.crypto.randomUUID(), 7),
+      uploadDocumentToComputer(
+        phone,
+        await capturePhoto(phone),
+        computer,
+        phone.crypto.randomUUID(),
+        7,
+      ),
     ).rejects.toThrow('Bulut bu bilgisayara gönderime izin vermedi.');
   });
 
@@ -305,12 +435,22 @@ describe('pairing and account operations', () => {
     const userId = (await requireSession(phone)).user.id;
     await reportClientEvent(phone, 'upload_failure', false, 'ç'.repeat(200));
     await reportClientEvent(phone, 'upload_success', true);
-    const events = await cloud.sql<{ event_name: string; error_code: string | null; platform: string; app_version: string }>(
+    const events = await cloud.sql<{
+      event_name: string;
+      error_code: string | null;
+      platform: string;
+      app_version: string;
+    }>(
       'select event_name, error_code, platform, app_version from public.client_events where user_id = $1 order by id',
       [userId],
     );
     expect(events).toEqual([
-      { event_name: 'upload_failure', error_code: 'ç'.repeat(120), platform: 'android', app_version: '1.2.0' },
+      {
+        event_name: 'upload_failure',
+        error_code: 'ç'.repeat(120),
+        platform: 'android',
+        app_version: '1.2.0',
+      },
       { event_name: 'upload_success', error_code: null, platform: 'android', app_version: '1.2.0' },
     ]);
   });
@@ -323,14 +463,24 @@ describe('pairing and account operations', () => {
       if (method === 'POST') posts.push(url.split('?')[0]!.split('/').slice(0, 4).join('/'));
       return 'pass';
     });
-    const upload = uploadDocumentToComputer(phone, document, computer, phone.crypto.randomUUID(), 30);
+    const upload = uploadDocumentToComputer(
+      phone,
+      document,
+      computer,
+      phone.crypto.randomUUID(),
+      30,
+    );
     const events = [
       reportClientEvent(phone, 'pair_success', true),
       reportClientEvent(phone, 'upload_success', true),
     ];
     await upload;
     await Promise.all(events);
-    expect(posts).toEqual(['/storage/v1/object', '/rest/v1/transfer_items', '/rest/v1/client_events']);
+    expect(posts).toEqual([
+      '/storage/v1/object',
+      '/rest/v1/transfer_items',
+      '/rest/v1/client_events',
+    ]);
     const rows = await cloud.sql<{ event_name: string }>(
       'select event_name from public.client_events where user_id = $1 order by id',
       [(await requireSession(phone)).user.id],

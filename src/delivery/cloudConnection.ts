@@ -1,0 +1,268 @@
+// The one backend client per session store (one per process on the phone), made on first use so
+// that the app, the background task and tests each set it up from their own platform, and the
+// session every operation is made with: the stored anonymous user, refreshed when the backend
+// calls its token expired.
+import {
+  createClient,
+  isAuthRetryableFetchError,
+  processLock,
+  type AuthError,
+  type Session,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from '@supabase/supabase-js';
+
+import type { AppLifecycleState, Clock, Platform, SecureStore } from '../platform/types';
+import {
+  CloudTimeoutError,
+  NETWORK_FAILURE,
+  TIMEOUT_FAILURE,
+  expiredTokenFailure,
+} from './cloudFailures';
+import { createSessionStorage, type SessionStorage } from './sessionStorage';
+
+export const SESSION_KEY = 'folimo.cloud.session';
+const DEFAULT_TIMEOUT_MS = 60_000;
+
+export const NOT_CONFIGURED =
+  'Bulut bağlantısı henüz kurulmadı. Kurulum bilgilerini bilgisayar uygulamasından tamamlayın.';
+export const NO_SESSION = 'Güvenli oturum açılamadı.';
+
+export type CloudContext = Pick<
+  Platform,
+  'cloudConfig' | 'secureStore' | 'lifecycle' | 'files' | 'clock' | 'urlReader' | 'appInfo'
+>;
+
+export interface PendingEvent {
+  row: Record<string, unknown>;
+  settle(): void;
+}
+
+export interface Cloud {
+  client: SupabaseClient;
+  /** For the requests of uploads, as the user of `uploadAuth.token`. */
+  uploader: SupabaseClient;
+  uploadAuth: { token: string };
+  sessionStorage: SessionStorage;
+  signingIn: Promise<Session> | undefined;
+  refreshing: Promise<Session> | undefined;
+  /** The backend's clock minus the phone's, from the last answer that carried a date. */
+  skew: { ms: number | undefined };
+  /** Uploads in flight; usage events wait until there are none. */
+  uploads: number;
+  events: PendingEvent[];
+  release(): void;
+}
+
+const clouds = new WeakMap<SecureStore, Cloud>();
+
+type RealtimeOptions = NonNullable<SupabaseClientOptions<'public'>['realtime']>;
+
+/** Realtime is never used; a runtime without WebSocket (Node 20) still needs a transport to build. */
+class NoRealtime {
+  constructor() {
+    throw new Error('Realtime is not used by the app');
+  }
+}
+
+const realtimeOptions: RealtimeOptions | undefined =
+  typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined'
+    ? { transport: NoRealtime as unknown as NonNullable<RealtimeOptions['transport']> }
+    : undefined;
+
+/** True when the app was built with a backend key. */
+export function cloudConfigured({ cloudConfig }: Pick<Platform, 'cloudConfig'>): boolean {
+  return cloudConfig.publishableKey.trim() !== '';
+}
+
+/**
+ * fetch with a deadline: a request that hangs becomes a failure the runs can retry. Every answer's
+ * date tells how far the phone's clock is off.
+ */
+function fetchWithDeadline(
+  timeoutMs: number,
+  clock: Pick<Clock, 'now'>,
+  onSkew: (skewMs: number) => void,
+): typeof fetch {
+  return async (input, init) => {
+    const controller = new AbortController();
+    const outer = init?.signal;
+    if (outer?.aborted) controller.abort(outer.reason);
+    outer?.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await globalThis.fetch(input, { ...init, signal: controller.signal });
+      const date = Date.parse(response.headers.get('date') ?? '');
+      if (!Number.isNaN(date)) onSkew(date - clock.now());
+      return response;
+    } catch (error) {
+      throw timedOut ? new CloudTimeoutError() : error;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+export function openCloud(context: CloudContext): Cloud {
+  const existing = clouds.get(context.secureStore);
+  if (existing) return existing;
+  const { url, publishableKey, requestTimeoutMs } = context.cloudConfig;
+  const sessionStorage = createSessionStorage(context.secureStore);
+  let client: SupabaseClient;
+  let uploader: SupabaseClient;
+  const skew: Cloud['skew'] = { ms: undefined };
+  const fetch = fetchWithDeadline(requestTimeoutMs ?? DEFAULT_TIMEOUT_MS, context.clock, (ms) => {
+    skew.ms = ms;
+  });
+  const uploadAuth = { token: '' };
+  try {
+    client = createClient(url, publishableKey, {
+      auth: {
+        storage: sessionStorage,
+        storageKey: SESSION_KEY,
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: false,
+        lock: processLock,
+      },
+      global: { fetch },
+      ...(realtimeOptions && { realtime: realtimeOptions }),
+    });
+    // The library reads the stored session before every request; an upload's two requests use
+    // the token that the upload looked up when it began instead.
+    uploader = createClient(url, publishableKey, {
+      accessToken: async () => uploadAuth.token,
+      global: { fetch },
+      ...(realtimeOptions && { realtime: realtimeOptions }),
+    });
+  } catch {
+    throw new Error(NOT_CONFIGURED);
+  }
+  // Refresh tokens only while the app is in front, as the client library advises for phones.
+  const follow = (state: AppLifecycleState) => {
+    void (state === 'active' ? client.auth.startAutoRefresh() : client.auth.stopAutoRefresh());
+  };
+  const stopFollowing = context.lifecycle.onChange(follow);
+  void client.auth.initialize().then(() => follow(context.lifecycle.currentState()));
+  const cloud: Cloud = {
+    client,
+    uploader,
+    uploadAuth,
+    sessionStorage,
+    signingIn: undefined,
+    refreshing: undefined,
+    skew,
+    uploads: 0,
+    events: [],
+    release() {
+      for (const event of cloud.events.splice(0)) event.settle();
+      stopFollowing();
+      void client.auth.stopAutoRefresh();
+      clouds.delete(context.secureStore);
+    },
+  };
+  clouds.set(context.secureStore, cloud);
+  return cloud;
+}
+
+/** Stops the client of this session store; the next operation makes a new one. */
+export function releaseCloud(context: Pick<Platform, 'secureStore'>): void {
+  clouds.get(context.secureStore)?.release();
+}
+
+function signInFailure(error: AuthError | null): string {
+  if (!error) return NO_SESSION;
+  if (`${error.name} ${error.message}`.includes(CloudTimeoutError.mark)) {
+    return `${NO_SESSION} ${TIMEOUT_FAILURE}`;
+  }
+  if (error.status !== undefined && error.status >= 500) {
+    return `${NO_SESSION} Bulut şu anda yanıt veremiyor.`;
+  }
+  if (isAuthRetryableFetchError(error)) return `${NO_SESSION} ${NETWORK_FAILURE}`;
+  if (error.status === 429) return `${NO_SESSION} Çok sık denendi; biraz sonra yeniden deneyin.`;
+  return NO_SESSION;
+}
+
+async function signInAnonymously(cloud: Cloud): Promise<Session> {
+  const { data, error } = await cloud.client.auth.signInAnonymously();
+  if (error || !data.session) throw new Error(signInFailure(error));
+  return data.session;
+}
+
+/** The stored session, or a new anonymous one on the first use. */
+export async function requireSession(context: CloudContext): Promise<Session> {
+  if (!cloudConfigured(context)) throw new Error(NOT_CONFIGURED);
+  const cloud = openCloud(context);
+  const current = await cloud.client.auth.getSession();
+  if (current.data.session) return current.data.session;
+  // A refresh that failed for want of a network keeps the stored session; signing in anew here
+  // would make a new user and lose every pairing of the old one.
+  if (current.error && isAuthRetryableFetchError(current.error)) {
+    throw new Error(signInFailure(current.error));
+  }
+  // Callers that arrive together share one sign-in, so that the phone gets one user.
+  cloud.signingIn ??= signInAnonymously(cloud).finally(() => {
+    cloud.signingIn = undefined;
+  });
+  return cloud.signingIn;
+}
+
+/** The backend client of this session store, for the operations of other modules. */
+export function clientOf(context: CloudContext): SupabaseClient {
+  return openCloud(context).client;
+}
+
+/** Whether this is still the client of its session store (a released one sends nothing more). */
+export function isCurrentCloud(context: Pick<Platform, 'secureStore'>, cloud: Cloud): boolean {
+  return clouds.get(context.secureStore) === cloud;
+}
+
+/**
+ * A new access token for the stored session, asked for whatever the phone's clock says of the
+ * old one; callers that arrive together share one refresh.
+ */
+export function refreshSession(cloud: Cloud): Promise<Session> {
+  cloud.refreshing ??= (async () => {
+    const { data, error } = await cloud.client.auth.refreshSession();
+    if (error || !data.session) throw new Error(signInFailure(error));
+    return data.session;
+  })().finally(() => {
+    cloud.refreshing = undefined;
+  });
+  return cloud.refreshing;
+}
+
+/** Thrown by an attempt whose token the backend called expired; `prefix` leads the final text. */
+export class ExpiredTokenError extends Error {
+  constructor(readonly prefix: string) {
+    super('the access token was refused as expired');
+  }
+}
+
+/**
+ * Runs an attempt with the session; when the backend calls its token expired (a phone whose
+ * clock is behind keeps using a token it takes for valid), refreshes the session once and runs
+ * the attempt again. A second refusal says to check the phone's date when the clocks differ.
+ */
+export async function withFreshSession<T>(
+  context: CloudContext,
+  attempt: (session: Session) => Promise<T>,
+): Promise<T> {
+  const cloud = openCloud(context);
+  try {
+    return await attempt(await requireSession(context));
+  } catch (error) {
+    if (!(error instanceof ExpiredTokenError)) throw error;
+  }
+  const fresh = await refreshSession(cloud);
+  try {
+    return await attempt(fresh);
+  } catch (error) {
+    if (!(error instanceof ExpiredTokenError)) throw error;
+    throw new Error(`${error.prefix}${expiredTokenFailure(cloud.skew.ms)}`);
+  }
+}

@@ -1,0 +1,182 @@
+// The delivery of one Document to one computer: its file into the computer's folder of the bucket
+// "expenses" and its transfer row into the table, both keyed by the Delivery's transfer id.
+import type { Session } from '@supabase/supabase-js';
+
+import type { Document, PairedComputer } from '../core/records';
+import { sendEventsWhenIdle } from './clientEvents';
+import {
+  describeFailure,
+  isAlreadyPresent,
+  isExpiredToken,
+  type BackendFailure,
+} from './cloudFailures';
+import {
+  ExpiredTokenError,
+  NOT_CONFIGURED,
+  cloudConfigured,
+  openCloud,
+  withFreshSession,
+  type Cloud,
+  type CloudContext,
+} from './cloudConnection';
+
+export const EXPENSES_BUCKET = 'expenses';
+export const FILE_MISSING = 'Dosya telefonda bulunamadı.';
+
+/** Every character but A–Z, a–z, 0–9, "_", "." and "-" becomes "_", counted in UTF-16 units. */
+export function safeName(fileName: string): string {
+  return fileName.replace(/[^A-Za-z0-9_.-]/g, '_');
+}
+
+export function objectPath(
+  computerId: string,
+  documentId: string,
+  transferId: string,
+  fileName: string,
+): string {
+  return `${computerId}/${documentId}/${transferId}_${safeName(fileName)}`;
+}
+
+interface StorageErrorShape {
+  message: string;
+  status?: number;
+  statusCode?: string;
+  originalError?: unknown;
+}
+
+export function storageFailure(error: StorageErrorShape): BackendFailure {
+  return {
+    status: error.status,
+    code: error.statusCode,
+    message: error.message,
+    cause: error.originalError,
+  };
+}
+
+interface TableAnswer {
+  error: { message: string; code?: string } | null;
+  status: number;
+}
+
+function tableFailure({ error, status }: TableAnswer): BackendFailure {
+  return { status, code: error?.code, message: error?.message ?? '' };
+}
+
+/** An ArrayBuffer holding exactly these bytes, the body form every fetch accepts. */
+export function exactBuffer(bytes: Uint8Array): ArrayBuffer {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
+    if (bytes.buffer instanceof ArrayBuffer) return bytes.buffer;
+  }
+  return bytes.slice().buffer as ArrayBuffer;
+}
+
+export async function readDocumentBytes(
+  context: CloudContext,
+  document: Document,
+): Promise<Uint8Array> {
+  try {
+    return await context.files.readBytes(document.uri);
+  } catch (error) {
+    const present = await context.files.exists(document.uri).catch(() => true);
+    if (!present) throw new Error(`${document.fileName}: ${FILE_MISSING}`);
+    throw error;
+  }
+}
+
+/**
+ * Puts the Document's file into the computer's folder and its transfer row into the table, both
+ * keyed by the transfer id: a repeat finds them present and counts as done. The object path keeps
+ * the stored file name, so that a retry finds its object whatever name the row carries.
+ */
+export async function uploadDocumentToComputer(
+  context: CloudContext,
+  document: Document,
+  computer: PairedComputer,
+  transferId: string,
+  retentionDays: number,
+  originalFilename = document.fileName,
+): Promise<void> {
+  if (!cloudConfigured(context)) throw new Error(NOT_CONFIGURED);
+  // Counted from the first step, before any wait, so that a run's next upload has begun before
+  // the events of the last one look for a pause.
+  const cloud = openCloud(context);
+  cloud.uploads += 1;
+  try {
+    await withFreshSession(context, (session) =>
+      uploadOnce(
+        context,
+        cloud,
+        session,
+        document,
+        computer,
+        transferId,
+        retentionDays,
+        originalFilename,
+      ),
+    );
+  } finally {
+    cloud.uploads -= 1;
+    if (cloud.uploads === 0 && cloud.events.length > 0) sendEventsWhenIdle(context, cloud);
+  }
+}
+
+async function uploadOnce(
+  context: CloudContext,
+  cloud: Cloud,
+  session: Session,
+  document: Document,
+  computer: PairedComputer,
+  transferId: string,
+  retentionDays: number,
+  originalFilename: string,
+): Promise<void> {
+  cloud.uploadAuth.token = session.access_token;
+  const client = cloud.uploader;
+  const path = objectPath(computer.id, document.id, transferId, document.fileName);
+  const bytes = await readDocumentBytes(context, document);
+  const bucket = client.storage.from(EXPENSES_BUCKET);
+  const upload = await bucket.upload(path, exactBuffer(bytes), {
+    contentType: document.mimeType,
+    cacheControl: '3600',
+    upsert: false,
+  });
+  if (upload.error && !isAlreadyPresentAnswer(upload.error)) {
+    refuse(document, storageFailure(upload.error));
+  }
+  const insert = await client.from('transfer_items').insert({
+    id: transferId,
+    computer_id: computer.id,
+    sender_user_id: session.user.id,
+    batch_id: document.id,
+    storage_path: path,
+    original_filename: originalFilename,
+    byte_size: document.size,
+    mime_type: document.mimeType,
+    captured_at: document.createdAt,
+    status: 'pending',
+    // The cloud sets the expiry from its own clock: a phone clock that is days off must not
+    // shorten, or lengthen, a delivery's life.
+    retention_days: retentionDays,
+  });
+  if (!insert.error || isAlreadyPresentAnswer(insert.error, insert.status)) return;
+  // A retry with a fresh token finds the object present and writes the row.
+  if (isExpiredToken(tableFailure(insert))) refuse(document, tableFailure(insert));
+  if (!upload.error) {
+    // The object is ours alone: without its row nobody would collect it.
+    await bucket.remove([path]).catch(() => undefined);
+  }
+  throw new Error(`${document.fileName}: ${describeFailure(tableFailure(insert))}`);
+}
+
+/** "Already present" counts only when the service itself answered, not on a dropped request. */
+function isAlreadyPresentAnswer(error: StorageErrorShape | { message: string }, status?: number) {
+  const answered = 'status' in error ? Boolean(error.status) : Boolean(status);
+  return answered && isAlreadyPresent(error.message);
+}
+
+/** Fails the delivery with the backend's refusal; an expired token is tried again, refreshed. */
+function refuse(document: Document, failure: BackendFailure): never {
+  const prefix = `${document.fileName}: `;
+  if (isExpiredToken(failure)) throw new ExpiredTokenError(prefix);
+  throw new Error(`${prefix}${describeFailure(failure)}`);
+}
