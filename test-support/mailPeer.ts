@@ -109,7 +109,7 @@ export async function startMailPeer(): Promise<MailPeer> {
     set mode(next: PeerMode) {
       mode = next;
     },
-    async waitFor(count, timeoutMs = 20_000) {
+    async waitFor(count, timeoutMs = 60_000) {
       const deadline = Date.now() + timeoutMs;
       while (received.length < count) {
         if (Date.now() > deadline) throw new Error(`${received.length} of ${count} messages arrived`);

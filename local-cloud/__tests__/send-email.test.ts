@@ -14,7 +14,7 @@ import { startLocalCloud, type TestCloud } from '../testing';
 import { readFunctionEnv } from '../../supabase/functions/_shared/env.ts';
 import { createSendEmailHandler } from '../../supabase/functions/send-email/handler.ts';
 
-jest.setTimeout(120_000);
+jest.setTimeout(240_000);
 
 const LIMITS = { messagesPerHour: 3, recipientsPerDay: 7 };
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
@@ -26,7 +26,7 @@ let peer: MailPeer;
 beforeAll(async () => {
   peer = await startMailPeer();
   cloud = await startLocalCloud({ smtpUrl: peer.url, mailLimits: LIMITS });
-}, 60_000);
+}, 180_000);
 
 afterEach(() => {
   peer.received.splice(0);

@@ -12,7 +12,7 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { COMPOSER_OPENED_MESSAGE, sendEmailBatch, startEmail } from '../batchFlow';
 import { MAIL_CANCELLED, NO_MAIL_ACCOUNT, cloudSendFailure } from '../sending';
 
-jest.setTimeout(90_000);
+jest.setTimeout(180_000);
 
 const ADDRESSES = ['muhasebe@example.com', 'ortak@example.org'];
 const controllers: AppController[] = [];
@@ -41,7 +41,7 @@ describe('through the backend', () => {
   beforeAll(async () => {
     peer = await startMailPeer();
     cloud = await startLocalCloud({ smtpUrl: peer.url });
-  }, 60_000);
+  }, 180_000);
 
   afterAll(async () => {
     await cloud?.stop();

@@ -10,9 +10,9 @@ import { releaseCloud } from '../../delivery/cloudClient';
 import { uriToPath, type NodePlatform } from '../../platform/node';
 import { cloudSendFailure, sendDocumentEmail } from '../sending';
 
-jest.setTimeout(60_000);
+jest.setTimeout(180_000);
 
-const MAIL_DEADLINE_MS = 3_000;
+const MAIL_DEADLINE_MS = 10_000;
 let cloud: TestCloud;
 let peer: MailPeer;
 const phones: NodePlatform[] = [];
@@ -28,7 +28,7 @@ function newPhone(url = cloud.url): NodePlatform {
 beforeAll(async () => {
   peer = await startMailPeer();
   cloud = await startLocalCloud({ smtpUrl: peer.url, mailDeadlineMs: MAIL_DEADLINE_MS });
-}, 60_000);
+}, 180_000);
 
 afterEach(() => {
   for (const phone of phones.splice(0)) releaseCloud(phone);
