@@ -1,6 +1,9 @@
 // Type-checks every edge function with Deno, offline: each function's own deno.json maps its
 // npm imports, and --node-modules-dir=manual makes Deno read them from the repository's
 // node_modules instead of downloading; --cached-only turns any remote fetch into an error.
+// A function whose imports reach node: modules (send-email, through nodemailer) keeps a
+// package.json beside its deno.json that names @types/node: Deno looks for those types only in
+// the dependencies declared next to the configuration it checks with.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
