@@ -8,6 +8,7 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   transfer: () => import('./transfer'),
   receipts: () => import('./receipts'),
   email: () => import('./email'),
+  screens: () => import('./screens'),
 };
 
 async function main(): Promise<void> {

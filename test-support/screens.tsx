@@ -3,7 +3,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import path from 'node:path';
 
-import { createController, type AppController, type ControllerOptions } from '../src/core/controller';
+import {
+  createController,
+  type AppController,
+  type ControllerOptions,
+} from '../src/core/controller';
 import {
   makeDefaultPreferences,
   type Document,
@@ -66,7 +70,11 @@ export async function restartApp(controller: AppController, options: ControllerO
 export async function galleryPicks(platform: NodePlatform, count: number): Promise<PickedImage[]> {
   return Promise.all(
     Array.from({ length: count }, async (_, index) => {
-      const file = await makeJpeg(path.join(platform.root, 'gallery', `pick-${index}.jpg`), 40 + index, 30);
+      const file = await makeJpeg(
+        path.join(platform.root, 'gallery', `pick-${index}.jpg`),
+        40 + index,
+        30,
+      );
       return { uri: pathToUri(file), width: 40 + index, height: 30 };
     }),
   );
@@ -75,7 +83,13 @@ export async function galleryPicks(platform: NodePlatform, count: number): Promi
 /** The newest alert's title, message and button labels. */
 export function lastAlert(platform: NodePlatform) {
   const alert = platform.alerts.last;
-  return alert && { title: alert.title, message: alert.message, buttons: alert.buttons?.map((b) => b.text) };
+  return (
+    alert && {
+      title: alert.title,
+      message: alert.message,
+      buttons: alert.buttons?.map((b) => b.text),
+    }
+  );
 }
 
 /** Any console.error (a React warning among them) fails the test that caused it. */
@@ -108,7 +122,10 @@ export async function seedPhone(
 /** The phone's back action, as the platform delivers it: to the topmost open modal window. */
 export async function pressBack(): Promise<void> {
   const open = screen.container.queryAll(
-    (node) => typeof node.type === 'string' && node.props.visible === true && 'onRequestClose' in node.props,
+    (node) =>
+      typeof node.type === 'string' &&
+      node.props.visible === true &&
+      'onRequestClose' in node.props,
   );
   const topmost = open[open.length - 1];
   if (topmost) await fireEvent(topmost, 'requestClose');

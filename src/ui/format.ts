@@ -25,7 +25,8 @@ export function pagesText(pageCount: number | undefined): string {
 
 // Bidirectional embeddings, overrides and isolates, and control characters: shown as they are they
 // can make a name read backwards or disguise it as another.
-const UNSAFE_FOR_DISPLAY = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const UNSAFE_FOR_DISPLAY =
+  /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
 /** A name from outside (a computer, a folder, a file) with its direction controls taken out. */
 export function displayName(name: string): string {

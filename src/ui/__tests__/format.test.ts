@@ -13,11 +13,13 @@ test.each([
   expect(sizeText(size)).toBe(text);
 });
 
-test('the date is day, month, hour and minute in the phone\'s time zone', () => {
+test("the date is day, month, hour and minute in the phone's time zone", () => {
   const istanbul = createDateFormat('Europe/Istanbul');
   expect(dateText('2026-03-07T11:05:59.000Z', istanbul)).toBe('07.03 14:05');
   expect(dateText('2026-12-30T21:00:00.000Z', istanbul)).toBe('31.12 00:00');
-  expect(dateText('2026-12-31T12:00:00.000Z', createDateFormat('America/New_York'))).toBe('31.12 07:00');
+  expect(dateText('2026-12-31T12:00:00.000Z', createDateFormat('America/New_York'))).toBe(
+    '31.12 07:00',
+  );
   expect(dateText('not a date', istanbul)).toBe('');
 });
 

@@ -115,14 +115,18 @@ describe('the pending list', () => {
 
     await press(button('Tümünü Seç'));
     expect(documentRows().every((row) => row.props.accessibilityState.checked)).toBe(true);
-    expect(controller.getState().queue.find((d) => d.status === 'transferred')!.selected).toBe(false);
+    expect(controller.getState().queue.find((d) => d.status === 'transferred')!.selected).toBe(
+      false,
+    );
     await press(button('Tümünü Seç'));
     expect(screen.getByText('0 seçili')).toBeOnTheScreen();
     expect(button('Bilgisayara Gönder')).toBeDisabled();
   });
 
   test('"Sil" asks first, then removes exactly the selected Documents and their files', async () => {
-    const queue = await withFiles(storedDocuments([{ selected: true }, { selected: false }, { selected: true }]));
+    const queue = await withFiles(
+      storedDocuments([{ selected: true }, { selected: false }, { selected: true }]),
+    );
     await seedPhone(platform, { queue });
     controller = await renderApp(platform);
 
@@ -209,7 +213,9 @@ test('a pending e-mail plan shows its next batch, and "Sıradaki" sends it', asy
   expect(screen.getByText('E-posta gönderimi devam ediyor')).toBeOnTheScreen();
   expect(screen.getByText('2/3. paket hazır')).toBeOnTheScreen();
   await press(button('Sıradaki'));
-  await eventually(() => platform.mailComposer.composed.length === 1 && !controller.getState().busy);
+  await eventually(
+    () => platform.mailComposer.composed.length === 1 && !controller.getState().busy,
+  );
   expect(screen.getByText('3/3. paket hazır')).toBeOnTheScreen();
 });
 
@@ -225,7 +231,9 @@ test('a failed startup load offers a new try, which opens the stored state', asy
   platform.keyValue.failure = (operation) =>
     operation === 'getItem' ? new Error('disk unreadable') : undefined;
   controller = await renderApp(platform);
-  expect(screen.getByText('Kayıtlı veriler okunamadı. Tekrar denemek için dokunun.')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Kayıtlı veriler okunamadı. Tekrar denemek için dokunun.'),
+  ).toBeOnTheScreen();
   expect(screen.queryByTestId('main-screen')).toBeNull();
 
   platform.keyValue.failure = undefined;

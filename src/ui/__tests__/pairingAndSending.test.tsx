@@ -70,7 +70,8 @@ async function scan(text: string) {
 const freshPayload = () => desktop.renew();
 
 /** The same payload under the product's web link. */
-const webLinkOf = (payload: string) => `https://folimo.app/open${payload.slice(payload.indexOf('?'))}`;
+const webLinkOf = (payload: string) =>
+  `https://folimo.app/open${payload.slice(payload.indexOf('?'))}`;
 
 test('pairing by the camera, then the selection sent to the computer arrives byte for byte', async () => {
   await startPhone();
@@ -99,7 +100,9 @@ test('pairing by the camera, then the selection sent to the computer arrives byt
   await eventually(() => controller.getState().history.length === 2 && !controller.getState().busy);
   expect(screen.getByText('Henüz evrak yok')).toBeOnTheScreen();
   await press(screen.getByRole('tab', { name: 'Gönderilenler (2)' }));
-  expect(within(screen.getByTestId(`history-row-${documents[0]!.id}`)).getByText('Muhasebe PC')).toBeOnTheScreen();
+  expect(
+    within(screen.getByTestId(`history-row-${documents[0]!.id}`)).getByText('Muhasebe PC'),
+  ).toBeOnTheScreen();
 
   const collected = await collectedBytes(desktop);
   expect(collected.failed).toEqual([]);
@@ -178,18 +181,29 @@ describe('pairing links', () => {
   });
 
   test.each([
-    ['ziriruzarivir://pair?computerId=nope&code=123456', 'Bu QR kodu Folimo bilgisayar uygulamasına ait değil.'],
+    [
+      'ziriruzarivir://pair?computerId=nope&code=123456',
+      'Bu QR kodu Folimo bilgisayar uygulamasına ait değil.',
+    ],
     ['https://www.folimo.app/open/pair', 'Bu QR kodu Folimo bilgisayar uygulamasına ait değil.'],
   ])('%s shows the pairing failure and changes nothing', async (link, message) => {
     await startPhone();
     await act(async () => phone.links.open(link));
-    expect(lastAlert(phone)).toEqual({ title: 'Eşleştirme yapılamadı', message, buttons: undefined });
+    expect(lastAlert(phone)).toEqual({
+      title: 'Eşleştirme yapılamadı',
+      message,
+      buttons: undefined,
+    });
     expect(controller.getState().preferences.computers).toEqual([]);
   });
 
   test('links that carry no pairing are left alone', async () => {
     await startPhone();
-    for (const link of ['exp://127.0.0.1:8081', 'folimo://', 'https://example.com/open?code=123456']) {
+    for (const link of [
+      'exp://127.0.0.1:8081',
+      'folimo://',
+      'https://example.com/open?code=123456',
+    ]) {
       await act(async () => phone.links.open(link));
     }
     expect(phone.alerts.shown).toEqual([]);
@@ -233,7 +247,9 @@ describe('the settings against the cloud', () => {
     expect(sheet().getByText('Henüz bilgisayar bağlı değil')).toBeOnTheScreen();
 
     await press(sheet().getByRole('button', { name: 'Bağlantıyı Test Et' }));
-    await eventually(() => lastAlert(phone)?.message === '0 bilgisayar bağlantısı bulutta doğrulandı.');
+    await eventually(
+      () => lastAlert(phone)?.message === '0 bilgisayar bağlantısı bulutta doğrulandı.',
+    );
   });
 
   test('erasing during a transfer run lets the run finish its Document and leaves nothing behind', async () => {

@@ -129,7 +129,7 @@ describe('the addresses', () => {
   });
 });
 
-test('the phone\'s back action closes the sheet', async () => {
+test("the phone's back action closes the sheet", async () => {
   await seedPhone(platform);
   controller = await renderApp(platform);
   await openSheet();
@@ -175,7 +175,9 @@ describe('computers', () => {
     });
     controller = await renderApp(platform);
     expect(screen.getByText('2 bilgisayar bağlı')).toBeOnTheScreen();
-    expect(screen.getByText('1 hedef seçili · Kapalı olsa bile belgeler bulutta bekler')).toBeOnTheScreen();
+    expect(
+      screen.getByText('1 hedef seçili · Kapalı olsa bile belgeler bulutta bekler'),
+    ).toBeOnTheScreen();
     await openSheet();
     expect(sheet().getByText('Evrak')).toBeOnTheScreen();
     // A name's direction controls are shown neutralised.
@@ -186,11 +188,15 @@ describe('computers', () => {
     expect(controller.getState().preferences.selectedComputerIds).toEqual(['c1', 'gone', 'c2']);
     await press(sheet().getByRole('checkbox', { name: 'Ofis' }));
     expect(controller.getState().preferences.selectedComputerIds).toEqual(['gone', 'c2']);
-    expect(screen.getByText('1 hedef seçili · Kapalı olsa bile belgeler bulutta bekler')).toBeOnTheScreen();
+    expect(
+      screen.getByText('1 hedef seçili · Kapalı olsa bile belgeler bulutta bekler'),
+    ).toBeOnTheScreen();
   });
 
   test('a removal that the cloud refuses keeps the computer', async () => {
-    await seedPhone(platform, { preferences: { computers: [office], selectedComputerIds: ['c1'] } });
+    await seedPhone(platform, {
+      preferences: { computers: [office], selectedComputerIds: ['c1'] },
+    });
     controller = await renderApp(platform);
     await openSheet();
     await press(sheet().getByRole('button', { name: 'Ofis bağlantısını kaldır' }));
@@ -229,5 +235,9 @@ test('erasing without a backend resets the phone and opens the introduction in t
   await eventually(() => !isOpen());
   expect(screen.getByText('1/3')).toBeOnTheScreen();
   expect(screen.getByText('Desktop-App installieren')).toBeOnTheScreen();
-  expect(controller.getState().preferences).toMatchObject({ language: 'de', emails: [], computers: [] });
+  expect(controller.getState().preferences).toMatchObject({
+    language: 'de',
+    emails: [],
+    computers: [],
+  });
 });

@@ -13,7 +13,13 @@ export interface ChoiceButtonProps {
 }
 
 /** One option of a group of choices, announced as a radio button. */
-export function ChoiceButton({ text, selected, testID, onPress, selectedColor = colors.navy }: ChoiceButtonProps) {
+export function ChoiceButton({
+  text,
+  selected,
+  testID,
+  onPress,
+  selectedColor = colors.navy,
+}: ChoiceButtonProps) {
   return (
     <Tap
       role="radio"
@@ -24,7 +30,10 @@ export function ChoiceButton({ text, selected, testID, onPress, selectedColor = 
       onPress={onPress}
       style={[styles.choice, selected ? { backgroundColor: selectedColor } : styles.idle]}
     >
-      <Text style={[styles.text, selected ? styles.selectedText : styles.idleText]} numberOfLines={2}>
+      <Text
+        style={[styles.text, selected ? styles.selectedText : styles.idleText]}
+        numberOfLines={2}
+      >
         {text}
       </Text>
     </Tap>

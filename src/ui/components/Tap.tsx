@@ -49,7 +49,9 @@ export function Tap(props: TapProps) {
       style={({ pressed }) => [
         { minHeight: minimumTouchSize, minWidth: minimumTouchSize },
         typeof props.style === 'function' ? props.style(pressed) : props.style,
-        pressed && !disabled && props.pressedOpacity !== undefined && { opacity: props.pressedOpacity },
+        pressed &&
+          !disabled &&
+          props.pressedOpacity !== undefined && { opacity: props.pressedOpacity },
         disabled && props.dimWhenDisabled && { opacity: disabledOpacity },
       ]}
     >

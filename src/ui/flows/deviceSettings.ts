@@ -9,7 +9,10 @@ export function setBiometricSwitch(controller: AppController, enabled: boolean):
 }
 
 /** Turned on, the switch stays off unless the permission is given, and says why. */
-export async function setNotificationSwitch(controller: AppController, enabled: boolean): Promise<void> {
+export async function setNotificationSwitch(
+  controller: AppController,
+  enabled: boolean,
+): Promise<void> {
   await setNotificationsEnabled(controller, enabled);
   if (enabled && !controller.getState().preferences.notificationsEnabled) {
     controller.showAlert(

@@ -51,20 +51,24 @@ export function toggleAll(controller: AppController): void {
 export function confirmDelete(controller: AppController): void {
   const chosen = selectSelectedPendingDocuments(controller.getState());
   if (chosen.length === 0) return;
-  controller.showAlert('Seçili fotoğraflar silinsin mi?', `${chosen.length} evrak telefondan kaldırılacak.`, [
-    { text: 'Vazgeç', style: 'cancel' },
-    {
-      text: 'Sil',
-      style: 'destructive',
-      onPress: () => {
-        // The files go in the background; a file that cannot be removed shows nothing.
-        void deletePhotos(controller.platform, chosen).catch(() => undefined);
-        const removed = new Set(chosen.map((document) => document.id));
-        controller.update((state) => ({
-          ...state,
-          queue: state.queue.filter((document) => !removed.has(document.id)),
-        }));
+  controller.showAlert(
+    'Seçili fotoğraflar silinsin mi?',
+    `${chosen.length} evrak telefondan kaldırılacak.`,
+    [
+      { text: 'Vazgeç', style: 'cancel' },
+      {
+        text: 'Sil',
+        style: 'destructive',
+        onPress: () => {
+          // The files go in the background; a file that cannot be removed shows nothing.
+          void deletePhotos(controller.platform, chosen).catch(() => undefined);
+          const removed = new Set(chosen.map((document) => document.id));
+          controller.update((state) => ({
+            ...state,
+            queue: state.queue.filter((document) => !removed.has(document.id)),
+          }));
+        },
       },
-    },
-  ]);
+    ],
+  );
 }

@@ -105,7 +105,8 @@ export function receivePairingLink(controller: AppController, link: string): voi
   if (payload === undefined) return;
   let name: string;
   try {
-    name = displayName(parsePairingCode(payload, urlReader).computerName ?? '') || DEFAULT_COMPUTER_NAME;
+    name =
+      displayName(parsePairingCode(payload, urlReader).computerName ?? '') || DEFAULT_COMPUTER_NAME;
   } catch (error) {
     controller.failFlow(PAIRING_FAILED_TITLE, error);
     return;

@@ -12,7 +12,12 @@ export function BusyOverlay({ message }: { message: string }) {
       accessibilityViewIsModal
       accessibilityLiveRegion="polite"
     >
-      <View style={styles.card} accessible accessibilityRole="progressbar" accessibilityLabel={text}>
+      <View
+        style={styles.card}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={text}
+      >
         <ActivityIndicator size="large" color={colors.gold} />
         <Text style={styles.text}>{text}</Text>
       </View>

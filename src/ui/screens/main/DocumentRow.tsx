@@ -11,7 +11,10 @@ import { colors, textColors, tints } from '../../theme';
 
 const THUMBNAIL = 56;
 
-const statusLabels: Record<Exclude<DocumentStatus, 'transferred'>, { text: string; error: boolean }> = {
+const statusLabels: Record<
+  Exclude<DocumentStatus, 'transferred'>,
+  { text: string; error: boolean }
+> = {
   uploading: { text: 'Gönderiliyor…', error: false },
   queued: { text: 'Güvenli kuyrukta bekliyor', error: false },
   error: { text: 'Bağlantı gelince tekrar denenecek', error: true },
@@ -49,7 +52,11 @@ export interface DocumentRowProps {
 }
 
 /** One pending Document; the whole row toggles its selection. */
-export const DocumentRow = memo(function DocumentRow({ document, dateFormat, onToggle }: DocumentRowProps) {
+export const DocumentRow = memo(function DocumentRow({
+  document,
+  dateFormat,
+  onToggle,
+}: DocumentRowProps) {
   const status = document.status === 'transferred' ? undefined : statusLabels[document.status];
   const name = displayName(document.fileName);
   const meta = `${dateText(document.createdAt, dateFormat)} · ${sizeText(document.size)}${pagesText(document.pageCount)}`;
@@ -97,7 +104,12 @@ const styles = StyleSheet.create({
     padding: 10,
     marginBottom: 8,
   },
-  thumbnail: { width: THUMBNAIL, height: THUMBNAIL, borderRadius: 12, backgroundColor: colors.line },
+  thumbnail: {
+    width: THUMBNAIL,
+    height: THUMBNAIL,
+    borderRadius: 12,
+    backgroundColor: colors.line,
+  },
   pdfTile: { backgroundColor: tints.pdfTile, alignItems: 'center', justifyContent: 'center' },
   pdfText: { color: textColors.danger, fontWeight: '800' },
   check: { position: 'absolute', top: -6, right: -6 },

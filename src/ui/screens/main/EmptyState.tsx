@@ -23,7 +23,13 @@ export function EmptyState(props: { title: string; text: string; drawing?: boole
 }
 
 const styles = StyleSheet.create({
-  empty: { alignItems: 'center', padding: 28, gap: 6, backgroundColor: colors.paper, borderRadius: 18 },
+  empty: {
+    alignItems: 'center',
+    padding: 28,
+    gap: 6,
+    backgroundColor: colors.paper,
+    borderRadius: 18,
+  },
   sheet: {
     width: 48,
     height: 60,

@@ -15,7 +15,11 @@ function CameraMark() {
   );
 }
 
-export function HeroCard(props: { t: (key: string) => string; onScan: () => void; onGallery: () => void }) {
+export function HeroCard(props: {
+  t: (key: string) => string;
+  onScan: () => void;
+  onGallery: () => void;
+}) {
   const { t } = props;
   return (
     <View style={styles.hero}>
@@ -30,13 +34,21 @@ export function HeroCard(props: { t: (key: string) => string; onScan: () => void
         onPress={props.onScan}
         style={(pressed) => [
           styles.capture,
-          pressed && { backgroundColor: colors.goldPressed, transform: [{ scale: capturePressedScale }] },
+          pressed && {
+            backgroundColor: colors.goldPressed,
+            transform: [{ scale: capturePressedScale }],
+          },
         ]}
       >
         <CameraMark />
         <Text style={styles.captureText}>{t('scan')}</Text>
       </Tap>
-      <Tap label={t('gallery')} testID="gallery-button" onPress={props.onGallery} style={styles.gallery}>
+      <Tap
+        label={t('gallery')}
+        testID="gallery-button"
+        onPress={props.onGallery}
+        style={styles.gallery}
+      >
         <Text style={styles.galleryText}>{t('gallery')}</Text>
       </Tap>
     </View>
@@ -59,9 +71,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  captureText: { color: colors.navy, fontWeight: '800', fontSize: 16, flexShrink: 1, textAlign: 'center' },
+  captureText: {
+    color: colors.navy,
+    fontWeight: '800',
+    fontSize: 16,
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   camera: { width: 22, alignItems: 'center' },
-  cameraBump: { width: 8, height: 3, backgroundColor: colors.navy, borderTopLeftRadius: 2, borderTopRightRadius: 2 },
+  cameraBump: {
+    width: 8,
+    height: 3,
+    backgroundColor: colors.navy,
+    borderTopLeftRadius: 2,
+    borderTopRightRadius: 2,
+  },
   cameraBody: {
     width: 22,
     height: 15,
@@ -72,6 +96,10 @@ const styles = StyleSheet.create({
   },
   cameraLens: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.gold },
   gallery: { alignItems: 'center', justifyContent: 'center' },
-  galleryText: { color: colors.paper, fontWeight: '700', fontSize: 15, textDecorationLine: 'underline' },
+  galleryText: {
+    color: colors.paper,
+    fontWeight: '700',
+    fontSize: 15,
+    textDecorationLine: 'underline',
+  },
 });
-

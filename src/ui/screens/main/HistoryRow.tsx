@@ -7,7 +7,13 @@ import { dateText, displayName, pagesText } from '../../format';
 import { colors, textColors } from '../../theme';
 
 /** One successful delivery; it has no action. */
-export const HistoryRow = memo(function HistoryRow({ entry, dateFormat }: { entry: HistoryEntry; dateFormat: DateFormat }) {
+export const HistoryRow = memo(function HistoryRow({
+  entry,
+  dateFormat,
+}: {
+  entry: HistoryEntry;
+  dateFormat: DateFormat;
+}) {
   const name = displayName(entry.fileName);
   const destinations = entry.destinations.map(displayName).join(' · ');
   const sentAt = dateText(entry.sentAt, dateFormat);

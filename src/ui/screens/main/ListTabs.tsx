@@ -31,7 +31,10 @@ export function ListTabs({ listTab, pendingCount, historyCount, t, onChoose }: L
             onPress={() => onChoose(tab)}
             style={[styles.tab, active && styles.active]}
           >
-            <Text style={[styles.text, active ? styles.activeText : styles.idleText]} numberOfLines={2}>
+            <Text
+              style={[styles.text, active ? styles.activeText : styles.idleText]}
+              numberOfLines={2}
+            >
               {text}
             </Text>
           </Tap>

@@ -11,7 +11,11 @@ export interface SectionAction {
 }
 
 /** The list's title and subtitle, and on the pending tab the actions on the selection. */
-export function SectionHeader(props: { title: string; subtitle: string; actions: readonly SectionAction[] }) {
+export function SectionHeader(props: {
+  title: string;
+  subtitle: string;
+  actions: readonly SectionAction[];
+}) {
   return (
     <View style={styles.header}>
       <View style={styles.titles}>

@@ -15,9 +15,16 @@ export interface ComputerRowProps {
 }
 
 /** A paired computer: its left part toggles it as a target, "Kaldır" starts the removal. */
-export const ComputerRow = memo(function ComputerRow({ computer, target, onToggle, onRemove }: ComputerRowProps) {
+export const ComputerRow = memo(function ComputerRow({
+  computer,
+  target,
+  onToggle,
+  onRemove,
+}: ComputerRowProps) {
   const name = displayName(computer.name);
-  const folder = computer.folderName ? displayName(computer.folderName) : 'Bilgisayarda seçilen hedef klasör';
+  const folder = computer.folderName
+    ? displayName(computer.folderName)
+    : 'Bilgisayarda seçilen hedef klasör';
   return (
     <View style={styles.row}>
       <Tap
@@ -55,7 +62,14 @@ export const ComputerRow = memo(function ComputerRow({ computer, target, onToggl
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  target: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  target: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 6,
+  },
   texts: { flex: 1, minWidth: 0 },
   name: { color: colors.ink, fontWeight: '700', fontSize: 15 },
   folder: { color: textColors.muted, fontSize: 13 },

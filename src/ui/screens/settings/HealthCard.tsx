@@ -5,7 +5,11 @@ import { Tap } from '../../components/Tap';
 import { colors, pressedOpacity, textColors } from '../../theme';
 
 /** The queue's waiting and failed Documents, the paired computers, and the connection test. */
-export function HealthCard(props: { health: QueueHealth; computerCount: number; onTest: () => void }) {
+export function HealthCard(props: {
+  health: QueueHealth;
+  computerCount: number;
+  onTest: () => void;
+}) {
   return (
     <View style={styles.card} testID="health-card">
       <Text style={styles.title}>Sistem Sağlığı</Text>
@@ -26,7 +30,13 @@ export function HealthCard(props: { health: QueueHealth; computerCount: number; 
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.tealSoft, borderRadius: 16, padding: 14, gap: 6, marginVertical: 8 },
+  card: {
+    backgroundColor: colors.tealSoft,
+    borderRadius: 16,
+    padding: 14,
+    gap: 6,
+    marginVertical: 8,
+  },
   title: { color: textColors.teal, fontWeight: '800', fontSize: 15 },
   line: { color: colors.ink, fontSize: 13 },
   button: {
