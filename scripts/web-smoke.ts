@@ -27,7 +27,8 @@ async function main() {
     await page.getByText('Telefondaki evrak').waitFor({ timeout: 30000 });
     const count = await page.getByTestId('queue-count').textContent();
     if (errors.length > 0) throw new Error(`web-smoke: page errors:\n${errors.join('\n')}`);
-    if (count?.trim() !== '0') throw new Error(`web-smoke: queue count shows "${count}"`);
+    // The count of Documents on the phone, against the limit.
+    if (count?.trim() !== '0/500') throw new Error(`web-smoke: queue count shows "${count}"`);
     console.log('web-smoke: the web bundle loads and shows the main screen');
   } finally {
     await browser?.close();

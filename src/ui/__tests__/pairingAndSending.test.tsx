@@ -141,6 +141,16 @@ describe('the QR camera', () => {
     await pressBack();
     expect(pairingOpen()).toBe(false);
   });
+
+  test('closed with "×" while pairing, the pairing still ends and is announced', async () => {
+    await startPhone();
+    await press(button('Bağla'));
+    await scan(await freshPayload());
+    await press(button('Kapat'));
+    expect(pairingOpen()).toBe(false);
+    await eventually(() => lastAlert(phone)?.title === 'Bilgisayar bağlandı');
+    expect(screen.getByText('1 bilgisayar bağlı')).toBeOnTheScreen();
+  });
 });
 
 describe('pairing links', () => {

@@ -8,7 +8,7 @@ export function StatsRow({ total, pending }: { total: number; pending: number })
   return (
     <View style={styles.row}>
       <View style={styles.card} testID="stat-total">
-        <Text style={styles.figure}>
+        <Text style={styles.figure} testID="queue-count">
           {total}
           <Text style={styles.limit}>/{getMaxPhotos()}</Text>
         </Text>
