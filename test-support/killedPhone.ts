@@ -37,7 +37,8 @@ export function startPhone(options: PhoneProcessOptions): PhoneRun {
     // tsx as a loader in this one process: its command line would put the script in a child of
     // its own, which a kill of the command would leave running.
     ['--import', 'tsx', SCRIPT, JSON.stringify(options)],
-    { stdio: 'pipe' },
+    // From the project's folder, where the loader "tsx" is found.
+    { stdio: 'pipe', cwd: path.join(__dirname, '..') },
   );
   const events: PhoneEvent[] = [];
   const watchers = new Set<() => void>();
