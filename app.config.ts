@@ -91,6 +91,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     url: `https://u.expo.dev/${easProjectId}`,
     checkAutomatically: 'ON_LOAD',
     fallbackToCacheTimeout: 0,
+    // Only updates signed with the key of this certificate are started (npm run updates:keys).
+    codeSigningCertificate: './certs/certificate.pem',
+    codeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
   },
   plugins: [
     // First, so that the app's own texts are written last.

@@ -40,6 +40,13 @@ const expected = {
   sdk: { compileSdkVersion: 36, targetSdkVersion: 36, minSdkVersion: 24 },
   navy: '#10233F',
   iosDeploymentTarget: '16.4',
+  // Updates are started only when signed with the key of the committed certificate.
+  updateSigning: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
+  // Declared by the libraries' own manifests, merged in at build time; the app must not remove them.
+  libraryPermissions: {
+    'expo-notifications': 'android.permission.POST_NOTIFICATIONS',
+    'expo-local-authentication': 'android.permission.USE_BIOMETRIC',
+  },
   iosTexts: {
     NSCameraUsageDescription:
       'Evrakların köşelerini otomatik algılayarak taramak ve bilgisayar QR kodunu okutmak için kamera kullanılır.',
@@ -74,6 +81,21 @@ const textRecogniser = {
   pod: 'RNMLKitTextRecognition',
   nativeName: 'RNMLKitTextRecognition',
 };
+// PEM lines end in CR LF or LF depending on the tool that wrote them; the text between counts.
+const pemText = (value) => (typeof value === 'string' ? value.replace(/\r\n/g, '\n').trim() : '');
+const certificate = pemText(await readFile(join(root, 'certs', 'certificate.pem'), 'utf8'));
+const samePem = (value) => certificate !== '' && pemText(value) === certificate;
+/** Whether a code-signing metadata text names the expected key and algorithm. */
+function signsWithExpectedKey(value) {
+  try {
+    const metadata = JSON.parse(value);
+    return (
+      metadata.keyid === expected.updateSigning.keyid && metadata.alg === expected.updateSigning.alg
+    );
+  } catch {
+    return false;
+  }
+}
 
 const args = process.argv.slice(2);
 const keep = args.includes('--keep');
@@ -282,6 +304,36 @@ async function checkAndroid(android) {
     `launch does not skip waiting for an update ${inManifest}`,
   );
   expect(
+    metaData('expo.modules.updates.ENABLED') === 'true',
+    `the update service is not enabled ${inManifest}`,
+  );
+  expect(
+    /^https:\/\//.test(metaData('expo.modules.updates.EXPO_UPDATE_URL') ?? ''),
+    `the update server address is not https ${inManifest}`,
+  );
+  expect(
+    samePem(metaData('expo.modules.updates.CODE_SIGNING_CERTIFICATE')),
+    `the update code-signing certificate is not certs/certificate.pem ${inManifest}`,
+  );
+  expect(
+    signsWithExpectedKey(metaData('expo.modules.updates.CODE_SIGNING_METADATA')),
+    `the update code-signing metadata is not ${JSON.stringify(expected.updateSigning)} ${inManifest}`,
+  );
+  expect(
+    metaData('expo.modules.updates.DISABLE_ANTI_BRICKING_MEASURES') !== 'true',
+    `the update service's anti-bricking measures are off ${inManifest}`,
+  );
+  for (const [library, name] of Object.entries(expected.libraryPermissions)) {
+    const declared = await readFile(
+      join(root, 'node_modules', library, 'android/src/main/AndroidManifest.xml'),
+      'utf8',
+    ).catch(() => '');
+    expect(
+      declared.includes(`android:name="${name}"`) && !removed(permission(name)),
+      `${name} of ${library} does not reach the merged manifest`,
+    );
+  }
+  expect(
     application.$['android:enableOnBackInvokedCallback'] === 'false',
     `predictive back gesture is not off ${inManifest}`,
   );
@@ -418,6 +470,19 @@ async function checkIos(ios) {
   expect(
     updates.EXUpdatesRuntimeVersion === expected.version,
     `update runtime version is not ${expected.version} in Expo.plist`,
+  );
+  expect(updates.EXUpdatesEnabled === true, 'the update service is not enabled in Expo.plist');
+  expect(
+    /^https:\/\//.test(updates.EXUpdatesURL ?? ''),
+    'the update server address is not https in Expo.plist',
+  );
+  expect(
+    samePem(updates.EXUpdatesCodeSigningCertificate),
+    'the update code-signing certificate is not certs/certificate.pem in Expo.plist',
+  );
+  expect(
+    signsWithExpectedKey(JSON.stringify(updates.EXUpdatesCodeSigningMetadata ?? null)),
+    `the update code-signing metadata is not ${JSON.stringify(expected.updateSigning)} in Expo.plist`,
   );
 
   const projectFolder = (await readdir(ios)).find((name) => name.endsWith('.xcodeproj'));

@@ -455,6 +455,18 @@ describe('pairing and account operations', () => {
     ]);
   });
 
+  test('usage events carry the version of the installed app, not one kept in the code', async () => {
+    const phone = newPhone();
+    phone.appInfo = { version: '1.3.0' };
+    const userId = (await requireSession(phone)).user.id;
+    await reportClientEvent(phone, 'pair_success', true);
+    const events = await cloud.sql<{ app_version: string }>(
+      'select app_version from public.client_events where user_id = $1',
+      [userId],
+    );
+    expect(events).toEqual([{ app_version: '1.3.0' }]);
+  });
+
   test('usage events wait for the upload in flight, then go together in one insert', async () => {
     const { phone, computer } = await pairedPhone({ viaProxy: true });
     const document = await capturePhoto(phone);
