@@ -4,7 +4,7 @@ import { manifestVersion } from '../node';
 const configured = () => appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
 
 /** The native adapter's version when the installed package reports `nativeVersion`. */
-function nativeVersionWith(nativeVersion: string | null, manifest: string): string {
+function nativeVersionWith(nativeVersion: string | null, manifest: string) {
   let version = '';
   jest.isolateModules(() => {
     jest.doMock('expo-application', () => ({ nativeApplicationVersion: nativeVersion }));
@@ -12,8 +12,9 @@ function nativeVersionWith(nativeVersion: string | null, manifest: string): stri
       __esModule: true,
       default: { expoConfig: { version: manifest } },
     }));
-    version = (require('../native/appInfo') as typeof import('../native/appInfo')).nativeAppInfo
-      .version;
+    version =
+      jest.requireActual<typeof import('../native/appInfo')>('../native/appInfo').nativeAppInfo
+        .version;
   });
   return version;
 }
@@ -26,8 +27,8 @@ test('the manifest gives the app version 1.2.0, which the Node platform reports'
 });
 
 test.each([
-  ['the installed package', '1.2.0', '0.0.0-manifest', '1.2.0'],
-  ['the manifest where there is no native package (web)', null, '1.2.0', '1.2.0'],
+  ['the installed package', '1.2.1', '0.0.0-manifest', '1.2.1'],
+  ['the manifest where there is no native package (web)', null, '1.1.9', '1.1.9'],
 ])('on the phone the version comes from %s', (_name, nativeVersion, manifest, expected) => {
   expect(nativeVersionWith(nativeVersion, manifest)).toBe(expected);
 });
