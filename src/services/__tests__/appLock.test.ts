@@ -203,6 +203,22 @@ describe('the startup gate and the lock screen button', () => {
     expect(phone.alerts.shown).toEqual([]);
   });
 
+  test('the startup prompt interrupted by going to the background: locked, no new prompt', async () => {
+    const answer = deferred();
+    phone.biometrics.answers.push(answer.promise);
+    const controller = await startApp(true);
+    phone.lifecycle.set('background');
+    // The system cancels a prompt whose app leaves the front.
+    answer.resolve(false);
+    phone.lifecycle.set('active');
+    await settle();
+    expect(controller.getState().unlocked).toBe(false);
+    expect(phone.biometrics.prompts).toHaveLength(1);
+    phone.biometrics.answers.push(true);
+    await controller.unlock();
+    expect(controller.getState().unlocked).toBe(true);
+  });
+
   test.each([
     ['no biometric enrolled any more', (p: NodePlatform) => (p.biometrics.enrolled = false)],
     ['the facility fails', (p: NodePlatform) => (p.biometrics.failure = new Error('down'))],
