@@ -102,6 +102,7 @@ async function main() {
     const context = await newContext();
     const session = new Session(context, await context.newPage(), server.origin);
     await session.page.goto(`${server.origin}/`);
+    await session.finishIntroduction();
     const origin = server.origin;
     const world: World = {
       browser,
@@ -118,6 +119,7 @@ async function main() {
         if (initScript) await other.addInitScript({ content: initScript });
         const page = new Session(other, await other.newPage(), origin);
         await page.page.goto(`${origin}/`);
+        await page.finishIntroduction();
         return page;
       },
     };

@@ -177,6 +177,12 @@ export class Session {
     });
   }
 
+  /** A fresh browser opens on the three-step introduction; this walks through it. */
+  async finishIntroduction(): Promise<void> {
+    for (const key of ['continue', 'continue', 'start'] as const) await this.press(this.t(key));
+    await this.text(this.t('start')).waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
   /** Picks files in the chooser that the press opens. */
   async pickFiles(pressed: string, files: string[]): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser', { timeout: 15_000 });

@@ -14,7 +14,11 @@ export function CheckCircle({ checked, size = 24 }: { checked: boolean; size?: n
         checked ? styles.checked : styles.empty,
       ]}
     >
-      {checked ? <Text style={[styles.mark, { fontSize: size * 0.58 }]}>✓</Text> : null}
+      {checked ? (
+        <Text style={[styles.mark, { fontSize: size * 0.58 }]} allowFontScaling={false}>
+          ✓
+        </Text>
+      ) : null}
     </View>
   );
 }

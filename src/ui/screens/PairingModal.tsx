@@ -56,7 +56,9 @@ export function PairingModal({ controller }: { controller: AppController }) {
             pressedOpacity={0.7}
             style={styles.close}
           >
-            <Text style={styles.closeText}>×</Text>
+            <Text style={styles.closeText} allowFontScaling={false}>
+              ×
+            </Text>
           </Tap>
           <View style={styles.titlePill}>
             <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>

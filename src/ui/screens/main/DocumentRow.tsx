@@ -25,7 +25,9 @@ function Thumbnail({ document }: { document: Document }) {
   if (document.mimeType === 'application/pdf') {
     return (
       <View style={[styles.thumbnail, styles.pdfTile]}>
-        <Text style={styles.pdfText}>PDF</Text>
+        <Text style={styles.pdfText} maxFontSizeMultiplier={1.3}>
+          PDF
+        </Text>
       </View>
     );
   }

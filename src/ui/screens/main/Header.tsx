@@ -24,7 +24,9 @@ export function Header(props: { tagline: string; topInset: number; onSettings: (
         pressedOpacity={pressedOpacity}
         style={styles.settings}
       >
-        <Text style={styles.gear}>⚙</Text>
+        <Text style={styles.gear} allowFontScaling={false}>
+          ⚙
+        </Text>
       </Tap>
     </View>
   );
@@ -47,8 +49,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
-    width: 48,
-    height: 48,
+    minWidth: 48,
+    minHeight: 48,
   },
   gear: { color: colors.paper, fontSize: 22 },
 });

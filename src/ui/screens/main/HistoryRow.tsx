@@ -25,7 +25,9 @@ export const HistoryRow = memo(function HistoryRow({
       accessibilityLabel={`${name}, ${sentAt}, ${destinations}`}
     >
       <View style={styles.icon}>
-        <Text style={styles.iconText}>{entry.mimeType === 'application/pdf' ? 'PDF' : '✓'}</Text>
+        <Text style={styles.iconText} maxFontSizeMultiplier={1.3}>
+          {entry.mimeType === 'application/pdf' ? 'PDF' : '✓'}
+        </Text>
       </View>
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
