@@ -1,6 +1,7 @@
 // How records read on screen: dates, sizes, the meta lines of the rows, and names from outside
 // made safe to show.
 
+import type { DocumentMetadata, ReceiptCurrency } from '../core/records';
 import type { DateFormat } from '../platform/types';
 
 /** "07.03 14:05": day, month, hour and minute in the phone's time zone; no year, no seconds. */
@@ -31,4 +32,30 @@ const UNSAFE_FOR_DISPLAY =
 /** A name from outside (a computer, a folder, a file) with its direction controls taken out. */
 export function displayName(name: string): string {
   return name.replace(UNSAFE_FOR_DISPLAY, '');
+}
+
+const currencyLabels: Record<ReceiptCurrency, string> = {
+  TRY: 'TL',
+  EUR: 'EUR',
+  USD: 'USD',
+  GBP: 'GBP',
+};
+
+/** "1.234,50 TL": two decimals after a comma, thousands grouped by points, as Turkish writes. */
+export function amountText(total: number, currency?: ReceiptCurrency): string {
+  const [whole = '0', cents = '00'] = Math.abs(total).toFixed(2).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  const amount = `${total < 0 ? '-' : ''}${grouped},${cents}`;
+  return currency ? `${amount} ${currencyLabels[currency]}` : amount;
+}
+
+/** "ŞOK MARKET · 1.234,50 TL" from what was read off the receipt; empty when nothing was. */
+export function receiptSummary(metadata: DocumentMetadata | undefined): string {
+  const parts: string[] = [];
+  const merchant = metadata?.merchant === undefined ? '' : displayName(metadata.merchant).trim();
+  if (merchant !== '') parts.push(merchant);
+  if (metadata?.total !== undefined && Number.isFinite(metadata.total)) {
+    parts.push(amountText(metadata.total, metadata.currency));
+  }
+  return parts.join(' · ');
 }

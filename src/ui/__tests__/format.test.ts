@@ -1,5 +1,6 @@
 import { createDateFormat } from '../../platform/dateFormat';
-import { dateText, displayName, pagesText, sizeText } from '../format';
+import type { DocumentMetadata } from '../../core/records';
+import { dateText, displayName, pagesText, receiptSummary, sizeText } from '../format';
 
 test.each([
   [0, '1 KB'],
@@ -35,4 +36,22 @@ test('direction controls and control characters are taken out of names shown', (
   expect(displayName('Ofis\u202Egpj.exe')).toBe('Ofisgpj.exe');
   expect(displayName('\u2066Muhasebe\u2069 PC\u0007')).toBe('Muhasebe PC');
   expect(displayName('Çağrı’nın Bilgisayarı')).toBe('Çağrı’nın Bilgisayarı');
+});
+
+test.each<[DocumentMetadata | undefined, string]>([
+  [
+    { merchant: 'ŞOK MARKET A.Ş.', total: 1234.5, currency: 'TRY' },
+    'ŞOK MARKET A.Ş. · 1.234,50 TL',
+  ],
+  [
+    { merchant: 'CORNER CAFE', total: 1234567.891, currency: 'USD' },
+    'CORNER CAFE · 1.234.567,89 USD',
+  ],
+  [{ total: 0.5 }, '0,50'],
+  [{ merchant: '\u202EKRAM\u202C' }, 'KRAM'],
+  [{ merchant: '\u202E', total: Number.NaN }, ''],
+  [{ contentHash: 'ab', documentDate: '2024-03-12' }, ''],
+  [undefined, ''],
+])('the receipt line of %j is %j', (metadata, text) => {
+  expect(receiptSummary(metadata)).toBe(text);
 });

@@ -6,6 +6,8 @@ import type { AppController } from '../../core/controller';
 import type { Document } from '../../core/records';
 import { createNodePlatform, pathToUri, uriToPath, type NodePlatform } from '../../platform/node';
 import { makeDocument, makeHistoryEntry } from '../../../test-support/records';
+import { receiptText, renderReceipt } from '../../../test-support/receipts';
+import { attachReceiptReader } from '../../intake/receiptReading';
 import {
   eventually,
   failOnConsoleError,
@@ -31,6 +33,7 @@ beforeEach(() => {
 afterEach(async () => {
   await controller.whenWritten();
   controller.dispose();
+  await platform.textRecognition.terminate();
 });
 
 const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
@@ -96,6 +99,28 @@ describe('the pending list', () => {
     expect(button('E-posta')).toBeEnabled();
     expect(screen.getAllByText('Gönderilmeye hazır')).toHaveLength(2);
   });
+
+  test('a receipt read in the background shows its merchant and total under its row', async () => {
+    await seedPhone(platform);
+    controller = await renderApp(platform, { hooks: { receiptReading: attachReceiptReader } });
+    const receipt = receiptText(2, 'tr');
+    const file = await renderReceipt(
+      path.join(platform.root, 'gallery', 'receipt.jpg'),
+      receipt.lines,
+    );
+    const [blank] = await galleryPicks(platform, 1);
+    platform.gallery.answerItems([{ uri: pathToUri(file), width: 0, height: 0 }, blank!]);
+    await press(button('Galeriden Ekle'));
+
+    const read = () => controller.getState().queue.filter((d) => d.metadata?.textReadAt).length;
+    await eventually(() => read() === 2, 60_000);
+    const [blankDocument, receiptDocument] = controller.getState().queue;
+    const row = within(screen.getByTestId(`document-row-${receiptDocument!.id}`));
+    expect(row.getByText('ÇAMLICA KIRTASİYE · 204,70 TL')).toBeOnTheScreen();
+    // A photo without a receipt on it gets no such line.
+    const blankRow = screen.getByTestId(`document-row-${blankDocument!.id}`);
+    expect(within(blankRow).queryByText(/ · .*TL$/)).toBeNull();
+  }, 90_000);
 
   test('a row toggles its own Document, and "Tümünü Seç" selects all, then none', async () => {
     const queue = storedDocuments([

@@ -6,7 +6,7 @@ import type { Document, DocumentStatus } from '../../../core/records';
 import type { DateFormat } from '../../../platform/types';
 import { CheckCircle } from '../../components/CheckCircle';
 import { Tap } from '../../components/Tap';
-import { dateText, displayName, pagesText, sizeText } from '../../format';
+import { dateText, displayName, pagesText, receiptSummary, sizeText } from '../../format';
 import { colors, textColors, tints } from '../../theme';
 
 const THUMBNAIL = 56;
@@ -62,6 +62,7 @@ export const DocumentRow = memo(function DocumentRow({
   const status = document.status === 'transferred' ? undefined : statusLabels[document.status];
   const name = displayName(document.fileName);
   const meta = `${dateText(document.createdAt, dateFormat)} · ${sizeText(document.size)}${pagesText(document.pageCount)}`;
+  const receipt = receiptSummary(document.metadata);
   return (
     <Tap
       role="checkbox"
@@ -86,6 +87,11 @@ export const DocumentRow = memo(function DocumentRow({
         <Text style={styles.meta} numberOfLines={1}>
           {meta}
         </Text>
+        {receipt ? (
+          <Text style={styles.receipt} numberOfLines={1} ellipsizeMode="tail">
+            {receipt}
+          </Text>
+        ) : null}
         {status ? (
           <Text style={[styles.status, status.error && styles.error]} numberOfLines={2}>
             {status.text}
@@ -118,6 +124,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0, gap: 2 },
   name: { color: colors.ink, fontWeight: '700', fontSize: 15 },
   meta: { color: textColors.muted, fontSize: 12 },
+  receipt: { color: colors.ink, fontSize: 12 },
   status: { color: textColors.teal, fontSize: 12, fontWeight: '600' },
   error: { color: textColors.danger },
 });
