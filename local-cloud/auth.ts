@@ -1,7 +1,7 @@
 // The Auth part of the API (/auth/v1) that supabase-js uses: anonymous sign-up, the refresh-token
 // grant with rotation, the current user, logout, and the admin's user lookup and deletion.
 // Bodies and codes follow Supabase Auth (API version 2024-01-01: errors as { code, message }).
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 import type { Context } from 'hono';
 
@@ -9,6 +9,7 @@ import { type Caller, type CallerFailure, signAccessToken } from './caller';
 import type { CloudConfig } from './config';
 import type { Database, Queryable } from './db';
 import type { ProjectKeys } from './keys';
+import { issueRefreshToken, redeemRefreshToken } from './refreshTokens';
 
 export interface AuthContext {
   db: Database;
@@ -68,21 +69,17 @@ function userJson(row: UserRow) {
 const USER_COLUMNS = `id, to_json(created_at)#>>'{}' as created_at, to_json(updated_at)#>>'{}' as updated_at,
   to_json(last_sign_in_at)#>>'{}' as last_sign_in_at`;
 
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-function newRefreshToken(): string {
-  return randomBytes(24).toString('base64url');
-}
-
-async function sessionResponse(ctx: AuthContext, tx: Queryable, userId: string, sessionId: string, signedInAt: number) {
-  const refreshToken = newRefreshToken();
-  await tx.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
-    hashToken(refreshToken),
-    sessionId,
-    userId,
-  ]);
+/** A session answer: a fresh access token with the given refresh token, or a new one. */
+async function sessionResponse(
+  ctx: AuthContext,
+  tx: Queryable,
+  userId: string,
+  sessionId: string,
+  signedInAt: number,
+  existingRefreshToken?: string,
+) {
+  const refreshToken =
+    existingRefreshToken ?? (await issueRefreshToken(tx, ctx.keys.jwtSecret, { sessionId, userId, parentHash: null }));
   const user = (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [userId])).rows[0]!;
   const { token, expiresAt } = await signAccessToken(ctx.keys, {
     userId,
@@ -164,27 +161,14 @@ export function createAuthService(ctx: AuthContext) {
     if (typeof presented !== 'string' || presented === '') {
       return authError(400, 'validation_failed', 'Refresh token is required');
     }
-    const answer = await ctx.db.transaction(async (tx) => {
-      const found = await tx.query<{ session_id: string; user_id: string; revoked_seconds_ago: number | null }>(
-        `select session_id, user_id, extract(epoch from now() - revoked_at)::float8 as revoked_seconds_ago
-         from auth.refresh_tokens where token_hash = $1 for update`,
-        [hashToken(presented)],
-      );
-      const token = found.rows[0];
-      if (!token) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (token.revoked_seconds_ago !== null && token.revoked_seconds_ago > ctx.config.refreshTokenReuseSeconds) {
-        // A replayed old token: the whole session is treated as stolen and ends.
-        await tx.query('delete from auth.sessions where id = $1', [token.session_id]);
-        return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      }
-      const session = await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [token.session_id]);
-      if (session.rowCount === 0) return authError(400, 'session_not_found', 'Invalid Refresh Token: Session Not Found');
-      if (token.revoked_seconds_ago === null) {
-        await tx.query('update auth.refresh_tokens set revoked_at = now() where token_hash = $1', [hashToken(presented)]);
-      }
-      return authJson(200, await sessionResponse(ctx, tx, token.user_id, token.session_id, Math.floor(Date.now() / 1000)));
+    return ctx.db.transaction(async (tx) => {
+      const redeemed = await redeemRefreshToken(tx, ctx.keys.jwtSecret, presented, ctx.config.refreshTokenReuseSeconds);
+      if (redeemed.outcome === 'not_found') return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (redeemed.outcome === 'session_not_found') return authError(400, 'session_not_found', 'Invalid Refresh Token: Session Not Found');
+      if (redeemed.outcome !== 'refreshed') return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      const now = Math.floor(Date.now() / 1000);
+      return authJson(200, await sessionResponse(ctx, tx, redeemed.userId, redeemed.sessionId, now, redeemed.refreshToken));
     });
-    return answer;
   }
 
   async function currentUser(caller: Caller): Promise<Response> {

@@ -7,6 +7,7 @@ import type { Database } from './db';
 
 export const MIGRATIONS_DIR = path.resolve(__dirname, '..', 'supabase', 'migrations');
 const PLATFORM_SQL = path.join(__dirname, 'sql', 'platform.sql');
+const PLATFORM_UPGRADES_SQL = path.join(__dirname, 'sql', 'platform-upgrades.sql');
 
 const ROLES = [
   'create role anon nologin noinherit',
@@ -56,6 +57,7 @@ export async function migrate(db: Database): Promise<string[]> {
   if (!prepared.rows[0]?.present) {
     await runInTransaction(db, await readFile(PLATFORM_SQL, 'utf8'));
   }
+  await runInTransaction(db, await readFile(PLATFORM_UPGRADES_SQL, 'utf8'));
   const applied = new Set(
     (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
       (r) => r.version,

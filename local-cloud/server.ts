@@ -19,8 +19,9 @@ import { createFunctionHandlers, functionProcessEnv } from './functions';
 import { loadOrCreateKeys } from './keys';
 import { CallerGate } from './fairness';
 import { migrate } from './migrate';
-import { MAX_JSON_BYTES, restBodyRefusal, SchemaCache, serveRest } from './rest';
-import { prepareObjectStore, serveStorage, type StorageContext } from './storage';
+import { MAX_JSON_BYTES, restBodyRefusal, serveRest } from './rest';
+import { SchemaCache } from './rest-schema';
+import { prepareObjectStore, serveStorage, storageError, type StorageContext } from './storage';
 import { readFunctionEnv } from '../supabase/functions/_shared/env.ts';
 import { type Handler, MAX_BODY_BYTES as MAX_FUNCTION_BODY_BYTES } from '../supabase/functions/_shared/http.ts';
 import { createOutboxMailer, outboxDirectory } from './outbox';
@@ -138,11 +139,9 @@ function restCallerFailure(failure: CallerFailure): Response {
 
 function storageCallerFailure(failure: CallerFailure): Response {
   if (failure === 'invalid_api_key') return invalidKeyResponse();
-  const message = failure === 'expired_jwt' ? 'jwt expired' : 'invalid signature';
-  return new Response(JSON.stringify({ statusCode: '403', error: 'Unauthorized', message }), {
-    status: 403,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-  });
+  // Storage verifies the token itself and answers with its verifier's texts.
+  const message = failure === 'expired_jwt' ? '"exp" claim timestamp check failed' : 'signature verification failed';
+  return storageError('403', 'Unauthorized', message);
 }
 
 /** The key under which a caller's requests share their place at the database. */

@@ -21,9 +21,14 @@ export interface StorageContext {
   maxUploadBytes: number;
 }
 
-function storageError(status: number, statusCode: string, error: string, message: string): Response {
+/**
+ * Storage's error form: its own refusals answer HTTP 400 and carry the meant status as the text
+ * `statusCode`; only a failure of the service itself is a 500. `httpStatus` is for what answers
+ * before Storage does (a route that does not exist, a body that is not sent in time).
+ */
+export function storageError(statusCode: string, error: string, message: string, httpStatus = statusCode === '500' ? 500 : 400): Response {
   return new Response(JSON.stringify({ statusCode, error, message }), {
-    status,
+    status: httpStatus,
     headers: { 'content-type': 'application/json; charset=utf-8' },
   });
 }
@@ -34,17 +39,16 @@ class StorageFailure extends Error {
   }
 }
 
-const fail = (status: number, statusCode: string, error: string, message: string) =>
-  new StorageFailure(storageError(status, statusCode, error, message));
+const fail = (statusCode: string, error: string, message: string) => new StorageFailure(storageError(statusCode, error, message));
 
 function fromDatabaseError(error: unknown): Response {
   if (error instanceof StorageFailure) return error.response;
   if (error instanceof DatabaseError) {
-    if (error.code === '23505') return storageError(400, '409', 'Duplicate', 'The resource already exists');
-    if (error.code === '42501') return storageError(403, '403', 'Unauthorized', 'new row violates row-level security policy');
-    if (error.code?.startsWith('22')) return storageError(400, '400', 'InvalidRequest', 'The request is not valid');
+    if (error.code === '23505') return storageError('409', 'Duplicate', 'The resource already exists');
+    if (error.code === '42501') return storageError('403', 'Unauthorized', 'new row violates row-level security policy');
+    if (error.code?.startsWith('22')) return storageError('400', 'InvalidRequest', 'The request is not valid');
   }
-  return storageError(500, '500', 'internal', 'Internal Server Error');
+  return storageError('500', 'internal', 'Internal Server Error');
 }
 
 // Supabase Storage's allowed key characters; in addition, no empty, "." or ".." segment.
@@ -67,7 +71,7 @@ async function findBucket(ctx: StorageContext, id: string): Promise<BucketRow> {
     [id],
   );
   const bucket = result.rows[0];
-  if (!bucket) throw fail(400, '404', 'Bucket not found', 'Bucket not found');
+  if (!bucket) throw fail('404', 'Bucket not found', 'Bucket not found');
   return bucket;
 }
 
@@ -102,7 +106,7 @@ interface FormLike {
   forEach(callback: (value: unknown) => void): void;
 }
 
-const tooLarge = () => fail(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+const tooLarge = () => fail('413', 'Payload too large', 'The object exceeded the maximum allowed size');
 
 /** Reads the body through the server's reader, turning its refusals into Storage's answers. */
 async function readBody(read: BodyReader, limit: number): Promise<Buffer> {
@@ -113,7 +117,7 @@ async function readBody(read: BodyReader, limit: number): Promise<Buffer> {
     const response =
       error.reason === 'too_large'
         ? tooLarge().response
-        : storageError(refusalStatus(error.reason), String(refusalStatus(error.reason)), 'Request timeout', 'The request body was not received in time');
+        : storageError(String(refusalStatus(error.reason)), 'Request timeout', 'The request body was not received in time', refusalStatus(error.reason));
     throw new StorageFailure(response);
   }
 }
@@ -133,13 +137,13 @@ async function readUpload(c: Context, read: BodyReader, limit: number): Promise<
     try {
       form = (await new Response(raw as unknown as ArrayBuffer, { headers: { 'content-type': type } }).formData()) as unknown as FormLike;
     } catch {
-      throw fail(400, '400', 'InvalidRequest', 'The multipart body could not be read');
+      throw fail('400', 'InvalidRequest', 'The multipart body could not be read');
     }
     let file: FilePart | undefined;
     form.forEach((value) => {
       if (!file && typeof value === 'object' && value !== null && 'arrayBuffer' in value) file = value as FilePart;
     });
-    if (!file) throw fail(400, '400', 'InvalidRequest', 'The multipart body holds no file');
+    if (!file) throw fail('400', 'InvalidRequest', 'The multipart body holds no file');
     const bytes = new Uint8Array(await file.arrayBuffer());
     if (bytes.byteLength > limit) throw tooLarge();
     const cache = form.get('cacheControl');
@@ -172,7 +176,7 @@ async function checkWritable(ctx: StorageContext, caller: Caller, bucketId: stri
       await actAs(tx, caller);
       if (mode === 'update') {
         const updated = await tx.query('update storage.objects set metadata = $3::jsonb where bucket_id = $1 and name = $2', [bucketId, key, metadata]);
-        if (updated.rowCount === 0) throw fail(400, '404', 'not_found', 'Object not found');
+        if (updated.rowCount === 0) throw fail('404', 'not_found', 'Object not found');
       } else {
         await tx.query(
           `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3::uuid, $4, $5::jsonb)
@@ -194,7 +198,7 @@ async function upload(c: Context, ctx: StorageContext, caller: Caller, bucketId:
   const limit = Math.min(bucketLimit, ctx.maxUploadBytes);
   const upsert = mode === 'create' && (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
   const declaredType = isMultipart(c) ? '' : mimeOf(c.req.header('content-type') ?? 'application/octet-stream');
-  if (declaredType && !mimeAllowed(bucket, declaredType)) throw fail(415, '415', 'invalid_mime_type', `mime type ${declaredType} is not supported`);
+  if (declaredType && !mimeAllowed(bucket, declaredType)) throw fail('415', 'invalid_mime_type', `mime type ${declaredType} is not supported`);
   const declaredSize = Number(c.req.header('content-length') ?? '0');
   await checkWritable(ctx, caller, bucketId, key, upsert ? 'upsert' : mode, {
     size: Number.isFinite(declaredSize) && !isMultipart(c) ? declaredSize : 0,
@@ -202,7 +206,7 @@ async function upload(c: Context, ctx: StorageContext, caller: Caller, bucketId:
   });
   const file = await readUpload(c, read, limit);
   const mime = mimeOf(file.contentType);
-  if (!mimeAllowed(bucket, mime)) throw fail(415, '415', 'invalid_mime_type', `mime type ${mime} is not supported`);
+  if (!mimeAllowed(bucket, mime)) throw fail('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
 
   const id: string = randomUUID();
   const version: string = randomUUID();
@@ -237,7 +241,7 @@ async function upload(c: Context, ctx: StorageContext, caller: Caller, bucketId:
            where bucket_id = $1 and name = $2`,
           [bucketId, key, JSON.stringify(metadata), version],
         );
-        if (updated.rowCount === 0) throw fail(400, '404', 'not_found', 'Object not found');
+        if (updated.rowCount === 0) throw fail('404', 'not_found', 'Object not found');
         answerId = previous.rows[0]?.id ?? id;
       } else if (upsert) {
         await tx.query(
@@ -279,10 +283,10 @@ async function download(c: Context, ctx: StorageContext, caller: Caller, bucketI
     );
     return result.rows[0];
   });
-  if (!found?.version) throw fail(400, '404', 'not_found', 'Object not found');
+  if (!found?.version) throw fail('404', 'not_found', 'Object not found');
   const file = objectFile(ctx, found.version);
   const info = await stat(file).catch(() => null);
-  if (!info) throw fail(400, '404', 'not_found', 'Object not found');
+  if (!info) throw fail('404', 'not_found', 'Object not found');
   const meta = (found.metadata ? JSON.parse(found.metadata) : {}) as { mimetype?: string; cacheControl?: string; eTag?: string; lastModified?: string };
   const headers: Record<string, string> = {
     'content-type': meta.mimetype ?? 'application/octet-stream',
@@ -320,11 +324,11 @@ async function removeMany(c: Context, ctx: StorageContext, caller: Caller, bucke
     try {
       body = JSON.parse(raw.toString('utf8'));
     } catch {
-      throw fail(400, '400', 'InvalidRequest', 'The body must be JSON with "prefixes"');
+      throw fail('400', 'InvalidRequest', 'The body must be JSON with "prefixes"');
     }
     const list = (body as { prefixes?: unknown } | null)?.prefixes;
     if (!Array.isArray(list) || list.length > 1000 || !list.every((p) => typeof p === 'string')) {
-      throw fail(400, '400', 'InvalidRequest', '"prefixes" must be a list of up to 1000 object names');
+      throw fail('400', 'InvalidRequest', '"prefixes" must be a list of up to 1000 object names');
     }
     prefixes = list as string[];
   }
@@ -354,26 +358,26 @@ async function removeMany(c: Context, ctx: StorageContext, caller: Caller, bucke
 export async function serveStorage(c: Context, ctx: StorageContext, caller: Caller, rest: string, read: BodyReader): Promise<Response> {
   try {
     const match = /^\/object\/(?:(authenticated)\/)?([^/]+)(?:\/(.*))?$/.exec(rest);
-    if (!match) return storageError(404, '404', 'not_found', 'Route not found');
+    if (!match) return storageError('404', 'not_found', 'Route not found', 404);
     let bucketId: string;
     let key: string | null;
     try {
       bucketId = decodeURIComponent(match[2]!);
       key = match[3] === undefined || match[3] === '' ? null : decodeURIComponent(match[3]);
     } catch {
-      return storageError(400, '400', 'InvalidKey', 'Invalid key');
+      return storageError('400', 'InvalidKey', 'Invalid key');
     }
     const method = c.req.method;
     if (key === null) {
       if (method === 'DELETE') return await removeMany(c, ctx, caller, bucketId, null, read);
-      return storageError(404, '404', 'not_found', 'Route not found');
+      return storageError('404', 'not_found', 'Route not found', 404);
     }
-    if (!isValidObjectKey(key)) return storageError(400, '400', 'InvalidKey', `Invalid key: ${key}`);
+    if (!isValidObjectKey(key)) return storageError('400', 'InvalidKey', `Invalid key: ${key}`);
     if (method === 'POST') return await upload(c, ctx, caller, bucketId, key, 'create', read);
     if (method === 'PUT') return await upload(c, ctx, caller, bucketId, key, 'update', read);
     if (method === 'GET') return await download(c, ctx, caller, bucketId, key);
     if (method === 'DELETE') return await removeMany(c, ctx, caller, bucketId, [key], read);
-    return storageError(405, '405', 'method_not_allowed', 'Method not allowed');
+    return storageError('405', 'method_not_allowed', 'Method not allowed', 405);
   } catch (error) {
     return fromDatabaseError(error);
   }

@@ -149,12 +149,12 @@ const storageCases: [string, () => Promise<Response>, [number, string]][] = [
   ['"." as a segment', () => upload(`/storage/v1/object/expenses/${computer.computerId}%2F.%2Fx.jpg`, jpeg), [400, 'InvalidKey']],
   ['an empty segment', () => upload(`/storage/v1/object/expenses/${computer.computerId}%2F%2Fx.jpg`, jpeg), [400, 'InvalidKey']],
   ['a character outside the key alphabet', () => upload(`/storage/v1/object/expenses/${computer.computerId}/%3Cx%3E.jpg`, jpeg), [400, 'InvalidKey']],
-  ['a wrong type', () => upload(`/storage/v1/object/expenses/${key()}`, jpeg, { type: 'text/html' }), [415, 'invalid_mime_type']],
+  ['a wrong type', () => upload(`/storage/v1/object/expenses/${key()}`, jpeg, { type: 'text/html' }), [400, 'invalid_mime_type']],
   ['an unknown bucket', () => upload(`/storage/v1/object/secrets/${key()}`, jpeg), [400, 'Bucket not found']],
-  ['a forged JWT', () => upload(`/storage/v1/object/expenses/${key()}`, jpeg, { bearer: forged }), [403, 'Unauthorized']],
-  ['an expired JWT', () => upload(`/storage/v1/object/expenses/${key()}`, jpeg, { bearer: expired }), [403, 'Unauthorized']],
+  ['a forged JWT', () => upload(`/storage/v1/object/expenses/${key()}`, jpeg, { bearer: forged }), [400, 'Unauthorized']],
+  ['an expired JWT', () => upload(`/storage/v1/object/expenses/${key()}`, jpeg, { bearer: expired }), [400, 'Unauthorized']],
   ['a wrong API key', () => upload(`/storage/v1/object/expenses/${key()}`, jpeg, { apikey: 'sb_secret_nope' }), [401, 'invalid_api_key']],
-  ['an upload over the bucket limit', () => upload(`/storage/v1/object/expenses/${key()}`, new Uint8Array(50 * 1024 * 1024 + 1)), [413, 'Payload too large']],
+  ['an upload over the bucket limit', () => upload(`/storage/v1/object/expenses/${key()}`, new Uint8Array(50 * 1024 * 1024 + 1)), [400, 'Payload too large']],
 ];
 
 describe('storage', () => {
