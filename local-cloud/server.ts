@@ -22,6 +22,7 @@ import { migrate } from './migrate';
 import { MAX_JSON_BYTES, restBodyRefusal, serveRest } from './rest';
 import { SchemaCache } from './rest-schema';
 import { prepareObjectStore, serveStorage, storageError, type StorageContext } from './storage';
+import { isSignedObjectRead, serveListingOrSigning, serveSignedObject } from './storage-listing';
 import { readFunctionEnv } from '../supabase/functions/_shared/env.ts';
 import { type Handler, MAX_BODY_BYTES as MAX_FUNCTION_BODY_BYTES } from '../supabase/functions/_shared/http.ts';
 import { createOutboxMailer, outboxDirectory } from './outbox';
@@ -188,7 +189,12 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
     await migrate(db);
     const schema = new SchemaCache();
     await schema.load(db);
-    const storage: StorageContext = { db, root: path.join(dataDir, 'storage'), maxUploadBytes: config.maxUploadBytes };
+    const storage: StorageContext = {
+      db,
+      root: path.join(dataDir, 'storage'),
+      maxUploadBytes: config.maxUploadBytes,
+      signingSecret: keys.jwtSecret,
+    };
     await prepareObjectStore(storage);
 
     let url = '';
@@ -253,10 +259,15 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
     });
     app.all('/storage/v1/*', async (c) => {
       const read = readerOf(c);
+      const rest = pathAfter(c, '/storage/v1');
+      // A signed URL is its own permission: no key, no session.
+      if (isSignedObjectRead(c.req.method, rest)) return gate.run(`address:${addressOf(c)}`, () => serveSignedObject(c, storage, rest));
       const who = await resolveCaller(c.req.raw.headers, keys);
       if (!who.ok) return storageCallerFailure(who.failure);
       // Storage reads its body itself, after the caller's permission for the object is checked.
-      return gate.run(gateKey(who.caller, addressOf(c)), () => serveStorage(c, storage, who.caller, pathAfter(c, '/storage/v1'), read));
+      return gate.run(gateKey(who.caller, addressOf(c)), async () =>
+        (await serveListingOrSigning(c, storage, who.caller, rest, read)) ?? serveStorage(c, storage, who.caller, rest, read),
+      );
     });
     app.all('/functions/v1/:name{[A-Za-z0-9_-]+}', async (c) => {
       const read = readerOf(c);

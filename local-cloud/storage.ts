@@ -19,6 +19,8 @@ export interface StorageContext {
   db: Database;
   root: string; // <data>/storage
   maxUploadBytes: number;
+  /** Signs and checks the tokens of signed URLs. */
+  signingSecret: string;
 }
 
 /**
@@ -33,15 +35,16 @@ export function storageError(statusCode: string, error: string, message: string,
   });
 }
 
-class StorageFailure extends Error {
+export class StorageFailure extends Error {
   constructor(readonly response: Response) {
     super('storage failure');
   }
 }
 
-const fail = (statusCode: string, error: string, message: string) => new StorageFailure(storageError(statusCode, error, message));
+export const fail = (statusCode: string, error: string, message: string) => new StorageFailure(storageError(statusCode, error, message));
 
-function fromDatabaseError(error: unknown): Response {
+/** Storage's answer to a failure: its own refusal, or the database's mapped to Storage's form. */
+export function storageFailureResponse(error: unknown): Response {
   if (error instanceof StorageFailure) return error.response;
   if (error instanceof DatabaseError) {
     if (error.code === '23505') return storageError('409', 'Duplicate', 'The resource already exists');
@@ -65,7 +68,7 @@ interface BucketRow {
   allowed_mime_types: string[] | null;
 }
 
-async function findBucket(ctx: StorageContext, id: string): Promise<BucketRow> {
+export async function findBucket(ctx: StorageContext, id: string): Promise<BucketRow> {
   const result = await ctx.db.query<BucketRow>(
     'select id, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
     [id],
@@ -109,7 +112,7 @@ interface FormLike {
 const tooLarge = () => fail('413', 'Payload too large', 'The object exceeded the maximum allowed size');
 
 /** Reads the body through the server's reader, turning its refusals into Storage's answers. */
-async function readBody(read: BodyReader, limit: number): Promise<Buffer> {
+export async function readBody(read: BodyReader, limit: number): Promise<Buffer> {
   try {
     return await read(limit);
   } catch (error) {
@@ -273,7 +276,7 @@ async function upload(c: Context, ctx: StorageContext, caller: Caller, bucketId:
   }
 }
 
-async function download(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, key: string): Promise<Response> {
+export async function download(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, key: string): Promise<Response> {
   await findBucket(ctx, bucketId);
   const found = await ctx.db.transaction(async (tx) => {
     await actAs(tx, caller);
@@ -379,7 +382,7 @@ export async function serveStorage(c: Context, ctx: StorageContext, caller: Call
     if (method === 'DELETE') return await removeMany(c, ctx, caller, bucketId, [key], read);
     return storageError('405', 'method_not_allowed', 'Method not allowed', 405);
   } catch (error) {
-    return fromDatabaseError(error);
+    return storageFailureResponse(error);
   }
 }
 
