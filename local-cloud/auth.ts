@@ -39,6 +39,7 @@ function authJson(status: number, body: unknown): Response {
 export function callerFailureResponse(failure: CallerFailure): Response {
   if (failure === 'invalid_api_key') return authError(401, 'invalid_api_key', 'Invalid API key');
   if (failure === 'expired_jwt') return authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired');
+  if (failure === 'ended_session') return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   return authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, signature is invalid');
 }
 

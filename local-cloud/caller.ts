@@ -17,7 +17,8 @@ export interface Caller {
   sessionId: string | null;
 }
 
-export type CallerFailure = 'invalid_api_key' | 'bad_jwt' | 'expired_jwt';
+/** `ended_session`: a valid token whose user was erased or whose session was logged out. */
+export type CallerFailure = 'invalid_api_key' | 'bad_jwt' | 'expired_jwt' | 'ended_session';
 
 export type CallerResult = { ok: true; caller: Caller } | { ok: false; failure: CallerFailure };
 
@@ -111,4 +112,19 @@ export async function actAs(tx: Queryable, caller: Caller): Promise<void> {
             set_config('TimeZone', 'UTC', true)`,
     [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''],
   );
+}
+
+/**
+ * The caller, refused when its token outlives its user or session: the token itself stays valid
+ * until it expires, but an erased or logged-out account must not go on writing with it.
+ */
+export async function resolveLiveCaller(headers: Headers, keys: ProjectKeys, db: Queryable): Promise<CallerResult> {
+  const who = await resolveCaller(headers, keys);
+  if (!who.ok || who.caller.role !== 'authenticated') return who;
+  const { rows } = await db.query<{ live: boolean }>(
+    `select exists (select 1 from auth.users where id = $1::uuid)
+        and ($2::text is null or exists (select 1 from auth.sessions where id::text = $2::text)) as live`,
+    [who.caller.userId, who.caller.sessionId],
+  );
+  return rows[0]?.live ? who : { ok: false, failure: 'ended_session' };
 }

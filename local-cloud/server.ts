@@ -12,7 +12,7 @@ import { cors } from 'hono/cors';
 
 import { authError, callerFailureResponse, createAuthService, MAX_AUTH_BODY_BYTES } from './auth';
 import { BODY_DEADLINE_MS, BodyRefusal, type BodyReader, bodyReader, type BodyRefusalReason, refusalStatus } from './body';
-import { type Caller, type CallerFailure, resolveCaller } from './caller';
+import { type Caller, type CallerFailure, resolveCaller, resolveLiveCaller } from './caller';
 import { loadCloudConfig } from './config';
 import { type Database, openDatabase } from './db';
 import { createFunctionHandlers, functionProcessEnv } from './functions';
@@ -131,17 +131,15 @@ function invalidKeyResponse(): Response {
 
 function restCallerFailure(failure: CallerFailure): Response {
   if (failure === 'invalid_api_key') return invalidKeyResponse();
-  const body =
-    failure === 'expired_jwt'
-      ? { code: 'PGRST303', details: null, hint: null, message: 'JWT expired' }
-      : { code: 'PGRST301', details: null, hint: null, message: 'JWSError JWSInvalidSignature' };
+  const message = { expired_jwt: 'JWT expired', ended_session: 'The session of this JWT has ended', bad_jwt: 'JWSError JWSInvalidSignature' }[failure];
+  const body = { code: failure === 'expired_jwt' ? 'PGRST303' : 'PGRST301', details: null, hint: null, message };
   return new Response(JSON.stringify(body), { status: 401, headers: { 'content-type': 'application/json; charset=utf-8' } });
 }
 
 function storageCallerFailure(failure: CallerFailure): Response {
   if (failure === 'invalid_api_key') return invalidKeyResponse();
   // Storage verifies the token itself and answers with its verifier's texts.
-  const message = failure === 'expired_jwt' ? '"exp" claim timestamp check failed' : 'signature verification failed';
+  const message = { expired_jwt: '"exp" claim timestamp check failed', ended_session: 'the session of this token has ended', bad_jwt: 'signature verification failed' }[failure];
   return storageError('403', 'Unauthorized', message);
 }
 
@@ -249,7 +247,7 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
     });
     app.all('/rest/v1/*', async (c) => {
       const read = readerOf(c);
-      const who = await resolveCaller(c.req.raw.headers, keys);
+      const who = await resolveLiveCaller(c.req.raw.headers, keys, database);
       if (!who.ok) return restCallerFailure(who.failure);
       const body = await readWhole(read, c.req.method, MAX_JSON_BYTES, restBodyRefusal);
       if (body instanceof Response) return body;
@@ -262,7 +260,7 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
       const rest = pathAfter(c, '/storage/v1');
       // A signed URL is its own permission: no key, no session.
       if (isSignedObjectRead(c.req.method, rest)) return gate.run(`address:${addressOf(c)}`, () => serveSignedObject(c, storage, rest));
-      const who = await resolveCaller(c.req.raw.headers, keys);
+      const who = await resolveLiveCaller(c.req.raw.headers, keys, database);
       if (!who.ok) return storageCallerFailure(who.failure);
       // Storage reads its body itself, after the caller's permission for the object is checked.
       return gate.run(gateKey(who.caller, addressOf(c)), async () =>

@@ -2,13 +2,17 @@
 // a Supabase project).
 //
 //   npm run desktop -- register --name N [--folder F] --url U --key K [--state DIR]
-//   npm run desktop -- code [--computer ID] --url U --key K [--state DIR]
+//   npm run desktop -- code [--computer ID] [--revoke-all] --url U --key K [--state DIR]
 //   npm run desktop -- collect [--computer ID] --out DIR [--watch] --url U --key K [--state DIR]
+//   npm run desktop -- pairs [--computer ID] --url U --key K [--state DIR]
+//   npm run desktop -- unpair --phone ID [--computer ID] --url U --key K [--state DIR]
 //
 // register and code print {"computerId","code","payload","expiresAt"} as their first line (and
 // the QR code on standard error); collect downloads every pending delivery into DIR under its
 // original file name, checks its size, marks the row collected, removes the object, and prints
-// a summary.
+// a summary; a delivery it wrote once is never written again, also when the cloud could not take
+// its marking or its removal. pairs lists the phones paired with this desktop's computers, unpair
+// removes a phone's pairs (code --revoke-all removes them all before the new code).
 // The desktop's own (anonymous) session is kept under --state (default .local-desktop/), with the
 // computer it registered last, which code and collect use when --computer is not given.
 // collect --watch keeps collecting as deliveries arrive, a line per file, until Ctrl-C.
@@ -18,7 +22,10 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import qrcode from 'qrcode-terminal';
 
+import { localFileName } from './desktopNames';
 import { createNodeClient } from '../local-cloud/node-client';
+
+export { localFileName };
 
 export const DEFAULT_STATE_DIR = '.local-desktop';
 
@@ -27,6 +34,8 @@ interface StateFile {
   sessions: Record<string, Record<string, string>>;
   /** The computer registered last, per backend URL. */
   lastComputer?: Record<string, string>;
+  /** Per backend URL and computer id, the deliveries written into the output folder and still in the cloud. */
+  written?: Record<string, string[]>;
 }
 
 class StateStore {
@@ -42,6 +51,7 @@ class StateStore {
       const parsed = JSON.parse(await readFile(file, 'utf8')) as Partial<StateFile>;
       if (parsed && typeof parsed.sessions === 'object' && parsed.sessions !== null) state = { sessions: parsed.sessions };
       if (parsed && typeof parsed.lastComputer === 'object' && parsed.lastComputer !== null) state.lastComputer = parsed.lastComputer;
+      if (parsed && typeof parsed.written === 'object' && parsed.written !== null) state.written = parsed.written;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`cannot read ${file}: ${(error as Error).message}`);
     }
@@ -53,6 +63,16 @@ class StateStore {
     // The file holds refresh tokens: readable by its owner only.
     await writeFile(this.file, JSON.stringify(this.state, null, 2) + '\n', { mode: 0o600 });
     await chmod(this.file, 0o600);
+  }
+
+  /** The deliveries to one computer already written to disk (see `collect`). */
+  written(url: string, computerId: string): Set<string> {
+    return new Set(this.state.written?.[`${url} ${computerId}`] ?? []);
+  }
+
+  async setWritten(url: string, computerId: string, ids: Set<string>) {
+    (this.state.written ??= {})[`${url} ${computerId}`] = [...ids];
+    await this.save();
   }
 
   lastComputer(url: string): string | undefined {
@@ -89,8 +109,8 @@ export interface DesktopOptions {
   stateDir: string;
 }
 
-async function signedIn(options: DesktopOptions): Promise<SupabaseClient> {
-  const store = await StateStore.open(options.stateDir);
+async function signedIn(options: DesktopOptions, opened?: StateStore): Promise<SupabaseClient> {
+  const store = opened ?? (await StateStore.open(options.stateDir));
   const client = createNodeClient(options.url, options.key, {
     auth: { storage: store.authStorage(options.url), persistSession: true, autoRefreshToken: false },
   });
@@ -150,19 +170,44 @@ export async function chosenComputer(options: DesktopOptions, named: string | un
   return remembered;
 }
 
-export async function freshCode(options: DesktopOptions, computerId: string): Promise<IssuedCode> {
+/** A fresh code; with `revokeAll`, every phone paired so far loses its pairing first. */
+export async function freshCode(options: DesktopOptions, computerId: string, revokeAll = false): Promise<IssuedCode> {
   const client = await signedIn(options);
+  if (revokeAll) {
+    const { error } = await client.from('device_pairs').delete().eq('computer_id', computerId);
+    if (error) throw new Error(`revoking the pairs failed: ${error.message}`);
+  }
   return issued(await invoke(client, 'pairing-code', { computerId }));
 }
 
-/**
- * A file name from a delivery, safe to write into the output folder: no folders, no characters
- * that desktop file systems refuse, never "." or "..". Sender input decides nothing else.
- */
-export function localFileName(original: string): string {
-  const base = original.split(/[/\\]/).pop() ?? '';
-  const cleaned = base.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^[\s.]+|[\s.]+$/g, '').slice(0, 200);
-  return cleaned === '' ? 'document' : cleaned;
+export interface PairedPhone {
+  phoneId: string;
+  computerId: string;
+  pairedAt: string;
+}
+
+/** The phones paired with this desktop's computers (or with the one given), oldest first. */
+export async function listPairs(options: DesktopOptions, computerId?: string): Promise<PairedPhone[]> {
+  const client = await signedIn(options);
+  let query = client.from('device_pairs').select('user_id, computer_id, created_at').order('created_at', { ascending: true });
+  if (computerId) query = query.eq('computer_id', computerId);
+  const { data, error } = await query;
+  if (error) throw new Error(`listing the pairs failed: ${error.message}`);
+  return ((data ?? []) as { user_id: string; computer_id: string; created_at: string }[]).map((row) => ({
+    phoneId: row.user_id,
+    computerId: row.computer_id,
+    pairedAt: new Date(row.created_at).toISOString(),
+  }));
+}
+
+/** Removes a phone's pairs with this desktop's computers (or with the one given); answers how many went. */
+export async function unpairPhone(options: DesktopOptions, phoneId: string, computerId?: string): Promise<number> {
+  const client = await signedIn(options);
+  let query = client.from('device_pairs').delete({ count: 'exact' }).eq('user_id', phoneId);
+  if (computerId) query = query.eq('computer_id', computerId);
+  const { error, count } = await query;
+  if (error) throw new Error(`unpairing failed: ${error.message}`);
+  return count ?? 0;
 }
 
 /** Writes bytes under a name that does not exist yet: "a.jpg", then "a (2).jpg", … */
@@ -231,14 +276,15 @@ async function* pendingDeliveries(client: SupabaseClient, computerId: string): A
 }
 
 export async function collect(options: DesktopOptions, computerId: string, outDir: string): Promise<CollectSummary> {
-  const client = await signedIn(options);
+  const store = await StateStore.open(options.stateDir);
+  const client = await signedIn(options, store);
   const summary: CollectSummary = { computerId, collected: [], failed: [] };
   // The first folder that this call made, if any: taken away again when the collect fails and
   // leaves it empty, so that a failure leaves no empty folder behind.
   const made = await mkdir(outDir, { recursive: true });
   let ended = false;
   try {
-    await collectRows(client, pendingDeliveries(client, computerId), outDir, summary);
+    await collectRows(client, pendingDeliveries(client, computerId), outDir, summary, new WrittenDeliveries(store, options.url, computerId));
     ended = true;
   } finally {
     const failed = !ended || summary.failed.length > 0;
@@ -247,8 +293,50 @@ export async function collect(options: DesktopOptions, computerId: string, outDi
   return summary;
 }
 
-async function collectRows(client: SupabaseClient, rows: AsyncIterable<DeliveryRow>, outDir: string, summary: CollectSummary): Promise<void> {
+/**
+ * Written once, reported once: the deliveries written into the output folder, kept until the
+ * cloud no longer lists them. One still listed after it was written (its marking or its removal
+ * did not take) is only tidied up again, quietly, and never written a second time.
+ */
+class WrittenDeliveries {
+  private readonly earlier: Set<string>;
+  private readonly listed = new Set<string>();
+
+  constructor(
+    private readonly store: StateStore,
+    private readonly url: string,
+    private readonly computerId: string,
+  ) {
+    this.earlier = store.written(url, computerId);
+  }
+
+  /** True for a delivery written by an earlier collect; notes every delivery seen in this one. */
+  seen(id: string): boolean {
+    if (this.earlier.has(id)) {
+      this.listed.add(id);
+      return true;
+    }
+    return false;
+  }
+
+  async add(id: string) {
+    this.listed.add(id);
+    await this.store.setWritten(this.url, this.computerId, new Set([...this.earlier, ...this.listed]));
+  }
+
+  /** At the end of a whole listing: forgets the deliveries the cloud no longer lists. */
+  async settle() {
+    await this.store.setWritten(this.url, this.computerId, this.listed);
+  }
+}
+
+async function collectRows(client: SupabaseClient, rows: AsyncIterable<DeliveryRow>, outDir: string, summary: CollectSummary, written: WrittenDeliveries): Promise<void> {
   for await (const row of rows) {
+    if (written.seen(row.id)) {
+      await client.rpc('mark_delivery_collected', { p_id: row.id });
+      await client.storage.from('expenses').remove([row.storage_path]);
+      continue;
+    }
     const downloaded = await client.storage.from('expenses').download(row.storage_path);
     if (downloaded.error || !downloaded.data) {
       summary.failed.push({ id: row.id, error: `DOWNLOAD_FAILED: ${downloaded.error?.message ?? 'no data'}` });
@@ -260,7 +348,8 @@ async function collectRows(client: SupabaseClient, rows: AsyncIterable<DeliveryR
       summary.failed.push({ id: row.id, error: `SIZE_MISMATCH: ${bytes.byteLength} bytes, expected ${row.byte_size}` });
       continue;
     }
-    const file = await writeNew(outDir, localFileName(row.original_filename), bytes);
+    const file = await writeNew(outDir, localFileName(row.original_filename, downloaded.data.type), bytes);
+    await written.add(row.id);
     // The row stays, marked, until it expires: a phone that repeats this transfer id is then
     // answered that the delivery is present instead of making a second copy. Marked before the
     // object goes, so that a repeat never finds the object gone and the row still pending.
@@ -276,12 +365,13 @@ async function collectRows(client: SupabaseClient, rows: AsyncIterable<DeliveryR
     }
     summary.collected.push({ id: row.id, file, bytes: bytes.byteLength });
   }
+  await written.settle();
 }
 
 // ------------------------------------------------------------------------------------------
 
 /** Options that take no value. */
-const SWITCHES = new Set(['watch']);
+const SWITCHES = new Set(['watch', 'revoke-all']);
 
 function parseFlags(argv: string[]): Map<string, string> {
   const flags = new Map<string, string>();
@@ -312,8 +402,10 @@ function printCode(code: IssuedCode) {
 
 const USAGE = `usage:
   npm run desktop -- register --name N [--folder F] --url U --key K [--state DIR]
-  npm run desktop -- code [--computer ID] --url U --key K [--state DIR]
+  npm run desktop -- code [--computer ID] [--revoke-all] --url U --key K [--state DIR]
   npm run desktop -- collect [--computer ID] --out DIR [--watch] [--interval SECONDS] --url U --key K [--state DIR]
+  npm run desktop -- pairs [--computer ID] --url U --key K [--state DIR]
+  npm run desktop -- unpair --phone ID [--computer ID] --url U --key K [--state DIR]
 `;
 
 /**
@@ -368,7 +460,16 @@ async function main(argv: string[]) {
     return 0;
   }
   if (command === 'code') {
-    printCode(await freshCode(options, await chosenComputer(options, flags.get('computer'))));
+    printCode(await freshCode(options, await chosenComputer(options, flags.get('computer')), flags.has('revoke-all')));
+    return 0;
+  }
+  if (command === 'pairs') {
+    process.stdout.write(JSON.stringify(await listPairs(options, flags.get('computer'))) + '\n');
+    return 0;
+  }
+  if (command === 'unpair') {
+    const removed = await unpairPhone(options, required(flags, 'phone'), flags.get('computer'));
+    process.stdout.write(JSON.stringify({ removed }) + '\n');
     return 0;
   }
   if (command === 'collect') {

@@ -113,7 +113,11 @@ type Case = [who: string, action: string, expected: 'allowed' | 'refused', run: 
 
 const cases: Case[] = [
   // transfer_items: insert
-  ['A', 'inserts a pending row for paired C inside C/', 'allowed', () => insertsRow(w.a.client, rowFor(w.a))],
+  ['A', 'inserts a pending row for paired C inside C/, for its own upload', 'allowed', async () => {
+    const d = makeDelivery(w.c.computerId);
+    if (!(await uploads(w.a.client, 'expenses', objectPathOf(d)))) throw new Error('setup upload refused');
+    return insertsRow(w.a.client, transferRow(d, w.a.userId));
+  }],
   ['A', 'inserts a row naming B as sender', 'refused', () => insertsRow(w.a.client, rowFor(w.b))],
   ['A', 'inserts a row for C2, not paired', 'refused', () => insertsRow(w.a.client, rowFor(w.a, {}, () => w.c2.computerId))],
   ['A', 'inserts a row with status "collected"', 'refused', () => insertsRow(w.a.client, rowFor(w.a, { status: 'collected' }))],
@@ -180,7 +184,14 @@ const cases: Case[] = [
   ['A', 'sees its own pair', 'allowed', () => reads(w.a.client, 'device_pairs', 'user_id', w.a.userId)],
   ['A', "sees B's pair", 'refused', () => reads(w.a.client, 'device_pairs', 'user_id', w.b.userId)],
   ['E', 'sees any pair', 'refused', () => reads(w.e.client, 'device_pairs')],
-  ['D', 'sees the pairs of its computer', 'refused', () => reads(w.d.client, 'device_pairs', 'computer_id', w.c.computerId)],
+  ['D', 'sees the pairs of its computer', 'allowed', () => reads(w.d.client, 'device_pairs', 'computer_id', w.c.computerId)],
+  ['D', 'sees the pairs of a computer it does not own', 'refused', async () => {
+    const other = await signIn(w.cloud);
+    const theirs = await registerComputer(other.client, 'Başka');
+    const phone = await signIn(w.cloud);
+    expect(await pair(phone.client, theirs.computerId, theirs.code)).toEqual({ computerName: 'Başka' });
+    return reads(w.d.client, 'device_pairs', 'computer_id', theirs.computerId);
+  }],
   ['anon key', 'sees any pair', 'refused', () => reads(w.anon, 'device_pairs')],
   ['E', 'writes itself a pair with C', 'refused', async () => {
     await w.e.client.from('device_pairs').insert({ user_id: w.e.userId, computer_id: w.c.computerId });

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { SignJWT } from 'jose';
 
-import { newCode, pair, registerComputer, signIn, type IssuedCode, type User } from '../fixtures';
+import { type Delivery, makeDelivery, newCode, objectPathOf, pair, registerComputer, signIn, transferRow, type IssuedCode, type User } from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
 jest.setTimeout(60_000);
@@ -19,6 +19,8 @@ let computer: IssuedCode;
 let token: string;
 let forged: string;
 let expired: string;
+/** A delivery whose object is uploaded, so that only its row's values decide. */
+let uploaded: Delivery;
 
 async function counts() {
   const [row] = await cloud.sql<{ computers: number; pairs: number; transfers: number; objects: number; users: number }>(
@@ -53,6 +55,8 @@ beforeAll(async () => {
   const { code } = await newCode(desktop.client, computer.computerId);
   expect(await pair(phone.client, computer.computerId, code)).toHaveProperty('computerName');
   token = (await phone.client.auth.getSession()).data.session!.access_token;
+  uploaded = makeDelivery(computer.computerId);
+  expect((await phone.client.storage.from('expenses').upload(objectPathOf(uploaded), uploaded.bytes, { contentType: 'image/jpeg' })).error).toBeNull();
   const { jwtSecret } = JSON.parse(await readFile(path.join(cloud.dataDir, 'keys.json'), 'utf8')) as { jwtSecret: string };
   forged = await jwt('not-the-project-secret-not-the-project-secret', Math.floor(Date.now() / 1000) + 3600, phone.userId);
   expired = await jwt(jwtSecret, Math.floor(Date.now() / 1000) - 10, phone.userId);
@@ -81,6 +85,10 @@ const functionCases: [string, () => Promise<Response>, Expect][] = [
   ['code as a number', () => call('/functions/v1/pair-device', { body: JSON.stringify({ computerId: computer.computerId, code: 123456 }) }), [400, 'INVALID_REQUEST']],
   ['a name that is too long', () => call('/functions/v1/register-computer', { body: JSON.stringify({ name: 'x'.repeat(101) }) }), [400, 'INVALID_REQUEST']],
   ['a name with a control character', () => call('/functions/v1/register-computer', { body: JSON.stringify({ name: 'a\u0007b' }) }), [400, 'INVALID_REQUEST']],
+  ['a name that reorders its text', () => call('/functions/v1/register-computer', { body: JSON.stringify({ name: 'Ofis\u202Ecod.exe' }) }), [400, 'INVALID_REQUEST']],
+  ['a name with a C1 control character', () => call('/functions/v1/register-computer', { body: JSON.stringify({ name: 'a\u0085b' }) }), [400, 'INVALID_REQUEST']],
+  ['a folder named for a device', () => call('/functions/v1/register-computer', { body: JSON.stringify({ name: 'PC', folderName: 'CON' }) }), [400, 'INVALID_REQUEST']],
+  ['a folder with a device name and an extension', () => call('/functions/v1/register-computer', { body: JSON.stringify({ name: 'PC', folderName: 'lpt1.evrak' }) }), [400, 'INVALID_REQUEST']],
   ['folderName as a number', () => call('/functions/v1/register-computer', { body: JSON.stringify({ name: 'PC', folderName: 7 }) }), [400, 'INVALID_REQUEST']],
   ['a computerId that is no UUID', () => call('/functions/v1/pairing-code', { body: JSON.stringify({ computerId: "1' or '1'='1" }) }), [400, 'INVALID_REQUEST']],
   ['a body over 16 KiB', () => call('/functions/v1/register-computer', { body: JSON.stringify({ name: 'PC', pad: 'x'.repeat(17_000) }) }), [413, 'PAYLOAD_TOO_LARGE']],
@@ -123,7 +131,7 @@ const restCases: [string, () => Promise<Response>, Expect][] = [
   ['malformed JSON', () => call('/rest/v1/transfer_items', { body: '{"id": ' }), [400, 'PGRST102']],
   ['an unknown column', () => call('/rest/v1/transfer_items', { body: JSON.stringify({ ...row(), owner: 'me' }) }), [400, 'PGRST204']],
   ['a wrong-typed value', () => call('/rest/v1/transfer_items', { body: JSON.stringify({ ...row(), byte_size: 'many' }) }), [400, '22P02']],
-  ['a missing required value', () => call('/rest/v1/transfer_items', { body: JSON.stringify({ ...row(), mime_type: null }) }), [400, '23502']],
+  ['a missing required value', () => call('/rest/v1/transfer_items', { body: JSON.stringify({ ...transferRow(uploaded, phone.userId), captured_at: null }) }), [400, '23502']],
   ['an unknown table', () => call('/rest/v1/secrets', { body: JSON.stringify({ a: 1 }) }), [404, 'PGRST205']],
   ['a table outside public', () => call('/rest/v1/users', { method: 'GET', headers: { 'accept-profile': 'auth' } }), [406, 'PGRST106']],
   ['an unknown filter operator', () => call(`/rest/v1/device_pairs?computer_id=zz.${computer.computerId}`, { method: 'GET' }), [400, 'PGRST100']],

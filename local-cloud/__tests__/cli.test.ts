@@ -9,8 +9,9 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { freePort } from '../../test-support/ports';
+import { pair, signIn } from '../fixtures';
 
-jest.setTimeout(90_000);
+jest.setTimeout(180_000);
 
 const root = path.resolve(__dirname, '..', '..');
 let scratch: string;
@@ -105,6 +106,18 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
   const renewed = await run(['desktop', '--', 'code', '--computer', issued['computerId']!, ...backend]);
   expect(renewed.code).toBe(0);
   expect(JSON.parse(renewed.stdout.split('\n')[0]!)).toMatchObject({ computerId: issued['computerId'] });
+  // The owner's view of its pairs: list, remove one phone, renew revoking all.
+  const phone = await signIn({ ...announced, secretKey: keys.secretKey });
+  const renewedCode = (JSON.parse(renewed.stdout.split('\n')[0]!) as { code: string }).code;
+  expect(await pair(phone.client, issued['computerId']!, renewedCode)).toEqual({ computerName: 'Ofis PC' });
+  const listed = await run(['desktop', '--', 'pairs', ...backend]);
+  expect(listed.code).toBe(0);
+  expect(JSON.parse(listed.stdout)).toEqual([{ phoneId: phone.userId, computerId: issued['computerId'], pairedAt: expect.any(String) }]);
+  const unpaired = await run(['desktop', '--', 'unpair', '--phone', phone.userId, ...backend]);
+  expect(JSON.parse(unpaired.stdout)).toEqual({ removed: 1 });
+  const revoking = await run(['desktop', '--', 'code', '--computer', issued['computerId']!, '--revoke-all', ...backend]);
+  expect(revoking.code).toBe(0);
+  expect(JSON.parse((await run(['desktop', '--', 'pairs', '--computer', issued['computerId']!, ...backend])).stdout)).toEqual([]);
   const collected = await run(['desktop', '--', 'collect', '--computer', issued['computerId']!, '--out', path.join(scratch, 'in'), ...backend]);
   expect(JSON.parse(collected.stdout)).toEqual({ computerId: issued['computerId'], collected: [], failed: [] });
   expect(await stop(second, data)).toBe(true);

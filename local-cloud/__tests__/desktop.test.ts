@@ -5,7 +5,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { collect, type DesktopOptions, freshCode, localFileName, registerComputer } from '../../scripts/desktop';
+import { collect, type DesktopOptions, freshCode, listPairs, localFileName, registerComputer, unpairPhone } from '../../scripts/desktop';
 import { deliver, type Delivery, makeDelivery, objectPathOf, pair, signIn, type User } from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
@@ -127,6 +127,64 @@ test.each([
   ['', 'document'],
   ['a<b>:"c"|?*.jpg', 'a_b___c____.jpg'],
   ['satır\nsonu.jpg', 'satır_sonu.jpg'],
+  ['Fatura\u202Efdp.exe', 'Fatura_fdp.exe'],
+  ['CON.jpg', '_CON.jpg'],
 ])('localFileName(%j) = %j', (original, expected) => {
   expect(localFileName(original)).toBe(expected);
+});
+
+test.each([
+  ['Evrak.jpg', 'image/jpeg', 'Evrak.jpg'],
+  ['Evrak.JPEG', 'image/jpeg', 'Evrak.JPEG'],
+  ['invoice.pdf.lnk', 'application/pdf', 'invoice.pdf.lnk.pdf'],
+  ['Fatura\u202Efdp.exe', 'image/jpeg', 'Fatura_fdp.exe.jpg'],
+  ['report.html', 'text/html', 'report.html.bin'],
+])('localFileName(%j) of a %s file = %j', (original, type, expected) => {
+  expect(localFileName(original, type)).toBe(expected);
+});
+
+test('a delivery is written once: when the cloud takes neither its marking nor its removal, it is reported once and then left alone', async () => {
+  const { computerId, phone } = await pairedComputer();
+  const d = makeDelivery(computerId);
+  expect(await deliver(phone, d)).toBeNull();
+  // A cloud that cannot change this row or remove its object.
+  await cloud.sql(`create function public.keep_${d.transferId.replace(/-/g, '')}() returns trigger language plpgsql as $$ begin return null; end $$`);
+  await cloud.sql(`create trigger keep_row before update on public.transfer_items for each row when (old.id = '${d.transferId}') execute function public.keep_${d.transferId.replace(/-/g, '')}()`);
+  await cloud.sql(`create trigger keep_object before delete on storage.objects for each row when (old.name = '${objectPathOf(d)}') execute function public.keep_${d.transferId.replace(/-/g, '')}()`);
+  try {
+    const out = path.join(scratch, 'out-once');
+    const first = await collect(desktop, computerId, out);
+    expect(first.collected).toEqual([]);
+    expect(first.failed).toEqual([{ id: d.transferId, error: expect.stringContaining('REMOVE_FAILED') }]);
+    for (let run = 0; run < 3; run++) expect(await collect(desktop, computerId, out)).toEqual({ computerId, collected: [], failed: [] });
+    expect(await readdir(out)).toEqual(['Evrak_20250601_101500_abc123.jpg']);
+  } finally {
+    await cloud.sql('drop trigger keep_row on public.transfer_items');
+    await cloud.sql('drop trigger keep_object on storage.objects');
+  }
+});
+
+test('the owner lists the phones paired with its computers and removes one; a renewed code keeps the pairs unless asked', async () => {
+  const { computerId, phone } = await pairedComputer();
+  const second = await signIn(cloud);
+  expect(await pair(second.client, computerId, (await freshCode(desktop, computerId)).code)).toEqual({ computerName: 'Ofis' });
+  const pairs = await listPairs(desktop, computerId);
+  expect(pairs.map((p) => p.phoneId)).toEqual([phone.userId, second.userId]);
+  expect(pairs.every((p) => p.computerId === computerId && !Number.isNaN(Date.parse(p.pairedAt)))).toBe(true);
+
+  expect(await unpairPhone(desktop, phone.userId)).toBe(1);
+  expect((await listPairs(desktop, computerId)).map((p) => p.phoneId)).toEqual([second.userId]);
+  // The removed phone can deliver no more.
+  expect(await deliver(phone, makeDelivery(computerId))).toMatch(/row-level security/);
+
+  await freshCode(desktop, computerId);
+  expect((await listPairs(desktop, computerId)).map((p) => p.phoneId)).toEqual([second.userId]);
+  await freshCode(desktop, computerId, true);
+  expect(await listPairs(desktop, computerId)).toEqual([]);
+  // Another desktop sees and removes nothing of these.
+  const stranger = { ...desktop, stateDir: path.join(scratch, 'stranger-desktop') };
+  await pair(phone.client, computerId, (await freshCode(desktop, computerId)).code);
+  expect(await listPairs(stranger, computerId)).toEqual([]);
+  expect(await unpairPhone(stranger, phone.userId)).toBe(0);
+  expect(await listPairs(desktop, computerId)).toHaveLength(1);
 });

@@ -121,3 +121,30 @@ test('a computer belongs to the desktop that registered it, and only it renews t
   const owners = await cloud.sql<{ owner_user_id: string }>('select owner_user_id from public.computers where id = $1', [issued.computerId]);
   expect(owners[0]!.owner_user_id).toBe(desktop.userId);
 });
+
+test("strangers' wrong tries close the code only to themselves: the owner's phone still pairs with the right code", async () => {
+  const issued = await registerComputer(desktop.client);
+  const strangers = await Promise.all([signIn(cloud), signIn(cloud), signIn(cloud)]);
+  const wrong = issued.code === '999999' ? '888888' : '999999';
+  for (const stranger of strangers) {
+    for (let i = 0; i < 7; i++) expect(await pair(stranger.client, issued.computerId, wrong)).toEqual({ error: 'INVALID_CODE' });
+  }
+  const phone = await signIn(cloud);
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ computerName: issued.name });
+  // Each stranger counted five failures; its further tries were refused without a guess.
+  const failures = await cloud.sql<{ n: number }>('select count(*)::int as n from private.pairing_failures where computer_id = $1', [issued.computerId]);
+  expect(failures[0]!.n).toBe(15);
+});
+
+test('a computer takes at most 500 wrong tries in ten minutes from all callers together', async () => {
+  const issued = await registerComputer(desktop.client);
+  const strangers = await Promise.all(Array.from({ length: 100 }, () => signIn(cloud)));
+  await cloud.sql(
+    `insert into private.pairing_failures (computer_id, user_id) select $1, id from unnest($2::uuid[]) as id, generate_series(1, 5)`,
+    [issued.computerId, strangers.map((s) => s.userId)],
+  );
+  const phone = await signIn(cloud);
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ error: 'INVALID_CODE' });
+  await cloud.sql(`update private.pairing_failures set failed_at = now() - interval '11 minutes' where computer_id = $1`, [issued.computerId]);
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ computerName: issued.name });
+});

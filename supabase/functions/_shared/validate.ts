@@ -1,6 +1,7 @@
 // Field checks for request bodies. Each answers the value or throws a coded refusal naming the
 // field, so handlers read as a list of fields.
 import { HttpFailure } from './http.ts';
+import { isSafeName } from './names.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
@@ -27,12 +28,14 @@ export function requireUuid(body: Record<string, unknown>, field: string): strin
   return value.toLowerCase();
 }
 
-/** A display text: trimmed, without control characters, within a length. */
+/**
+ * A name a desktop shows and makes folders of: trimmed, within a length, without control or
+ * text-reordering characters, and not a device name Windows reserves.
+ */
 export function cleanLabel(value: string, field: string, max: number): string {
   const trimmed = value.trim();
-  // deno-lint-ignore no-control-regex
-  if (trimmed.length === 0 || trimmed.length > max || /[\u0000-\u001f\u007f]/.test(trimmed)) {
-    throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be 1 to ${max} printable characters.`);
+  if (trimmed.length === 0 || trimmed.length > max || !isSafeName(trimmed)) {
+    throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be 1 to ${max} printable characters, and no name reserved for a device.`);
   }
   return trimmed;
 }

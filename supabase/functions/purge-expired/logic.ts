@@ -22,7 +22,8 @@ export async function isPurgeAuthorized(presented: string | null, accepted: read
 
 export interface PurgeCandidate {
   kind: 'expired_row' | 'orphan_object';
-  storage_path: string;
+  /** Null for an expired row whose path is not its own sender's object: only the row goes. */
+  storage_path: string | null;
 }
 
 export interface PurgeRound {
@@ -35,7 +36,7 @@ export interface PurgeRound {
 
 export function planPurgeRound(candidates: readonly PurgeCandidate[]): PurgeRound {
   return {
-    objects: candidates.map((c) => ({ bucket_id: 'expenses', name: c.storage_path })),
+    objects: candidates.flatMap((c) => (c.storage_path === null ? [] : [{ bucket_id: 'expenses', name: c.storage_path }])),
     rows: candidates.filter((c) => c.kind === 'expired_row').length,
     orphans: candidates.filter((c) => c.kind === 'orphan_object').length,
   };

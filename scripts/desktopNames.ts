@@ -1,0 +1,24 @@
+// The name under which the desktop stand-in writes a delivered file: the sender chose it, so it
+// decides nothing but the visible name.
+import { neutralisedName } from '../supabase/functions/_shared/names.ts';
+
+const EXTENSIONS: Record<string, { pattern: RegExp; extension: string }> = {
+  'image/jpeg': { pattern: /\.jpe?g$/i, extension: '.jpg' },
+  'application/pdf': { pattern: /\.pdf$/i, extension: '.pdf' },
+};
+
+/**
+ * A file name from a delivery, safe to write into the output folder and to open: no folders, no
+ * characters that desktop file systems refuse or that hide what the name is, no device name,
+ * never "." or "..", and, given the file's type, the extension of that type (an "invoice.pdf.lnk"
+ * that holds a PDF is written "invoice.pdf.lnk.pdf"; a type the app never sends gets ".bin").
+ */
+export function localFileName(original: string, contentType?: string): string {
+  const base = original.split(/[/\\]/).pop() ?? '';
+  const cleaned = neutralisedName(base.replace(/[<>:"|?*]/g, '_')).replace(/^[\s.]+|[\s.]+$/g, '').slice(0, 200);
+  const name = cleaned === '' ? 'document' : cleaned;
+  if (contentType === undefined) return name;
+  const known = EXTENSIONS[contentType.split(';')[0]!.trim().toLowerCase()];
+  if (!known) return `${name}.bin`;
+  return known.pattern.test(name) ? name : `${name}${known.extension}`;
+}
