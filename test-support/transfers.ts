@@ -164,7 +164,7 @@ export function deliverySuite(): DeliverySuite {
   const controllers: AppController[] = [];
   beforeAll(async () => {
     cloud = await startLocalCloud();
-  }, 60_000);
+  }, 180_000);
   afterEach(async () => {
     for (const controller of controllers.splice(0)) {
       controller.dispose();

@@ -23,7 +23,8 @@ import {
 } from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
-jest.setTimeout(60_000);
+// Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
+jest.setTimeout(180_000);
 
 interface World {
   cloud: TestCloud;

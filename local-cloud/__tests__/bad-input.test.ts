@@ -8,7 +8,8 @@ import { SignJWT } from 'jose';
 import { type Delivery, makeDelivery, newCode, objectPathOf, pair, registerComputer, signIn, transferRow, type IssuedCode, type User } from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
-jest.setTimeout(60_000);
+// Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
+jest.setTimeout(180_000);
 
 const SIGN_UPS_PER_HOUR = 6;
 

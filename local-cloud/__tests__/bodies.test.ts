@@ -68,7 +68,7 @@ describe('a body trickled in slowly', () => {
   beforeAll(async () => {
     cloud = await startLocalCloud({ bodyDeadlineMs: DEADLINE_MS });
     reader = await signIn(cloud);
-  }, 60_000);
+  }, 180_000);
 
   afterAll(async () => {
     await cloud?.stop();
@@ -131,7 +131,7 @@ describe('an oversized chunked body', () => {
     });
     lines = createInterface({ input: child.stdout! });
     backend = JSON.parse(await nextLine()) as typeof backend;
-  }, 90_000);
+  }, 180_000);
 
   afterAll(async () => {
     if (child && child.exitCode === null) {

@@ -9,7 +9,8 @@ import { collect, type DesktopOptions, registerComputer } from '../../scripts/de
 import { deliver, isAlreadyPresent, makeDelivery, objectPathOf, pair, signIn, transferRow, type User } from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
-jest.setTimeout(60_000);
+// Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
+jest.setTimeout(180_000);
 
 const DAY_MS = 86_400_000;
 

@@ -17,7 +17,8 @@ import {
 } from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
-jest.setTimeout(60_000);
+// Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
+jest.setTimeout(180_000);
 
 let cloud: TestCloud;
 let a: User;

@@ -9,7 +9,8 @@ import { collect, type DesktopOptions, freshCode, listPairs, localFileName, regi
 import { deliver, type Delivery, makeDelivery, objectPathOf, pair, signIn, type User } from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
-jest.setTimeout(60_000);
+// Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
+jest.setTimeout(180_000);
 
 let cloud: TestCloud;
 let scratch: string;

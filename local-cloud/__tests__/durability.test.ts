@@ -10,7 +10,8 @@ import { FunctionsFetchError } from '@supabase/supabase-js';
 import { deliver, makeDelivery, objectPathOf, pair, registerComputer, signIn, type User } from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
-jest.setTimeout(60_000);
+// Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
+jest.setTimeout(180_000);
 
 let cloud: TestCloud;
 let desktop: User;

@@ -9,7 +9,8 @@ import { makeDelivery, objectPathOf, pair, registerComputer, signIn, type User }
 import { createNodeClient } from '../node-client';
 import { startLocalCloud, type TestCloud } from '../testing';
 
-jest.setTimeout(60_000);
+// Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
+jest.setTimeout(180_000);
 
 let cloud: TestCloud;
 let desktop: User;

@@ -9,7 +9,8 @@ import { CONFIG_TOML, parseTomlSubset } from '../config';
 import { MIGRATIONS_DIR } from '../migrate';
 import { startLocalCloud, type TestCloud } from '../testing';
 
-jest.setTimeout(60_000);
+// Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
+jest.setTimeout(180_000);
 
 /** The schemas the API serves, as supabase/config.toml names them. */
 const EXPOSED: string[] = (() => {

@@ -55,7 +55,7 @@ beforeAll(async () => {
   cloud = await startLocalCloud();
   proxy = await startProxy(cloud.url);
   office = await registerDesktop(cloud, 'Ofis Mac', 'Gelen Evrak');
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   for (const phone of phones) releaseCloud(phone);
@@ -141,12 +141,19 @@ describe('session', () => {
   ])('a sign-in %s fails with a Turkish message', async (_, answer, message) => {
     const phone = newPhone({ viaProxy: true });
     proxy.setRule((method, url) => (url.startsWith('/auth/v1/signup') ? answer : 'pass'));
-    await expect(requireSession(phone)).rejects.toThrow(new Error(message));
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(requireSession(phone)).rejects.toThrow(new Error(message));
+      // The client library logs a request that got no answer at all, and nothing else.
+      expect(logged.mock.calls.map(([error]) => (error as Error).message)).toEqual(answer === 'drop' ? ['fetch failed'] : []);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   test('a refresh that cannot reach the service keeps the user instead of making a new one', async () => {
     // The client library reports each failed refresh on the console.
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const phone = newPhone({ viaProxy: true });
     const first = await requireSession(phone);
     // Let the access token run out, then lose the network.
@@ -173,8 +180,11 @@ describe('session', () => {
         await new Promise((resolve) => setImmediate(resolve));
       }
       expect(outcome).toBe(`${NO_SESSION} ${NETWORK_FAILURE}`);
+      expect(logged.mock.calls.length).toBeGreaterThan(0);
+      expect(logged.mock.calls.every(([error]) => (error as Error).message === 'fetch failed')).toBe(true);
     } finally {
       jest.useRealTimers();
+      logged.mockRestore();
     }
     expect(await userCount()).toBe(before);
     proxy.setRule(() => 'pass');

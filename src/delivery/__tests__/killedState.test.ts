@@ -33,7 +33,7 @@ let cloud: TestCloud;
 
 beforeAll(async () => {
   cloud = await startLocalCloud();
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   await cloud?.stop();

@@ -21,7 +21,7 @@ let controller: AppController;
 beforeAll(async () => {
   peer = await startMailPeer();
   cloud = await startLocalCloud({ smtpUrl: peer.url });
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   controller?.dispose();

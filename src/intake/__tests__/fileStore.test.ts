@@ -101,11 +101,12 @@ describe('savePhotoPermanently', () => {
     expect(near(colours[0]!, RED) && near(colours[1]!, BLUE)).toBe(true);
   });
 
+  // Decoding and scaling 108 megapixels takes seconds on a quiet machine.
   test('a 12000 × 9000 photo is brought down to 2400 × 1800', async () => {
     const document = await savePhotoPermanently(platform, pathToUri(await hugeJpeg()));
     expect([document.width, document.height]).toEqual([2400, 1800]);
     expect(await inspectImage(toPath(document.uri))).toMatchObject({ width: 2400, height: 1800 });
-  });
+  }, 60_000);
 
   test('a PNG from the gallery is stored as a JPEG', async () => {
     const document = await savePhotoPermanently(
