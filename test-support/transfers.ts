@@ -159,6 +159,8 @@ export interface DeliverySuite {
  * finished, its phones' clients released, and the cloud serving again.
  */
 export function deliverySuite(): DeliverySuite {
+  // Each test runs whole transfers against the cloud: seconds on a busy machine, not Jest's five.
+  jest.setTimeout(60_000);
   let cloud: TestCloud | undefined;
   const phones: NodePlatform[] = [];
   const controllers: AppController[] = [];

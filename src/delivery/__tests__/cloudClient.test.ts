@@ -46,6 +46,9 @@ import {
 import { NOT_OUR_CODE } from '../pairingCode';
 import { createSessionStorage } from '../sessionStorage';
 
+// Every test talks to the local cloud, one of them through half a minute of refresh retries.
+jest.setTimeout(60_000);
+
 let cloud: TestCloud;
 let proxy: Awaited<ReturnType<typeof startProxy>>;
 let office: Desktop;
