@@ -72,7 +72,7 @@ describe('a body trickled in slowly', () => {
 
   afterAll(async () => {
     await cloud?.stop();
-  });
+  }, 60_000);
 
   test("holds no database connection while another user's read answers, and is cut off with 408 at its deadline", async () => {
     const phone = await signIn(cloud);
