@@ -13,12 +13,19 @@ import { registerComputer } from '../scripts/desktop';
 import { exportWeb, findChromium, root, serveFolder, type StaticServer } from './browser';
 import { makePhotos, makeQrVideo } from './fixtures';
 import { galleryImport } from './scenarios/capture';
+import { firstStart } from './scenarios/firstStart';
 import { storageFull, twoTabs, withoutPrivateFiles } from './scenarios/browserLimits';
 import { SCREENSHOTS, Session } from './session';
 import type { Scenario, World } from './world';
 
 /** In this order: each scenario goes on from where the one before left the app. */
-const scenarios: Scenario[] = [galleryImport, twoTabs, withoutPrivateFiles, storageFull];
+const scenarios: Scenario[] = [
+  firstStart,
+  galleryImport,
+  twoTabs,
+  withoutPrivateFiles,
+  storageFull,
+];
 
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -102,7 +109,6 @@ async function main() {
     const context = await newContext();
     const session = new Session(context, await context.newPage(), server.origin);
     await session.page.goto(`${server.origin}/`);
-    await session.finishIntroduction();
     const origin = server.origin;
     const world: World = {
       browser,
@@ -119,7 +125,7 @@ async function main() {
         if (initScript) await other.addInitScript({ content: initScript });
         const page = new Session(other, await other.newPage(), origin);
         await page.page.goto(`${origin}/`);
-        await page.finishIntroduction();
+        await page.finishOnboarding();
         return page;
       },
     };

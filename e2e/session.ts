@@ -177,10 +177,15 @@ export class Session {
     });
   }
 
-  /** A fresh browser opens on the three-step introduction; this walks through it. */
-  async finishIntroduction(): Promise<void> {
-    for (const key of ['continue', 'continue', 'start'] as const) await this.press(this.t(key));
-    await this.text(this.t('start')).waitFor({ state: 'detached', timeout: 10_000 });
+  /** Presses through the three steps of the first start's introduction. */
+  async finishOnboarding(): Promise<void> {
+    for (const key of ['continue', 'continue', 'start'] as const) {
+      await this.page
+        .getByTestId('onboarding-button')
+        .filter({ hasText: this.t(key) })
+        .click();
+    }
+    await this.page.getByTestId('onboarding-card').waitFor({ state: 'detached', timeout: 10_000 });
   }
 
   /** Picks files in the chooser that the press opens. */

@@ -21,6 +21,7 @@ export function OnboardingModal({ controller }: { controller: AppController }) {
   return (
     <Modal
       visible={!state.preferences.onboardingCompleted}
+      aria-label={t(`onboarding${n}Title`)}
       transparent
       animationType="fade"
       statusBarTranslucent

@@ -34,7 +34,13 @@ export function PairingModal({ controller }: { controller: AppController }) {
     [controller],
   );
   return (
-    <Modal visible={open} animationType="slide" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      visible={open}
+      animationType="slide"
+      onRequestClose={close}
+      statusBarTranslucent
+      aria-label="Bilgisayar QR kodunu okutun"
+    >
       <View style={styles.screen} testID="pairing-modal">
         <StatusBar style="light" />
         {open ? (

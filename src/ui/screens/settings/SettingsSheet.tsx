@@ -69,6 +69,7 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
   return (
     <Modal
       visible={state.settingsOpen}
+      aria-label={t('settings')}
       transparent
       animationType="fade"
       statusBarTranslucent
