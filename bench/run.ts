@@ -9,6 +9,7 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   receipts: () => import('./receipts'),
   email: () => import('./email'),
   screens: () => import('./screens'),
+  web: () => import('./webFirstScreen'),
 };
 
 async function main(): Promise<void> {

@@ -48,10 +48,22 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a web export on 127.0.0.1; unknown paths get index.html, as a single-page host does. */
-export function serveFolder(folder: string): Promise<StaticServer> {
+/**
+ * Serves a web export on 127.0.0.1; unknown paths get index.html, as a single-page host does.
+ * `extra` adds pages of its own (path → HTML).
+ */
+export function serveFolder(
+  folder: string,
+  extra: Record<string, string> = {},
+): Promise<StaticServer> {
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const page = extra[pathname];
+    if (page !== undefined) {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(page);
+      return;
+    }
     let file = path.join(folder, path.normalize(pathname));
     if (!file.startsWith(folder) || !existsSync(file) || statSync(file).isDirectory()) {
       file = path.join(folder, 'index.html');

@@ -13,7 +13,11 @@ import { registerComputer } from '../scripts/desktop';
 import { exportWeb, findChromium, root, serveFolder, type StaticServer } from './browser';
 import { makePhotos, makeQrVideo } from './fixtures';
 import { galleryImport } from './scenarios/capture';
+import { cloudStopped, offlineThenOnline, sendToComputers } from './scenarios/delivery';
+import { emailToTwo } from './scenarios/email';
 import { firstStart } from './scenarios/firstStart';
+import { pairingByCamera, pairingByLink } from './scenarios/pairing';
+import { languagesAndErasure } from './scenarios/settings';
 import { storageFull, twoTabs, withoutPrivateFiles } from './scenarios/browserLimits';
 import { SCREENSHOTS, Session } from './session';
 import type { Scenario, World } from './world';
@@ -21,8 +25,15 @@ import type { Scenario, World } from './world';
 /** In this order: each scenario goes on from where the one before left the app. */
 const scenarios: Scenario[] = [
   firstStart,
+  pairingByCamera,
+  pairingByLink,
   galleryImport,
+  sendToComputers,
+  offlineThenOnline,
+  emailToTwo,
   twoTabs,
+  cloudStopped,
+  languagesAndErasure,
   withoutPrivateFiles,
   storageFull,
 ];
@@ -84,28 +95,35 @@ async function main() {
     const linkComputer = await registerComputer(desktop, 'Ev PC', 'Faturalar');
     const cameraComputer = await registerComputer(desktop, 'Ofis PC', 'Evrak');
     const video = await makeQrVideo(path.join(scratch, 'qr.y4m'), cameraComputer.payload);
-    const photos = await makePhotos(path.join(scratch, 'photos'), 8);
+    const photos = await makePhotos(path.join(scratch, 'photos'), 10);
     const notAnImage = path.join(scratch, 'photos', 'not-a-photo.jpg');
     await writeFile(notAnImage, 'Bu bir fotoğraf değil.\n');
 
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
-    browsers.push(browser);
-    const newContext = () =>
-      browser.newContext({
+    const launch = async (camera: string) => {
+      const launched = await chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+        args: [
+          // A container's small /dev/shm would crash the renderer under load.
+          '--disable-dev-shm-usage',
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${camera}`,
+        ],
+      });
+      browsers.push(launched);
+      return launched;
+    };
+    const contextOf = (of: Browser) =>
+      of.newContext({
         viewport: VIEWPORT,
         deviceScaleFactor: 1,
         permissions: ['camera'],
         acceptDownloads: true,
         locale: 'tr-TR',
       });
+    const browser = await launch(video);
+    const newContext = () => contextOf(browser);
     const context = await newContext();
     const session = new Session(context, await context.newPage(), server.origin);
     await session.page.goto(`${server.origin}/`);
@@ -120,6 +138,17 @@ async function main() {
       photos,
       notAnImage,
       scratch,
+      async blankCameraPage() {
+        const blank = await launch(await makeQrVideo(path.join(scratch, 'blank.y4m')));
+        const page = new Session(
+          await contextOf(blank),
+          await (await contextOf(blank)).newPage(),
+          origin,
+        );
+        await page.page.goto(`${origin}/`);
+        await page.finishOnboarding();
+        return page;
+      },
       async freshPage(initScript) {
         const other = await newContext();
         if (initScript) await other.addInitScript({ content: initScript });

@@ -67,9 +67,9 @@ export class Session {
     return dialog;
   }
 
-  /** Answers the alert with this title by pressing one of its buttons (the only one by default). */
-  async answer(title: string | RegExp, buttonText?: string): Promise<string> {
-    const dialog = await this.alert(title);
+  /** Answers the alert with this title by pressing one of its buttons (the last by default). */
+  async answer(title: string | RegExp, buttonText?: string, timeout = 20_000): Promise<string> {
+    const dialog = await this.alert(title, timeout);
     const content = (await dialog.textContent()) ?? '';
     const button = buttonText
       ? dialog.getByRole('button', { name: buttonText, exact: true })
@@ -77,6 +77,18 @@ export class Session {
     await button.click();
     await dialog.waitFor({ state: 'detached', timeout: 5_000 });
     return content;
+  }
+
+  /** Closes whatever alerts are open, each by its last button; answers their texts. */
+  async dismissAlerts(): Promise<string[]> {
+    const texts: string[] = [];
+    const dialogs = this.page.locator('[data-testid="alert-dialog"]');
+    while ((await dialogs.count()) > 0) {
+      const dialog = dialogs.first();
+      texts.push((await dialog.textContent()) ?? '');
+      await dialog.getByRole('button').last().click();
+    }
+    return texts;
   }
 
   async noAlert(): Promise<void> {
@@ -190,8 +202,10 @@ export class Session {
 
   /** Picks files in the chooser that the press opens. */
   async pickFiles(pressed: string, files: string[]): Promise<void> {
-    const chooser = this.page.waitForEvent('filechooser', { timeout: 15_000 });
-    await this.press(pressed);
-    await (await chooser).setFiles(files);
+    const [chooser] = await Promise.all([
+      this.page.waitForEvent('filechooser', { timeout: 15_000 }),
+      this.press(pressed),
+    ]);
+    await chooser.setFiles(files);
   }
 }

@@ -23,6 +23,8 @@ export interface World {
   scratch: string;
   /** Opens a fresh page of the app in a context of its own, with a script run before the app's. */
   freshPage(initScript?: string): Promise<Session>;
+  /** A fresh page in a browser whose camera shows no code. */
+  blankCameraPage(): Promise<Session>;
 }
 
 export interface Scenario {

@@ -52,7 +52,6 @@ export const twoTabs: Scenario = {
     session.watch(second);
     await second.goto(`${session.origin}/`);
     await second.getByText(OPEN_ELSEWHERE).waitFor({ timeout: 20_000 });
-    await session.screenshot('second-tab-first');
     await session.page.close();
     session.page = second;
     await second.getByText(OPEN_ELSEWHERE).waitFor({ state: 'detached', timeout: 20_000 });

@@ -42,6 +42,11 @@ export function Tap(props: TapProps) {
         ...(props.selected !== undefined && { selected: props.selected }),
         ...(props.checked !== undefined && { checked: props.checked }),
       }}
+      // The web reads the states from these; the phone from accessibilityState. Only tabs take
+      // aria-selected; radios and checkboxes say it with aria-checked.
+      aria-disabled={disabled}
+      aria-selected={role === 'tab' ? props.selected : undefined}
+      aria-checked={props.checked}
       disabled={disabled}
       hitSlop={props.hitSlop}
       onPress={props.onPress}

@@ -43,6 +43,7 @@ function Thumbnail({ document }: { document: Document }) {
       transition={0}
       style={styles.thumbnail}
       accessible={false}
+      accessibilityLabel=""
     />
   );
 }

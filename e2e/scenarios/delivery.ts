@@ -1,0 +1,173 @@
+// Sending to the paired computers: the desktop stand-in collects files whose bytes equal the
+// stored documents; offline the queue waits and drains by itself when the browser is back; a
+// reload in the middle of a run resumes it, and each computer ends with one copy of each document.
+import assert from 'node:assert/strict';
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { collect } from '../../scripts/desktop';
+import type { Session, StoredDocument } from '../session';
+import type { Scenario, World } from '../world';
+
+/** Collects for both computers until `count` new files have arrived on each. */
+async function collectAll(
+  world: World,
+  folder: string,
+  count: number,
+): Promise<Map<string, Buffer>[]> {
+  const computers = [world.cameraComputer.computerId, world.linkComputer.computerId];
+  const received = computers.map(() => new Map<string, Buffer>());
+  const deadline = Date.now() + 60_000;
+  while (received.some((files) => files.size < count)) {
+    if (Date.now() > deadline)
+      throw new Error(
+        `collected ${received.map((files) => files.size).join(' and ')} files, expected ${count} each`,
+      );
+    for (const [index, computerId] of computers.entries()) {
+      const out = path.join(world.scratch, folder, String(index));
+      const summary = await collect(world.desktop, computerId, out);
+      assert.deepEqual(summary.failed, []);
+      for (const item of summary.collected)
+        received[index]!.set(path.basename(item.file), await readFile(item.file));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  for (const [index] of computers.entries()) {
+    assert.equal(
+      (await readdir(path.join(world.scratch, folder, String(index)))).length,
+      count,
+      'a document arrived twice',
+    );
+  }
+  return received;
+}
+
+async function bytesOf(
+  session: Session,
+  documents: StoredDocument[],
+): Promise<Map<string, Buffer>> {
+  const bytes = new Map<string, Buffer>();
+  for (const document of documents)
+    bytes.set(document.fileName, await session.storedBytes(document.uri));
+  return bytes;
+}
+
+function assertSameFiles(received: Map<string, Buffer>[], stored: Map<string, Buffer>): void {
+  for (const files of received) {
+    assert.deepEqual([...files.keys()].sort(), [...stored.keys()].sort());
+    for (const [name, bytes] of files)
+      assert.ok(bytes.equals(stored.get(name)!), `${name} differs from the stored document`);
+  }
+}
+
+const pending = (queue: StoredDocument[]) =>
+  queue.filter((document) => document.status !== 'transferred');
+
+export const sendToComputers: Scenario = {
+  name: 'send to the computers: collect gets the stored bytes, the history tab lists them',
+  async run(world) {
+    const { session } = world;
+    await session.page.getByTestId('action-toggle-all').click();
+    const queue = await session.queueWhere(
+      (q) => q.length === 4 && q.every((d) => d.selected),
+      'not all documents were selected',
+    );
+    const stored = await bytesOf(session, queue);
+    await session.page.getByTestId('dock-send').click();
+    await session.queueWhere(
+      (q) => q.every((d) => d.status === 'transferred'),
+      'the documents were not all transferred',
+      60_000,
+    );
+    assertSameFiles(await collectAll(world, 'sent', 4), stored);
+
+    await session.page.getByTestId('tab-sent').click();
+    for (const document of queue) await session.sees(document.fileName);
+    await session.screenshot('history');
+    await session.audit('main (sent tab)');
+    await session.page.getByTestId('tab-pending').click();
+  },
+};
+
+export const offlineThenOnline: Scenario = {
+  name: 'offline, send, back online: the queue drains by itself; a reload mid-run resumes it, one copy each',
+  async run(world) {
+    const { session, photos } = world;
+    await session.context.setOffline(true);
+    await session.pickFiles(session.t('gallery'), [photos[3]!]);
+    let queue = await session.queueWhere(
+      (q) => pending(q).length === 1,
+      'the offline photo was not stored',
+    );
+    const offline = await bytesOf(session, pending(queue));
+    await session.page.getByTestId('dock-send').click();
+    await session.answer('Güvenli kuyruğa alındı');
+    await session.queueWhere(
+      (q) => pending(q).every((d) => d.status === 'queued'),
+      'the document did not wait in the queue',
+    );
+    await session.page.waitForTimeout(1500);
+    assert.equal(
+      pending(await session.storedQueue()).length,
+      1,
+      'the document left the queue while offline',
+    );
+    await session.context.setOffline(false);
+    await session.queueWhere(
+      (q) => pending(q).length === 0,
+      'the queue did not drain once online',
+      60_000,
+    );
+    assertSameFiles(await collectAll(world, 'offline', 1), offline);
+
+    await session.pickFiles(session.t('gallery'), photos.slice(4, 7));
+    queue = await session.queueWhere(
+      (q) => pending(q).length === 3,
+      'three more photos were not stored',
+    );
+    const interrupted = await bytesOf(session, pending(queue));
+    await session.page.getByTestId('dock-send').click();
+    await session.page.reload();
+    await session.sees(session.t('heroTitle'));
+    await session.queueWhere(
+      (q) => pending(q).length === 0,
+      'the queue did not resume after the reload',
+      60_000,
+    );
+    assertSameFiles(await collectAll(world, 'reloaded', 3), interrupted);
+  },
+};
+
+export const cloudStopped: Scenario = {
+  name: 'the local cloud stopped while the page is open: the queue waits, the connection test says so',
+  async run(world) {
+    const { session, cloud, photos } = world;
+    await cloud.pause();
+    try {
+      await session.pickFiles(session.t('gallery'), [photos[7]!]);
+      await session.queueWhere((q) => pending(q).length === 1, 'the photo was not stored');
+      await session.page.getByTestId('dock-send').click();
+      await session.dismissAlerts();
+      await session.queueWhere(
+        (q) =>
+          pending(q).length === 1 &&
+          pending(q).every((d) => d.status === 'error' || d.status === 'queued'),
+        'the document did not wait',
+      );
+      await session.page.getByTestId('settings-button').click();
+      await session.page.getByTestId('connection-test').click();
+      await session.answer('Bağlantı kontrolü başarısız', undefined, 90_000);
+      await session.page.getByTestId('settings-backdrop').click({ position: { x: 10, y: 10 } });
+      assert.equal(pending(await session.storedQueue()).length, 1);
+    } finally {
+      await cloud.resume();
+    }
+    // The 45-second retry delivers it without anyone pressing anything.
+    await session.queueWhere(
+      (q) => pending(q).length === 0,
+      'the queue did not drain after the cloud came back',
+      90_000,
+    );
+    await collectAll(world, 'after-outage', 1);
+  },
+};
