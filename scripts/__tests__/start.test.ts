@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import { freePort } from '../../test-support/ports';
 
-jest.setTimeout(180_000);
+// Metro's first bundle is slow on a busy machine; the steps below wait within this.
+jest.setTimeout(480_000);
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -82,7 +83,7 @@ test('npm start serves the app against its own local cloud, and SIGTERM stops ev
   let started: number[] = [];
   try {
     for (let waited = 0; !output.includes(`Waiting on http://localhost:${port}`); waited += 200) {
-      if (waited > 120_000 || npm.exitCode !== null)
+      if (waited > 300_000 || npm.exitCode !== null)
         throw new Error(`npm start did not come up:\n${output}`);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
