@@ -277,6 +277,9 @@ describe('the settings against the cloud', () => {
       await held.reached;
     });
 
+    const users = async () =>
+      Number((await suite.cloud.sql<{ n: string }>('select count(*) as n from auth.users'))[0]!.n);
+    const usersBefore = await users();
     await press(button('Ayarları aç'));
     await press(sheet().getByRole('button', { name: 'Tüm verilerimi sil' }));
     await act(async () => {
@@ -293,6 +296,8 @@ describe('the settings against the cloud', () => {
       queue.some((document) => name.includes(document.id)),
     );
     expect(left).toEqual([]);
+    // The phone's user is gone, and no upload of the old run signed a new one in.
+    expect(await users()).toBe(usersBefore - 1);
     expect(screen.getByText('1/3')).toBeOnTheScreen();
   });
 });
