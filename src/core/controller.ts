@@ -83,6 +83,8 @@ export class AppController {
   /** The values last handed to the writers; undefined until a successful load. */
   private persisted: Pick<AppState, 'queue' | 'preferences' | 'history'> | undefined;
   private starting: Promise<void> | undefined;
+  /** The loaded values still to be written once the load has finished. */
+  private loadWrites: Set<StoredValue> | undefined;
   private hooksAttached = false;
   private queueWriteHolds = 0;
   private disposed = false;
@@ -182,6 +184,7 @@ export class AppController {
 
   /** Resolves once every change made so far has reached the store (or failed to). */
   async whenWritten(): Promise<void> {
+    this.startLoadWrites();
     await Promise.all([
       this.writers.queue.idle(),
       this.writers.preferences.idle(),
@@ -211,6 +214,7 @@ export class AppController {
    * the background.
    */
   flushWrites(): void {
+    this.startLoadWrites();
     this.writers.queue.flush();
     this.writers.preferences.flush();
     this.writers.history.flush();
@@ -221,6 +225,7 @@ export class AppController {
    * writes were tried: another writer is about to load, and a late retry must not land over it.
    */
   closeWriters(): void {
+    this.startLoadWrites();
     this.writers.queue.close();
     this.writers.preferences.close();
     this.writers.history.close();
@@ -239,6 +244,7 @@ export class AppController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.startLoadWrites();
     clearTimeout(this.storageFullTimer);
     for (const cleanup of this.cleanups.splice(0).reverse()) {
       try {
@@ -291,11 +297,13 @@ export class AppController {
       loaded: true,
       loadFailed: false,
     }));
-    // Store the pruned queue, the merged Preferences and the chosen language at once.
+    // Store the pruned queue, the merged Preferences and the chosen language, just after the load
+    // has finished: serialising them is no part of the start. A change made before then is
+    // written as usual and takes the place of the loaded value.
     this.persisted = { queue, preferences, history };
-    this.writers.queue.write(queue);
-    this.writers.preferences.write(preferences);
-    this.writers.history.write(history);
+    this.loadWrites = new Set<StoredValue>(['queue', 'preferences', 'history']);
+    const timer = setTimeout(() => this.startLoadWrites(), 0);
+    (timer as { unref?: () => void }).unref?.();
     if (adopted.length > 0) this.showAlert(RECOVERED_TITLE, recoveredMessage(adopted.length));
     if (locked) {
       void this.authenticate().then((unlocked) => {
@@ -348,10 +356,26 @@ export class AppController {
     const persisted = this.persisted;
     if (!persisted) return;
     const { queue, preferences, history } = this.state;
-    if (queue !== persisted.queue) this.writers.queue.write(queue);
-    if (preferences !== persisted.preferences) this.writers.preferences.write(preferences);
-    if (history !== persisted.history) this.writers.history.write(history);
+    if (queue !== persisted.queue) this.writeValue('queue', queue);
+    if (preferences !== persisted.preferences) this.writeValue('preferences', preferences);
+    if (history !== persisted.history) this.writeValue('history', history);
     this.persisted = { queue, preferences, history };
+  }
+
+  private writeValue<K extends StoredValue>(value: K, content: AppState[K]): void {
+    this.loadWrites?.delete(value);
+    (this.writers[value] as LatestWriter<AppState[K]>).write(content);
+  }
+
+  /** The writes of the loaded values that no later change has taken the place of. */
+  private startLoadWrites(): void {
+    const waiting = this.loadWrites;
+    const persisted = this.persisted;
+    this.loadWrites = undefined;
+    if (!waiting || !persisted) return;
+    for (const value of waiting) {
+      (this.writers[value] as LatestWriter<unknown>).write(persisted[value]);
+    }
   }
 
   private attachHooks(): void {
