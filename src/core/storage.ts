@@ -79,7 +79,9 @@ export async function loadQueue({ keyValue, files }: StorageContext): Promise<Do
     .filter((document): document is Document => document !== undefined);
   const seen = new Set<string>();
   const unique = documents.filter((document) => !seen.has(document.id) && seen.add(document.id));
-  const present = await Promise.all(unique.map((document) => files.exists(document.uri)));
+  const uris = unique.map((document) => document.uri);
+  const present = await (files.existAll?.(uris) ??
+    Promise.all(uris.map((uri) => files.exists(uri))));
   return unique.filter((_, index) => present[index]).slice(0, MAX_DOCUMENTS);
 }
 

@@ -48,6 +48,11 @@ export interface FileSystem {
   /** Creates the folder and its parents; an existing folder is fine. */
   makeDirectory(uri: string): Promise<void>;
   exists(uri: string): Promise<boolean>;
+  /**
+   * The answers of `exists` for many locations at once, in their order; for a platform where a
+   * lookup per file is slow (the browser), which can list a folder once instead.
+   */
+  existAll?(uris: readonly string[]): Promise<boolean[]>;
   /** The URIs of the files directly in a folder; a missing folder has none. */
   listFiles(uri: string): Promise<string[]>;
   /** Size in bytes of an existing file. */

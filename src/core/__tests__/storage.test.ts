@@ -111,6 +111,23 @@ describe('queue', () => {
     expect(queue.at(-1)!.id).toBe(documents[499]!.id);
   });
 
+  test('a platform that tests many files at once answers for each entry in its place', async () => {
+    const [kept, other] = await storedDocuments(2);
+    const gone = makeDocument(pathToUri(path.join(folder, 'gone.jpg')));
+    await raw(QUEUE_KEY, JSON.stringify([kept, gone, other]));
+    const asked: string[][] = [];
+    const exists = platform.files.exists.bind(platform.files);
+    Object.assign(platform.files, {
+      exists: () => Promise.reject(new Error('one by one')),
+      existAll: async (uris: readonly string[]) => {
+        asked.push([...uris]);
+        return Promise.all(uris.map(exists));
+      },
+    });
+    expect(await loadQueue(platform)).toEqual([kept, other]);
+    expect(asked).toEqual([[kept!.uri, gone.uri, other!.uri]]);
+  });
+
   test('a failing file test fails the load instead of emptying the queue', async () => {
     await saveQueue(platform, await storedDocuments(2));
     platform.files.failure = (operation) => (operation === 'exists' ? new Error('EIO') : undefined);

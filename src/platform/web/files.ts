@@ -98,6 +98,48 @@ async function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/** The names of the files directly in a folder; undefined when the folder is missing. */
+async function fileNames(parent: readonly string[]): Promise<Set<string> | undefined> {
+  try {
+    const folder = await directory(parent, false);
+    const names = new Set<string>();
+    // The handle iterates as [name, handle] pairs; the DOM typings here lack that part.
+    for await (const [name, handle] of folder as unknown as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (handle.kind === 'file') names.add(name);
+    }
+    return names;
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Whether each location exists, listing each folder once instead of one lookup per file. A
+ * file missing from its folder's listing is still looked up alone, so that every answer (and
+ * every failure) is the one `exists` gives.
+ */
+async function existAll(uris: readonly string[]): Promise<boolean[]> {
+  const listings = new Map<string, Promise<Set<string> | undefined>>();
+  return Promise.all(
+    uris.map(async (uri) => {
+      const place = split(uri);
+      if (place && place.name !== '') {
+        const key = place.parent.map(encodeURIComponent).join('/');
+        let listing = listings.get(key);
+        if (!listing) {
+          listing = fileNames(place.parent);
+          listings.set(key, listing);
+        }
+        if ((await listing)?.has(place.name)) return true;
+      }
+      return webFiles.exists(uri);
+    }),
+  );
+}
+
 export const webFiles = {
   get documentDirectory() {
     return area('documents');
@@ -130,6 +172,7 @@ export const webFiles = {
       throw error;
     }
   },
+  existAll,
   async listFiles(uri) {
     const segments = segmentsOf(uri);
     if (!segments) return [];
