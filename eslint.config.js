@@ -8,7 +8,15 @@ const tseslint = require('typescript-eslint');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.local-cloud/*', '.local-desktop/*', 'supabase/functions/**', 'android/*', 'ios/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.local-cloud/*',
+      '.local-desktop/*',
+      'supabase/functions/**',
+      'android/*',
+      'ios/*',
+    ],
   },
   {
     // Config files, scripts and the test environment run in Node.

@@ -2,7 +2,11 @@
 module.exports = {
   preset: 'jest-expo',
   testPathIgnorePatterns: ['/node_modules/', '/.local-cloud/', '/.local-desktop/', '/dist/'],
-  modulePathIgnorePatterns: ['<rootDir>/.local-cloud/', '<rootDir>/.local-desktop/', '<rootDir>/dist/'],
+  modulePathIgnorePatterns: [
+    '<rootDir>/.local-cloud/',
+    '<rootDir>/.local-desktop/',
+    '<rootDir>/dist/',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@supabase/.*|valibot|jose|hono|@hono/.*)',
   ],

@@ -40,7 +40,8 @@ const emailBenchmark: Benchmark = async () => {
   const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
   try {
     const photos: Document[] = [];
-    for (let index = 0; index < BATCHES * PER_BATCH; index += 1) photos.push(await capturePhoto(phone));
+    for (let index = 0; index < BATCHES * PER_BATCH; index += 1)
+      photos.push(await capturePhoto(phone));
     const controller = createController(phone);
     await controller.start();
     controller.update((state) => ({
@@ -86,9 +87,13 @@ const emailBenchmark: Benchmark = async () => {
         if (!plan) throw new Error('the plan ended early');
         await sendEmailBatch(controller, plan, plan.nextBatchIndex);
       }
-      const sent = controller.getState().queue.filter((document) => document.status === 'transferred');
+      const sent = controller
+        .getState()
+        .queue.filter((document) => document.status === 'transferred');
       if (sent.length !== photos.length) {
-        throw new Error(`the flow sent ${sent.length} of ${photos.length}: ${phone.alerts.last?.message}`);
+        throw new Error(
+          `the flow sent ${sent.length} of ${photos.length}: ${phone.alerts.last?.message}`,
+        );
       }
     };
     const timed = async (work: () => Promise<void>) => {
@@ -112,7 +117,9 @@ const emailBenchmark: Benchmark = async () => {
       const [runTime, floorTime] = first === run ? [a, b] : [b, a];
       ratios.push(runTime / floorTime);
       if (process.env.BENCH_DETAIL) {
-        console.log(`  round ${round}: flow ${runTime.toFixed(0)} ms, floor ${floorTime.toFixed(0)} ms`);
+        console.log(
+          `  round ${round}: flow ${runTime.toFixed(0)} ms, floor ${floorTime.toFixed(0)} ms`,
+        );
       }
     }
     controller.dispose();

@@ -25,22 +25,42 @@ const API_VERSION = '2024-01-01';
 export function authError(status: number, code: string, message: string): Response {
   return new Response(JSON.stringify({ code, message }), {
     status,
-    headers: { 'content-type': 'application/json; charset=utf-8', 'x-supabase-api-version': API_VERSION },
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'x-supabase-api-version': API_VERSION,
+    },
   });
 }
 
 function authJson(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), {
     status,
-    headers: { 'content-type': 'application/json; charset=utf-8', 'x-supabase-api-version': API_VERSION },
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'x-supabase-api-version': API_VERSION,
+    },
   });
 }
 
 export function callerFailureResponse(failure: CallerFailure): Response {
   if (failure === 'invalid_api_key') return authError(401, 'invalid_api_key', 'Invalid API key');
-  if (failure === 'expired_jwt') return authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired');
-  if (failure === 'ended_session') return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-  return authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, signature is invalid');
+  if (failure === 'expired_jwt')
+    return authError(
+      403,
+      'bad_jwt',
+      'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
+    );
+  if (failure === 'ended_session')
+    return authError(
+      403,
+      'session_not_found',
+      'Session from session_id claim in JWT does not exist',
+    );
+  return authError(
+    403,
+    'bad_jwt',
+    'invalid JWT: unable to parse or verify signature, signature is invalid',
+  );
 }
 
 interface UserRow {
@@ -80,8 +100,11 @@ async function sessionResponse(
   existingRefreshToken?: string,
 ) {
   const refreshToken =
-    existingRefreshToken ?? (await issueRefreshToken(tx, ctx.keys.jwtSecret, { sessionId, userId, parentHash: null }));
-  const user = (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [userId])).rows[0]!;
+    existingRefreshToken ??
+    (await issueRefreshToken(tx, ctx.keys.jwtSecret, { sessionId, userId, parentHash: null }));
+  const user = (
+    await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [userId])
+  ).rows[0]!;
   const { token, expiresAt } = await signAccessToken(ctx.keys, {
     userId,
     sessionId,
@@ -125,7 +148,9 @@ function parseBody(body: Uint8Array): Record<string, unknown> | null {
   if (text.trim() === '') return {};
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -137,10 +162,15 @@ export function createAuthService(ctx: AuthContext) {
   async function signUp(raw: Uint8Array, address: string): Promise<Response> {
     const body = parseBody(raw);
     if (!body) return authError(400, 'bad_json', 'Could not parse request body as JSON');
-    if (body['email'] !== undefined || body['phone'] !== undefined || body['password'] !== undefined) {
+    if (
+      body['email'] !== undefined ||
+      body['phone'] !== undefined ||
+      body['password'] !== undefined
+    ) {
       return authError(422, 'email_provider_disabled', 'Only anonymous sign-ins are enabled');
     }
-    if (!ctx.config.anonymousSignIns) return authError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+    if (!ctx.config.anonymousSignIns)
+      return authError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
     if (!limiter.allow(address, ctx.signUpsPerHour)) {
       return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
@@ -148,7 +178,10 @@ export function createAuthService(ctx: AuthContext) {
     const sessionId = randomUUID();
     const session = await ctx.db.transaction(async (tx) => {
       await tx.query('insert into auth.users (id, last_sign_in_at) values ($1, now())', [userId]);
-      await tx.query('insert into auth.sessions (id, user_id) values ($1, $2)', [sessionId, userId]);
+      await tx.query('insert into auth.sessions (id, user_id) values ($1, $2)', [
+        sessionId,
+        userId,
+      ]);
       return sessionResponse(ctx, tx, userId, sessionId, Math.floor(Date.now() / 1000));
     });
     return authJson(200, session);
@@ -156,19 +189,42 @@ export function createAuthService(ctx: AuthContext) {
 
   async function refresh(c: Context, raw: Uint8Array): Promise<Response> {
     const grant = new URL(c.req.url).searchParams.get('grant_type');
-    if (grant !== 'refresh_token') return authError(400, 'validation_failed', 'Unsupported grant type');
+    if (grant !== 'refresh_token')
+      return authError(400, 'validation_failed', 'Unsupported grant type');
     const body = parseBody(raw);
     const presented = body?.['refresh_token'];
     if (typeof presented !== 'string' || presented === '') {
       return authError(400, 'validation_failed', 'Refresh token is required');
     }
     return ctx.db.transaction(async (tx) => {
-      const redeemed = await redeemRefreshToken(tx, ctx.keys.jwtSecret, presented, ctx.config.refreshTokenReuseSeconds);
-      if (redeemed.outcome === 'not_found') return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (redeemed.outcome === 'session_not_found') return authError(400, 'session_not_found', 'Invalid Refresh Token: Session Not Found');
-      if (redeemed.outcome !== 'refreshed') return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      const redeemed = await redeemRefreshToken(
+        tx,
+        ctx.keys.jwtSecret,
+        presented,
+        ctx.config.refreshTokenReuseSeconds,
+      );
+      if (redeemed.outcome === 'not_found')
+        return authError(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
+        );
+      if (redeemed.outcome === 'session_not_found')
+        return authError(400, 'session_not_found', 'Invalid Refresh Token: Session Not Found');
+      if (redeemed.outcome !== 'refreshed')
+        return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       const now = Math.floor(Date.now() / 1000);
-      return authJson(200, await sessionResponse(ctx, tx, redeemed.userId, redeemed.sessionId, now, redeemed.refreshToken));
+      return authJson(
+        200,
+        await sessionResponse(
+          ctx,
+          tx,
+          redeemed.userId,
+          redeemed.sessionId,
+          now,
+          redeemed.refreshToken,
+        ),
+      );
     });
   }
 
@@ -176,22 +232,37 @@ export function createAuthService(ctx: AuthContext) {
     if (caller.role !== 'authenticated' || !caller.userId) {
       return authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
-    const user = (await ctx.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [caller.userId])).rows[0];
+    const user = (
+      await ctx.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [
+        caller.userId,
+      ])
+    ).rows[0];
     if (!user) return authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     if (caller.sessionId) {
-      const session = await ctx.db.query('select 1 from auth.sessions where id = $1', [caller.sessionId]);
-      if (session.rowCount === 0) return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      const session = await ctx.db.query('select 1 from auth.sessions where id = $1', [
+        caller.sessionId,
+      ]);
+      if (session.rowCount === 0)
+        return authError(
+          403,
+          'session_not_found',
+          'Session from session_id claim in JWT does not exist',
+        );
     }
     return authJson(200, userJson(user));
   }
 
   async function logout(c: Context, caller: Caller): Promise<Response> {
-    if (caller.role !== 'authenticated' || !caller.userId) return authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    if (caller.role !== 'authenticated' || !caller.userId)
+      return authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     const scope = new URL(c.req.url).searchParams.get('scope') ?? 'global';
     if (scope === 'local') {
       await ctx.db.query('delete from auth.sessions where id = $1', [caller.sessionId]);
     } else if (scope === 'others') {
-      await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [caller.userId, caller.sessionId]);
+      await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [
+        caller.userId,
+        caller.sessionId,
+      ]);
     } else {
       await ctx.db.query('delete from auth.sessions where user_id = $1', [caller.userId]);
     }
@@ -201,7 +272,9 @@ export function createAuthService(ctx: AuthContext) {
   async function admin(c: Context, caller: Caller, userId: string): Promise<Response> {
     if (caller.role !== 'service_role') return authError(403, 'not_admin', 'User not allowed');
     if (!/^[0-9a-f-]{36}$/i.test(userId)) return authError(404, 'user_not_found', 'User not found');
-    const user = (await ctx.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [userId])).rows[0];
+    const user = (
+      await ctx.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [userId])
+    ).rows[0];
     if (!user) return authError(404, 'user_not_found', 'User not found');
     if (c.req.method === 'GET') return authJson(200, userJson(user));
     if (c.req.method === 'DELETE') {
@@ -212,16 +285,26 @@ export function createAuthService(ctx: AuthContext) {
   }
 
   /** Serves one /auth/v1 request; `rest` is the path after /auth/v1, `body` the request's body, read whole. */
-  return async function serveAuth(c: Context, caller: Caller, rest: string, address: string, body: Uint8Array): Promise<Response> {
+  return async function serveAuth(
+    c: Context,
+    caller: Caller,
+    rest: string,
+    address: string,
+    body: Uint8Array,
+  ): Promise<Response> {
     const method = c.req.method;
     if (rest === '/signup' && method === 'POST') return signUp(body, address);
     if (rest === '/token' && method === 'POST') return refresh(c, body);
     if (rest === '/user' && method === 'GET') return currentUser(caller);
     if (rest === '/logout' && method === 'POST') return logout(c, caller);
     if (rest === '/settings' && method === 'GET') {
-      return authJson(200, { external: { anonymous_users: ctx.config.anonymousSignIns, email: false, phone: false }, disable_signup: false });
+      return authJson(200, {
+        external: { anonymous_users: ctx.config.anonymousSignIns, email: false, phone: false },
+        disable_signup: false,
+      });
     }
-    if (rest === '/health' && method === 'GET') return authJson(200, { name: 'local-cloud-auth', description: 'Auth for the local cloud' });
+    if (rest === '/health' && method === 'GET')
+      return authJson(200, { name: 'local-cloud-auth', description: 'Auth for the local cloud' });
     if (rest === '/.well-known/jwks.json' && method === 'GET') return authJson(200, { keys: [] });
     const adminUser = /^\/admin\/users\/([^/]+)$/.exec(rest);
     if (adminUser) return admin(c, caller, decodeURIComponent(adminUser[1]!));

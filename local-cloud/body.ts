@@ -32,7 +32,8 @@ export function bodyReader(incoming: IncomingMessage | undefined, deadlineMs: nu
     used = true;
     if (!incoming || incoming.readableEnded) return Promise.resolve(Buffer.alloc(0));
     const declared = Number(incoming.headers['content-length'] ?? 'NaN');
-    if (Number.isFinite(declared) && declared > maxBytes) return Promise.reject(new BodyRefusal('too_large'));
+    if (Number.isFinite(declared) && declared > maxBytes)
+      return Promise.reject(new BodyRefusal('too_large'));
     return new Promise<Buffer>((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
@@ -57,7 +58,10 @@ export function bodyReader(incoming: IncomingMessage | undefined, deadlineMs: nu
       const onClose = () => {
         if (!incoming.readableEnded) onAbort();
       };
-      const timer = setTimeout(() => finish(new BodyRefusal('timeout')), Math.max(0, arrived + deadlineMs - Date.now()));
+      const timer = setTimeout(
+        () => finish(new BodyRefusal('timeout')),
+        Math.max(0, arrived + deadlineMs - Date.now()),
+      );
       incoming.on('data', onData);
       incoming.on('end', onEnd);
       incoming.on('error', onAbort);

@@ -49,7 +49,10 @@ export interface AccessTokenFields {
 }
 
 /** An access token shaped like Supabase Auth's for an anonymous user. */
-export async function signAccessToken(keys: ProjectKeys, fields: AccessTokenFields): Promise<{ token: string; expiresAt: number }> {
+export async function signAccessToken(
+  keys: ProjectKeys,
+  fields: AccessTokenFields,
+): Promise<{ token: string; expiresAt: number }> {
   const now = Math.floor(Date.now() / 1000);
   const expiresAt = now + fields.expiresInSeconds;
   const token = await new SignJWT({
@@ -77,11 +80,15 @@ async function verifyToken(token: string, keys: ProjectKeys): Promise<CallerResu
   try {
     const { payload } = await jwtVerify(token, signingKey(keys), { algorithms: ['HS256'] });
     const role = payload['role'];
-    if (typeof role !== 'string' || !ROLES.includes(role as Role)) return { ok: false, failure: 'bad_jwt' };
+    if (typeof role !== 'string' || !ROLES.includes(role as Role))
+      return { ok: false, failure: 'bad_jwt' };
     const sub = typeof payload.sub === 'string' ? payload.sub : null;
     if (role === 'authenticated' && !sub) return { ok: false, failure: 'bad_jwt' };
     const sessionId = typeof payload['session_id'] === 'string' ? payload['session_id'] : null;
-    return { ok: true, caller: { role: role as Role, claims: { ...payload }, userId: sub, sessionId } };
+    return {
+      ok: true,
+      caller: { role: role as Role, claims: { ...payload }, userId: sub, sessionId },
+    };
   } catch (error) {
     if (error instanceof joseErrors.JWTExpired) return { ok: false, failure: 'expired_jwt' };
     return { ok: false, failure: 'bad_jwt' };
@@ -97,9 +104,17 @@ export async function resolveCaller(headers: Headers, keys: ProjectKeys): Promis
   const bearer = /^Bearer\s+(\S+)$/i.exec(headers.get('authorization') ?? '')?.[1] ?? null;
   const apikeyRole = apikey ? keyRole(apikey, keys) : null;
   if (!apikeyRole) return { ok: false, failure: 'invalid_api_key' };
-  if (!bearer) return { ok: true, caller: { role: apikeyRole, claims: { role: apikeyRole }, userId: null, sessionId: null } };
+  if (!bearer)
+    return {
+      ok: true,
+      caller: { role: apikeyRole, claims: { role: apikeyRole }, userId: null, sessionId: null },
+    };
   const bearerRole = keyRole(bearer, keys);
-  if (bearerRole) return { ok: true, caller: { role: bearerRole, claims: { role: bearerRole }, userId: null, sessionId: null } };
+  if (bearerRole)
+    return {
+      ok: true,
+      caller: { role: bearerRole, claims: { role: bearerRole }, userId: null, sessionId: null },
+    };
   if (bearer.startsWith('sb_')) return { ok: false, failure: 'invalid_api_key' };
   return verifyToken(bearer, keys);
 }
@@ -118,7 +133,11 @@ export async function actAs(tx: Queryable, caller: Caller): Promise<void> {
  * The caller, refused when its token outlives its user or session: the token itself stays valid
  * until it expires, but an erased or logged-out account must not go on writing with it.
  */
-export async function resolveLiveCaller(headers: Headers, keys: ProjectKeys, db: Queryable): Promise<CallerResult> {
+export async function resolveLiveCaller(
+  headers: Headers,
+  keys: ProjectKeys,
+  db: Queryable,
+): Promise<CallerResult> {
   const who = await resolveCaller(headers, keys);
   if (!who.ok || who.caller.role !== 'authenticated') return who;
   const { rows } = await db.query<{ live: boolean }>(

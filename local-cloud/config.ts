@@ -51,7 +51,15 @@ function parseValue(text: string): TomlValue {
 export function parseSize(text: string): number {
   const match = /^(\d+)\s*(B|KB|KiB|MB|MiB|GB|GiB)?$/.exec(text.trim());
   if (!match) throw new Error(`not a size: ${text}`);
-  const units: Record<string, number> = { B: 1, KB: 1e3, KiB: 1024, MB: 1e6, MiB: 1024 ** 2, GB: 1e9, GiB: 1024 ** 3 };
+  const units: Record<string, number> = {
+    B: 1,
+    KB: 1e3,
+    KiB: 1024,
+    MB: 1e6,
+    MiB: 1024 ** 2,
+    GB: 1e9,
+    GiB: 1024 ** 3,
+  };
   return Number(match[1]) * units[match[2] ?? 'B']!;
 }
 
@@ -61,13 +69,17 @@ export function loadCloudConfig(file = CONFIG_TOML): CloudConfig {
   const limits = toml['auth.rate_limit'] ?? {};
   const storage = toml['storage'] ?? {};
   const api = toml['api'] ?? {};
-  const num = (value: TomlValue | undefined, fallback: number) => (typeof value === 'number' ? value : fallback);
+  const num = (value: TomlValue | undefined, fallback: number) =>
+    typeof value === 'number' ? value : fallback;
   return {
     jwtExpirySeconds: num(auth['jwt_expiry'], 3600),
     anonymousSignIns: auth['enable_anonymous_sign_ins'] === true,
     anonymousSignUpsPerHour: num(limits['anonymous_users'], 30),
     refreshTokenReuseSeconds: num(auth['refresh_token_reuse_interval'], 10),
     maxRows: num(api['max_rows'], 1000),
-    maxUploadBytes: typeof storage['file_size_limit'] === 'string' ? parseSize(storage['file_size_limit']) : 50 * 1024 ** 2,
+    maxUploadBytes:
+      typeof storage['file_size_limit'] === 'string'
+        ? parseSize(storage['file_size_limit'])
+        : 50 * 1024 ** 2,
   };
 }

@@ -33,7 +33,13 @@ export class DatabaseError extends Error {
   readonly hint: string | undefined;
   readonly constraint: string | undefined;
 
-  constructor(fields: { message: string; code?: string; detail?: string; hint?: string; constraint?: string }) {
+  constructor(fields: {
+    message: string;
+    code?: string;
+    detail?: string;
+    hint?: string;
+    constraint?: string;
+  }) {
     super(fields.message);
     this.name = 'DatabaseError';
     this.code = fields.code;
@@ -45,7 +51,13 @@ export class DatabaseError extends Error {
 
 function asDatabaseError(error: unknown): DatabaseError {
   if (error instanceof DatabaseError) return error;
-  const e = (error ?? {}) as { message?: unknown; code?: unknown; detail?: unknown; hint?: unknown; constraint?: unknown };
+  const e = (error ?? {}) as {
+    message?: unknown;
+    code?: unknown;
+    detail?: unknown;
+    hint?: unknown;
+    constraint?: unknown;
+  };
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   return new DatabaseError({
     message: text(e.message) ?? String(error),
@@ -83,7 +95,10 @@ interface WorkerReply {
 
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
-  private readonly pending = new Map<number, { resolve: (r: QueryResult) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: QueryResult) => void; reject: (e: Error) => void }
+  >();
   private nextId = 1;
   private readonly lock = new Mutex();
   private closed = false;
@@ -102,7 +117,9 @@ class PgliteDatabase implements Database {
   }
 
   static async open(dataDir: string | undefined): Promise<PgliteDatabase> {
-    const worker = new Worker(path.join(__dirname, 'pglite-worker.mjs'), { workerData: { dataDir } });
+    const worker = new Worker(path.join(__dirname, 'pglite-worker.mjs'), {
+      workerData: { dataDir },
+    });
     const ready = await new Promise<WorkerReply>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', (error: Error) => reject(error));
@@ -119,7 +136,11 @@ class PgliteDatabase implements Database {
     this.pending.clear();
   }
 
-  private send(op: 'query' | 'exec' | 'close', sql?: string, params?: unknown[]): Promise<QueryResult> {
+  private send(
+    op: 'query' | 'exec' | 'close',
+    sql?: string,
+    params?: unknown[],
+  ): Promise<QueryResult> {
     if (this.closed && op !== 'close') return Promise.reject(new Error('the database is closed'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -220,10 +241,17 @@ class PostgresDatabase implements Database {
   }
 }
 
-export async function openDatabase(options: { dataDir?: string; databaseUrl?: string }): Promise<Database> {
+export async function openDatabase(options: {
+  dataDir?: string;
+  databaseUrl?: string;
+}): Promise<Database> {
   if (options.databaseUrl) {
     // Times leave the server in UTC, whatever the server's own zone.
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, options: '-c TimeZone=UTC' });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      options: '-c TimeZone=UTC',
+    });
     const db = new PostgresDatabase(pool);
     await db.query('select 1');
     return db;

@@ -11,7 +11,8 @@ export class CallerGate {
     if (key === null) return fn();
     const slot = this.active.get(key) ?? { running: 0, waiting: [] };
     this.active.set(key, slot);
-    if (slot.running >= this.perCaller) await new Promise<void>((resolve) => slot.waiting.push(resolve));
+    if (slot.running >= this.perCaller)
+      await new Promise<void>((resolve) => slot.waiting.push(resolve));
     else slot.running++;
     try {
       return await fn();

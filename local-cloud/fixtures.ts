@@ -40,7 +40,10 @@ export function anonymousKeyClient(backend: Backend): SupabaseClient {
 export async function functionErrorCode(error: unknown): Promise<string> {
   const context = (error as { context?: Response } | null)?.context;
   if (context && typeof context.json === 'function') {
-    const body = (await context.clone().json().catch(() => null)) as { error?: unknown } | null;
+    const body = (await context
+      .clone()
+      .json()
+      .catch(() => null)) as { error?: unknown } | null;
     if (typeof body?.error === 'string') return body.error;
   }
   return error instanceof Error ? error.message : String(error);
@@ -48,7 +51,11 @@ export async function functionErrorCode(error: unknown): Promise<string> {
 
 export type { IssuedCode };
 
-export async function registerComputer(desktop: SupabaseClient, name = 'Ofis Bilgisayarı', folderName?: string): Promise<IssuedCode> {
+export async function registerComputer(
+  desktop: SupabaseClient,
+  name = 'Ofis Bilgisayarı',
+  folderName?: string,
+): Promise<IssuedCode> {
   const { data, error } = await desktop.functions.invoke('register-computer', {
     body: { name, ...(folderName === undefined ? {} : { folderName }) },
   });
@@ -63,8 +70,14 @@ export async function newCode(desktop: SupabaseClient, computerId: string): Prom
 }
 
 /** Answers the computer name on success, or the refusal's code. */
-export async function pair(phone: SupabaseClient, computerId: string, code: string): Promise<{ computerName?: string; error?: string }> {
-  const { data, error } = await phone.functions.invoke('pair-device', { body: { computerId, code } });
+export async function pair(
+  phone: SupabaseClient,
+  computerId: string,
+  code: string,
+): Promise<{ computerName?: string; error?: string }> {
+  const { data, error } = await phone.functions.invoke('pair-device', {
+    body: { computerId, code },
+  });
   if (error) return { error: await functionErrorCode(error) };
   return data as { computerName?: string };
 }
@@ -133,7 +146,8 @@ export async function deliver(phone: User, d: Delivery): Promise<string | null> 
   const upload = await phone.client.storage
     .from('expenses')
     .upload(path, d.bytes, { contentType: d.mimeType, cacheControl: '3600', upsert: false });
-  if (upload.error && !isAlreadyPresent(upload.error.message)) return `${d.fileName}: ${upload.error.message}`;
+  if (upload.error && !isAlreadyPresent(upload.error.message))
+    return `${d.fileName}: ${upload.error.message}`;
   const insert = await phone.client.from('transfer_items').insert(transferRow(d, phone.userId));
   if (!insert.error || isAlreadyPresent(insert.error.message)) return null;
   if (!upload.error) await phone.client.storage.from('expenses').remove([path]);

@@ -7,7 +7,10 @@ import { createPairDeviceHandler } from '../supabase/functions/pair-device/handl
 import { createPairingCodeHandler } from '../supabase/functions/pairing-code/handler.ts';
 import { createPurgeExpiredHandler } from '../supabase/functions/purge-expired/handler.ts';
 import { createRegisterComputerHandler } from '../supabase/functions/register-computer/handler.ts';
-import { createSendEmailHandler, type SendEmailOptions } from '../supabase/functions/send-email/handler.ts';
+import {
+  createSendEmailHandler,
+  type SendEmailOptions,
+} from '../supabase/functions/send-email/handler.ts';
 
 export interface FunctionOptions {
   /** "send-email": the outbox instead of SMTP, deadlines and limits. */
@@ -23,7 +26,10 @@ export const FUNCTIONS: Record<string, (env: FunctionEnv, options: FunctionOptio
   'send-email': (env, options) => createSendEmailHandler(env, options.mail),
 };
 
-export function createFunctionHandlers(env: FunctionEnv, options: FunctionOptions = {}): Map<string, Handler> {
+export function createFunctionHandlers(
+  env: FunctionEnv,
+  options: FunctionOptions = {},
+): Map<string, Handler> {
   return new Map(Object.entries(FUNCTIONS).map(([name, make]) => [name, make(env, options)]));
 }
 

@@ -46,7 +46,8 @@ export async function loadOrCreateKeys(dataDir: string): Promise<ProjectKeys> {
   const file = path.join(dataDir, 'keys.json');
   try {
     const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
-    if (!isKeys(parsed)) throw new Error(`${file} is not a valid key file; remove it to make new keys`);
+    if (!isKeys(parsed))
+      throw new Error(`${file} is not a valid key file; remove it to make new keys`);
     return parsed;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;

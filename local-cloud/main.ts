@@ -17,7 +17,8 @@ function parseArgs(argv: string[]): { port: number; dataDir: string; host: strin
     }
     i++;
     if (flag === '--port') {
-      if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new Error(`not a port: ${value}`);
+      if (!/^\d{1,5}$/.test(value) || Number(value) > 65535)
+        throw new Error(`not a port: ${value}`);
       out.port = Number(value);
     } else if (flag === '--data') out.dataDir = value;
     else out.host = value;
@@ -33,10 +34,16 @@ async function main() {
     host: args.host,
     ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
   });
-  process.stdout.write(JSON.stringify({ url: cloud.url, publishableKey: cloud.publishableKey }) + '\n');
-  process.stderr.write(`local cloud on ${cloud.url} (${cloud.database}, data in ${args.dataDir}); Ctrl-C stops it\n`);
+  process.stdout.write(
+    JSON.stringify({ url: cloud.url, publishableKey: cloud.publishableKey }) + '\n',
+  );
+  process.stderr.write(
+    `local cloud on ${cloud.url} (${cloud.database}, data in ${args.dataDir}); Ctrl-C stops it\n`,
+  );
   if (cloud.outbox) {
-    process.stderr.write(`e-mail: no SMTP_URL set; "send-email" writes each message as an .eml file into ${cloud.outbox}\n`);
+    process.stderr.write(
+      `e-mail: no SMTP_URL set; "send-email" writes each message as an .eml file into ${cloud.outbox}\n`,
+    );
   }
   let stopping = false;
   const stop = () => {

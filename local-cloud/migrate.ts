@@ -43,7 +43,8 @@ export async function listMigrations(dir = MIGRATIONS_DIR): Promise<MigrationFil
   const files = (await readdir(dir)).filter((f) => f.endsWith('.sql')).sort();
   return files.map((file) => {
     const match = /^(\d{14})_([a-z0-9_]+)\.sql$/.exec(file);
-    if (!match) throw new Error(`migration file name not of the form <14 digits>_<name>.sql: ${file}`);
+    if (!match)
+      throw new Error(`migration file name not of the form <14 digits>_<name>.sql: ${file}`);
     return { version: match[1]!, name: match[2]!, file: path.join(dir, file) };
   });
 }
@@ -59,9 +60,11 @@ export async function migrate(db: Database): Promise<string[]> {
   }
   await runInTransaction(db, await readFile(PLATFORM_UPGRADES_SQL, 'utf8'));
   const applied = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-      (r) => r.version,
-    ),
+    (
+      await db.query<{ version: string }>(
+        'select version from supabase_migrations.schema_migrations',
+      )
+    ).rows.map((r) => r.version),
   );
   const done: string[] = [];
   for (const migration of await listMigrations()) {

@@ -1,7 +1,13 @@
 // A supabase-js client for Node tools and tests, against the local cloud or a real project.
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import {
+  createClient,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from '@supabase/supabase-js';
 
-type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
+type RealtimeTransport = NonNullable<
+  NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
+>;
 
 class NoRealtime {
   constructor() {
@@ -23,7 +29,11 @@ function memoryStorage() {
  * A supabase-js client for Node tests and tools: its own in-memory session, no timers, and a
  * Realtime transport placeholder (supabase-js refuses to build a client on Node 20 otherwise).
  */
-export function createNodeClient(url: string, key: string, options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
+export function createNodeClient(
+  url: string,
+  key: string,
+  options: SupabaseClientOptions<'public'> = {},
+): SupabaseClient {
   return createClient(url, key, {
     ...options,
     auth: {
@@ -34,7 +44,8 @@ export function createNodeClient(url: string, key: string, options: SupabaseClie
       ...options.auth,
     },
     realtime: {
-      transport: ((globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtime) as RealtimeTransport,
+      transport: ((globalThis as { WebSocket?: unknown }).WebSocket ??
+        NoRealtime) as RealtimeTransport,
       ...options.realtime,
     },
   });

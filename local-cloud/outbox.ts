@@ -14,7 +14,11 @@ export function outboxDirectory(dataDir: string): string {
 }
 
 export function createOutboxMailer(directory: string): Mailer {
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  const transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'windows',
+  });
   return {
     async send(mail) {
       const info = await transport.sendMail(nodemailerMessage(mail));

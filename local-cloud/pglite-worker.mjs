@@ -34,7 +34,11 @@ parentPort.on('message', async (message) => {
       parentPort.postMessage({ id, rows: [], rowCount: 0 });
     } else if (op === 'query') {
       const result = await db.query(sql, params ?? []);
-      parentPort.postMessage({ id, rows: result.rows, rowCount: result.rows.length > 0 ? result.rows.length : (result.affectedRows ?? 0) });
+      parentPort.postMessage({
+        id,
+        rows: result.rows,
+        rowCount: result.rows.length > 0 ? result.rows.length : (result.affectedRows ?? 0),
+      });
     } else if (op === 'close') {
       await db.close();
       parentPort.postMessage({ id, rows: [], rowCount: 0 });

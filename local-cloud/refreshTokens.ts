@@ -56,21 +56,44 @@ export type Redemption =
   | { outcome: 'not_found' | 'session_not_found' | 'already_used' };
 
 /** Redeems a presented refresh token inside the caller's transaction. */
-export async function redeemRefreshToken(tx: Queryable, secret: string, presented: string, reuseSeconds: number): Promise<Redemption> {
+export async function redeemRefreshToken(
+  tx: Queryable,
+  secret: string,
+  presented: string,
+  reuseSeconds: number,
+): Promise<Redemption> {
   const presentedHash = hashToken(presented);
-  const found = await tx.query<{ session_id: string; user_id: string; revoked_seconds_ago: number | null }>(
+  const found = await tx.query<{
+    session_id: string;
+    user_id: string;
+    revoked_seconds_ago: number | null;
+  }>(
     `select session_id, user_id, extract(epoch from now() - revoked_at)::float8 as revoked_seconds_ago
      from auth.refresh_tokens where token_hash = $1 for update`,
     [presentedHash],
   );
   const token = found.rows[0];
   if (!token) return { outcome: 'not_found' };
-  const session = await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [token.session_id]);
+  const session = await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [
+    token.session_id,
+  ]);
   if (session.rowCount === 0) return { outcome: 'session_not_found' };
   const { session_id: sessionId, user_id: userId } = token;
   if (token.revoked_seconds_ago === null) {
-    await tx.query('update auth.refresh_tokens set revoked_at = now(), sealed = null where token_hash = $1', [presentedHash]);
-    return { outcome: 'refreshed', sessionId, userId, refreshToken: await issueRefreshToken(tx, secret, { sessionId, userId, parentHash: presentedHash }) };
+    await tx.query(
+      'update auth.refresh_tokens set revoked_at = now(), sealed = null where token_hash = $1',
+      [presentedHash],
+    );
+    return {
+      outcome: 'refreshed',
+      sessionId,
+      userId,
+      refreshToken: await issueRefreshToken(tx, secret, {
+        sessionId,
+        userId,
+        parentHash: presentedHash,
+      }),
+    };
   }
   const active = await tx.query<{ parent_hash: string | null; sealed: string | null }>(
     `select parent_hash, sealed from auth.refresh_tokens
@@ -78,10 +101,22 @@ export async function redeemRefreshToken(tx: Queryable, secret: string, presente
     [sessionId],
   );
   const current = active.rows[0];
-  const activeToken = current?.parent_hash === presentedHash && current.sealed ? unseal(current.sealed, secret) : null;
+  const activeToken =
+    current?.parent_hash === presentedHash && current.sealed
+      ? unseal(current.sealed, secret)
+      : null;
   if (activeToken) return { outcome: 'refreshed', sessionId, userId, refreshToken: activeToken };
   if (token.revoked_seconds_ago <= reuseSeconds) {
-    return { outcome: 'refreshed', sessionId, userId, refreshToken: await issueRefreshToken(tx, secret, { sessionId, userId, parentHash: presentedHash }) };
+    return {
+      outcome: 'refreshed',
+      sessionId,
+      userId,
+      refreshToken: await issueRefreshToken(tx, secret, {
+        sessionId,
+        userId,
+        parentHash: presentedHash,
+      }),
+    };
   }
   // A replay of an older token: treated as stolen, the session ends with all its tokens.
   await tx.query('delete from auth.sessions where id = $1', [sessionId]);

@@ -11,7 +11,13 @@ export class RestError extends Error {
   }
 }
 
-export function restError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null) {
+export function restError(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) {
   return new RestError(status, { code, details, hint, message });
 }
 
@@ -22,11 +28,12 @@ export function fromDatabaseError(error: unknown, caller: Caller): RestError {
     return restError(500, 'PGRST000', 'The database could not answer the request.');
   }
   const code = error.code;
-  const body = (status: number) => restError(status, code, error.message, error.detail ?? null, error.hint ?? null);
+  const body = (status: number) =>
+    restError(status, code, error.message, error.detail ?? null, error.hint ?? null);
   if (code === '42501') return body(caller.role === 'anon' ? 401 : 403);
   if (code === '23505' || code === '23503') return body(409);
   if (code === '42P01' || code === '42883') return body(404);
-  if (code.startsWith('22') || code.startsWith('23') || code === '42703' || code === 'P0001') return body(400);
+  if (code.startsWith('22') || code.startsWith('23') || code === '42703' || code === 'P0001')
+    return body(400);
   return restError(500, code, 'The database could not answer the request.');
 }
-

@@ -65,7 +65,12 @@ function group(op: string, text: string, leaf: LeafClause, fail: () => Error): s
 }
 
 /** The SQL of one `or`/`and` parameter; `fail` makes the error for text that does not parse. */
-export function logicClause(key: string, value: string, leaf: LeafClause, fail: () => Error): string {
+export function logicClause(
+  key: string,
+  value: string,
+  leaf: LeafClause,
+  fail: () => Error,
+): string {
   const negate = key.startsWith('not.');
   const sql = group(negate ? key.slice(4) : key, value, leaf, fail);
   return negate ? `not ${sql}` : sql;

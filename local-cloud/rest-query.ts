@@ -26,7 +26,11 @@ export function quoteIdent(name: string): string {
 export function tableOf(cache: SchemaCache, name: string): TableInfo {
   const table = IDENTIFIER.test(name) ? cache.tables.get(name) : undefined;
   if (!table) {
-    throw restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+    throw restError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${name}' in the schema cache`,
+    );
   }
   return table;
 }
@@ -47,13 +51,18 @@ export class Params {
   }
 }
 
-export function selectList(table: TableInfo, tableName: string, select: string | undefined): string {
+export function selectList(
+  table: TableInfo,
+  tableName: string,
+  select: string | undefined,
+): string {
   if (select === undefined || select.trim() === '' || select.trim() === '*') return '*';
   return select
     .split(',')
     .map((part) => {
       const name = part.trim();
-      if (!IDENTIFIER.test(name)) throw restError(400, 'PGRST100', `"failed to parse select parameter (${select})"`);
+      if (!IDENTIFIER.test(name))
+        throw restError(400, 'PGRST100', `"failed to parse select parameter (${select})"`);
       columnType(table, tableName, name);
       return quoteIdent(name);
     })
@@ -62,7 +71,8 @@ export function selectList(table: TableInfo, tableName: string, select: string |
 
 /** Splits the list of an `in.(…)` filter, honouring double quotes. */
 function parseInList(text: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw restError(400, 'PGRST100', `"failed to parse filter (in.${text})"`);
+  if (!text.startsWith('(') || !text.endsWith(')'))
+    throw restError(400, 'PGRST100', `"failed to parse filter (in.${text})"`);
   const inner = text.slice(1, -1);
   const items: string[] = [];
   let current = '';
@@ -80,10 +90,24 @@ function parseInList(text: string): string[] {
   return items;
 }
 
-const COMPARISONS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const COMPARISONS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+};
 
-function filterClause(table: TableInfo, tableName: string, column: string, expression: string, params: Params): string {
-  if (!IDENTIFIER.test(column)) throw restError(400, 'PGRST100', `"failed to parse filter (${column})"`);
+function filterClause(
+  table: TableInfo,
+  tableName: string,
+  column: string,
+  expression: string,
+  params: Params,
+): string {
+  if (!IDENTIFIER.test(column))
+    throw restError(400, 'PGRST100', `"failed to parse filter (${column})"`);
   const type = columnType(table, tableName, column);
   const col = quoteIdent(column);
   let negate = false;
@@ -98,10 +122,12 @@ function filterClause(table: TableInfo, tableName: string, column: string, expre
   const value = rest.slice(dot + 1);
   let clause: string;
   if (op in COMPARISONS) clause = `${col} ${COMPARISONS[op]} ${params.add(value)}::${type}`;
-  else if (op === 'like' || op === 'ilike') clause = `${col}::text ${op} ${params.add(value.replace(/\*/g, '%'))}`;
+  else if (op === 'like' || op === 'ilike')
+    clause = `${col}::text ${op} ${params.add(value.replace(/\*/g, '%'))}`;
   else if (op === 'is') {
     const word = value.toLowerCase();
-    if (!['null', 'true', 'false', 'unknown'].includes(word)) throw restError(400, 'PGRST100', `"failed to parse filter (${expression})"`);
+    if (!['null', 'true', 'false', 'unknown'].includes(word))
+      throw restError(400, 'PGRST100', `"failed to parse filter (${expression})"`);
     clause = `${col} is ${word}`;
   } else if (op === 'in') {
     clause = `${col} = any(array(select json_array_elements_text(${params.add(JSON.stringify(parseInList(value)))}::json))::${type}[])`;
@@ -109,13 +135,23 @@ function filterClause(table: TableInfo, tableName: string, column: string, expre
   return negate ? `not (${clause})` : clause;
 }
 
-export function whereClause(table: TableInfo, tableName: string, query: URLSearchParams, params: Params): string {
+export function whereClause(
+  table: TableInfo,
+  tableName: string,
+  query: URLSearchParams,
+  params: Params,
+): string {
   const clauses: string[] = [];
   for (const [key, value] of query) {
     if (RESERVED.has(key)) continue;
     if (isLogicKey(key)) {
-      const leaf = (column: string, expression: string) => filterClause(table, tableName, column, expression, params);
-      clauses.push(logicClause(key, value, leaf, () => restError(400, 'PGRST100', `"failed to parse logic tree (${value})"`)));
+      const leaf = (column: string, expression: string) =>
+        filterClause(table, tableName, column, expression, params);
+      clauses.push(
+        logicClause(key, value, leaf, () =>
+          restError(400, 'PGRST100', `"failed to parse logic tree (${value})"`),
+        ),
+      );
       continue;
     }
     clauses.push(filterClause(table, tableName, key, value, params));
@@ -127,7 +163,8 @@ export function orderClause(table: TableInfo, tableName: string, order: string |
   if (!order) return '';
   const terms = order.split(',').map((term) => {
     const [column = '', ...modifiers] = term.trim().split('.');
-    if (!IDENTIFIER.test(column)) throw restError(400, 'PGRST100', `"failed to parse order (${order})"`);
+    if (!IDENTIFIER.test(column))
+      throw restError(400, 'PGRST100', `"failed to parse order (${order})"`);
     columnType(table, tableName, column);
     let sql = quoteIdent(column);
     for (const m of modifiers) {
@@ -143,7 +180,8 @@ export function orderClause(table: TableInfo, tableName: string, order: string |
 
 export function nonNegativeInteger(text: string | null, name: string): number | null {
   if (text === null) return null;
-  if (!/^\d{1,9}$/.test(text)) throw restError(400, 'PGRST100', `"failed to parse ${name} (${text})"`);
+  if (!/^\d{1,9}$/.test(text))
+    throw restError(400, 'PGRST100', `"failed to parse ${name} (${text})"`);
   return Number(text);
 }
 
@@ -158,7 +196,10 @@ export function parsePrefer(header: string | undefined): Prefer {
   const tokens = (header ?? '').split(',').map((t) => t.trim().toLowerCase());
   return {
     returnRepresentation: tokens.includes('return=representation'),
-    countExact: tokens.includes('count=exact') || tokens.includes('count=planned') || tokens.includes('count=estimated'),
+    countExact:
+      tokens.includes('count=exact') ||
+      tokens.includes('count=planned') ||
+      tokens.includes('count=estimated'),
     resolution: tokens.includes('resolution=merge-duplicates')
       ? 'merge-duplicates'
       : tokens.includes('resolution=ignore-duplicates')
@@ -166,7 +207,6 @@ export function parsePrefer(header: string | undefined): Prefer {
         : null,
   };
 }
-
 
 export function readJson(body: Uint8Array): unknown {
   const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
@@ -192,7 +232,12 @@ export function shapeRows(c: Context, json: string): { body: string; count: numb
   const rows = JSON.parse(json) as unknown[];
   if (!wantsSingleObject(c)) return { body: json, count: rows.length };
   if (rows.length !== 1) {
-    throw restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows.length} rows`);
+    throw restError(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${rows.length} rows`,
+    );
   }
   return { body: JSON.stringify(rows[0]), count: 1 };
 }
@@ -202,4 +247,3 @@ export function readLimit(query: URLSearchParams, maxRows: number): number {
   const asked = nonNegativeInteger(query.get('limit'), 'limit');
   return asked === null ? maxRows : Math.min(asked, maxRows);
 }
-

@@ -6,16 +6,33 @@ import type { Context } from 'hono';
 
 import type { Queryable } from './db';
 import { restError } from './rest-errors';
-import { type Answer, IDENTIFIER, nonNegativeInteger, Params, quoteIdent, readJson, readLimit, type RestContext, SAFE_TYPE } from './rest-query';
+import {
+  type Answer,
+  IDENTIFIER,
+  nonNegativeInteger,
+  Params,
+  quoteIdent,
+  readJson,
+  readLimit,
+  type RestContext,
+  SAFE_TYPE,
+} from './rest-query';
 import type { FunctionInfo } from './rest-schema';
 
 /** PostgREST's answer when no function takes these argument names. */
 function notFound(name: string, given: string[], known: FunctionInfo | undefined) {
   const names = [...given].sort();
-  const described = names.length === 0 ? 'without parameters' : `with parameters ${names.join(', ')}`;
-  const signature = names.length === 0 ? `public.${name} without parameters` : `public.${name}(${names.join(', ')})`;
+  const described =
+    names.length === 0 ? 'without parameters' : `with parameters ${names.join(', ')}`;
+  const signature =
+    names.length === 0
+      ? `public.${name} without parameters`
+      : `public.${name}(${names.join(', ')})`;
   const hint = known
-    ? `Perhaps you meant to call the function public.${name}(${known.args.map((a) => a.name).sort().join(', ')})`
+    ? `Perhaps you meant to call the function public.${name}(${known.args
+        .map((a) => a.name)
+        .sort()
+        .join(', ')})`
     : null;
   return restError(
     404,
@@ -30,17 +47,29 @@ function notFound(name: string, given: string[], known: FunctionInfo | undefined
 function argument(params: Params, type: string, value: unknown): string {
   if (value === null) return `${params.add(null)}::${type}`;
   if (type.endsWith('[]') && Array.isArray(value)) {
-    const elements = value.map((v) => (v === null ? null : typeof v === 'object' ? JSON.stringify(v) : String(v)));
+    const elements = value.map((v) =>
+      v === null ? null : typeof v === 'object' ? JSON.stringify(v) : String(v),
+    );
     return `array(select json_array_elements_text(${params.add(JSON.stringify(elements))}::json))::${type}`;
   }
-  const text = typeof value === 'object' || /json/.test(type) ? JSON.stringify(value) : String(value);
+  const text =
+    typeof value === 'object' || /json/.test(type) ? JSON.stringify(value) : String(value);
   return `${params.add(text)}::${type}`;
 }
 
-export async function callFunction(tx: Queryable, c: Context, ctx: RestContext, name: string, body: Uint8Array): Promise<Answer> {
+export async function callFunction(
+  tx: Queryable,
+  c: Context,
+  ctx: RestContext,
+  name: string,
+  body: Uint8Array,
+): Promise<Answer> {
   const fn = IDENTIFIER.test(name) ? ctx.schema.functions.get(name) : undefined;
   const payload = readJson(body);
-  const args = payload !== null && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : null;
+  const args =
+    payload !== null && typeof payload === 'object' && !Array.isArray(payload)
+      ? (payload as Record<string, unknown>)
+      : null;
   const given = args ? Object.keys(args) : [];
   const known = new Set(fn?.args.map((a) => a.name));
   const required = fn ? fn.args.slice(0, fn.args.length - fn.defaults).map((a) => a.name) : [];
@@ -64,5 +93,9 @@ export async function callFunction(tx: Queryable, c: Context, ctx: RestContext, 
     ? `select coalesce(json_agg(t), '[]'::json)::text as body from (select * from ${call} limit ${limit} offset ${offset}) t`
     : `select to_json(${call})::text as body`;
   const result = await tx.query<{ body: string | null }>(sql, params.values);
-  return { status: 200, body: result.rows[0]?.body ?? 'null', headers: { 'content-type': 'application/json; charset=utf-8' } };
+  return {
+    status: 200,
+    body: result.rows[0]?.body ?? 'null',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  };
 }

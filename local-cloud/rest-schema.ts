@@ -20,7 +20,12 @@ export class SchemaCache {
   functions = new Map<string, FunctionInfo>();
 
   async load(db: Database): Promise<void> {
-    const columns = await db.query<{ table_name: string; column_name: string; type: string; in_key: boolean }>(
+    const columns = await db.query<{
+      table_name: string;
+      column_name: string;
+      type: string;
+      in_key: boolean;
+    }>(
       `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type,
               exists (select 1 from pg_index i where i.indrelid = c.oid and i.indisprimary and a.attnum = any(i.indkey)) as in_key
        from pg_class c
@@ -31,7 +36,10 @@ export class SchemaCache {
     );
     this.tables = new Map();
     for (const row of columns.rows) {
-      const table: TableInfo = this.tables.get(row.table_name) ?? { columns: new Map(), primaryKey: [] };
+      const table: TableInfo = this.tables.get(row.table_name) ?? {
+        columns: new Map(),
+        primaryKey: [],
+      };
       table.columns.set(row.column_name, row.type);
       if (row.in_key) table.primaryKey.push(row.column_name);
       this.tables.set(row.table_name, table);

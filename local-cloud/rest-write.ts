@@ -21,7 +21,16 @@ import {
 import type { SchemaCache, TableInfo } from './rest-schema';
 
 /** Runs a writing statement; with return=representation it answers the rows it wrote. */
-async function mutate(tx: Queryable, c: Context, table: TableInfo, tableName: string, statement: string, params: Params, minimalStatus: number, rowsStatus: number): Promise<Answer> {
+async function mutate(
+  tx: Queryable,
+  c: Context,
+  table: TableInfo,
+  tableName: string,
+  statement: string,
+  params: Params,
+  minimalStatus: number,
+  rowsStatus: number,
+): Promise<Answer> {
   const query = new URL(c.req.url).searchParams;
   const prefer = parsePrefer(c.req.header('prefer'));
   const headers: Record<string, string> = {};
@@ -45,7 +54,11 @@ async function mutate(tx: Queryable, c: Context, table: TableInfo, tableName: st
 function checkColumns(table: TableInfo, tableName: string, columns: string[]): void {
   for (const column of columns) {
     if (!IDENTIFIER.test(column) || !table.columns.has(column)) {
-      throw restError(400, 'PGRST204', `Could not find the '${column}' column of '${tableName}' in the schema cache`);
+      throw restError(
+        400,
+        'PGRST204',
+        `Could not find the '${column}' column of '${tableName}' in the schema cache`,
+      );
     }
   }
 }
@@ -60,7 +73,13 @@ function sameKeys(a: object, b: object): boolean {
   return ka.length === kb.length && ka.every((k, i) => k === kb[i]);
 }
 
-export async function insertRows(tx: Queryable, c: Context, cache: SchemaCache, tableName: string, body: Uint8Array): Promise<Answer> {
+export async function insertRows(
+  tx: Queryable,
+  c: Context,
+  cache: SchemaCache,
+  tableName: string,
+  body: Uint8Array,
+): Promise<Answer> {
   const table = tableOf(cache, tableName);
   const query = new URL(c.req.url).searchParams;
   const prefer = parsePrefer(c.req.header('prefer'));
@@ -87,7 +106,8 @@ export async function insertRows(tx: Queryable, c: Context, cache: SchemaCache, 
     const onConflict = query.get('on_conflict');
     const target = onConflict ? columnList(onConflict) : table.primaryKey;
     checkColumns(table, tableName, target);
-    if (target.length === 0) throw restError(400, 'PGRST100', `"failed to parse on_conflict (${onConflict ?? ''})"`);
+    if (target.length === 0)
+      throw restError(400, 'PGRST100', `"failed to parse on_conflict (${onConflict ?? ''})"`);
     const conflict = `on conflict (${target.map(quoteIdent).join(', ')})`;
     statement +=
       prefer.resolution === 'ignore-duplicates'
@@ -97,7 +117,13 @@ export async function insertRows(tx: Queryable, c: Context, cache: SchemaCache, 
   return mutate(tx, c, table, tableName, statement, params, 201, 201);
 }
 
-export async function updateRows(tx: Queryable, c: Context, cache: SchemaCache, tableName: string, body: Uint8Array): Promise<Answer> {
+export async function updateRows(
+  tx: Queryable,
+  c: Context,
+  cache: SchemaCache,
+  tableName: string,
+  body: Uint8Array,
+): Promise<Answer> {
   const table = tableOf(cache, tableName);
   const payload = readJson(body);
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
@@ -106,7 +132,12 @@ export async function updateRows(tx: Queryable, c: Context, cache: SchemaCache, 
   const columns = Object.keys(payload);
   checkColumns(table, tableName, columns);
   const prefer = parsePrefer(c.req.header('prefer'));
-  if (columns.length === 0) return { status: prefer.returnRepresentation ? 200 : 204, body: prefer.returnRepresentation ? '[]' : null, headers: {} };
+  if (columns.length === 0)
+    return {
+      status: prefer.returnRepresentation ? 200 : 204,
+      body: prefer.returnRepresentation ? '[]' : null,
+      headers: {},
+    };
   const params = new Params();
   const value = params.add(JSON.stringify(payload));
   const where = whereClause(table, tableName, new URL(c.req.url).searchParams, params);
@@ -118,9 +149,23 @@ export async function updateRows(tx: Queryable, c: Context, cache: SchemaCache, 
   return mutate(tx, c, table, tableName, statement, params, 204, 200);
 }
 
-export async function deleteRows(tx: Queryable, c: Context, cache: SchemaCache, tableName: string): Promise<Answer> {
+export async function deleteRows(
+  tx: Queryable,
+  c: Context,
+  cache: SchemaCache,
+  tableName: string,
+): Promise<Answer> {
   const table = tableOf(cache, tableName);
   const params = new Params();
   const where = whereClause(table, tableName, new URL(c.req.url).searchParams, params);
-  return mutate(tx, c, table, tableName, `delete from public.${quoteIdent(tableName)} ${where}`, params, 204, 200);
+  return mutate(
+    tx,
+    c,
+    table,
+    tableName,
+    `delete from public.${quoteIdent(tableName)} ${where}`,
+    params,
+    204,
+    200,
+  );
 }

@@ -37,10 +37,19 @@ export function restBodyRefusal(reason: BodyRefusalReason): Response {
     reason === 'too_large'
       ? restError(413, 'PGRST413', 'The request body is too large.')
       : restError(refusalStatus(reason), 'PGRST408', 'The request body was not received in time.');
-  return new Response(JSON.stringify(failure.body), { status: failure.status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  return new Response(JSON.stringify(failure.body), {
+    status: failure.status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
 }
 
-async function selectRows(tx: Queryable, c: Context, ctx: RestContext, tableName: string, head: boolean): Promise<Answer> {
+async function selectRows(
+  tx: Queryable,
+  c: Context,
+  ctx: RestContext,
+  tableName: string,
+  head: boolean,
+): Promise<Answer> {
   const cache = ctx.schema;
   const table = tableOf(cache, tableName);
   const query = new URL(c.req.url).searchParams;
@@ -52,7 +61,10 @@ async function selectRows(tx: Queryable, c: Context, ctx: RestContext, tableName
   const headers: Record<string, string> = {};
   let total: number | null = null;
   if (prefer.countExact) {
-    const counted = await tx.query<{ n: number }>(`select count(*)::int as n from public.${quoteIdent(tableName)} ${where}`, params.values);
+    const counted = await tx.query<{ n: number }>(
+      `select count(*)::int as n from public.${quoteIdent(tableName)} ${where}`,
+      params.values,
+    );
     total = counted.rows[0]?.n ?? 0;
   }
   let count = 0;
@@ -66,7 +78,9 @@ async function selectRows(tx: Queryable, c: Context, ctx: RestContext, tableName
     const shaped = shapeRows(c, result.rows[0]?.body ?? '[]');
     body = shaped.body;
     count = shaped.count;
-    headers['content-type'] = wantsSingleObject(c) ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8';
+    headers['content-type'] = wantsSingleObject(c)
+      ? 'application/vnd.pgrst.object+json; charset=utf-8'
+      : 'application/json; charset=utf-8';
   } else if (total !== null) {
     count = Math.max(0, Math.min(limit, total - offset));
   }
@@ -76,9 +90,17 @@ async function selectRows(tx: Queryable, c: Context, ctx: RestContext, tableName
 }
 
 /** Serves one /rest/v1 request for an already identified caller. */
-export async function serveRest(c: Context, ctx: RestContext, caller: Caller, path: string, body: Uint8Array): Promise<Response> {
+export async function serveRest(
+  c: Context,
+  ctx: RestContext,
+  caller: Caller,
+  path: string,
+  body: Uint8Array,
+): Promise<Response> {
   const method = c.req.method;
-  const profile = c.req.header(method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
+  const profile = c.req.header(
+    method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile',
+  );
   try {
     if (profile && profile !== 'public') {
       throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
@@ -89,7 +111,8 @@ export async function serveRest(c: Context, ctx: RestContext, caller: Caller, pa
       run = (tx) => callFunction(tx, c, ctx, segments[1]!, body);
     } else if (segments.length === 1) {
       const table = segments[0]!;
-      if (method === 'GET' || method === 'HEAD') run = (tx) => selectRows(tx, c, ctx, table, method === 'HEAD');
+      if (method === 'GET' || method === 'HEAD')
+        run = (tx) => selectRows(tx, c, ctx, table, method === 'HEAD');
       else if (method === 'POST') run = (tx) => insertRows(tx, c, ctx.schema, table, body);
       else if (method === 'PATCH') run = (tx) => updateRows(tx, c, ctx.schema, table, body);
       else if (method === 'DELETE') run = (tx) => deleteRows(tx, c, ctx.schema, table);
@@ -100,7 +123,10 @@ export async function serveRest(c: Context, ctx: RestContext, caller: Caller, pa
       await actAs(tx, caller);
       return operation(tx);
     });
-    return new Response(method === 'HEAD' ? null : answer.body, { status: answer.status, headers: answer.headers });
+    return new Response(method === 'HEAD' ? null : answer.body, {
+      status: answer.status,
+      headers: answer.headers,
+    });
   } catch (error) {
     const failure = fromDatabaseError(error, caller);
     return new Response(method === 'HEAD' ? null : JSON.stringify(failure.body), {

@@ -11,7 +11,14 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 
 import { authError, callerFailureResponse, createAuthService, MAX_AUTH_BODY_BYTES } from './auth';
-import { BODY_DEADLINE_MS, BodyRefusal, type BodyReader, bodyReader, type BodyRefusalReason, refusalStatus } from './body';
+import {
+  BODY_DEADLINE_MS,
+  BodyRefusal,
+  type BodyReader,
+  bodyReader,
+  type BodyRefusalReason,
+  refusalStatus,
+} from './body';
 import { type Caller, type CallerFailure, resolveCaller, resolveLiveCaller } from './caller';
 import { loadCloudConfig } from './config';
 import { type Database, openDatabase } from './db';
@@ -24,7 +31,10 @@ import { SchemaCache } from './rest-schema';
 import { prepareObjectStore, serveStorage, storageError, type StorageContext } from './storage';
 import { isSignedObjectRead, serveListingOrSigning, serveSignedObject } from './storage-listing';
 import { readFunctionEnv } from '../supabase/functions/_shared/env.ts';
-import { type Handler, MAX_BODY_BYTES as MAX_FUNCTION_BODY_BYTES } from '../supabase/functions/_shared/http.ts';
+import {
+  type Handler,
+  MAX_BODY_BYTES as MAX_FUNCTION_BODY_BYTES,
+} from '../supabase/functions/_shared/http.ts';
 import { createOutboxMailer, outboxDirectory } from './outbox';
 import type { MailLimits } from '../supabase/functions/send-email/handler.ts';
 
@@ -90,7 +100,8 @@ const lockedHere = new Set<string>();
 
 /** One server per data folder: a second one would corrupt the embedded database. */
 function takeLock(dataDir: string): () => void {
-  if (lockedHere.has(dataDir)) throw new Error(`${dataDir} is in use by another local cloud in this process`);
+  if (lockedHere.has(dataDir))
+    throw new Error(`${dataDir} is in use by another local cloud in this process`);
   const file = path.join(dataDir, 'local-cloud.pid');
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
@@ -123,23 +134,46 @@ function takeLock(dataDir: string): () => void {
 }
 
 function invalidKeyResponse(): Response {
-  return new Response(JSON.stringify({ code: 'invalid_api_key', message: 'Invalid API key', hint: 'Double check the provided API key.' }), {
+  return new Response(
+    JSON.stringify({
+      code: 'invalid_api_key',
+      message: 'Invalid API key',
+      hint: 'Double check the provided API key.',
+    }),
+    {
+      status: 401,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    },
+  );
+}
+
+function restCallerFailure(failure: CallerFailure): Response {
+  if (failure === 'invalid_api_key') return invalidKeyResponse();
+  const message = {
+    expired_jwt: 'JWT expired',
+    ended_session: 'The session of this JWT has ended',
+    bad_jwt: 'JWSError JWSInvalidSignature',
+  }[failure];
+  const body = {
+    code: failure === 'expired_jwt' ? 'PGRST303' : 'PGRST301',
+    details: null,
+    hint: null,
+    message,
+  };
+  return new Response(JSON.stringify(body), {
     status: 401,
     headers: { 'content-type': 'application/json; charset=utf-8' },
   });
 }
 
-function restCallerFailure(failure: CallerFailure): Response {
-  if (failure === 'invalid_api_key') return invalidKeyResponse();
-  const message = { expired_jwt: 'JWT expired', ended_session: 'The session of this JWT has ended', bad_jwt: 'JWSError JWSInvalidSignature' }[failure];
-  const body = { code: failure === 'expired_jwt' ? 'PGRST303' : 'PGRST301', details: null, hint: null, message };
-  return new Response(JSON.stringify(body), { status: 401, headers: { 'content-type': 'application/json; charset=utf-8' } });
-}
-
 function storageCallerFailure(failure: CallerFailure): Response {
   if (failure === 'invalid_api_key') return invalidKeyResponse();
   // Storage verifies the token itself and answers with its verifier's texts.
-  const message = { expired_jwt: '"exp" claim timestamp check failed', ended_session: 'the session of this token has ended', bad_jwt: 'signature verification failed' }[failure];
+  const message = {
+    expired_jwt: '"exp" claim timestamp check failed',
+    ended_session: 'the session of this token has ended',
+    bad_jwt: 'signature verification failed',
+  }[failure];
   return storageError('403', 'Unauthorized', message);
 }
 
@@ -153,16 +187,28 @@ function gateKey(caller: Caller, address: string): string | null {
 function authBodyRefusal(reason: BodyRefusalReason): Response {
   return reason === 'too_large'
     ? authError(413, 'request_too_large', 'The request body is too large')
-    : authError(refusalStatus(reason), 'request_timeout', 'The request body was not received in time');
+    : authError(
+        refusalStatus(reason),
+        'request_timeout',
+        'The request body was not received in time',
+      );
 }
 
 function functionBodyRefusal(reason: BodyRefusalReason): Response {
   const error = reason === 'too_large' ? 'PAYLOAD_TOO_LARGE' : 'REQUEST_TIMEOUT';
-  return new Response(JSON.stringify({ error }), { status: refusalStatus(reason), headers: { 'content-type': 'application/json' } });
+  return new Response(JSON.stringify({ error }), {
+    status: refusalStatus(reason),
+    headers: { 'content-type': 'application/json' },
+  });
 }
 
 /** The body, or the route's refusal once it is over the limit or late. */
-async function readWhole(read: BodyReader, method: string, maxBytes: number, refuse: (reason: BodyRefusalReason) => Response): Promise<Buffer | Response> {
+async function readWhole(
+  read: BodyReader,
+  method: string,
+  maxBytes: number,
+  refuse: (reason: BodyRefusalReason) => Response,
+): Promise<Buffer | Response> {
   if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return Buffer.alloc(0);
   try {
     return await read(maxBytes);
@@ -182,7 +228,9 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
     const config = loadCloudConfig();
     const keys = await loadOrCreateKeys(dataDir);
     db = await openDatabase(
-      options.databaseUrl ? { databaseUrl: options.databaseUrl } : { dataDir: path.join(dataDir, 'pgdata') },
+      options.databaseUrl
+        ? { databaseUrl: options.databaseUrl }
+        : { dataDir: path.join(dataDir, 'pgdata') },
     );
     await migrate(db);
     const schema = new SchemaCache();
@@ -213,8 +261,19 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
         origin: '*',
         allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
         allowHeaders: [
-          'authorization', 'apikey', 'content-type', 'x-client-info', 'x-upsert', 'cache-control', 'prefer',
-          'range', 'accept-profile', 'content-profile', 'x-supabase-api-version', 'x-region', 'x-metadata',
+          'authorization',
+          'apikey',
+          'content-type',
+          'x-client-info',
+          'x-upsert',
+          'cache-control',
+          'prefer',
+          'range',
+          'accept-profile',
+          'content-profile',
+          'x-supabase-api-version',
+          'x-region',
+          'x-metadata',
         ],
         exposeHeaders: ['content-range', 'content-length', 'etag', 'x-supabase-api-version'],
         maxAge: 86400,
@@ -229,7 +288,8 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
       }
       await next();
     });
-    const pathAfter = (c: { req: { url: string } }, prefix: string) => new URL(c.req.url).pathname.slice(prefix.length);
+    const pathAfter = (c: { req: { url: string } }, prefix: string) =>
+      new URL(c.req.url).pathname.slice(prefix.length);
     const deadlineMs = options.bodyDeadlineMs ?? BODY_DEADLINE_MS;
     const gate = new CallerGate(DATABASE_SHARE_PER_CALLER);
     type RouteContext = { env?: HttpBindings; req: { method: string } };
@@ -239,11 +299,16 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
     app.all('/auth/v1/*', async (c) => {
       const read = readerOf(c);
       const who = await resolveCaller(c.req.raw.headers, keys);
-      if (!who.ok) return who.failure === 'invalid_api_key' ? authError(401, 'invalid_api_key', 'Invalid API key') : callerFailureResponse(who.failure);
+      if (!who.ok)
+        return who.failure === 'invalid_api_key'
+          ? authError(401, 'invalid_api_key', 'Invalid API key')
+          : callerFailureResponse(who.failure);
       const body = await readWhole(read, c.req.method, MAX_AUTH_BODY_BYTES, authBodyRefusal);
       if (body instanceof Response) return body;
       const address = addressOf(c);
-      return gate.run(gateKey(who.caller, address), () => serveAuth(c, who.caller, pathAfter(c, '/auth/v1'), address, body));
+      return gate.run(gateKey(who.caller, address), () =>
+        serveAuth(c, who.caller, pathAfter(c, '/auth/v1'), address, body),
+      );
     });
     app.all('/rest/v1/*', async (c) => {
       const read = readerOf(c);
@@ -252,32 +317,48 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
       const body = await readWhole(read, c.req.method, MAX_JSON_BYTES, restBodyRefusal);
       if (body instanceof Response) return body;
       return gate.run(gateKey(who.caller, addressOf(c)), () =>
-        serveRest(c, { db: database, schema, maxRows: config.maxRows }, who.caller, pathAfter(c, '/rest/v1'), body),
+        serveRest(
+          c,
+          { db: database, schema, maxRows: config.maxRows },
+          who.caller,
+          pathAfter(c, '/rest/v1'),
+          body,
+        ),
       );
     });
     app.all('/storage/v1/*', async (c) => {
       const read = readerOf(c);
       const rest = pathAfter(c, '/storage/v1');
       // A signed URL is its own permission: no key, no session.
-      if (isSignedObjectRead(c.req.method, rest)) return gate.run(`address:${addressOf(c)}`, () => serveSignedObject(c, storage, rest));
+      if (isSignedObjectRead(c.req.method, rest))
+        return gate.run(`address:${addressOf(c)}`, () => serveSignedObject(c, storage, rest));
       const who = await resolveLiveCaller(c.req.raw.headers, keys, database);
       if (!who.ok) return storageCallerFailure(who.failure);
       // Storage reads its body itself, after the caller's permission for the object is checked.
-      return gate.run(gateKey(who.caller, addressOf(c)), async () =>
-        (await serveListingOrSigning(c, storage, who.caller, rest, read)) ?? serveStorage(c, storage, who.caller, rest, read),
+      return gate.run(
+        gateKey(who.caller, addressOf(c)),
+        async () =>
+          (await serveListingOrSigning(c, storage, who.caller, rest, read)) ??
+          serveStorage(c, storage, who.caller, rest, read),
       );
     });
     app.all('/functions/v1/:name{[A-Za-z0-9_-]+}', async (c) => {
       const read = readerOf(c);
       const handler = functions.get(c.req.param('name'));
-      if (!handler) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+      if (!handler)
+        return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
       // Functions check the caller themselves; a key, when sent, must still be one of ours.
       const apikey = c.req.header('apikey');
       if (apikey !== undefined) {
         const who = await resolveCaller(new Headers({ apikey }), keys);
         if (!who.ok) return c.json({ error: 'INVALID_API_KEY' }, 401);
       }
-      const body = await readWhole(read, c.req.method, MAX_FUNCTION_BODY_BYTES, functionBodyRefusal);
+      const body = await readWhole(
+        read,
+        c.req.method,
+        MAX_FUNCTION_BODY_BYTES,
+        functionBodyRefusal,
+      );
       if (body instanceof Response) return body;
       const method = c.req.method;
       const request = new Request(c.req.url, {
@@ -322,21 +403,32 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
     const smtpUrl = (options.smtpUrl ?? process.env.SMTP_URL ?? '').trim();
     const mailFrom = (options.mailFrom ?? process.env.MAIL_FROM ?? '').trim() || DEFAULT_MAIL_FROM;
     const outbox = smtpUrl === '' ? outboxDirectory(dataDir) : null;
-    const processEnv = functionProcessEnv(url, keys.publishableKey, keys.secretKey, { smtpUrl, mailFrom });
-    functions = createFunctionHandlers(readFunctionEnv((name) => processEnv[name]), {
-      mail: {
-        ...(outbox ? { mailer: createOutboxMailer(outbox) } : {}),
-        ...(options.mailDeadlineMs !== undefined ? { mailDeadlineMs: options.mailDeadlineMs } : {}),
-        ...(options.mailLimits ? { limits: options.mailLimits } : {}),
-      },
+    const processEnv = functionProcessEnv(url, keys.publishableKey, keys.secretKey, {
+      smtpUrl,
+      mailFrom,
     });
+    functions = createFunctionHandlers(
+      readFunctionEnv((name) => processEnv[name]),
+      {
+        mail: {
+          ...(outbox ? { mailer: createOutboxMailer(outbox) } : {}),
+          ...(options.mailDeadlineMs !== undefined
+            ? { mailDeadlineMs: options.mailDeadlineMs }
+            : {}),
+          ...(options.mailLimits ? { limits: options.mailLimits } : {}),
+        },
+      },
+    );
 
     const purge = async (): Promise<PurgeResult> => {
       const handler = functions.get('purge-expired')!;
       const response = await handler(
         new Request(`${url}/functions/v1/purge-expired`, {
           method: 'POST',
-          headers: { authorization: `Bearer ${keys.secretKey}`, 'content-type': 'application/json' },
+          headers: {
+            authorization: `Bearer ${keys.secretKey}`,
+            'content-type': 'application/json',
+          },
           body: '{}',
         }),
       );
@@ -375,7 +467,8 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
         if (!server) await listen();
       },
       purge,
-      sql: async <R = Record<string, unknown>>(text: string, params?: unknown[]) => (await database.query<R>(text, params)).rows,
+      sql: async <R = Record<string, unknown>>(text: string, params?: unknown[]) =>
+        (await database.query<R>(text, params)).rows,
       close: async () => {
         if (closed) return;
         closed = true;

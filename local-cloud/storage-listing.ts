@@ -20,13 +20,19 @@ import {
 
 const MAX_JSON_BYTES = 64 * 1024;
 const SORT_COLUMNS = new Set(['name', 'created_at', 'updated_at', 'last_accessed_at']);
-const SERVICE: Caller = { role: 'service_role', claims: { role: 'service_role' }, userId: null, sessionId: null };
+const SERVICE: Caller = {
+  role: 'service_role',
+  claims: { role: 'service_role' },
+  userId: null,
+  sessionId: null,
+};
 
 async function jsonBody(read: BodyReader): Promise<Record<string, unknown>> {
   const raw = await readBody(read, MAX_JSON_BYTES);
   try {
     const parsed: unknown = JSON.parse(raw.toString('utf8') || '{}');
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as Record<string, unknown>;
   } catch {
     // answered below
   }
@@ -38,15 +44,22 @@ function wholeNumber(value: unknown, fallback: number): number {
 }
 
 /** The entries directly under a folder: files with their row, folders by name with nulls. */
-async function listObjects(ctx: StorageContext, caller: Caller, bucketId: string, read: BodyReader): Promise<Response> {
+async function listObjects(
+  ctx: StorageContext,
+  caller: Caller,
+  bucketId: string,
+  read: BodyReader,
+): Promise<Response> {
   await findBucket(ctx, bucketId);
   const body = await jsonBody(read);
   const prefix = typeof body['prefix'] === 'string' ? body['prefix'] : '';
   const folder = prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`;
   const search = typeof body['search'] === 'string' ? body['search'] : '';
   const sortBy = (body['sortBy'] ?? {}) as { column?: unknown; order?: unknown };
-  const column = typeof sortBy.column === 'string' && SORT_COLUMNS.has(sortBy.column) ? sortBy.column : 'name';
-  const order = typeof sortBy.order === 'string' && sortBy.order.toLowerCase() === 'desc' ? 'desc' : 'asc';
+  const column =
+    typeof sortBy.column === 'string' && SORT_COLUMNS.has(sortBy.column) ? sortBy.column : 'name';
+  const order =
+    typeof sortBy.order === 'string' && sortBy.order.toLowerCase() === 'desc' ? 'desc' : 'asc';
   const limit = Math.min(wholeNumber(body['limit'], 100), 1000);
   const offset = wholeNumber(body['offset'], 0);
   const listed = await ctx.db.transaction(async (tx) => {
@@ -75,7 +88,10 @@ async function listObjects(ctx: StorageContext, caller: Caller, bucketId: string
     );
     return result.rows[0]?.body ?? '[]';
   });
-  return new Response(listed, { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  return new Response(listed, {
+    status: 200,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
 }
 
 function expiresIn(body: Record<string, unknown>): number {
@@ -87,11 +103,20 @@ function expiresIn(body: Record<string, unknown>): number {
 }
 
 /** A signed URL for an object the caller may read, or null when it may not (or it is missing). */
-async function signedUrl(ctx: StorageContext, caller: Caller, bucketId: string, key: string, seconds: number): Promise<string | null> {
+async function signedUrl(
+  ctx: StorageContext,
+  caller: Caller,
+  bucketId: string,
+  key: string,
+  seconds: number,
+): Promise<string | null> {
   if (!isValidObjectKey(key)) return null;
   const visible = await ctx.db.transaction(async (tx) => {
     await actAs(tx, caller);
-    const result = await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucketId, key]);
+    const result = await tx.query(
+      'select 1 from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, key],
+    );
     return result.rowCount > 0;
   });
   if (!visible) return null;
@@ -105,14 +130,25 @@ async function signedUrl(ctx: StorageContext, caller: Caller, bucketId: string, 
   return `/object/sign/${encodeURIComponent(bucketId)}/${path}?token=${token}`;
 }
 
-async function signOne(ctx: StorageContext, caller: Caller, bucketId: string, key: string, read: BodyReader): Promise<Response> {
+async function signOne(
+  ctx: StorageContext,
+  caller: Caller,
+  bucketId: string,
+  key: string,
+  read: BodyReader,
+): Promise<Response> {
   await findBucket(ctx, bucketId);
   const url = await signedUrl(ctx, caller, bucketId, key, expiresIn(await jsonBody(read)));
   if (!url) throw fail('404', 'not_found', 'Object not found');
   return Response.json({ signedURL: url });
 }
 
-async function signMany(ctx: StorageContext, caller: Caller, bucketId: string, read: BodyReader): Promise<Response> {
+async function signMany(
+  ctx: StorageContext,
+  caller: Caller,
+  bucketId: string,
+  read: BodyReader,
+): Promise<Response> {
   await findBucket(ctx, bucketId);
   const body = await jsonBody(read);
   const seconds = expiresIn(body);
@@ -123,13 +159,25 @@ async function signMany(ctx: StorageContext, caller: Caller, bucketId: string, r
   const answers = [];
   for (const path of paths as string[]) {
     const url = await signedUrl(ctx, caller, bucketId, path, seconds);
-    answers.push(url ? { error: null, path, signedURL: url } : { error: 'Either the object does not exist or you do not have access to it', path, signedURL: null });
+    answers.push(
+      url
+        ? { error: null, path, signedURL: url }
+        : {
+            error: 'Either the object does not exist or you do not have access to it',
+            path,
+            signedURL: null,
+          },
+    );
   }
   return Response.json(answers);
 }
 
 /** GET of a signed URL: the token alone decides. */
-export async function serveSignedObject(c: Context, ctx: StorageContext, rest: string): Promise<Response> {
+export async function serveSignedObject(
+  c: Context,
+  ctx: StorageContext,
+  rest: string,
+): Promise<Response> {
   try {
     const match = /^\/object\/sign\/([^/]+)\/(.+)$/.exec(rest);
     const token = new URL(c.req.url).searchParams.get('token');
@@ -139,12 +187,20 @@ export async function serveSignedObject(c: Context, ctx: StorageContext, rest: s
     const key = decodeURIComponent(match[2]!);
     let signedFor: unknown;
     try {
-      ({ payload: { url: signedFor } } = await jwtVerify(token, new TextEncoder().encode(ctx.signingSecret), { algorithms: ['HS256'] }));
+      ({
+        payload: { url: signedFor },
+      } = await jwtVerify(token, new TextEncoder().encode(ctx.signingSecret), {
+        algorithms: ['HS256'],
+      }));
     } catch (error) {
-      const message = error instanceof joseErrors.JWTExpired ? '"exp" claim timestamp check failed' : 'signature verification failed';
+      const message =
+        error instanceof joseErrors.JWTExpired
+          ? '"exp" claim timestamp check failed'
+          : 'signature verification failed';
       return storageError('400', 'InvalidJWT', message);
     }
-    if (signedFor !== `${bucketId}/${key}`) return storageError('400', 'InvalidSignature', 'The url do not match the signature');
+    if (signedFor !== `${bucketId}/${key}`)
+      return storageError('400', 'InvalidSignature', 'The url do not match the signature');
     return await download(c, ctx, SERVICE, bucketId, key);
   } catch (error) {
     return storageFailureResponse(error);
@@ -156,7 +212,13 @@ export function isSignedObjectRead(method: string, rest: string): boolean {
 }
 
 /** Listing and signing requests; null for every other Storage route. */
-export async function serveListingOrSigning(c: Context, ctx: StorageContext, caller: Caller, rest: string, read: BodyReader): Promise<Response | null> {
+export async function serveListingOrSigning(
+  c: Context,
+  ctx: StorageContext,
+  caller: Caller,
+  rest: string,
+  read: BodyReader,
+): Promise<Response | null> {
   if (c.req.method !== 'POST') return null;
   const listing = /^\/object\/list\/([^/]+)$/.exec(rest);
   const signing = /^\/object\/sign\/([^/]+)(?:\/(.+))?$/.exec(rest);

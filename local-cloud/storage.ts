@@ -28,7 +28,12 @@ export interface StorageContext {
  * `statusCode`; only a failure of the service itself is a 500. `httpStatus` is for what answers
  * before Storage does (a route that does not exist, a body that is not sent in time).
  */
-export function storageError(statusCode: string, error: string, message: string, httpStatus = statusCode === '500' ? 500 : 400): Response {
+export function storageError(
+  statusCode: string,
+  error: string,
+  message: string,
+  httpStatus = statusCode === '500' ? 500 : 400,
+): Response {
   return new Response(JSON.stringify({ statusCode, error, message }), {
     status: httpStatus,
     headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -41,15 +46,19 @@ export class StorageFailure extends Error {
   }
 }
 
-export const fail = (statusCode: string, error: string, message: string) => new StorageFailure(storageError(statusCode, error, message));
+export const fail = (statusCode: string, error: string, message: string) =>
+  new StorageFailure(storageError(statusCode, error, message));
 
 /** Storage's answer to a failure: its own refusal, or the database's mapped to Storage's form. */
 export function storageFailureResponse(error: unknown): Response {
   if (error instanceof StorageFailure) return error.response;
   if (error instanceof DatabaseError) {
-    if (error.code === '23505') return storageError('409', 'Duplicate', 'The resource already exists');
-    if (error.code === '42501') return storageError('403', 'Unauthorized', 'new row violates row-level security policy');
-    if (error.code?.startsWith('22')) return storageError('400', 'InvalidRequest', 'The request is not valid');
+    if (error.code === '23505')
+      return storageError('409', 'Duplicate', 'The resource already exists');
+    if (error.code === '42501')
+      return storageError('403', 'Unauthorized', 'new row violates row-level security policy');
+    if (error.code?.startsWith('22'))
+      return storageError('400', 'InvalidRequest', 'The request is not valid');
   }
   return storageError('500', 'internal', 'Internal Server Error');
 }
@@ -109,7 +118,8 @@ interface FormLike {
   forEach(callback: (value: unknown) => void): void;
 }
 
-const tooLarge = () => fail('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+const tooLarge = () =>
+  fail('413', 'Payload too large', 'The object exceeded the maximum allowed size');
 
 /** Reads the body through the server's reader, turning its refusals into Storage's answers. */
 export async function readBody(read: BodyReader, limit: number): Promise<Buffer> {
@@ -120,7 +130,12 @@ export async function readBody(read: BodyReader, limit: number): Promise<Buffer>
     const response =
       error.reason === 'too_large'
         ? tooLarge().response
-        : storageError(String(refusalStatus(error.reason)), 'Request timeout', 'The request body was not received in time', refusalStatus(error.reason));
+        : storageError(
+            String(refusalStatus(error.reason)),
+            'Request timeout',
+            'The request body was not received in time',
+            refusalStatus(error.reason),
+          );
     throw new StorageFailure(response);
   }
 }
@@ -138,13 +153,16 @@ async function readUpload(c: Context, read: BodyReader, limit: number): Promise<
     // DOM's FormData type in this project.
     let form: FormLike;
     try {
-      form = (await new Response(raw as unknown as ArrayBuffer, { headers: { 'content-type': type } }).formData()) as unknown as FormLike;
+      form = (await new Response(raw as unknown as ArrayBuffer, {
+        headers: { 'content-type': type },
+      }).formData()) as unknown as FormLike;
     } catch {
       throw fail('400', 'InvalidRequest', 'The multipart body could not be read');
     }
     let file: FilePart | undefined;
     form.forEach((value) => {
-      if (!file && typeof value === 'object' && value !== null && 'arrayBuffer' in value) file = value as FilePart;
+      if (!file && typeof value === 'object' && value !== null && 'arrayBuffer' in value)
+        file = value as FilePart;
     });
     if (!file) throw fail('400', 'InvalidRequest', 'The multipart body holds no file');
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -171,14 +189,24 @@ const mimeOf = (contentType: string) => contentType.split(';')[0]!.trim().toLowe
  * written as the caller, with the declared size, and rolled back. A refusal, or an object that
  * exists already, is answered at once; the final write checks everything again.
  */
-async function checkWritable(ctx: StorageContext, caller: Caller, bucketId: string, key: string, mode: 'create' | 'upsert' | 'update', declared: { size: number; mimetype: string }): Promise<void> {
+async function checkWritable(
+  ctx: StorageContext,
+  caller: Caller,
+  bucketId: string,
+  key: string,
+  mode: 'create' | 'upsert' | 'update',
+  declared: { size: number; mimetype: string },
+): Promise<void> {
   const probe = new Error('probe');
   const metadata = JSON.stringify({ size: declared.size, mimetype: declared.mimetype });
   try {
     await ctx.db.transaction(async (tx) => {
       await actAs(tx, caller);
       if (mode === 'update') {
-        const updated = await tx.query('update storage.objects set metadata = $3::jsonb where bucket_id = $1 and name = $2', [bucketId, key, metadata]);
+        const updated = await tx.query(
+          'update storage.objects set metadata = $3::jsonb where bucket_id = $1 and name = $2',
+          [bucketId, key, metadata],
+        );
         if (updated.rowCount === 0) throw fail('404', 'not_found', 'Object not found');
       } else {
         await tx.query(
@@ -195,13 +223,25 @@ async function checkWritable(ctx: StorageContext, caller: Caller, bucketId: stri
 }
 
 /** POST (create; x-upsert: true replaces) and PUT (replace an existing object). */
-async function upload(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, key: string, mode: 'create' | 'update', read: BodyReader): Promise<Response> {
+async function upload(
+  c: Context,
+  ctx: StorageContext,
+  caller: Caller,
+  bucketId: string,
+  key: string,
+  mode: 'create' | 'update',
+  read: BodyReader,
+): Promise<Response> {
   const bucket = await findBucket(ctx, bucketId);
-  const bucketLimit = bucket.file_size_limit === null ? ctx.maxUploadBytes : Number(bucket.file_size_limit);
+  const bucketLimit =
+    bucket.file_size_limit === null ? ctx.maxUploadBytes : Number(bucket.file_size_limit);
   const limit = Math.min(bucketLimit, ctx.maxUploadBytes);
   const upsert = mode === 'create' && (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
-  const declaredType = isMultipart(c) ? '' : mimeOf(c.req.header('content-type') ?? 'application/octet-stream');
-  if (declaredType && !mimeAllowed(bucket, declaredType)) throw fail('415', 'invalid_mime_type', `mime type ${declaredType} is not supported`);
+  const declaredType = isMultipart(c)
+    ? ''
+    : mimeOf(c.req.header('content-type') ?? 'application/octet-stream');
+  if (declaredType && !mimeAllowed(bucket, declaredType))
+    throw fail('415', 'invalid_mime_type', `mime type ${declaredType} is not supported`);
   const declaredSize = Number(c.req.header('content-length') ?? '0');
   await checkWritable(ctx, caller, bucketId, key, upsert ? 'upsert' : mode, {
     size: Number.isFinite(declaredSize) && !isMultipart(c) ? declaredSize : 0,
@@ -209,7 +249,8 @@ async function upload(c: Context, ctx: StorageContext, caller: Caller, bucketId:
   });
   const file = await readUpload(c, read, limit);
   const mime = mimeOf(file.contentType);
-  if (!mimeAllowed(bucket, mime)) throw fail('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
+  if (!mimeAllowed(bucket, mime))
+    throw fail('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
 
   const id: string = randomUUID();
   const version: string = randomUUID();
@@ -276,7 +317,13 @@ async function upload(c: Context, ctx: StorageContext, caller: Caller, bucketId:
   }
 }
 
-export async function download(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, key: string): Promise<Response> {
+export async function download(
+  c: Context,
+  ctx: StorageContext,
+  caller: Caller,
+  bucketId: string,
+  key: string,
+): Promise<Response> {
   await findBucket(ctx, bucketId);
   const found = await ctx.db.transaction(async (tx) => {
     await actAs(tx, caller);
@@ -290,7 +337,12 @@ export async function download(c: Context, ctx: StorageContext, caller: Caller, 
   const file = objectFile(ctx, found.version);
   const info = await stat(file).catch(() => null);
   if (!info) throw fail('404', 'not_found', 'Object not found');
-  const meta = (found.metadata ? JSON.parse(found.metadata) : {}) as { mimetype?: string; cacheControl?: string; eTag?: string; lastModified?: string };
+  const meta = (found.metadata ? JSON.parse(found.metadata) : {}) as {
+    mimetype?: string;
+    cacheControl?: string;
+    eTag?: string;
+    lastModified?: string;
+  };
   const headers: Record<string, string> = {
     'content-type': meta.mimetype ?? 'application/octet-stream',
     'content-length': String(info.size),
@@ -318,7 +370,14 @@ interface RemovedRow {
 /** The removal list: up to 1000 names of up to 1024 characters, with room for JSON around them. */
 const MAX_REMOVE_BODY_BYTES = 4 * 1024 * 1024;
 
-async function removeMany(c: Context, ctx: StorageContext, caller: Caller, bucketId: string, names: string[] | null, read: BodyReader): Promise<Response> {
+async function removeMany(
+  c: Context,
+  ctx: StorageContext,
+  caller: Caller,
+  bucketId: string,
+  names: string[] | null,
+  read: BodyReader,
+): Promise<Response> {
   await findBucket(ctx, bucketId);
   let prefixes = names;
   if (!prefixes) {
@@ -350,7 +409,9 @@ async function removeMany(c: Context, ctx: StorageContext, caller: Caller, bucke
     );
     return JSON.parse(result.rows[0]?.body ?? '[]') as RemovedRow[];
   });
-  await Promise.all(removed.map((r) => (r.version ? rm(objectFile(ctx, r.version), { force: true }) : undefined)));
+  await Promise.all(
+    removed.map((r) => (r.version ? rm(objectFile(ctx, r.version), { force: true }) : undefined)),
+  );
   return c.json(
     removed.map(({ version: _version, ...row }) => row),
     200,
@@ -358,7 +419,13 @@ async function removeMany(c: Context, ctx: StorageContext, caller: Caller, bucke
 }
 
 /** Serves one /storage/v1 request for an identified caller; `rest` is the path after /storage/v1. */
-export async function serveStorage(c: Context, ctx: StorageContext, caller: Caller, rest: string, read: BodyReader): Promise<Response> {
+export async function serveStorage(
+  c: Context,
+  ctx: StorageContext,
+  caller: Caller,
+  rest: string,
+  read: BodyReader,
+): Promise<Response> {
   try {
     const match = /^\/object\/(?:(authenticated)\/)?([^/]+)(?:\/(.*))?$/.exec(rest);
     if (!match) return storageError('404', 'not_found', 'Route not found', 404);
@@ -395,7 +462,11 @@ export async function prepareObjectStore(ctx: StorageContext): Promise<void> {
   await mkdir(path.join(ctx.root, 'tmp'), { recursive: true });
   await mkdir(path.join(ctx.root, 'objects'), { recursive: true });
   const known = new Set(
-    (await ctx.db.query<{ version: string }>('select version from storage.objects where version is not null')).rows.map((r) => r.version),
+    (
+      await ctx.db.query<{ version: string }>(
+        'select version from storage.objects where version is not null',
+      )
+    ).rows.map((r) => r.version),
   );
   for (const shard of await readdir(path.join(ctx.root, 'objects'))) {
     const dir = path.join(ctx.root, 'objects', shard);

@@ -13,7 +13,12 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { type LocalCloud, type LocalCloudOptions, type PurgeResult, startLocalCloudServer } from './server';
+import {
+  type LocalCloud,
+  type LocalCloudOptions,
+  type PurgeResult,
+  startLocalCloudServer,
+} from './server';
 
 export { createNodeClient } from './node-client';
 

@@ -30,7 +30,11 @@ for (const name of names) {
   const result = spawnSync(
     deno,
     ['check', '--quiet', '--cached-only', '--node-modules-dir=manual', '--config', config, entry],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, DENO_NO_UPDATE_CHECK: '1', NO_COLOR: '1' } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, DENO_NO_UPDATE_CHECK: '1', NO_COLOR: '1' },
+    },
   );
   if (result.status !== 0) failed++;
   else console.log(`${name}: ok`);

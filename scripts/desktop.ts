@@ -49,11 +49,15 @@ class StateStore {
     let state: StateFile = { sessions: {} };
     try {
       const parsed = JSON.parse(await readFile(file, 'utf8')) as Partial<StateFile>;
-      if (parsed && typeof parsed.sessions === 'object' && parsed.sessions !== null) state = { sessions: parsed.sessions };
-      if (parsed && typeof parsed.lastComputer === 'object' && parsed.lastComputer !== null) state.lastComputer = parsed.lastComputer;
-      if (parsed && typeof parsed.written === 'object' && parsed.written !== null) state.written = parsed.written;
+      if (parsed && typeof parsed.sessions === 'object' && parsed.sessions !== null)
+        state = { sessions: parsed.sessions };
+      if (parsed && typeof parsed.lastComputer === 'object' && parsed.lastComputer !== null)
+        state.lastComputer = parsed.lastComputer;
+      if (parsed && typeof parsed.written === 'object' && parsed.written !== null)
+        state.written = parsed.written;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`cannot read ${file}: ${(error as Error).message}`);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+        throw new Error(`cannot read ${file}: ${(error as Error).message}`);
     }
     await mkdir(dir, { recursive: true, mode: 0o700 });
     return new StateStore(file, state);
@@ -112,7 +116,11 @@ export interface DesktopOptions {
 async function signedIn(options: DesktopOptions, opened?: StateStore): Promise<SupabaseClient> {
   const store = opened ?? (await StateStore.open(options.stateDir));
   const client = createNodeClient(options.url, options.key, {
-    auth: { storage: store.authStorage(options.url), persistSession: true, autoRefreshToken: false },
+    auth: {
+      storage: store.authStorage(options.url),
+      persistSession: true,
+      autoRefreshToken: false,
+    },
   });
   const { data } = await client.auth.getSession();
   if (data.session) {
@@ -122,7 +130,8 @@ async function signedIn(options: DesktopOptions, opened?: StateStore): Promise<S
     await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
   }
   const signIn = await client.auth.signInAnonymously();
-  if (signIn.error || !signIn.data.session) throw new Error(`sign-in failed: ${signIn.error?.message ?? 'no session'}`);
+  if (signIn.error || !signIn.data.session)
+    throw new Error(`sign-in failed: ${signIn.error?.message ?? 'no session'}`);
   return client;
 }
 
@@ -133,7 +142,11 @@ export interface IssuedCode {
   expiresAt: string;
 }
 
-async function invoke(client: SupabaseClient, name: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+async function invoke(
+  client: SupabaseClient,
+  name: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
   const { data, error } = await client.functions.invoke(name, { body });
   if (error) {
     const context = (error as { context?: Response }).context;
@@ -149,29 +162,50 @@ async function invoke(client: SupabaseClient, name: string, body: Record<string,
 
 function issued(data: Record<string, unknown>): IssuedCode {
   const { computerId, code, payload, expiresAt } = data;
-  if (typeof computerId !== 'string' || typeof code !== 'string' || typeof payload !== 'string' || typeof expiresAt !== 'string') {
+  if (
+    typeof computerId !== 'string' ||
+    typeof code !== 'string' ||
+    typeof payload !== 'string' ||
+    typeof expiresAt !== 'string'
+  ) {
     throw new Error('the backend answered an unexpected pairing code');
   }
   return { computerId, code, payload, expiresAt };
 }
 
-export async function registerComputer(options: DesktopOptions, name: string, folder?: string): Promise<IssuedCode> {
+export async function registerComputer(
+  options: DesktopOptions,
+  name: string,
+  folder?: string,
+): Promise<IssuedCode> {
   const client = await signedIn(options);
-  const code = issued(await invoke(client, 'register-computer', { name, ...(folder ? { folderName: folder } : {}) }));
+  const code = issued(
+    await invoke(client, 'register-computer', { name, ...(folder ? { folderName: folder } : {}) }),
+  );
   await (await StateStore.open(options.stateDir)).rememberComputer(options.url, code.computerId);
   return code;
 }
 
 /** The computer a command is for: the one named, else the one this desktop registered last. */
-export async function chosenComputer(options: DesktopOptions, named: string | undefined): Promise<string> {
+export async function chosenComputer(
+  options: DesktopOptions,
+  named: string | undefined,
+): Promise<string> {
   if (named) return named;
   const remembered = (await StateStore.open(options.stateDir)).lastComputer(options.url);
-  if (!remembered) throw new Error(`no computer registered with ${options.url} in ${options.stateDir}; run register or pass --computer`);
+  if (!remembered)
+    throw new Error(
+      `no computer registered with ${options.url} in ${options.stateDir}; run register or pass --computer`,
+    );
   return remembered;
 }
 
 /** A fresh code; with `revokeAll`, every phone paired so far loses its pairing first. */
-export async function freshCode(options: DesktopOptions, computerId: string, revokeAll = false): Promise<IssuedCode> {
+export async function freshCode(
+  options: DesktopOptions,
+  computerId: string,
+  revokeAll = false,
+): Promise<IssuedCode> {
   const client = await signedIn(options);
   if (revokeAll) {
     const { error } = await client.from('device_pairs').delete().eq('computer_id', computerId);
@@ -187,21 +221,33 @@ export interface PairedPhone {
 }
 
 /** The phones paired with this desktop's computers (or with the one given), oldest first. */
-export async function listPairs(options: DesktopOptions, computerId?: string): Promise<PairedPhone[]> {
+export async function listPairs(
+  options: DesktopOptions,
+  computerId?: string,
+): Promise<PairedPhone[]> {
   const client = await signedIn(options);
-  let query = client.from('device_pairs').select('user_id, computer_id, created_at').order('created_at', { ascending: true });
+  let query = client
+    .from('device_pairs')
+    .select('user_id, computer_id, created_at')
+    .order('created_at', { ascending: true });
   if (computerId) query = query.eq('computer_id', computerId);
   const { data, error } = await query;
   if (error) throw new Error(`listing the pairs failed: ${error.message}`);
-  return ((data ?? []) as { user_id: string; computer_id: string; created_at: string }[]).map((row) => ({
-    phoneId: row.user_id,
-    computerId: row.computer_id,
-    pairedAt: new Date(row.created_at).toISOString(),
-  }));
+  return ((data ?? []) as { user_id: string; computer_id: string; created_at: string }[]).map(
+    (row) => ({
+      phoneId: row.user_id,
+      computerId: row.computer_id,
+      pairedAt: new Date(row.created_at).toISOString(),
+    }),
+  );
 }
 
 /** Removes a phone's pairs with this desktop's computers (or with the one given); answers how many went. */
-export async function unpairPhone(options: DesktopOptions, phoneId: string, computerId?: string): Promise<number> {
+export async function unpairPhone(
+  options: DesktopOptions,
+  phoneId: string,
+  computerId?: string,
+): Promise<number> {
   const client = await signedIn(options);
   let query = client.from('device_pairs').delete({ count: 'exact' }).eq('user_id', phoneId);
   if (computerId) query = query.eq('computer_id', computerId);
@@ -254,7 +300,10 @@ const PAGE_SIZE = 500;
  * before (created_at, then id). Rows that stay pending (a failed download) or change meanwhile do
  * not shift later pages, as an offset would.
  */
-async function* pendingDeliveries(client: SupabaseClient, computerId: string): AsyncGenerator<DeliveryRow> {
+async function* pendingDeliveries(
+  client: SupabaseClient,
+  computerId: string,
+): AsyncGenerator<DeliveryRow> {
   let after: DeliveryRow | null = null;
   for (;;) {
     let query = client
@@ -266,7 +315,10 @@ async function* pendingDeliveries(client: SupabaseClient, computerId: string): A
       const at = JSON.stringify(after.created_at);
       query = query.or(`created_at.gt.${at},and(created_at.eq.${at},id.gt.${after.id})`);
     }
-    const { data, error } = await query.order('created_at', { ascending: true }).order('id', { ascending: true }).limit(PAGE_SIZE);
+    const { data, error } = await query
+      .order('created_at', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(PAGE_SIZE);
     if (error) throw new Error(`listing deliveries failed: ${error.message}`);
     const rows = (data ?? []) as DeliveryRow[];
     if (rows.length === 0) return;
@@ -275,7 +327,11 @@ async function* pendingDeliveries(client: SupabaseClient, computerId: string): A
   }
 }
 
-export async function collect(options: DesktopOptions, computerId: string, outDir: string): Promise<CollectSummary> {
+export async function collect(
+  options: DesktopOptions,
+  computerId: string,
+  outDir: string,
+): Promise<CollectSummary> {
   const store = await StateStore.open(options.stateDir);
   const client = await signedIn(options, store);
   const summary: CollectSummary = { computerId, collected: [], failed: [] };
@@ -284,11 +340,18 @@ export async function collect(options: DesktopOptions, computerId: string, outDi
   const made = await mkdir(outDir, { recursive: true });
   let ended = false;
   try {
-    await collectRows(client, pendingDeliveries(client, computerId), outDir, summary, new WrittenDeliveries(store, options.url, computerId));
+    await collectRows(
+      client,
+      pendingDeliveries(client, computerId),
+      outDir,
+      summary,
+      new WrittenDeliveries(store, options.url, computerId),
+    );
     ended = true;
   } finally {
     const failed = !ended || summary.failed.length > 0;
-    if (made !== undefined && failed && (await readdir(outDir)).length === 0) await rm(made, { recursive: true, force: true });
+    if (made !== undefined && failed && (await readdir(outDir)).length === 0)
+      await rm(made, { recursive: true, force: true });
   }
   return summary;
 }
@@ -321,7 +384,11 @@ class WrittenDeliveries {
 
   async add(id: string) {
     this.listed.add(id);
-    await this.store.setWritten(this.url, this.computerId, new Set([...this.earlier, ...this.listed]));
+    await this.store.setWritten(
+      this.url,
+      this.computerId,
+      new Set([...this.earlier, ...this.listed]),
+    );
   }
 
   /** At the end of a whole listing: forgets the deliveries the cloud no longer lists. */
@@ -330,7 +397,13 @@ class WrittenDeliveries {
   }
 }
 
-async function collectRows(client: SupabaseClient, rows: AsyncIterable<DeliveryRow>, outDir: string, summary: CollectSummary, written: WrittenDeliveries): Promise<void> {
+async function collectRows(
+  client: SupabaseClient,
+  rows: AsyncIterable<DeliveryRow>,
+  outDir: string,
+  summary: CollectSummary,
+  written: WrittenDeliveries,
+): Promise<void> {
   for await (const row of rows) {
     if (written.seen(row.id)) {
       await client.rpc('mark_delivery_collected', { p_id: row.id });
@@ -339,16 +412,26 @@ async function collectRows(client: SupabaseClient, rows: AsyncIterable<DeliveryR
     }
     const downloaded = await client.storage.from('expenses').download(row.storage_path);
     if (downloaded.error || !downloaded.data) {
-      summary.failed.push({ id: row.id, error: `DOWNLOAD_FAILED: ${downloaded.error?.message ?? 'no data'}` });
+      summary.failed.push({
+        id: row.id,
+        error: `DOWNLOAD_FAILED: ${downloaded.error?.message ?? 'no data'}`,
+      });
       continue;
     }
     const bytes = new Uint8Array(await downloaded.data.arrayBuffer());
     if (bytes.byteLength !== Number(row.byte_size)) {
       // Kept in the cloud: a later collect may get the whole file.
-      summary.failed.push({ id: row.id, error: `SIZE_MISMATCH: ${bytes.byteLength} bytes, expected ${row.byte_size}` });
+      summary.failed.push({
+        id: row.id,
+        error: `SIZE_MISMATCH: ${bytes.byteLength} bytes, expected ${row.byte_size}`,
+      });
       continue;
     }
-    const file = await writeNew(outDir, localFileName(row.original_filename, downloaded.data.type), bytes);
+    const file = await writeNew(
+      outDir,
+      localFileName(row.original_filename, downloaded.data.type),
+      bytes,
+    );
     await written.add(row.id);
     // The row stays, marked, until it expires: a phone that repeats this transfer id is then
     // answered that the delivery is present instead of making a second copy. Marked before the
@@ -360,7 +443,10 @@ async function collectRows(client: SupabaseClient, rows: AsyncIterable<DeliveryR
     }
     const removed = await client.storage.from('expenses').remove([row.storage_path]);
     if (removed.error || removed.data?.length !== 1) {
-      summary.failed.push({ id: row.id, error: `REMOVE_FAILED: ${removed.error?.message ?? 'object not removed'}` });
+      summary.failed.push({
+        id: row.id,
+        error: `REMOVE_FAILED: ${removed.error?.message ?? 'object not removed'}`,
+      });
       continue;
     }
     summary.collected.push({ id: row.id, file, bytes: bytes.byteLength });
@@ -382,7 +468,8 @@ function parseFlags(argv: string[]): Map<string, string> {
       continue;
     }
     const value = argv[i + 1];
-    if (!flag.startsWith('--') || value === undefined || value.startsWith('--')) throw new Error(`option without value: ${flag}`);
+    if (!flag.startsWith('--') || value === undefined || value.startsWith('--'))
+      throw new Error(`option without value: ${flag}`);
     flags.set(flag.slice(2), value);
     i++;
   }
@@ -412,7 +499,12 @@ const USAGE = `usage:
  * Collects round after round until stopped, printing a line per file as it arrives. A stop
  * (Ctrl-C, SIGTERM) lets the round in hand finish, so no file is left half-written.
  */
-async function watch(options: DesktopOptions, computerId: string, out: string, intervalMs: number): Promise<number> {
+async function watch(
+  options: DesktopOptions,
+  computerId: string,
+  out: string,
+  intervalMs: number,
+): Promise<number> {
   let stopped = false;
   let wake: () => void = () => undefined;
   const stop = () => {
@@ -421,12 +513,15 @@ async function watch(options: DesktopOptions, computerId: string, out: string, i
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  process.stderr.write(`collecting for ${computerId} into ${out} every ${intervalMs / 1000} s; Ctrl-C stops\n`);
+  process.stderr.write(
+    `collecting for ${computerId} into ${out} every ${intervalMs / 1000} s; Ctrl-C stops\n`,
+  );
   let failures = 0;
   while (!stopped) {
     try {
       const summary = await collect(options, computerId, out);
-      for (const item of summary.collected) process.stdout.write(`${item.file} (${item.bytes} bytes)\n`);
+      for (const item of summary.collected)
+        process.stdout.write(`${item.file} (${item.bytes} bytes)\n`);
       for (const item of summary.failed) process.stderr.write(`${item.id}: ${item.error}\n`);
       failures += summary.failed.length;
     } catch (error) {
@@ -460,7 +555,13 @@ async function main(argv: string[]) {
     return 0;
   }
   if (command === 'code') {
-    printCode(await freshCode(options, await chosenComputer(options, flags.get('computer')), flags.has('revoke-all')));
+    printCode(
+      await freshCode(
+        options,
+        await chosenComputer(options, flags.get('computer')),
+        flags.has('revoke-all'),
+      ),
+    );
     return 0;
   }
   if (command === 'pairs') {

@@ -15,7 +15,9 @@ const EXTENSIONS: Record<string, { pattern: RegExp; extension: string }> = {
  */
 export function localFileName(original: string, contentType?: string): string {
   const base = original.split(/[/\\]/).pop() ?? '';
-  const cleaned = neutralisedName(base.replace(/[<>:"|?*]/g, '_')).replace(/^[\s.]+|[\s.]+$/g, '').slice(0, 200);
+  const cleaned = neutralisedName(base.replace(/[<>:"|?*]/g, '_'))
+    .replace(/^[\s.]+|[\s.]+$/g, '')
+    .slice(0, 200);
   const name = cleaned === '' ? 'document' : cleaned;
   if (contentType === undefined) return name;
   const known = EXTENSIONS[contentType.split(';')[0]!.trim().toLowerCase()];

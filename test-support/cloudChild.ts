@@ -11,7 +11,13 @@ async function main() {
   const cloud = await startLocalCloud();
   let peak = process.memoryUsage.rss();
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
-  process.stdout.write(JSON.stringify({ url: cloud.url, publishableKey: cloud.publishableKey, secretKey: cloud.secretKey }) + '\n');
+  process.stdout.write(
+    JSON.stringify({
+      url: cloud.url,
+      publishableKey: cloud.publishableKey,
+      secretKey: cloud.secretKey,
+    }) + '\n',
+  );
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === 'reset') {
       peak = process.memoryUsage.rss();

@@ -115,7 +115,9 @@ export async function startProxy(target: string) {
         return;
       }
       if (typeof answer === 'object') {
-        response.writeHead(answer.status, { 'content-type': answer.contentType ?? 'application/json' });
+        response.writeHead(answer.status, {
+          'content-type': answer.contentType ?? 'application/json',
+        });
         response.end(answer.body);
         return;
       }
@@ -135,7 +137,11 @@ export async function startProxy(target: string) {
           }
           const copied: Record<string, string> = {};
           upstream.headers.forEach((value, key) => {
-            if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(key)) {
+            if (
+              !['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(
+                key,
+              )
+            ) {
               copied[key] = value;
             }
           });

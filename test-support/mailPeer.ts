@@ -39,7 +39,8 @@ export async function startMailPeer(): Promise<MailPeer> {
     allowInsecureAuth: true,
     size: 80 * 1024 * 1024,
     onAuth(auth, _session, callback) {
-      if (auth.username === PEER_USER && auth.password === PEER_PASSWORD) callback(null, { user: PEER_USER });
+      if (auth.username === PEER_USER && auth.password === PEER_PASSWORD)
+        callback(null, { user: PEER_USER });
       else callback(new Error('Invalid username or password'));
     },
     onRcptTo(address, _session, callback) {
@@ -112,7 +113,8 @@ export async function startMailPeer(): Promise<MailPeer> {
     async waitFor(count, timeoutMs = 60_000) {
       const deadline = Date.now() + timeoutMs;
       while (received.length < count) {
-        if (Date.now() > deadline) throw new Error(`${received.length} of ${count} messages arrived`);
+        if (Date.now() > deadline)
+          throw new Error(`${received.length} of ${count} messages arrived`);
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       return received;
@@ -126,7 +128,9 @@ export async function startMailPeer(): Promise<MailPeer> {
 }
 
 /** The objects of the bucket "email-attachments", by name. */
-export async function emailObjects(cloud: { sql<R>(text: string): Promise<R[]> }): Promise<string[]> {
+export async function emailObjects(cloud: {
+  sql<R>(text: string): Promise<R[]>;
+}): Promise<string[]> {
   const rows = await cloud.sql<{ name: string }>(
     `select name from storage.objects where bucket_id = 'email-attachments' order by name`,
   );

@@ -22,12 +22,21 @@ interface Sent {
  * Sends a chunked body, `chunk` every `everyMs` (0: as fast as the socket takes it), until the
  * server answers or `maxBytes` are sent; answers the status and how much had been sent by then.
  */
-function sendChunked(url: string, headers: Record<string, string>, chunk: Buffer, everyMs: number, maxBytes: number): Promise<Sent> {
+function sendChunked(
+  url: string,
+  headers: Record<string, string>,
+  chunk: Buffer,
+  everyMs: number,
+  maxBytes: number,
+): Promise<Sent> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     let sentBytes = 0;
     let answered = false;
-    const req = http.request(url, { method: 'POST', headers: { ...headers, 'transfer-encoding': 'chunked' } });
+    const req = http.request(url, {
+      method: 'POST',
+      headers: { ...headers, 'transfer-encoding': 'chunked' },
+    });
     req.on('response', (res) => {
       answered = true;
       const result = { status: res.statusCode ?? 0, sentBytes, elapsedMs: Date.now() - started };
@@ -78,15 +87,37 @@ describe('a body trickled in slowly', () => {
     const phone = await signIn(cloud);
     const desktop = await signIn(cloud);
     const computer = await registerComputer(desktop.client);
-    expect(await pair(phone.client, computer.computerId, computer.code)).toHaveProperty('computerName');
+    expect(await pair(phone.client, computer.computerId, computer.code)).toHaveProperty(
+      'computerName',
+    );
     const phoneToken = await tokenOf(phone);
     const byte = Buffer.from(' ');
     // More slow requests than the PostgreSQL pool has connections, on every route that reads a body.
     const trickles = [
-      ...Array.from({ length: 8 }, () => sendChunked(`${cloud.url}/rest/v1/client_events`, keyHeaders(cloud.publishableKey), byte, 200, 60)),
-      sendChunked(`${cloud.url}/rest/v1/rpc/redeem_pairing_code`, keyHeaders(cloud.publishableKey), byte, 200, 60),
+      ...Array.from({ length: 8 }, () =>
+        sendChunked(
+          `${cloud.url}/rest/v1/client_events`,
+          keyHeaders(cloud.publishableKey),
+          byte,
+          200,
+          60,
+        ),
+      ),
+      sendChunked(
+        `${cloud.url}/rest/v1/rpc/redeem_pairing_code`,
+        keyHeaders(cloud.publishableKey),
+        byte,
+        200,
+        60,
+      ),
       sendChunked(`${cloud.url}/auth/v1/signup`, keyHeaders(cloud.publishableKey), byte, 200, 60),
-      sendChunked(`${cloud.url}/functions/v1/pair-device`, keyHeaders(cloud.publishableKey, phoneToken), byte, 200, 60),
+      sendChunked(
+        `${cloud.url}/functions/v1/pair-device`,
+        keyHeaders(cloud.publishableKey, phoneToken),
+        byte,
+        200,
+        60,
+      ),
       sendChunked(
         `${cloud.url}/storage/v1/object/expenses/${objectPathOf(makeDelivery(computer.computerId))}`,
         { ...keyHeaders(cloud.publishableKey, phoneToken), 'content-type': 'image/jpeg' },
@@ -125,10 +156,14 @@ describe('an oversized chunked body', () => {
   }
 
   beforeAll(async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'test-support', 'cloudChild.ts')], {
-      cwd: root,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
+    child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'test-support', 'cloudChild.ts')],
+      {
+        cwd: root,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
     lines = createInterface({ input: child.stdout! });
     backend = JSON.parse(await nextLine()) as typeof backend;
   }, 180_000);
@@ -145,21 +180,45 @@ describe('an oversized chunked body', () => {
     const phone = await signIn(backend);
     const desktop = await signIn(backend);
     const computer = await registerComputer(desktop.client);
-    expect(await pair(phone.client, computer.computerId, computer.code)).toHaveProperty('computerName');
+    expect(await pair(phone.client, computer.computerId, computer.code)).toHaveProperty(
+      'computerName',
+    );
     const phoneToken = await tokenOf(phone);
     const stranger = await signIn(backend);
     const strangerToken = await tokenOf(stranger);
-    const upload = () => `${backend.url}/storage/v1/object/expenses/${computer.computerId}/${randomUUID()}/${randomUUID()}_Evrak.jpg`;
-    const jpeg = (token: string) => ({ ...keyHeaders(backend.publishableKey, token), 'content-type': 'image/jpeg' });
+    const upload = () =>
+      `${backend.url}/storage/v1/object/expenses/${computer.computerId}/${randomUUID()}/${randomUUID()}_Evrak.jpg`;
+    const jpeg = (token: string) => ({
+      ...keyHeaders(backend.publishableKey, token),
+      'content-type': 'image/jpeg',
+    });
 
     await new Promise((r) => setTimeout(r, 500));
     expect(await ask('reset')).toBe('ok');
     const idle = Number(await ask('peak'));
     const chunk = Buffer.alloc(MB, 0x20);
     const [signUp, fn, insert, refusedUpload, allowedUpload] = await Promise.all([
-      sendChunked(`${backend.url}/auth/v1/signup`, keyHeaders(backend.publishableKey), chunk, 0, BODY_BYTES),
-      sendChunked(`${backend.url}/functions/v1/pair-device`, keyHeaders(backend.publishableKey, phoneToken), chunk, 0, BODY_BYTES),
-      sendChunked(`${backend.url}/rest/v1/client_events`, keyHeaders(backend.publishableKey, phoneToken), chunk, 0, BODY_BYTES),
+      sendChunked(
+        `${backend.url}/auth/v1/signup`,
+        keyHeaders(backend.publishableKey),
+        chunk,
+        0,
+        BODY_BYTES,
+      ),
+      sendChunked(
+        `${backend.url}/functions/v1/pair-device`,
+        keyHeaders(backend.publishableKey, phoneToken),
+        chunk,
+        0,
+        BODY_BYTES,
+      ),
+      sendChunked(
+        `${backend.url}/rest/v1/client_events`,
+        keyHeaders(backend.publishableKey, phoneToken),
+        chunk,
+        0,
+        BODY_BYTES,
+      ),
       sendChunked(upload(), jpeg(strangerToken), chunk, 0, BODY_BYTES),
       sendChunked(upload(), jpeg(phoneToken), chunk, 0, BODY_BYTES),
     ]);
@@ -170,7 +229,8 @@ describe('an oversized chunked body', () => {
     // Storage answers its own refusals with HTTP 400 and the meant status in the body.
     expect([allowedUpload.status, refusedUpload.status]).toEqual([400, 400]);
     // Only what the sockets' buffers took before the answer; nowhere near the whole body.
-    for (const sent of [signUp, fn, insert, refusedUpload]) expect(sent.sentBytes).toBeLessThan(32 * MB);
+    for (const sent of [signUp, fn, insert, refusedUpload])
+      expect(sent.sentBytes).toBeLessThan(32 * MB);
     expect(allowedUpload.sentBytes).toBeLessThan(50 * MB + 32 * MB);
   }, 180_000);
 });

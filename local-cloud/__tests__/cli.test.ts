@@ -24,7 +24,8 @@ const started = new Set<ChildProcess>();
 
 afterAll(async () => {
   // A failed assertion must not leave a server running past the suite.
-  for (const child of started) if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
+  for (const child of started)
+    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
   await rm(scratch, { recursive: true, force: true });
 });
 
@@ -34,7 +35,12 @@ function npm(args: string[]): ChildProcess {
   delete env['DATABASE_URL']; // the CLI runs on its embedded database here
   delete env['SMTP_URL']; // and writes its mail into the outbox
   // Its own process group, so that a stop reaches the server under npm, as Ctrl-C does in a terminal.
-  const child = spawn('npm', ['run', '-s', ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn('npm', ['run', '-s', ...args], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   started.add(child);
   return child;
 }
@@ -45,11 +51,15 @@ function firstLine(child: ChildProcess): Promise<string> {
     let stderr = '';
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     lines.once('line', (line) => resolve(line));
-    child.once('exit', (code) => reject(new Error(`exited with ${code} before printing: ${stderr}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`exited with ${code} before printing: ${stderr}`)),
+    );
   });
 }
 
-async function run(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+async function run(
+  args: string[],
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const child = npm(args);
   let stdout = '';
   let stderr = '';
@@ -87,38 +97,90 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
   expect(announced.url).toBe(`http://127.0.0.1:${port}`);
   expect(announced.publishableKey).toMatch(/^sb_publishable_[A-Za-z0-9]{31}$/);
   expect(announced.publishableKey).toHaveLength(46);
-  const keys = JSON.parse(await readFile(path.join(data, 'keys.json'), 'utf8')) as { secretKey: string };
+  const keys = JSON.parse(await readFile(path.join(data, 'keys.json'), 'utf8')) as {
+    secretKey: string;
+  };
 
   const backend = ['--url', announced.url, '--key', announced.publishableKey, '--state', state];
-  const registered = await run(['desktop', '--', 'register', '--name', 'Ofis PC', '--folder', 'Evrak', ...backend]);
+  const registered = await run([
+    'desktop',
+    '--',
+    'register',
+    '--name',
+    'Ofis PC',
+    '--folder',
+    'Evrak',
+    ...backend,
+  ]);
   expect(registered.code).toBe(0);
   // Without SMTP_URL the cloud says at start where the mail goes.
   expect(firstErrors).toContain(`.eml file into ${path.join(path.resolve(data), 'outbox')}`);
   const issued = JSON.parse(registered.stdout.split('\n')[0]!) as Record<string, string>;
   expect(Object.keys(issued)).toEqual(['computerId', 'code', 'payload', 'expiresAt']);
-  expect(issued['payload']).toBe(`ziriruzarivir://pair?computerId=${issued['computerId']}&code=${issued['code']}&name=Ofis+PC&folder=Evrak`);
+  expect(issued['payload']).toBe(
+    `ziriruzarivir://pair?computerId=${issued['computerId']}&code=${issued['code']}&name=Ofis+PC&folder=Evrak`,
+  );
   expect(registered.stderr).toContain('█'); // the QR code, for a phone to scan
   expect(registered.stdout + registered.stderr).not.toContain(keys.secretKey);
   expect(await stop(first, data)).toBe(true);
 
   const second = npm(['cloud', '--', '--port', String(port), '--data', data]);
   expect(JSON.parse(await firstLine(second))).toEqual(announced);
-  const renewed = await run(['desktop', '--', 'code', '--computer', issued['computerId']!, ...backend]);
+  const renewed = await run([
+    'desktop',
+    '--',
+    'code',
+    '--computer',
+    issued['computerId']!,
+    ...backend,
+  ]);
   expect(renewed.code).toBe(0);
-  expect(JSON.parse(renewed.stdout.split('\n')[0]!)).toMatchObject({ computerId: issued['computerId'] });
+  expect(JSON.parse(renewed.stdout.split('\n')[0]!)).toMatchObject({
+    computerId: issued['computerId'],
+  });
   // The owner's view of its pairs: list, remove one phone, renew revoking all.
   const phone = await signIn({ ...announced, secretKey: keys.secretKey });
   const renewedCode = (JSON.parse(renewed.stdout.split('\n')[0]!) as { code: string }).code;
-  expect(await pair(phone.client, issued['computerId']!, renewedCode)).toEqual({ computerName: 'Ofis PC' });
+  expect(await pair(phone.client, issued['computerId']!, renewedCode)).toEqual({
+    computerName: 'Ofis PC',
+  });
   const listed = await run(['desktop', '--', 'pairs', ...backend]);
   expect(listed.code).toBe(0);
-  expect(JSON.parse(listed.stdout)).toEqual([{ phoneId: phone.userId, computerId: issued['computerId'], pairedAt: expect.any(String) }]);
+  expect(JSON.parse(listed.stdout)).toEqual([
+    { phoneId: phone.userId, computerId: issued['computerId'], pairedAt: expect.any(String) },
+  ]);
   const unpaired = await run(['desktop', '--', 'unpair', '--phone', phone.userId, ...backend]);
   expect(JSON.parse(unpaired.stdout)).toEqual({ removed: 1 });
-  const revoking = await run(['desktop', '--', 'code', '--computer', issued['computerId']!, '--revoke-all', ...backend]);
+  const revoking = await run([
+    'desktop',
+    '--',
+    'code',
+    '--computer',
+    issued['computerId']!,
+    '--revoke-all',
+    ...backend,
+  ]);
   expect(revoking.code).toBe(0);
-  expect(JSON.parse((await run(['desktop', '--', 'pairs', '--computer', issued['computerId']!, ...backend])).stdout)).toEqual([]);
-  const collected = await run(['desktop', '--', 'collect', '--computer', issued['computerId']!, '--out', path.join(scratch, 'in'), ...backend]);
-  expect(JSON.parse(collected.stdout)).toEqual({ computerId: issued['computerId'], collected: [], failed: [] });
+  expect(
+    JSON.parse(
+      (await run(['desktop', '--', 'pairs', '--computer', issued['computerId']!, ...backend]))
+        .stdout,
+    ),
+  ).toEqual([]);
+  const collected = await run([
+    'desktop',
+    '--',
+    'collect',
+    '--computer',
+    issued['computerId']!,
+    '--out',
+    path.join(scratch, 'in'),
+    ...backend,
+  ]);
+  expect(JSON.parse(collected.stdout)).toEqual({
+    computerId: issued['computerId'],
+    collected: [],
+    failed: [],
+  });
   expect(await stop(second, data)).toBe(true);
 });

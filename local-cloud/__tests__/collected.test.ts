@@ -6,7 +6,16 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { collect, type DesktopOptions, registerComputer } from '../../scripts/desktop';
-import { deliver, isAlreadyPresent, makeDelivery, objectPathOf, pair, signIn, transferRow, type User } from '../fixtures';
+import {
+  deliver,
+  isAlreadyPresent,
+  makeDelivery,
+  objectPathOf,
+  pair,
+  signIn,
+  transferRow,
+  type User,
+} from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
@@ -32,12 +41,19 @@ afterAll(async () => {
 async function pairedComputer(): Promise<{ computerId: string; phone: User }> {
   const issued = await registerComputer(desktop, 'Ofis');
   const phone = await signIn(cloud);
-  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ computerName: 'Ofis' });
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({
+    computerName: 'Ofis',
+  });
   return { computerId: issued.computerId, phone };
 }
 
 async function rowOf(id: string) {
-  const [row] = await cloud.sql<{ status: string; expires_at: Date; created_at: Date; retention_days: number | null }>(
+  const [row] = await cloud.sql<{
+    status: string;
+    expires_at: Date;
+    created_at: Date;
+    retention_days: number | null;
+  }>(
     'select status, expires_at, created_at, retention_days from public.transfer_items where id = $1',
     [id],
   );
@@ -65,7 +81,9 @@ test('a delivery repeated after it was collected is answered as present and neve
   expect(again).toEqual({ computerId, collected: [], failed: [] });
   expect(await readdir(path.join(scratch, 'again'))).toEqual([]);
   expect((await rowOf(d.transferId))?.status).toBe('collected');
-  const objects = await cloud.sql('select 1 from storage.objects where name = $1', [objectPathOf(d)]);
+  const objects = await cloud.sql('select 1 from storage.objects where name = $1', [
+    objectPathOf(d),
+  ]);
   expect(objects).toHaveLength(0);
 });
 
@@ -79,7 +97,9 @@ test('only the owner marks a delivery collected, and only from pending', async (
     expect(marked.data).toBe(false);
   }
   expect((await rowOf(d.transferId))?.status).toBe('pending');
-  const back = await phone.client.from('transfer_items').insert({ ...transferRow(d, phone.userId), status: 'collected' });
+  const back = await phone.client
+    .from('transfer_items')
+    .insert({ ...transferRow(d, phone.userId), status: 'collected' });
   expect(back.error).not.toBeNull();
 });
 
@@ -96,8 +116,12 @@ test.each([
   expect(await deliver(phone, d)).toBeNull();
   const row = (await rowOf(d.transferId))!;
   expect(row.retention_days).toBe(days);
-  expect(row.expires_at.getTime() - row.created_at.getTime()).toBeGreaterThanOrEqual(days * DAY_MS - 1000);
-  expect(row.expires_at.getTime() - row.created_at.getTime()).toBeLessThanOrEqual(days * DAY_MS + 1000);
+  expect(row.expires_at.getTime() - row.created_at.getTime()).toBeGreaterThanOrEqual(
+    days * DAY_MS - 1000,
+  );
+  expect(row.expires_at.getTime() - row.created_at.getTime()).toBeLessThanOrEqual(
+    days * DAY_MS + 1000,
+  );
   await cloud.purge();
   expect((await rowOf(d.transferId))?.status).toBe('pending');
 });
@@ -124,7 +148,10 @@ test('a collected delivery goes with the purge once it expires', async () => {
   await collect(desktop, computerId, path.join(scratch, 'expiring'));
   await cloud.purge();
   expect((await rowOf(d.transferId))?.status).toBe('collected');
-  await cloud.sql(`update public.transfer_items set expires_at = now() - interval '1 second' where id = $1`, [d.transferId]);
+  await cloud.sql(
+    `update public.transfer_items set expires_at = now() - interval '1 second' where id = $1`,
+    [d.transferId],
+  );
   await cloud.purge();
   expect(await rowOf(d.transferId)).toBeUndefined();
 });

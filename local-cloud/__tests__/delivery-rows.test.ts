@@ -28,18 +28,26 @@ let computerId: string;
 const DAY_MS = 86_400_000;
 
 async function objectExists(name: string): Promise<boolean> {
-  const rows = await cloud.sql<{ n: number }>(`select count(*)::int as n from storage.objects where bucket_id = 'expenses' and name = $1`, [name]);
+  const rows = await cloud.sql<{ n: number }>(
+    `select count(*)::int as n from storage.objects where bucket_id = 'expenses' and name = $1`,
+    [name],
+  );
   return rows[0]!.n === 1;
 }
 
 async function rowExists(id: string): Promise<boolean> {
-  const rows = await cloud.sql<{ n: number }>('select count(*)::int as n from public.transfer_items where id = $1', [id]);
+  const rows = await cloud.sql<{ n: number }>(
+    'select count(*)::int as n from public.transfer_items where id = $1',
+    [id],
+  );
   return rows[0]!.n === 1;
 }
 
 /** Uploads the object at `name` as `user`; refuses to go on when that fails. */
 async function uploadAs(user: User, name: string, contentType = 'image/jpeg') {
-  const { error } = await user.client.storage.from('expenses').upload(name, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType });
+  const { error } = await user.client.storage
+    .from('expenses')
+    .upload(name, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType });
   if (error) throw new Error(`setup upload of ${name}: ${error.message}`);
 }
 
@@ -50,7 +58,8 @@ beforeAll(async () => {
   const computer = await registerComputer(desktop.client, 'Ofis');
   computerId = computer.computerId;
   expect(await pair(a.client, computerId, computer.code)).toEqual({ computerName: 'Ofis' });
-  const again = (await desktop.client.functions.invoke('pairing-code', { body: { computerId } })).data as { code: string };
+  const again = (await desktop.client.functions.invoke('pairing-code', { body: { computerId } }))
+    .data as { code: string };
   expect(await pair(b.client, computerId, again.code)).toEqual({ computerName: 'Ofis' });
 });
 
@@ -66,60 +75,103 @@ afterAll(async () => {
 type RowCase = [label: string, arrange: (d: Delivery) => Promise<Record<string, unknown>>];
 
 /** The row names `path`; an object row stands there as `uploader`'s upload (storage itself refuses some of these names). */
-const withPath = (path: string, uploader: User | null = a) => async () => {
-  if (uploader) {
-    await cloud.sql(`insert into storage.objects (bucket_id, name, owner, owner_id) values ('expenses', $1, $2::uuid, $3)`, [path, uploader.userId, uploader.userId]);
-  }
-  return { storage_path: path };
-};
+const withPath =
+  (path: string, uploader: User | null = a) =>
+  async () => {
+    if (uploader) {
+      await cloud.sql(
+        `insert into storage.objects (bucket_id, name, owner, owner_id) values ('expenses', $1, $2::uuid, $3)`,
+        [path, uploader.userId, uploader.userId],
+      );
+    }
+    return { storage_path: path };
+  };
 
 const rowCases: RowCase[] = [
   ['a "?" in the name', (d) => withPath(`${computerId}/${d.documentId}/${d.transferId}_a?b.jpg`)()],
   ['a "#" in the name', (d) => withPath(`${computerId}/${d.documentId}/${d.transferId}_a#b.jpg`)()],
-  ['a "%" in the name', (d) => withPath(`${computerId}/${d.documentId}/${d.transferId}_a%25b.jpg`)()],
-  ['a "\\" in the name', (d) => withPath(`${computerId}/${d.documentId}/${d.transferId}_a\\b.jpg`)()],
-  ['a space in the name', (d) => withPath(`${computerId}/${d.documentId}/${d.transferId}_a b.jpg`)()],
-  ['another transfer id than the row\'s', (d) => withPath(`${computerId}/${d.documentId}/${randomUUID()}_a.jpg`)()],
-  ['another document id than the batch', (d) => withPath(`${computerId}/${randomUUID()}/${d.transferId}_a.jpg`)()],
+  [
+    'a "%" in the name',
+    (d) => withPath(`${computerId}/${d.documentId}/${d.transferId}_a%25b.jpg`)(),
+  ],
+  [
+    'a "\\" in the name',
+    (d) => withPath(`${computerId}/${d.documentId}/${d.transferId}_a\\b.jpg`)(),
+  ],
+  [
+    'a space in the name',
+    (d) => withPath(`${computerId}/${d.documentId}/${d.transferId}_a b.jpg`)(),
+  ],
+  [
+    "another transfer id than the row's",
+    (d) => withPath(`${computerId}/${d.documentId}/${randomUUID()}_a.jpg`)(),
+  ],
+  [
+    'another document id than the batch',
+    (d) => withPath(`${computerId}/${randomUUID()}/${d.transferId}_a.jpg`)(),
+  ],
   ['a fourth segment', (d) => withPath(`${computerId}/${d.documentId}/x/${d.transferId}_a.jpg`)()],
   ['an object that B uploaded', (d) => withPath(objectPathOf(d), b)()],
   ['an object that does not exist', (d) => withPath(objectPathOf(d), null)()],
-  ['a right-to-left override in the name', async (d) => {
-    await uploadAs(a, objectPathOf(d));
-    return { original_filename: 'Fatura\u202Efdp.exe' };
-  }],
-  ['a ".lnk" named for a PDF', async (d) => {
-    await uploadAs(a, objectPathOf(d), 'application/pdf');
-    return { original_filename: 'invoice.pdf.lnk', mime_type: 'application/pdf' };
-  }],
-  ['an HTML page', async (d) => {
-    await uploadAs(a, objectPathOf(d));
-    return { original_filename: 'report.html', mime_type: 'text/html' };
-  }],
-  ['a device name', async (d) => {
-    await uploadAs(a, objectPathOf(d));
-    return { original_filename: 'CON.jpg' };
-  }],
-  ['a control character in the name', async (d) => {
-    await uploadAs(a, objectPathOf(d));
-    return { original_filename: 'Evrak\u0007.jpg' };
-  }],
-  ['a PDF type for a JPEG name', async (d) => {
-    await uploadAs(a, objectPathOf(d));
-    return { mime_type: 'application/pdf' };
-  }],
+  [
+    'a right-to-left override in the name',
+    async (d) => {
+      await uploadAs(a, objectPathOf(d));
+      return { original_filename: 'Fatura\u202Efdp.exe' };
+    },
+  ],
+  [
+    'a ".lnk" named for a PDF',
+    async (d) => {
+      await uploadAs(a, objectPathOf(d), 'application/pdf');
+      return { original_filename: 'invoice.pdf.lnk', mime_type: 'application/pdf' };
+    },
+  ],
+  [
+    'an HTML page',
+    async (d) => {
+      await uploadAs(a, objectPathOf(d));
+      return { original_filename: 'report.html', mime_type: 'text/html' };
+    },
+  ],
+  [
+    'a device name',
+    async (d) => {
+      await uploadAs(a, objectPathOf(d));
+      return { original_filename: 'CON.jpg' };
+    },
+  ],
+  [
+    'a control character in the name',
+    async (d) => {
+      await uploadAs(a, objectPathOf(d));
+      return { original_filename: 'Evrak\u0007.jpg' };
+    },
+  ],
+  [
+    'a PDF type for a JPEG name',
+    async (d) => {
+      await uploadAs(a, objectPathOf(d));
+      return { mime_type: 'application/pdf' };
+    },
+  ],
 ];
 
 test.each(rowCases)('a row with %s is refused', async (_label, arrange) => {
   const d = makeDelivery(computerId);
   const overrides = await arrange(d);
-  const { error } = await a.client.from('transfer_items').insert(transferRow({ ...d, row: overrides }, a.userId));
+  const { error } = await a.client
+    .from('transfer_items')
+    .insert(transferRow({ ...d, row: overrides }, a.userId));
   expect(error?.code).toBe('42501');
   expect(await rowExists(d.transferId)).toBe(false);
 });
 
-test('the phone\'s own row passes, also with the computer id in upper case', async () => {
-  const upper = makeDelivery(computerId.toUpperCase(), { fileName: 'Fatura Ağustos.pdf', mimeType: 'application/pdf' });
+test("the phone's own row passes, also with the computer id in upper case", async () => {
+  const upper = makeDelivery(computerId.toUpperCase(), {
+    fileName: 'Fatura Ağustos.pdf',
+    mimeType: 'application/pdf',
+  });
   expect(await deliver(a, upper)).toBeNull();
   expect(await rowExists(upper.transferId)).toBe(true);
 });
@@ -128,18 +180,28 @@ test('one object cannot carry many rows: twenty rows over one upload leave one',
   const d = makeDelivery(computerId);
   expect(await deliver(a, d)).toBeNull();
   for (let i = 0; i < 20; i++) {
-    const { error } = await a.client.from('transfer_items').insert({ ...transferRow(d, a.userId), id: randomUUID() });
+    const { error } = await a.client
+      .from('transfer_items')
+      .insert({ ...transferRow(d, a.userId), id: randomUUID() });
     expect(error?.code).toBe('42501');
   }
-  const rows = await cloud.sql<{ n: number }>('select count(*)::int as n from public.transfer_items where storage_path = $1', [objectPathOf(d)]);
+  const rows = await cloud.sql<{ n: number }>(
+    'select count(*)::int as n from public.transfer_items where storage_path = $1',
+    [objectPathOf(d)],
+  );
   expect(rows[0]!.n).toBe(1);
 });
 
 test('the server sets created_at and keeps expires_at within the longest retention', async () => {
-  const d = makeDelivery(computerId, { row: { created_at: '2000-01-01T00:00:00.000Z', expires_at: 'infinity' } });
+  const d = makeDelivery(computerId, {
+    row: { created_at: '2000-01-01T00:00:00.000Z', expires_at: 'infinity' },
+  });
   const before = Date.now();
   expect(await deliver(a, d)).toBeNull();
-  const [row] = await cloud.sql<{ created_at: Date; expires_at: Date }>('select created_at, expires_at from public.transfer_items where id = $1', [d.transferId]);
+  const [row] = await cloud.sql<{ created_at: Date; expires_at: Date }>(
+    'select created_at, expires_at from public.transfer_items where id = $1',
+    [d.transferId],
+  );
   expect(Math.abs(row!.created_at.getTime() - before)).toBeLessThan(60_000);
   expect(row!.expires_at.getTime()).toBeLessThanOrEqual(row!.created_at.getTime() + 90 * DAY_MS);
 });
@@ -154,11 +216,17 @@ test("an expired row pointing at another sender's object, and the erasure of its
      values ($1, $2, $3, $4, $5, 'x.jpg', 10, 'image/jpeg', now(), now() + interval '1 day')`,
     [stale.transferId, computerId, a.userId, stale.documentId, objectPathOf(victim)],
   );
-  await cloud.sql(`update public.transfer_items set expires_at = now() - interval '1 second' where id = $1`, [stale.transferId]);
+  await cloud.sql(
+    `update public.transfer_items set expires_at = now() - interval '1 second' where id = $1`,
+    [stale.transferId],
+  );
   // And A's own expired delivery, which goes with its object.
   const own = makeDelivery(computerId);
   expect(await deliver(a, own)).toBeNull();
-  await cloud.sql(`update public.transfer_items set expires_at = now() - interval '1 second' where id = $1`, [own.transferId]);
+  await cloud.sql(
+    `update public.transfer_items set expires_at = now() - interval '1 second' where id = $1`,
+    [own.transferId],
+  );
 
   await cloud.purge();
   expect(await rowExists(stale.transferId)).toBe(false);
@@ -172,8 +240,13 @@ test("an expired row pointing at another sender's object, and the erasure of its
      values ($1, $2, $3, $4, $5, 'x.jpg', 10, 'image/jpeg', now(), now() + interval '1 day')`,
     [again.transferId, computerId, a.userId, again.documentId, objectPathOf(victim)],
   );
-  const { error } = await a.client.functions.invoke('delete-account-data', { body: { confirm: true } });
+  const { error } = await a.client.functions.invoke('delete-account-data', {
+    body: { confirm: true },
+  });
   expect(error).toBeNull();
   expect(await objectExists(objectPathOf(victim))).toBe(true);
-  expect((await serviceClient(cloud).from('transfer_items').select('id').eq('id', victim.transferId)).data).toHaveLength(1);
+  expect(
+    (await serviceClient(cloud).from('transfer_items').select('id').eq('id', victim.transferId))
+      .data,
+  ).toHaveLength(1);
 });

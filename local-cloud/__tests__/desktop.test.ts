@@ -5,8 +5,24 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { collect, type DesktopOptions, freshCode, listPairs, localFileName, registerComputer, unpairPhone } from '../../scripts/desktop';
-import { deliver, type Delivery, makeDelivery, objectPathOf, pair, signIn, type User } from '../fixtures';
+import {
+  collect,
+  type DesktopOptions,
+  freshCode,
+  listPairs,
+  localFileName,
+  registerComputer,
+  unpairPhone,
+} from '../../scripts/desktop';
+import {
+  deliver,
+  type Delivery,
+  makeDelivery,
+  objectPathOf,
+  pair,
+  signIn,
+  type User,
+} from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
@@ -29,7 +45,9 @@ async function remaining(computerId: string) {
 async function pairedComputer(): Promise<{ computerId: string; phone: User }> {
   const issued = await registerComputer(desktop, 'Ofis', 'Evrak');
   const phone = await signIn(cloud);
-  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ computerName: 'Ofis' });
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({
+    computerName: 'Ofis',
+  });
   return { computerId: issued.computerId, phone };
 }
 
@@ -51,9 +69,20 @@ afterAll(async () => {
 test('collect downloads every delivery under its original name, byte for byte, then removes the object and keeps the row as collected', async () => {
   const { computerId, phone } = await pairedComputer();
   const deliveries: Delivery[] = [
-    makeDelivery(computerId, { fileName: 'Evrak_20250601_101500_abc123.jpg', bytes: bytes(300_000, 1) }),
-    makeDelivery(computerId, { fileName: 'Fatura Ağustos.pdf', mimeType: 'application/pdf', bytes: bytes(1234, 2) }),
-    makeDelivery(computerId, { fileName: 'Fatura Ağustos.pdf', mimeType: 'application/pdf', bytes: bytes(99, 3) }),
+    makeDelivery(computerId, {
+      fileName: 'Evrak_20250601_101500_abc123.jpg',
+      bytes: bytes(300_000, 1),
+    }),
+    makeDelivery(computerId, {
+      fileName: 'Fatura Ağustos.pdf',
+      mimeType: 'application/pdf',
+      bytes: bytes(1234, 2),
+    }),
+    makeDelivery(computerId, {
+      fileName: 'Fatura Ağustos.pdf',
+      mimeType: 'application/pdf',
+      bytes: bytes(99, 3),
+    }),
     makeDelivery(computerId, { fileName: '../../kaçak.jpg', bytes: bytes(10, 4) }),
   ];
   for (const d of deliveries) expect(await deliver(phone, d)).toBeNull();
@@ -62,14 +91,23 @@ test('collect downloads every delivery under its original name, byte for byte, t
   const summary = await collect(desktop, computerId, out);
   expect(summary.failed).toEqual([]);
   expect(summary.collected).toHaveLength(4);
-  expect((await readdir(out)).sort()).toEqual(['Evrak_20250601_101500_abc123.jpg', 'Fatura Ağustos (2).pdf', 'Fatura Ağustos.pdf', 'kaçak.jpg']);
+  expect((await readdir(out)).sort()).toEqual([
+    'Evrak_20250601_101500_abc123.jpg',
+    'Fatura Ağustos (2).pdf',
+    'Fatura Ağustos.pdf',
+    'kaçak.jpg',
+  ]);
   for (const d of deliveries) {
     const entry = summary.collected.find((c) => c.id === d.transferId)!;
     expect(path.dirname(entry.file)).toBe(out);
     expect((await readFile(entry.file)).equals(Buffer.from(d.bytes))).toBe(true);
   }
   expect(await remaining(computerId)).toEqual({ pending: 0, collected: 4, objects: 0 });
-  expect(await collect(desktop, computerId, out)).toEqual({ computerId, collected: [], failed: [] });
+  expect(await collect(desktop, computerId, out)).toEqual({
+    computerId,
+    collected: [],
+    failed: [],
+  });
 });
 
 test('a delivery whose size does not match is reported and stays in the cloud', async () => {
@@ -78,7 +116,9 @@ test('a delivery whose size does not match is reported and stays in the cloud', 
   expect(await deliver(phone, d)).toBeNull();
   const summary = await collect(desktop, computerId, path.join(scratch, 'out-2'));
   expect(summary.collected).toEqual([]);
-  expect(summary.failed).toEqual([{ id: d.transferId, error: expect.stringContaining('SIZE_MISMATCH') }]);
+  expect(summary.failed).toEqual([
+    { id: d.transferId, error: expect.stringContaining('SIZE_MISMATCH') },
+  ]);
   expect(await remaining(computerId)).toEqual({ pending: 1, collected: 0, objects: 1 });
 });
 
@@ -87,7 +127,9 @@ test('the desktop keeps its session in the state folder: a later run renews the 
   const renewed = await freshCode(desktop, issued.computerId);
   expect(renewed.computerId).toBe(issued.computerId);
   expect(renewed.payload).toMatch(/^ziriruzarivir:\/\/pair\?computerId=/);
-  await expect(freshCode({ ...desktop, stateDir: path.join(scratch, 'another-desktop') }, issued.computerId)).rejects.toThrow('NOT_FOUND');
+  await expect(
+    freshCode({ ...desktop, stateDir: path.join(scratch, 'another-desktop') }, issued.computerId),
+  ).rejects.toThrow('NOT_FOUND');
 });
 
 test('expired deliveries and day-old uploads without a row are purged with their objects; the rest stays', async () => {
@@ -97,19 +139,41 @@ test('expired deliveries and day-old uploads without a row are purged with their
   expect(await deliver(phone, expired)).toBeNull();
   expect(await deliver(phone, current)).toBeNull();
   // The cloud sets the expiry itself; a delivery a week old is arranged here.
-  await cloud.sql(`update public.transfer_items set expires_at = now() - interval '1 second' where id = $1`, [expired.transferId]);
+  await cloud.sql(
+    `update public.transfer_items set expires_at = now() - interval '1 second' where id = $1`,
+    [expired.transferId],
+  );
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
   const oldOrphan = `${computerId}/${randomUUID()}/${randomUUID()}_old.jpg`;
   const newOrphan = `${computerId}/${randomUUID()}/${randomUUID()}_new.jpg`;
   for (const name of [oldOrphan, newOrphan]) {
-    expect((await phone.client.storage.from('expenses').upload(name, jpeg, { contentType: 'image/jpeg' })).error).toBeNull();
+    expect(
+      (
+        await phone.client.storage
+          .from('expenses')
+          .upload(name, jpeg, { contentType: 'image/jpeg' })
+      ).error,
+    ).toBeNull();
   }
-  await cloud.sql(`update storage.objects set created_at = now() - interval '2 days' where name = $1`, [oldOrphan]);
+  await cloud.sql(
+    `update storage.objects set created_at = now() - interval '2 days' where name = $1`,
+    [oldOrphan],
+  );
 
   const names = async () =>
-    (await cloud.sql<{ name: string }>(`select name from storage.objects where name like $1::text || '/%' order by name`, [computerId])).map((r) => r.name);
+    (
+      await cloud.sql<{ name: string }>(
+        `select name from storage.objects where name like $1::text || '/%' order by name`,
+        [computerId],
+      )
+    ).map((r) => r.name);
   const rowIds = async () =>
-    (await cloud.sql<{ id: string }>('select id from public.transfer_items where computer_id = $1', [computerId])).map((r) => r.id);
+    (
+      await cloud.sql<{ id: string }>(
+        'select id from public.transfer_items where computer_id = $1',
+        [computerId],
+      )
+    ).map((r) => r.id);
   // The timer's purge removes the objects before the rows; wait, bounded by real time, for both.
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline && ((await names()).length > 2 || (await rowIds()).length > 1)) {
@@ -149,15 +213,28 @@ test('a delivery is written once: when the cloud takes neither its marking nor i
   const d = makeDelivery(computerId);
   expect(await deliver(phone, d)).toBeNull();
   // A cloud that cannot change this row or remove its object.
-  await cloud.sql(`create function public.keep_${d.transferId.replace(/-/g, '')}() returns trigger language plpgsql as $$ begin return null; end $$`);
-  await cloud.sql(`create trigger keep_row before update on public.transfer_items for each row when (old.id = '${d.transferId}') execute function public.keep_${d.transferId.replace(/-/g, '')}()`);
-  await cloud.sql(`create trigger keep_object before delete on storage.objects for each row when (old.name = '${objectPathOf(d)}') execute function public.keep_${d.transferId.replace(/-/g, '')}()`);
+  await cloud.sql(
+    `create function public.keep_${d.transferId.replace(/-/g, '')}() returns trigger language plpgsql as $$ begin return null; end $$`,
+  );
+  await cloud.sql(
+    `create trigger keep_row before update on public.transfer_items for each row when (old.id = '${d.transferId}') execute function public.keep_${d.transferId.replace(/-/g, '')}()`,
+  );
+  await cloud.sql(
+    `create trigger keep_object before delete on storage.objects for each row when (old.name = '${objectPathOf(d)}') execute function public.keep_${d.transferId.replace(/-/g, '')}()`,
+  );
   try {
     const out = path.join(scratch, 'out-once');
     const first = await collect(desktop, computerId, out);
     expect(first.collected).toEqual([]);
-    expect(first.failed).toEqual([{ id: d.transferId, error: expect.stringContaining('REMOVE_FAILED') }]);
-    for (let run = 0; run < 3; run++) expect(await collect(desktop, computerId, out)).toEqual({ computerId, collected: [], failed: [] });
+    expect(first.failed).toEqual([
+      { id: d.transferId, error: expect.stringContaining('REMOVE_FAILED') },
+    ]);
+    for (let run = 0; run < 3; run++)
+      expect(await collect(desktop, computerId, out)).toEqual({
+        computerId,
+        collected: [],
+        failed: [],
+      });
     expect(await readdir(out)).toEqual(['Evrak_20250601_101500_abc123.jpg']);
   } finally {
     await cloud.sql('drop trigger keep_row on public.transfer_items');
@@ -168,10 +245,14 @@ test('a delivery is written once: when the cloud takes neither its marking nor i
 test('the owner lists the phones paired with its computers and removes one; a renewed code keeps the pairs unless asked', async () => {
   const { computerId, phone } = await pairedComputer();
   const second = await signIn(cloud);
-  expect(await pair(second.client, computerId, (await freshCode(desktop, computerId)).code)).toEqual({ computerName: 'Ofis' });
+  expect(
+    await pair(second.client, computerId, (await freshCode(desktop, computerId)).code),
+  ).toEqual({ computerName: 'Ofis' });
   const pairs = await listPairs(desktop, computerId);
   expect(pairs.map((p) => p.phoneId)).toEqual([phone.userId, second.userId]);
-  expect(pairs.every((p) => p.computerId === computerId && !Number.isNaN(Date.parse(p.pairedAt)))).toBe(true);
+  expect(
+    pairs.every((p) => p.computerId === computerId && !Number.isNaN(Date.parse(p.pairedAt))),
+  ).toBe(true);
 
   expect(await unpairPhone(desktop, phone.userId)).toBe(1);
   expect((await listPairs(desktop, computerId)).map((p) => p.phoneId)).toEqual([second.userId]);

@@ -7,7 +7,15 @@ import path from 'node:path';
 
 import { FunctionsFetchError } from '@supabase/supabase-js';
 
-import { deliver, makeDelivery, objectPathOf, pair, registerComputer, signIn, type User } from '../fixtures';
+import {
+  deliver,
+  makeDelivery,
+  objectPathOf,
+  pair,
+  registerComputer,
+  signIn,
+  type User,
+} from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
@@ -39,9 +47,15 @@ test('while paused, calls fail as network failures; after resume the same URL an
   const url = cloud.url;
   await cloud.pause();
   await expect(fetch(`${url}/auth/v1/health`)).rejects.toThrow();
-  const { error } = await phone.client.functions.invoke('pair-device', { body: { computerId, code: '000000' } });
+  const { error } = await phone.client.functions.invoke('pair-device', {
+    body: { computerId, code: '000000' },
+  });
   expect(error).toBeInstanceOf(FunctionsFetchError);
-  const upload = await phone.client.storage.from('expenses').upload(objectPathOf(makeDelivery(computerId)), new Uint8Array([1]), { contentType: 'image/jpeg' });
+  const upload = await phone.client.storage
+    .from('expenses')
+    .upload(objectPathOf(makeDelivery(computerId)), new Uint8Array([1]), {
+      contentType: 'image/jpeg',
+    });
   expect(upload.error).not.toBeNull();
 
   await cloud.resume();
@@ -57,14 +71,21 @@ test('a restart keeps the keys, the sessions, the rows and the objects', async (
   await cloud.restart();
   expect({ url: cloud.url, publishableKey: cloud.publishableKey }).toEqual({ url, publishableKey });
   expect((await phone.client.auth.getUser()).data.user?.id).toBe(phone.userId);
-  const { data, error } = await desktop.client.from('transfer_items').select('id, byte_size').eq('id', d.transferId);
+  const { data, error } = await desktop.client
+    .from('transfer_items')
+    .select('id, byte_size')
+    .eq('id', d.transferId);
   expect(error).toBeNull();
   expect(data).toEqual([{ id: d.transferId, byte_size: 6 }]);
   const file = await desktop.client.storage.from('expenses').download(objectPathOf(d));
   expect(new Uint8Array(await file.data!.arrayBuffer())).toEqual(d.bytes);
   // The restarted migrations ran once: nothing is applied twice.
-  const applied = await cloud.sql<{ n: number }>('select count(*)::int as n from supabase_migrations.schema_migrations');
-  expect(applied[0]!.n).toBe((await readdir(path.join(__dirname, '..', '..', 'supabase', 'migrations'))).length);
+  const applied = await cloud.sql<{ n: number }>(
+    'select count(*)::int as n from supabase_migrations.schema_migrations',
+  );
+  expect(applied[0]!.n).toBe(
+    (await readdir(path.join(__dirname, '..', '..', 'supabase', 'migrations'))).length,
+  );
 });
 
 test('bytes whose row never committed (a crash mid-upload) are swept at start', async () => {
@@ -76,7 +97,8 @@ test('bytes whose row never committed (a crash mid-upload) are swept at start', 
 
   await cloud.restart();
   const files: string[] = [];
-  for (const shard of await readdir(objects)) files.push(...(await readdir(path.join(objects, shard))));
+  for (const shard of await readdir(objects))
+    files.push(...(await readdir(path.join(objects, shard))));
   expect(files).not.toContain(stray);
   const rows = await cloud.sql<{ n: number }>('select count(*)::int as n from storage.objects');
   expect(files).toHaveLength(rows[0]!.n);

@@ -31,7 +31,9 @@ afterAll(async () => {
 async function pairedPhone(): Promise<User> {
   const phone = await signIn(cloud);
   const { data } = await desktop.client.functions.invoke('pairing-code', { body: { computerId } });
-  expect(await pair(phone.client, computerId, (data as { code: string }).code)).toHaveProperty('computerName');
+  expect(await pair(phone.client, computerId, (data as { code: string }).code)).toHaveProperty(
+    'computerName',
+  );
   return phone;
 }
 
@@ -46,16 +48,43 @@ function holding(token: string): SupabaseClient {
 /** What the token still managed to write: an event, an upload, an attachment. */
 async function writesWith(client: SupabaseClient, userId: string): Promise<string[]> {
   const done: string[] = [];
-  await client.from('client_events').insert({ user_id: userId, platform: 'android', app_version: '1.2.0', event_name: 'pair_success', success: true });
-  const events = await cloud.sql<{ n: number }>('select count(*)::int as n from public.client_events where user_id = $1', [userId]);
+  await client.from('client_events').insert({
+    user_id: userId,
+    platform: 'android',
+    app_version: '1.2.0',
+    event_name: 'pair_success',
+    success: true,
+  });
+  const events = await cloud.sql<{ n: number }>(
+    'select count(*)::int as n from public.client_events where user_id = $1',
+    [userId],
+  );
   if (events[0]!.n > 0) done.push('event');
-  if (!(await client.storage.from('expenses').upload(objectPathOf(makeDelivery(computerId)), JPEG, { contentType: 'image/jpeg' })).error) done.push('upload');
-  if (!(await client.storage.from('email-attachments').upload(`${userId}/${randomUUID()}/0_a.jpg`, JPEG, { contentType: 'image/jpeg' })).error) done.push('attachment');
+  if (
+    !(
+      await client.storage
+        .from('expenses')
+        .upload(objectPathOf(makeDelivery(computerId)), JPEG, { contentType: 'image/jpeg' })
+    ).error
+  )
+    done.push('upload');
+  if (
+    !(
+      await client.storage
+        .from('email-attachments')
+        .upload(`${userId}/${randomUUID()}/0_a.jpg`, JPEG, { contentType: 'image/jpeg' })
+    ).error
+  )
+    done.push('attachment');
   return done;
 }
 
 test.each([
-  ['the erasure of its account', (phone: User) => phone.client.functions.invoke('delete-account-data', { body: { confirm: true } })],
+  [
+    'the erasure of its account',
+    (phone: User) =>
+      phone.client.functions.invoke('delete-account-data', { body: { confirm: true } }),
+  ],
   ['logout', (phone: User) => phone.client.auth.signOut()],
 ])('after %s, the token that is still valid writes nothing', async (_label, end) => {
   const phone = await pairedPhone();
@@ -71,10 +100,12 @@ test('the write policies ask the database whether the caller and its session sti
   const payload = Buffer.from(claims, 'base64url').toString('utf8');
   // One statement: the claims are set for it alone, as PostgREST sets them per request.
   const live = async () =>
-    (await cloud.sql<{ live: boolean }>(
-      `select private.caller_is_live() as live from (select set_config('request.jwt.claims', $1, true)) as claims`,
-      [payload],
-    ))[0]!.live;
+    (
+      await cloud.sql<{ live: boolean }>(
+        `select private.caller_is_live() as live from (select set_config('request.jwt.claims', $1, true)) as claims`,
+        [payload],
+      )
+    )[0]!.live;
   expect(await live()).toBe(true);
   await cloud.sql('delete from auth.sessions where user_id = $1', [phone.userId]);
   expect(await live()).toBe(false);
@@ -84,7 +115,10 @@ test('the write policies ask the database whether the caller and its session sti
 
 test('an account holds at most 100 attachments and 200 MiB of them', async () => {
   const phone = await signIn(cloud);
-  const upload = () => phone.client.storage.from('email-attachments').upload(`${phone.userId}/${randomUUID()}/0_a.jpg`, JPEG, { contentType: 'image/jpeg' });
+  const upload = () =>
+    phone.client.storage
+      .from('email-attachments')
+      .upload(`${phone.userId}/${randomUUID()}/0_a.jpg`, JPEG, { contentType: 'image/jpeg' });
   const stand = (count: number, size: number) =>
     cloud.sql(
       `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
@@ -101,6 +135,8 @@ test('an account holds at most 100 attachments and 200 MiB of them', async () =>
     `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ('email-attachments', $1::text || '/big/0_x.pdf', $2::uuid, $1::text, '{"size": 209715200}')`,
     [other.userId, other.userId],
   );
-  const { error } = await other.client.storage.from('email-attachments').upload(`${other.userId}/${randomUUID()}/0_a.jpg`, JPEG, { contentType: 'image/jpeg' });
+  const { error } = await other.client.storage
+    .from('email-attachments')
+    .upload(`${other.userId}/${randomUUID()}/0_a.jpg`, JPEG, { contentType: 'image/jpeg' });
   expect(error?.message).toMatch(/row-level security/);
 });

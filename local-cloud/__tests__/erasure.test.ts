@@ -1,7 +1,16 @@
 // "delete-account-data" erases every row and object of its caller and nothing of anyone else's.
 import { randomUUID } from 'node:crypto';
 
-import { deliver, functionErrorCode, makeDelivery, newCode, pair, registerComputer, signIn, type User } from '../fixtures';
+import {
+  deliver,
+  functionErrorCode,
+  makeDelivery,
+  newCode,
+  pair,
+  registerComputer,
+  signIn,
+  type User,
+} from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
@@ -32,11 +41,43 @@ async function busyPhone(): Promise<User> {
   const { code } = await newCode(desktop.client, computerId);
   await pair(phone.client, computerId, code);
   expect(await deliver(phone, makeDelivery(computerId))).toBeNull();
-  expect(await deliver(phone, makeDelivery(computerId, { fileName: 'Fatura.pdf', mimeType: 'application/pdf' }))).toBeNull();
+  expect(
+    await deliver(
+      phone,
+      makeDelivery(computerId, { fileName: 'Fatura.pdf', mimeType: 'application/pdf' }),
+    ),
+  ).toBeNull();
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-  expect((await phone.client.storage.from('expenses').upload(`${computerId}/${randomUUID()}/${randomUUID()}_x.jpg`, jpeg, { contentType: 'image/jpeg' })).error).toBeNull();
-  expect((await phone.client.storage.from('email-attachments').upload(`${phone.userId}/${randomUUID()}/0_x.jpg`, jpeg, { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
-  expect((await phone.client.from('client_events').insert({ user_id: phone.userId, platform: 'android', app_version: '1.2.0', event_name: 'pair_success', success: true })).error).toBeNull();
+  expect(
+    (
+      await phone.client.storage
+        .from('expenses')
+        .upload(`${computerId}/${randomUUID()}/${randomUUID()}_x.jpg`, jpeg, {
+          contentType: 'image/jpeg',
+        })
+    ).error,
+  ).toBeNull();
+  expect(
+    (
+      await phone.client.storage
+        .from('email-attachments')
+        .upload(`${phone.userId}/${randomUUID()}/0_x.jpg`, jpeg, {
+          contentType: 'image/jpeg',
+          upsert: true,
+        })
+    ).error,
+  ).toBeNull();
+  expect(
+    (
+      await phone.client.from('client_events').insert({
+        user_id: phone.userId,
+        platform: 'android',
+        app_version: '1.2.0',
+        event_name: 'pair_success',
+        success: true,
+      })
+    ).error,
+  ).toBeNull();
   return phone;
 }
 
@@ -54,12 +95,30 @@ test("erasure removes all of the caller's rows and objects, nothing of the other
   const leaving = await busyPhone();
   const staying = await busyPhone();
   const before = await holdings(staying.userId);
-  expect(await holdings(leaving.userId)).toEqual({ users: 1, pairs: 1, transfers: 2, events: 1, computers: 0, objects: 4 });
+  expect(await holdings(leaving.userId)).toEqual({
+    users: 1,
+    pairs: 1,
+    transfers: 2,
+    events: 1,
+    computers: 0,
+    objects: 4,
+  });
 
-  const { data, error } = await leaving.client.functions.invoke('delete-account-data', { body: { confirm: true } });
+  const { data, error } = await leaving.client.functions.invoke('delete-account-data', {
+    body: { confirm: true },
+  });
   expect(error).toBeNull();
-  expect(data).toMatchObject({ deleted: { objects: 4, transfer_items: 2, device_pairs: 1, client_events: 1 } });
-  expect(await holdings(leaving.userId)).toEqual({ users: 0, pairs: 0, transfers: 0, events: 0, computers: 0, objects: 0 });
+  expect(data).toMatchObject({
+    deleted: { objects: 4, transfer_items: 2, device_pairs: 1, client_events: 1 },
+  });
+  expect(await holdings(leaving.userId)).toEqual({
+    users: 0,
+    pairs: 0,
+    transfers: 0,
+    events: 0,
+    computers: 0,
+    objects: 0,
+  });
   expect(await holdings(staying.userId)).toEqual(before);
   expect(await holdings(desktop.userId)).toMatchObject({ users: 1, computers: 1 });
 
@@ -78,7 +137,9 @@ test("a desktop's erasure takes its computers with the deliveries still waiting 
   await pair(phone.client, issued.computerId, issued.code);
   expect(await deliver(phone, makeDelivery(issued.computerId))).toBeNull();
 
-  const { error } = await otherDesktop.client.functions.invoke('delete-account-data', { body: { confirm: true } });
+  const { error } = await otherDesktop.client.functions.invoke('delete-account-data', {
+    body: { confirm: true },
+  });
   expect(error).toBeNull();
   const [left] = await cloud.sql<{ computers: number; rows: number; objects: number }>(
     `select (select count(*)::int from public.computers where id = $1) as computers,
@@ -99,7 +160,10 @@ test.each([
 ])('without an explicit confirmation (%s) nothing is erased', async (_label, body) => {
   const phone = await busyPhone();
   const before = await holdings(phone.userId);
-  const { error } = await phone.client.functions.invoke('delete-account-data', body === undefined ? {} : { body });
+  const { error } = await phone.client.functions.invoke(
+    'delete-account-data',
+    body === undefined ? {} : { body },
+  );
   expect(['CONFIRMATION_REQUIRED', 'INVALID_JSON']).toContain(await functionErrorCode(error));
   expect(await holdings(phone.userId)).toEqual(before);
 });

@@ -10,7 +10,13 @@ test('a caller past its share waits for its own requests, while another caller g
       started.push(name);
       return new Promise<void>((resolve) => releases.set(name, resolve));
     });
-  const runs = [hold('a1', 'a'), hold('a2', 'a'), hold('a3', 'a'), hold('b1', 'b'), hold('s1', null)];
+  const runs = [
+    hold('a1', 'a'),
+    hold('a2', 'a'),
+    hold('a3', 'a'),
+    hold('b1', 'b'),
+    hold('s1', null),
+  ];
   await new Promise((r) => setImmediate(r));
   expect(started).toEqual(['a1', 'a2', 'b1', 's1']);
   releases.get('a1')!();

@@ -1,7 +1,15 @@
 // Pairing codes through "register-computer", "pairing-code" and "pair-device".
 import { randomUUID } from 'node:crypto';
 
-import { functionErrorCode, newCode, pair, registerComputer, serviceClient, signIn, type User } from '../fixtures';
+import {
+  functionErrorCode,
+  newCode,
+  pair,
+  registerComputer,
+  serviceClient,
+  signIn,
+  type User,
+} from '../fixtures';
 import { startLocalCloud, type TestCloud } from '../testing';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
@@ -42,7 +50,10 @@ test('the QR payload carries id, code, name and folder in the URL form the phone
   expect(minutes).toBeGreaterThan(9);
   expect(minutes).toBeLessThanOrEqual(10);
   // Only a salted hash is kept.
-  const stored = await cloud.sql<{ code_hash: string }>('select code_hash from public.pairing_codes where computer_id = $1', [issued.computerId]);
+  const stored = await cloud.sql<{ code_hash: string }>(
+    'select code_hash from public.pairing_codes where computer_id = $1',
+    [issued.computerId],
+  );
   expect(stored[0]!.code_hash).toMatch(/^[0-9a-f]{64}$/);
   expect(stored[0]!.code_hash).not.toContain(issued.code);
 });
@@ -50,26 +61,39 @@ test('the QR payload carries id, code, name and folder in the URL form the phone
 test('the right code pairs once and names the computer; its reuse reads as expired', async () => {
   const issued = await registerComputer(desktop.client, 'Muhasebe');
   const phone = await signIn(cloud);
-  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ computerName: 'Muhasebe' });
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({
+    computerName: 'Muhasebe',
+  });
   expect(await pairCount(phone.userId)).toBe(1);
   const other = await signIn(cloud);
-  expect(await pair(other.client, issued.computerId, issued.code)).toEqual({ error: 'EXPIRED_CODE' });
+  expect(await pair(other.client, issued.computerId, issued.code)).toEqual({
+    error: 'EXPIRED_CODE',
+  });
   expect(await pairCount(other.userId)).toBe(0);
 });
 
 test('an upper-case computer id from the QR code pairs the same computer', async () => {
   const issued = await registerComputer(desktop.client, 'Büyük Harf');
   const phone = await signIn(cloud);
-  expect(await pair(phone.client, issued.computerId.toUpperCase(), issued.code)).toEqual({ computerName: 'Büyük Harf' });
+  expect(await pair(phone.client, issued.computerId.toUpperCase(), issued.code)).toEqual({
+    computerName: 'Büyük Harf',
+  });
 });
 
 test('an expired code is refused as EXPIRED_CODE, and a fresh code works again', async () => {
   const issued = await registerComputer(desktop.client);
-  await cloud.sql(`update public.pairing_codes set expires_at = now() - interval '1 second' where computer_id = $1`, [issued.computerId]);
+  await cloud.sql(
+    `update public.pairing_codes set expires_at = now() - interval '1 second' where computer_id = $1`,
+    [issued.computerId],
+  );
   const phone = await signIn(cloud);
-  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ error: 'EXPIRED_CODE' });
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({
+    error: 'EXPIRED_CODE',
+  });
   const renewed = await newCode(desktop.client, issued.computerId);
-  expect(await pair(phone.client, issued.computerId, renewed.code)).toEqual({ computerName: issued.name });
+  expect(await pair(phone.client, issued.computerId, renewed.code)).toEqual({
+    computerName: issued.name,
+  });
 });
 
 test('a wrong code and an unknown computer read the same, INVALID_CODE', async () => {
@@ -89,11 +113,16 @@ test('after five wrong tries even the right code is refused, until the desktop r
   const issued = await registerComputer(desktop.client);
   const phone = await signIn(cloud);
   const wrong = issued.code === '999999' ? '888888' : '999999';
-  for (let i = 0; i < 5; i++) expect(await pair(phone.client, issued.computerId, wrong)).toEqual({ error: 'INVALID_CODE' });
-  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ error: 'INVALID_CODE' });
+  for (let i = 0; i < 5; i++)
+    expect(await pair(phone.client, issued.computerId, wrong)).toEqual({ error: 'INVALID_CODE' });
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({
+    error: 'INVALID_CODE',
+  });
   expect(await pairCount(phone.userId)).toBe(0);
   const renewed = await newCode(desktop.client, issued.computerId);
-  expect(await pair(phone.client, issued.computerId, renewed.code)).toEqual({ computerName: issued.name });
+  expect(await pair(phone.client, issued.computerId, renewed.code)).toEqual({
+    computerName: issued.name,
+  });
 });
 
 test('a renewed code replaces the previous one', async () => {
@@ -101,15 +130,21 @@ test('a renewed code replaces the previous one', async () => {
   const renewed = await newCode(desktop.client, issued.computerId);
   const phone = await signIn(cloud);
   if (renewed.code !== issued.code) {
-    expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ error: 'INVALID_CODE' });
+    expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({
+      error: 'INVALID_CODE',
+    });
   }
-  expect(await pair(phone.client, issued.computerId, renewed.code)).toEqual({ computerName: issued.name });
+  expect(await pair(phone.client, issued.computerId, renewed.code)).toEqual({
+    computerName: issued.name,
+  });
 });
 
 test('two phones racing for one code: exactly one is paired', async () => {
   const issued = await registerComputer(desktop.client);
   const phones = await Promise.all(Array.from({ length: 6 }, () => signIn(cloud)));
-  const answers = await Promise.all(phones.map((p) => pair(p.client, issued.computerId, issued.code)));
+  const answers = await Promise.all(
+    phones.map((p) => pair(p.client, issued.computerId, issued.code)),
+  );
   expect(answers.filter((a) => a.computerName === issued.name)).toHaveLength(1);
   expect(answers.filter((a) => a.error === 'EXPIRED_CODE')).toHaveLength(5);
 });
@@ -117,9 +152,14 @@ test('two phones racing for one code: exactly one is paired', async () => {
 test('a computer belongs to the desktop that registered it, and only it renews the code', async () => {
   const issued = await registerComputer(desktop.client);
   const stranger = await signIn(cloud);
-  const { error } = await stranger.client.functions.invoke('pairing-code', { body: { computerId: issued.computerId } });
+  const { error } = await stranger.client.functions.invoke('pairing-code', {
+    body: { computerId: issued.computerId },
+  });
   expect(await functionErrorCode(error)).toBe('NOT_FOUND');
-  const owners = await cloud.sql<{ owner_user_id: string }>('select owner_user_id from public.computers where id = $1', [issued.computerId]);
+  const owners = await cloud.sql<{ owner_user_id: string }>(
+    'select owner_user_id from public.computers where id = $1',
+    [issued.computerId],
+  );
   expect(owners[0]!.owner_user_id).toBe(desktop.userId);
 });
 
@@ -128,12 +168,20 @@ test("strangers' wrong tries close the code only to themselves: the owner's phon
   const strangers = await Promise.all([signIn(cloud), signIn(cloud), signIn(cloud)]);
   const wrong = issued.code === '999999' ? '888888' : '999999';
   for (const stranger of strangers) {
-    for (let i = 0; i < 7; i++) expect(await pair(stranger.client, issued.computerId, wrong)).toEqual({ error: 'INVALID_CODE' });
+    for (let i = 0; i < 7; i++)
+      expect(await pair(stranger.client, issued.computerId, wrong)).toEqual({
+        error: 'INVALID_CODE',
+      });
   }
   const phone = await signIn(cloud);
-  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ computerName: issued.name });
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({
+    computerName: issued.name,
+  });
   // Each stranger counted five failures; its further tries were refused without a guess.
-  const failures = await cloud.sql<{ n: number }>('select count(*)::int as n from private.pairing_failures where computer_id = $1', [issued.computerId]);
+  const failures = await cloud.sql<{ n: number }>(
+    'select count(*)::int as n from private.pairing_failures where computer_id = $1',
+    [issued.computerId],
+  );
   expect(failures[0]!.n).toBe(15);
 });
 
@@ -145,7 +193,14 @@ test('a computer takes at most 500 wrong tries in ten minutes from all callers t
     [issued.computerId, strangers.map((s) => s.userId)],
   );
   const phone = await signIn(cloud);
-  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ error: 'INVALID_CODE' });
-  await cloud.sql(`update private.pairing_failures set failed_at = now() - interval '11 minutes' where computer_id = $1`, [issued.computerId]);
-  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({ computerName: issued.name });
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({
+    error: 'INVALID_CODE',
+  });
+  await cloud.sql(
+    `update private.pairing_failures set failed_at = now() - interval '11 minutes' where computer_id = $1`,
+    [issued.computerId],
+  );
+  expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({
+    computerName: issued.name,
+  });
 });

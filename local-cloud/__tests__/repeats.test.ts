@@ -30,9 +30,18 @@ async function pairedPhone(): Promise<User> {
   return phone;
 }
 
-async function stored(where: string, params: unknown[]): Promise<{ objects: number; rows: number }> {
-  const [objects] = await cloud.sql<{ n: number }>(`select count(*)::int as n from storage.objects where bucket_id = 'expenses' and ${where.replace(/\$path/g, 'name')}`, params);
-  const [rows] = await cloud.sql<{ n: number }>(`select count(*)::int as n from public.transfer_items where ${where.replace(/\$path/g, 'storage_path')}`, params);
+async function stored(
+  where: string,
+  params: unknown[],
+): Promise<{ objects: number; rows: number }> {
+  const [objects] = await cloud.sql<{ n: number }>(
+    `select count(*)::int as n from storage.objects where bucket_id = 'expenses' and ${where.replace(/\$path/g, 'name')}`,
+    params,
+  );
+  const [rows] = await cloud.sql<{ n: number }>(
+    `select count(*)::int as n from public.transfer_items where ${where.replace(/\$path/g, 'storage_path')}`,
+    params,
+  );
   return { objects: objects!.n, rows: rows!.n };
 }
 
@@ -61,17 +70,28 @@ test('the same upload twice answers the duplicate that isAlreadyPresent recognis
   const phone = await pairedPhone();
   const d = makeDelivery(computerId);
   const path = objectPathOf(d);
-  const first = await phone.client.storage.from('expenses').upload(path, d.bytes, { contentType: 'image/jpeg', upsert: false });
+  const first = await phone.client.storage
+    .from('expenses')
+    .upload(path, d.bytes, { contentType: 'image/jpeg', upsert: false });
   expect(first.error).toBeNull();
-  const again = await phone.client.storage.from('expenses').upload(path, d.bytes, { contentType: 'image/jpeg', upsert: false });
-  expect(again.error).toMatchObject({ status: 400, statusCode: '409', message: 'The resource already exists' });
+  const again = await phone.client.storage
+    .from('expenses')
+    .upload(path, d.bytes, { contentType: 'image/jpeg', upsert: false });
+  expect(again.error).toMatchObject({
+    status: 400,
+    statusCode: '409',
+    message: 'The resource already exists',
+  });
   expect(isAlreadyPresent(again.error!.message)).toBe(true);
 
   const row = transferRow(d, phone.userId);
   expect((await phone.client.from('transfer_items').insert(row)).error).toBeNull();
   const repeated = await phone.client.from('transfer_items').insert(row);
   expect(repeated.status).toBe(409);
-  expect(repeated.error).toMatchObject({ code: '23505', message: 'duplicate key value violates unique constraint "transfer_items_pkey"' });
+  expect(repeated.error).toMatchObject({
+    code: '23505',
+    message: 'duplicate key value violates unique constraint "transfer_items_pkey"',
+  });
   expect(isAlreadyPresent(repeated.error!.message)).toBe(true);
   expect(await stored('$path = $1', [path])).toEqual({ objects: 1, rows: 1 });
 });
@@ -89,12 +109,25 @@ test('20 concurrent deliveries of one transfer id all succeed and leave one obje
 test('10 senders × 20 deliveries at once: 200 objects and 200 rows, none lost', async () => {
   const phones: User[] = [];
   for (let i = 0; i < 10; i++) phones.push(await pairedPhone()); // one live code per computer
-  const batches = phones.map((phone) => ({ phone, deliveries: Array.from({ length: 20 }, (_, i) => makeDelivery(computerId, { fileName: `Evrak_${i}.jpg` })) }));
-  const results = await Promise.all(batches.flatMap(({ phone, deliveries }) => deliveries.map((d) => deliver(phone, d))));
+  const batches = phones.map((phone) => ({
+    phone,
+    deliveries: Array.from({ length: 20 }, (_, i) =>
+      makeDelivery(computerId, { fileName: `Evrak_${i}.jpg` }),
+    ),
+  }));
+  const results = await Promise.all(
+    batches.flatMap(({ phone, deliveries }) => deliveries.map((d) => deliver(phone, d))),
+  );
   expect(results.filter((r) => r !== null)).toEqual([]);
   const senders = phones.map((p) => p.userId);
-  const [rows] = await cloud.sql<{ n: number }>('select count(*)::int as n from public.transfer_items where sender_user_id = any($1::uuid[])', [senders]);
-  const [objects] = await cloud.sql<{ n: number }>(`select count(*)::int as n from storage.objects where bucket_id = 'expenses' and owner_id = any($1::text[])`, [senders]);
+  const [rows] = await cloud.sql<{ n: number }>(
+    'select count(*)::int as n from public.transfer_items where sender_user_id = any($1::uuid[])',
+    [senders],
+  );
+  const [objects] = await cloud.sql<{ n: number }>(
+    `select count(*)::int as n from storage.objects where bucket_id = 'expenses' and owner_id = any($1::text[])`,
+    [senders],
+  );
   expect({ rows: rows!.n, objects: objects!.n }).toEqual({ rows: 200, objects: 200 });
   // Every row points at its own object.
   const [dangling] = await cloud.sql<{ n: number }>(
@@ -112,8 +145,16 @@ test('a refused row removes the object its own upload made, and keeps one that w
   expect(await stored('$path = $1', [objectPathOf(refused)])).toEqual({ objects: 0, rows: 0 });
 
   const present = makeDelivery(computerId);
-  expect((await phone.client.storage.from('expenses').upload(objectPathOf(present), present.bytes, { contentType: 'image/jpeg' })).error).toBeNull();
-  expect(await deliver(phone, { ...present, row: { status: 'collected' } })).toMatch(/row-level security/);
+  expect(
+    (
+      await phone.client.storage
+        .from('expenses')
+        .upload(objectPathOf(present), present.bytes, { contentType: 'image/jpeg' })
+    ).error,
+  ).toBeNull();
+  expect(await deliver(phone, { ...present, row: { status: 'collected' } })).toMatch(
+    /row-level security/,
+  );
   expect(await stored('$path = $1', [objectPathOf(present)])).toEqual({ objects: 1, rows: 0 });
   expect(await filesOnDisk()).toBe(await objectRows());
 });

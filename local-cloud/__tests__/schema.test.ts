@@ -15,13 +15,29 @@ jest.setTimeout(180_000);
 /** The schemas the API serves, as supabase/config.toml names them. */
 const EXPOSED: string[] = (() => {
   const schemas = parseTomlSubset(readFileSync(CONFIG_TOML, 'utf8'))['api']?.['schemas'];
-  if (!Array.isArray(schemas) || !schemas.every((s) => typeof s === 'string')) throw new Error('[api] schemas missing');
+  if (!Array.isArray(schemas) || !schemas.every((s) => typeof s === 'string'))
+    throw new Error('[api] schemas missing');
   return schemas as string[];
 })();
 
 // Supabase's own schemas (here: the local cloud's stand-ins for them) and the system's; the rules
 // are about what our migrations make.
-const NOT_OURS = ['pg_catalog', 'information_schema', 'pg_toast', 'auth', 'storage', 'supabase_migrations', 'extensions', 'graphql', 'graphql_public', 'net', 'cron', 'vault', 'realtime', 'pgsodium'];
+const NOT_OURS = [
+  'pg_catalog',
+  'information_schema',
+  'pg_toast',
+  'auth',
+  'storage',
+  'supabase_migrations',
+  'extensions',
+  'graphql',
+  'graphql_public',
+  'net',
+  'cron',
+  'vault',
+  'realtime',
+  'pgsodium',
+];
 
 const RLS_REASON = /^No policies: \S/;
 
@@ -30,10 +46,11 @@ type Check = (sql: TestCloud['sql']) => Promise<string[]>;
 const names = (rows: { name: string }[]) => rows.map((r) => r.name).sort();
 
 const CHECKS: Record<string, Check> = {
-  'every table in an exposed schema has row-level security, and policies or a stated reason': async (sql) =>
-    names(
-      await sql<{ name: string }>(
-        `select n.nspname || '.' || c.relname as name
+  'every table in an exposed schema has row-level security, and policies or a stated reason':
+    async (sql) =>
+      names(
+        await sql<{ name: string }>(
+          `select n.nspname || '.' || c.relname as name
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
          where n.nspname = any($1) and c.relkind in ('r', 'p')
            and not exists (select 1 from pg_depend d where d.objid = c.oid and d.deptype = 'e')
@@ -47,9 +64,9 @@ const CHECKS: Record<string, Check> = {
          where n.nspname = any($1) and c.relkind in ('v', 'm')
            and not exists (select 1 from pg_depend d where d.objid = c.oid and d.deptype = 'e')
            and not coalesce('security_invoker=true' = any(c.reloptions), false)`,
-        [EXPOSED, RLS_REASON.source],
+          [EXPOSED, RLS_REASON.source],
+        ),
       ),
-    ),
   'every policy calls auth.uid() through (select auth.uid())': async (sql) => {
     const policies = await sql<{ name: string; text: string }>(
       `select n.nspname || '.' || c.relname || ': ' || p.polname as name,
@@ -59,7 +76,11 @@ const CHECKS: Record<string, Check> = {
     // Bare, the call runs once per row; inside a sub-select, once per statement.
     const count = (text: string, pattern: RegExp) => (text.match(pattern) ?? []).length;
     return policies
-      .filter((p) => count(p.text, /auth\.(uid|jwt|role)\(\)/g) !== count(p.text, /\(\s*select\s+auth\.(uid|jwt|role)\(\)/gi))
+      .filter(
+        (p) =>
+          count(p.text, /auth\.(uid|jwt|role)\(\)/g) !==
+          count(p.text, /\(\s*select\s+auth\.(uid|jwt|role)\(\)/gi),
+      )
       .map((p) => p.name)
       .sort();
   },
@@ -74,7 +95,9 @@ const CHECKS: Record<string, Check> = {
         [NOT_OURS],
       ),
     ),
-  'security-definer functions live outside the exposed schemas, executable only as granted': async (sql) => {
+  'security-definer functions live outside the exposed schemas, executable only as granted': async (
+    sql,
+  ) => {
     const definers = await sql<{ name: string; schema: string; roles: string[] }>(
       `select p.oid::regprocedure::text as name, n.nspname as schema,
               array(select r.rolname::text from pg_roles r
@@ -93,7 +116,9 @@ const CHECKS: Record<string, Check> = {
     // Execute comes only from explicit grants: never left to PUBLIC (every function's default)
     // and never given to the bare anonymous key.
     return definers
-      .filter((f) => EXPOSED.includes(f.schema) || f.roles.includes('public') || f.roles.includes('anon'))
+      .filter(
+        (f) => EXPOSED.includes(f.schema) || f.roles.includes('public') || f.roles.includes('anon'),
+      )
       .map((f) => `${f.name} (${f.roles.join(', ')})`)
       .sort();
   },
@@ -151,7 +176,10 @@ const BREAKERS: [string, string, string[], string, string][] = [
   [
     'a table with row-level security but no policy and no reason',
     'every table in an exposed schema has row-level security, and policies or a stated reason',
-    ['create table public.careless (id int primary key)', 'alter table public.careless enable row level security'],
+    [
+      'create table public.careless (id int primary key)',
+      'alter table public.careless enable row level security',
+    ],
     'drop table public.careless',
     'public.careless',
   ],
@@ -165,7 +193,9 @@ const BREAKERS: [string, string, string[], string, string][] = [
   [
     'a policy with a bare auth.uid()',
     'every policy calls auth.uid() through (select auth.uid())',
-    [`create policy "careless" on public.computers for update to authenticated using (owner_user_id = auth.uid())`],
+    [
+      `create policy "careless" on public.computers for update to authenticated using (owner_user_id = auth.uid())`,
+    ],
     'drop policy "careless" on public.computers',
     'public.computers: careless',
   ],
@@ -179,14 +209,18 @@ const BREAKERS: [string, string, string[], string, string][] = [
   [
     'a security-definer function in public',
     'security-definer functions live outside the exposed schemas, executable only as granted',
-    [`create function public.careless() returns int language sql security definer set search_path = '' as $$ select 1 $$`],
+    [
+      `create function public.careless() returns int language sql security definer set search_path = '' as $$ select 1 $$`,
+    ],
     'drop function public.careless()',
     'careless() (anon, authenticated, public, service_role)',
   ],
   [
     'a security-definer function that everyone may run',
     'security-definer functions live outside the exposed schemas, executable only as granted',
-    [`create function private.careless() returns int language sql security definer set search_path = '' as $$ select 1 $$`],
+    [
+      `create function private.careless() returns int language sql security definer set search_path = '' as $$ select 1 $$`,
+    ],
     'drop function private.careless()',
     'private.careless() (anon, authenticated, public, service_role)',
   ],
@@ -213,8 +247,12 @@ test.each(BREAKERS)('the rules catch %s', async (_label, rule, create, drop, exp
 // in the first schema of the search path: "public" on a hosted project.
 
 test('every extension a migration makes ends up outside public on a hosted project, and pg_graphql is dropped', () => {
-  const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
-  const texts = files.map((f) => readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8').replace(/--.*$/gm, ''));
+  const files = readdirSync(MIGRATIONS_DIR)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+  const texts = files.map((f) =>
+    readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8').replace(/--.*$/gm, ''),
+  );
   const made = /create\s+extension\s+(?:if\s+not\s+exists\s+)?"?(\w+)"?([^;]*);/gi;
   const misplaced: string[] = [];
   texts.forEach((text, index) => {
@@ -222,12 +260,19 @@ test('every extension a migration makes ends up outside public on a hosted proje
       const schema = /\bschema\s+"?(\w+)"?/i.exec(rest!)?.[1];
       if (schema && schema !== 'public') continue;
       // Made in public: a later migration must make it again elsewhere.
-      const moved = texts.slice(index + 1).some((later) =>
-        new RegExp(`create\\s+extension\\s+(?:if\\s+not\\s+exists\\s+)?"?${name}"?\\s+with\\s+schema\\s+"?(?!public\\b)\\w+`, 'i').test(later),
-      );
+      const moved = texts
+        .slice(index + 1)
+        .some((later) =>
+          new RegExp(
+            `create\\s+extension\\s+(?:if\\s+not\\s+exists\\s+)?"?${name}"?\\s+with\\s+schema\\s+"?(?!public\\b)\\w+`,
+            'i',
+          ).test(later),
+        );
       if (!moved) misplaced.push(`${files[index]}: ${name}`);
     }
   });
   expect(misplaced).toEqual([]);
-  expect(texts.some((text) => /drop\s+extension\s+if\s+exists\s+pg_graphql\b/i.test(text))).toBe(true);
+  expect(texts.some((text) => /drop\s+extension\s+if\s+exists\s+pg_graphql\b/i.test(text))).toBe(
+    true,
+  );
 });

@@ -47,7 +47,10 @@ interface Answer {
 }
 
 async function call(user: User | null, body: unknown, raw?: string): Promise<Answer> {
-  const headers: Record<string, string> = { apikey: cloud.publishableKey, 'content-type': 'application/json' };
+  const headers: Record<string, string> = {
+    apikey: cloud.publishableKey,
+    'content-type': 'application/json',
+  };
   if (user) headers.authorization = `Bearer ${await tokenOf(user)}`;
   const response = await fetch(`${cloud.url}/functions/v1/send-email`, {
     method: 'POST',
@@ -58,7 +61,9 @@ async function call(user: User | null, body: unknown, raw?: string): Promise<Ans
 }
 
 async function upload(user: User, name: string, bytes: Uint8Array = JPEG, mimeType = 'image/jpeg') {
-  const { error } = await user.client.storage.from('email-attachments').upload(name, bytes, { contentType: mimeType, upsert: true });
+  const { error } = await user.client.storage
+    .from('email-attachments')
+    .upload(name, bytes, { contentType: mimeType, upsert: true });
   if (error) throw new Error(`upload ${name}: ${error.message}`);
   return name;
 }
@@ -69,15 +74,29 @@ async function objectsOf(user: User): Promise<string[]> {
 }
 
 /** A valid request of this user, with its attachments uploaded. */
-async function job(user: User, files: { name?: string; bytes?: Uint8Array }[] = [{}], recipients = ['a@example.com']) {
+async function job(
+  user: User,
+  files: { name?: string; bytes?: Uint8Array }[] = [{}],
+  recipients = ['a@example.com'],
+) {
   const jobId = randomUUID();
   const attachments = [];
   for (const [index, file] of files.entries()) {
     const fileName = file.name ?? `Evrak_${index}.jpg`;
-    const path = await upload(user, `${user.userId}/${jobId}/${index}_${fileName.replace(/[^A-Za-z0-9_.-]/g, '_')}`, file.bytes);
+    const path = await upload(
+      user,
+      `${user.userId}/${jobId}/${index}_${fileName.replace(/[^A-Za-z0-9_.-]/g, '_')}`,
+      file.bytes,
+    );
     attachments.push({ path, fileName, mimeType: 'image/jpeg' });
   }
-  return { jobId, recipients, subject: 'Evraklar - 24.12.2026', body: 'Folimo ile gönderilen 1 adet evrak ektedir.', attachments };
+  return {
+    jobId,
+    recipients,
+    subject: 'Evraklar - 24.12.2026',
+    body: 'Folimo ile gönderilen 1 adet evrak ektedir.',
+    attachments,
+  };
 }
 
 describe('refusals', () => {
@@ -90,22 +109,83 @@ describe('refusals', () => {
 
   type Body = Awaited<ReturnType<typeof job>>;
   const cases: [string, number, string, (request: Body) => Promise<unknown> | unknown][] = [
-    ['recipients not a list', 400, 'INVALID_REQUEST', (r) => ({ ...r, recipients: 'a@example.com' })],
+    [
+      'recipients not a list',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, recipients: 'a@example.com' }),
+    ],
     ['no recipient', 400, 'INVALID_REQUEST', (r) => ({ ...r, recipients: [] })],
-    ['11 recipients', 400, 'INVALID_REQUEST', (r) => ({ ...r, recipients: Array.from({ length: 11 }, (_, i) => `k${i}@example.com`) })],
-    ['an address with a line break', 400, 'INVALID_REQUEST', (r) => ({ ...r, recipients: ['a@example.com\r\nBcc: spam@example.net'] })],
-    ['an address in angle brackets', 400, 'INVALID_REQUEST', (r) => ({ ...r, recipients: ['x <a@example.com>'] })],
+    [
+      '11 recipients',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, recipients: Array.from({ length: 11 }, (_, i) => `k${i}@example.com`) }),
+    ],
+    [
+      'an address with a line break',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, recipients: ['a@example.com\r\nBcc: spam@example.net'] }),
+    ],
+    [
+      'an address in angle brackets',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, recipients: ['x <a@example.com>'] }),
+    ],
     ['an address without a dot', 400, 'INVALID_REQUEST', (r) => ({ ...r, recipients: ['a@b'] })],
     ['a subject of 10 KB', 400, 'INVALID_REQUEST', (r) => ({ ...r, subject: 'x'.repeat(10_000) })],
-    ['a subject with a line break', 400, 'INVALID_REQUEST', (r) => ({ ...r, subject: 'Evraklar\r\nBcc: spam@example.net' })],
-    ['a body with a control character', 400, 'INVALID_REQUEST', (r) => ({ ...r, body: 'a\u0007b' })],
+    [
+      'a subject with a line break',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, subject: 'Evraklar\r\nBcc: spam@example.net' }),
+    ],
+    [
+      'a body with a control character',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, body: 'a\u0007b' }),
+    ],
     ['a job id that is no UUID', 400, 'INVALID_REQUEST', (r) => ({ ...r, jobId: 'job-1' })],
     ['no attachment', 400, 'INVALID_REQUEST', (r) => ({ ...r, attachments: [] })],
-    ['9 attachments', 400, 'INVALID_REQUEST', (r) => ({ ...r, attachments: Array(9).fill(r.attachments[0]) })],
-    ['a file type the bucket refuses', 400, 'INVALID_REQUEST', (r) => ({ ...r, attachments: [{ ...r.attachments[0]!, mimeType: 'text/html' }] })],
-    ['a file name with a line break', 400, 'INVALID_REQUEST', (r) => ({ ...r, attachments: [{ ...r.attachments[0]!, fileName: 'a\r\nb.jpg' }] })],
-    ['a path with ".."', 400, 'INVALID_REQUEST', (r) => ({ ...r, attachments: [{ ...r.attachments[0]!, path: `${phone.userId}/${r.jobId}/../x/0_a.jpg` }] })],
-    ['a path of another job', 400, 'INVALID_REQUEST', (r) => ({ ...r, attachments: [{ ...r.attachments[0]!, path: `${phone.userId}/${randomUUID()}/0_a.jpg` }] })],
+    [
+      '9 attachments',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, attachments: Array(9).fill(r.attachments[0]) }),
+    ],
+    [
+      'a file type the bucket refuses',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, attachments: [{ ...r.attachments[0]!, mimeType: 'text/html' }] }),
+    ],
+    [
+      'a file name with a line break',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, attachments: [{ ...r.attachments[0]!, fileName: 'a\r\nb.jpg' }] }),
+    ],
+    [
+      'a path with ".."',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({
+        ...r,
+        attachments: [{ ...r.attachments[0]!, path: `${phone.userId}/${r.jobId}/../x/0_a.jpg` }],
+      }),
+    ],
+    [
+      'a path of another job',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({
+        ...r,
+        attachments: [{ ...r.attachments[0]!, path: `${phone.userId}/${randomUUID()}/0_a.jpg` }],
+      }),
+    ],
     [
       "a path under another user's folder",
       400,
@@ -115,13 +195,27 @@ describe('refusals', () => {
         return { ...r, attachments: [{ ...r.attachments[0]!, path: theirs }] };
       },
     ],
-    ['a path that does not exist', 404, 'ATTACHMENT_NOT_FOUND', (r) => ({ ...r, attachments: [...r.attachments, { ...r.attachments[0]!, path: `${phone.userId}/${r.jobId}/1_gone.jpg` }] })],
+    [
+      'a path that does not exist',
+      404,
+      'ATTACHMENT_NOT_FOUND',
+      (r) => ({
+        ...r,
+        attachments: [
+          ...r.attachments,
+          { ...r.attachments[0]!, path: `${phone.userId}/${r.jobId}/1_gone.jpg` },
+        ],
+      }),
+    ],
     [
       'an object uploaded by someone else',
       404,
       'ATTACHMENT_NOT_FOUND',
       async (r) => {
-        await cloud.sql(`update storage.objects set owner_id = $1, owner = $2::uuid where name = $3`, [other.userId, other.userId, r.attachments[0]!.path]);
+        await cloud.sql(
+          `update storage.objects set owner_id = $1, owner = $2::uuid where name = $3`,
+          [other.userId, other.userId, r.attachments[0]!.path],
+        );
         return r;
       },
     ],
@@ -132,8 +226,14 @@ describe('refusals', () => {
     const answer = await call(phone, await change(request));
     expect(answer).toEqual({ status, body: { error: code, message: expect.any(String) } });
     // The caller's uploads of the job are gone; someone else's objects are not touched.
-    expect((await emailObjects(cloud)).filter((name) => name.includes(request.jobId) && name.startsWith(phone.userId))).toEqual(
-      code === 'ATTACHMENT_NOT_FOUND' && _ === 'an object uploaded by someone else' ? [request.attachments[0]!.path] : [],
+    expect(
+      (await emailObjects(cloud)).filter(
+        (name) => name.includes(request.jobId) && name.startsWith(phone.userId),
+      ),
+    ).toEqual(
+      code === 'ATTACHMENT_NOT_FOUND' && _ === 'an object uploaded by someone else'
+        ? [request.attachments[0]!.path]
+        : [],
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(peer.received).toEqual([]);
@@ -143,7 +243,10 @@ describe('refusals', () => {
     ['not JSON', '{"jobId": '],
     ['a JSON list', '[]'],
   ])('a body that is %s: 400 INVALID_REQUEST', async (_, raw) => {
-    expect(await call(phone, undefined, raw)).toEqual({ status: 400, body: { error: 'INVALID_REQUEST', message: expect.any(String) } });
+    expect(await call(phone, undefined, raw)).toEqual({
+      status: 400,
+      body: { error: 'INVALID_REQUEST', message: expect.any(String) },
+    });
   });
 
   test('no signed-in caller: 401, nothing sent', async () => {
@@ -156,11 +259,17 @@ describe('refusals', () => {
     // The rule reads the sizes the bucket records; recorded sizes stand in for large files here,
     // so that the suite stays light beside others on a busy machine.
     const recordSize = (name: string, size: number) =>
-      cloud.sql(`update storage.objects set metadata = jsonb_set(metadata, '{size}', to_jsonb($1::bigint)) where name = $2`, [size, name]);
+      cloud.sql(
+        `update storage.objects set metadata = jsonb_set(metadata, '{size}', to_jsonb($1::bigint)) where name = $2`,
+        [size, name],
+      );
     const pair = await job(phone, [{}, {}]);
     await recordSize(pair.attachments[0]!.path, 8 * MiB);
     await recordSize(pair.attachments[1]!.path, 8 * MiB + 1);
-    expect(await call(phone, pair)).toMatchObject({ status: 400, body: { error: 'INVALID_REQUEST' } });
+    expect(await call(phone, pair)).toMatchObject({
+      status: 400,
+      body: { error: 'INVALID_REQUEST' },
+    });
     expect(await objectsOf(phone)).not.toContain(pair.attachments[0]!.path);
 
     const exact = await job(phone, [{}, {}]);
@@ -186,11 +295,23 @@ test('limits per user: messages an hour and recipients a day; the counters are t
     expect(await call(hourly, await job(hourly))).toEqual({ status: 200, body: { ok: true } });
   }
   const refused = await job(hourly);
-  expect(await call(hourly, refused)).toEqual({ status: 429, body: { error: 'RATE_LIMITED', message: expect.any(String) } });
+  expect(await call(hourly, refused)).toEqual({
+    status: 429,
+    body: { error: 'RATE_LIMITED', message: expect.any(String) },
+  });
 
-  const five = ['a@example.com', 'b@example.com', 'c@example.com', 'd@example.com', 'e@example.com'];
+  const five = [
+    'a@example.com',
+    'b@example.com',
+    'c@example.com',
+    'd@example.com',
+    'e@example.com',
+  ];
   expect((await call(daily, await job(daily, [{}], five))).status).toBe(200);
-  expect(await call(daily, await job(daily, [{}], five.slice(0, 3)))).toMatchObject({ status: 429, body: { error: 'RATE_LIMITED' } });
+  expect(await call(daily, await job(daily, [{}], five.slice(0, 3)))).toMatchObject({
+    status: 429,
+    body: { error: 'RATE_LIMITED' },
+  });
   expect((await call(daily, await job(daily, [{}], five.slice(0, 2)))).status).toBe(200);
 
   await peer.waitFor(LIMITS.messagesPerHour + 2);
@@ -199,12 +320,25 @@ test('limits per user: messages an hour and recipients a day; the counters are t
 
   // Row-level security: each user reads only its own counters and writes none.
   const own = await hourly.client.from('email_sends').select('user_id, recipient_count');
-  expect(own.data).toEqual(Array(LIMITS.messagesPerHour).fill({ user_id: hourly.userId, recipient_count: 1 }));
-  const insert = await daily.client.from('email_sends').insert({ user_id: daily.userId, recipient_count: 1 });
+  expect(own.data).toEqual(
+    Array(LIMITS.messagesPerHour).fill({ user_id: hourly.userId, recipient_count: 1 }),
+  );
+  const insert = await daily.client
+    .from('email_sends')
+    .insert({ user_id: daily.userId, recipient_count: 1 });
   expect(insert.error).not.toBeNull();
   const reset = await daily.client.from('email_sends').delete().eq('user_id', daily.userId);
   expect(reset.error).not.toBeNull();
-  expect((await daily.client.rpc('claim_email_send', { p_user_id: daily.userId, p_recipients: 1, p_messages_per_hour: 99, p_recipients_per_day: 99 })).error).not.toBeNull();
+  expect(
+    (
+      await daily.client.rpc('claim_email_send', {
+        p_user_id: daily.userId,
+        p_recipients: 1,
+        p_messages_per_hour: 99,
+        p_recipients_per_day: 99,
+      })
+    ).error,
+  ).not.toBeNull();
 });
 
 test('without SMTP_URL "send-email" on Supabase answers MAIL_NOT_CONFIGURED', async () => {
@@ -214,19 +348,28 @@ test('without SMTP_URL "send-email" on Supabase answers MAIL_NOT_CONFIGURED', as
   const response = await handler(
     new Request(`${cloud.url}/functions/v1/send-email`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${await tokenOf(user)}`, 'content-type': 'application/json' },
+      headers: {
+        authorization: `Bearer ${await tokenOf(user)}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify(await job(user)),
     }),
   );
   expect(response.status).toBe(503);
-  expect(await response.json()).toEqual({ error: 'MAIL_NOT_CONFIGURED', message: expect.any(String) });
+  expect(await response.json()).toEqual({
+    error: 'MAIL_NOT_CONFIGURED',
+    message: expect.any(String),
+  });
 });
 
 test('the purge removes e-mail attachments older than an hour, and only those', async () => {
   const user = await signIn(cloud);
   const old = await upload(user, `${user.userId}/${randomUUID()}/0_old.jpg`);
   const fresh = await upload(user, `${user.userId}/${randomUUID()}/0_fresh.jpg`);
-  await cloud.sql(`update storage.objects set created_at = now() - interval '61 minutes' where name = $1`, [old]);
+  await cloud.sql(
+    `update storage.objects set created_at = now() - interval '61 minutes' where name = $1`,
+    [old],
+  );
   await cloud.purge();
   expect(await objectsOf(user)).toEqual([fresh]);
   await user.client.storage.from('email-attachments').remove([fresh]);
@@ -239,7 +382,9 @@ test('without an SMTP server the local cloud writes each message into <data>/out
     const user = await signIn(local);
     const jobId = randomUUID();
     const name = `${user.userId}/${jobId}/0_Fis.jpg`;
-    await user.client.storage.from('email-attachments').upload(name, JPEG, { contentType: 'image/jpeg' });
+    await user.client.storage
+      .from('email-attachments')
+      .upload(name, JPEG, { contentType: 'image/jpeg' });
     const { error } = await user.client.functions.invoke('send-email', {
       body: {
         jobId,
@@ -255,7 +400,9 @@ test('without an SMTP server the local cloud writes each message into <data>/out
     const mail = await simpleParser(await readFile(path.join(local.outbox!, files[0]!)));
     expect(mail.to).toMatchObject({ value: [{ address: 'ilk@example.com' }] });
     expect(mail.bcc).toMatchObject({ value: [{ address: 'gizli@example.com' }] });
-    expect(mail.attachments.map((a) => [a.filename, a.content.equals(Buffer.from(JPEG))])).toEqual([['Fiş.jpg', true]]);
+    expect(mail.attachments.map((a) => [a.filename, a.content.equals(Buffer.from(JPEG))])).toEqual([
+      ['Fiş.jpg', true],
+    ]);
   } finally {
     await local.stop();
   }

@@ -12,7 +12,8 @@ export const TOO_MANY_ADDRESSES = 'En fazla 10 e-posta adresi ekleyebilirsiniz.'
 
 // Control characters are refused too: pasted from elsewhere they are invisible in the field, and
 // no mail server takes them in an address.
-const VALID_EMAIL = /^[^\s@\u0000-\u001f\u007f-\u009f]+@[^\s@\u0000-\u001f\u007f-\u009f]+\.[^\s@\u0000-\u001f\u007f-\u009f]+$/;
+const VALID_EMAIL =
+  /^[^\s@\u0000-\u001f\u007f-\u009f]+@[^\s@\u0000-\u001f\u007f-\u009f]+\.[^\s@\u0000-\u001f\u007f-\u009f]+$/;
 
 /**
  * After trimming: no white space, exactly one at sign with something before it, and after it a

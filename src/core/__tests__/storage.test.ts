@@ -266,7 +266,11 @@ describe('damaged values', () => {
     'a value %s loads its last good copy and is kept aside, for each of the three keys',
     async (_, damage) => {
       const documents = await storedDocuments(3);
-      const preferences = { ...defaultPreferences, computers: [makeComputer('c1')], language: 'de' };
+      const preferences = {
+        ...defaultPreferences,
+        computers: [makeComputer('c1')],
+        language: 'de',
+      };
       const history = [makeHistoryEntry('h1'), makeHistoryEntry('h2')];
       await saveQueue(platform, documents);
       await savePreferences(platform, preferences);

@@ -148,7 +148,9 @@ describe('session', () => {
     try {
       await expect(requireSession(phone)).rejects.toThrow(new Error(message));
       // The client library logs a request that got no answer at all, and nothing else.
-      expect(logged.mock.calls.map(([error]) => (error as Error).message)).toEqual(answer === 'drop' ? ['fetch failed'] : []);
+      expect(logged.mock.calls.map(([error]) => (error as Error).message)).toEqual(
+        answer === 'drop' ? ['fetch failed'] : [],
+      );
     } finally {
       logged.mockRestore();
     }
@@ -184,7 +186,9 @@ describe('session', () => {
       }
       expect(outcome).toBe(`${NO_SESSION} ${NETWORK_FAILURE}`);
       expect(logged.mock.calls.length).toBeGreaterThan(0);
-      expect(logged.mock.calls.every(([error]) => (error as Error).message === 'fetch failed')).toBe(true);
+      expect(
+        logged.mock.calls.every(([error]) => (error as Error).message === 'fetch failed'),
+      ).toBe(true);
     } finally {
       jest.useRealTimers();
       logged.mockRestore();

@@ -49,18 +49,46 @@ describe('parsePairingCode', () => {
     ['a seven-digit code', `ziriruzarivir:p?computerId=${ID}&code=1234567`, NOT_OUR_CODE],
     ['a code with a space', `ziriruzarivir:p?computerId=${ID}&code=12+456`, NOT_OUR_CODE],
     ['Arabic-Indic digits', `{"computerId":"${ID}","code":"١٢٣٤٥٦"}`, NOT_OUR_CODE],
-    ['version digit 0', `{"computerId":"${ID.replace('-4e8a', '-0e8a')}","code":"123456"}`, NOT_OUR_CODE],
-    ['version digit 6', `{"computerId":"${ID.replace('-4e8a', '-6e8a')}","code":"123456"}`, NOT_OUR_CODE],
+    [
+      'version digit 0',
+      `{"computerId":"${ID.replace('-4e8a', '-0e8a')}","code":"123456"}`,
+      NOT_OUR_CODE,
+    ],
+    [
+      'version digit 6',
+      `{"computerId":"${ID.replace('-4e8a', '-6e8a')}","code":"123456"}`,
+      NOT_OUR_CODE,
+    ],
     ['variant c', `{"computerId":"${ID.replace('-9c2b', '-cc2b')}","code":"123456"}`, NOT_OUR_CODE],
     ['an id with a trailing newline', `{"computerId":"${ID}\\n","code":"123456"}`, NOT_OUR_CODE],
     ['a code given as a list', `{"computerId":"${ID}","code":["123456"]}`, NOT_OUR_CODE],
     ['an id given as an object', `{"computerId":{"id":"${ID}"},"code":"123456"}`, NOT_OUR_CODE],
     ['a name given as an object', `{"computerId":"${ID}","code":"123456","name":{}}`, NOT_OUR_CODE],
-    ['a 10 KB text', `{"computerId":"${ID}","code":"123456","name":"${'a'.repeat(10_000)}"}`, NOT_OUR_CODE],
-    ['a URL of ours with valid values in its JSON-looking path', `ziriruzarivir:{"computerId":"${ID}","code":"123456"}`, NOT_OUR_CODE],
-    ['a name with a control character', `{"computerId":"${ID}","code":"123456","name":"Ofis\\u0007"}`, BAD_NAME_CODE],
-    ['a folder with a line break', `ziriruzarivir:p?computerId=${ID}&code=123456&folder=a%0Ab`, BAD_NAME_CODE],
-    ['a name with a bidirectional override', `{"computerId":"${ID}","code":"123456","name":"\\u202egpj.exe"}`, BAD_NAME_CODE],
+    [
+      'a 10 KB text',
+      `{"computerId":"${ID}","code":"123456","name":"${'a'.repeat(10_000)}"}`,
+      NOT_OUR_CODE,
+    ],
+    [
+      'a URL of ours with valid values in its JSON-looking path',
+      `ziriruzarivir:{"computerId":"${ID}","code":"123456"}`,
+      NOT_OUR_CODE,
+    ],
+    [
+      'a name with a control character',
+      `{"computerId":"${ID}","code":"123456","name":"Ofis\\u0007"}`,
+      BAD_NAME_CODE,
+    ],
+    [
+      'a folder with a line break',
+      `ziriruzarivir:p?computerId=${ID}&code=123456&folder=a%0Ab`,
+      BAD_NAME_CODE,
+    ],
+    [
+      'a name with a bidirectional override',
+      `{"computerId":"${ID}","code":"123456","name":"\\u202egpj.exe"}`,
+      BAD_NAME_CODE,
+    ],
   ])('refuses %s', (_, text, message) => {
     expect(() => parse(text)).toThrow(new Error(message));
   });
@@ -72,8 +100,18 @@ describe('toPairedComputer', () => {
 
   test.each<[string, PairingCode, string | undefined, string]>([
     ['the backend name first', { ...base, computerName: 'QR adı' }, 'Sunucu adı', 'Sunucu adı'],
-    ['the QR name when the backend gives an empty one', { ...base, computerName: 'QR adı' }, '', 'QR adı'],
-    ['the QR name when the backend name carries control characters', { ...base, computerName: 'QR adı' }, 'a\u0000b', 'QR adı'],
+    [
+      'the QR name when the backend gives an empty one',
+      { ...base, computerName: 'QR adı' },
+      '',
+      'QR adı',
+    ],
+    [
+      'the QR name when the backend name carries control characters',
+      { ...base, computerName: 'QR adı' },
+      'a\u0000b',
+      'QR adı',
+    ],
     ['"Bilgisayarım" when neither has one', base, undefined, 'Bilgisayarım'],
   ])('names the computer by %s', (_, code, confirmed, name) => {
     expect(toPairedComputer(code, confirmed, clock)).toEqual({
@@ -85,6 +123,8 @@ describe('toPairedComputer', () => {
 
   test('keeps the folder name, also an empty one', () => {
     expect(toPairedComputer({ ...base, folderName: '' }, 'Mac', clock).folderName).toBe('');
-    expect(toPairedComputer({ ...base, folderName: 'Gelen' }, 'Mac', clock).folderName).toBe('Gelen');
+    expect(toPairedComputer({ ...base, folderName: 'Gelen' }, 'Mac', clock).folderName).toBe(
+      'Gelen',
+    );
   });
 });

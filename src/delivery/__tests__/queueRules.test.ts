@@ -28,7 +28,10 @@ describe('queueForComputers', () => {
       errorMessage: undefined,
       status: 'queued',
       selected: false,
-      deliveries: [failed, { computerId: B.id, transferId: 'fresh-1', status: 'queued', retryCount: 0 }],
+      deliveries: [
+        failed,
+        { computerId: B.id, transferId: 'fresh-1', status: 'queued', retryCount: 0 },
+      ],
     });
     expect(queued).not.toHaveProperty('errorMessage');
     expect(document.deliveries).toEqual([failed]);
@@ -52,9 +55,21 @@ describe('queueForComputers', () => {
     expect(result[2]!.deliveries!.map((item) => item.transferId)).toEqual(['fresh-3', 'fresh-4']);
   });
 
-  test.each<[string, Delivery[], typeof A[], DeliveryStatus[], boolean]>([
-    ['a transferred Delivery stays so and is not waiting', [delivery(A.id, 'transferred')], [A], ['transferred'], false],
-    ['a computer left out drops its Delivery', [delivery(A.id, 'queued'), delivery(B.id, 'transferred')], [A], ['queued'], true],
+  test.each<[string, Delivery[], (typeof A)[], DeliveryStatus[], boolean]>([
+    [
+      'a transferred Delivery stays so and is not waiting',
+      [delivery(A.id, 'transferred')],
+      [A],
+      ['transferred'],
+      false,
+    ],
+    [
+      'a computer left out drops its Delivery',
+      [delivery(A.id, 'queued'), delivery(B.id, 'transferred')],
+      [A],
+      ['queued'],
+      true,
+    ],
     ['no targets leave an empty list', [delivery(A.id, 'error')], [], [], false],
   ])('%s', (_, deliveries, targets, statuses, waiting) => {
     const document = makeDocument('file:///d.jpg', { status: 'transferred', deliveries });

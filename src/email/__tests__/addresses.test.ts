@@ -37,13 +37,21 @@ describe('address texts', () => {
   const eleven = Array.from({ length: 11 }, (_, index) => `k${index}@example.com`);
   test.each([
     // text, list, error
-    ['Ali@Firma.com; ali@firma.com,  veli@firma.com', ['ali@firma.com', 'veli@firma.com'], undefined],
+    [
+      'Ali@Firma.com; ali@firma.com,  veli@firma.com',
+      ['ali@firma.com', 'veli@firma.com'],
+      undefined,
+    ],
     ['a@b.co\r\nc@d.co\n', ['a@b.co', 'c@d.co'], undefined],
     ['', [], 'En az bir e-posta adresi yazın.'],
     [' ;, \n ;', [], 'En az bir e-posta adresi yazın.'],
     [eleven.join(','), eleven, 'En fazla 10 e-posta adresi ekleyebilirsiniz.'],
     [[...eleven.slice(0, 10), 'K0@example.com'].join(';'), eleven.slice(0, 10), undefined],
-    ['x@y.z, bir, İKİ@, üç@@x.y', ['x@y.z', 'bir', 'i̇ki̇@', 'üç@@x.y'], 'Geçersiz e-posta adresi: bir, i̇ki̇@'],
+    [
+      'x@y.z, bir, İKİ@, üç@@x.y',
+      ['x@y.z', 'bir', 'i̇ki̇@', 'üç@@x.y'],
+      'Geçersiz e-posta adresi: bir, i̇ki̇@',
+    ],
     ['a@b', ['a@b'], 'Geçersiz e-posta adresi: a@b'],
   ])('%j', (text, list, error) => {
     expect(parseEmailList(text)).toEqual(list);

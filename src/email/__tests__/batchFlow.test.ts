@@ -48,8 +48,12 @@ describe('through the backend', () => {
     await peer?.close();
   });
 
-  async function events(): Promise<{ event_name: string; success: boolean; error_code: string | null }[]> {
-    return cloud.sql(`select event_name, success, error_code from public.client_events order by id`);
+  async function events(): Promise<
+    { event_name: string; success: boolean; error_code: string | null }[]
+  > {
+    return cloud.sql(
+      `select event_name, success, error_code from public.client_events order by id`,
+    );
   }
 
   test('three batches, the second failing once: state, history, usage events and the mail', async () => {
@@ -86,7 +90,9 @@ describe('through the backend', () => {
     expect(state.history.map((entry) => entry.id)).toEqual(
       firstIds.map((id) => `${id}-email-${state.history[0]!.sentAt}`),
     );
-    expect(state.history[0]!.destinations).toEqual(ADDRESSES.map((address) => `E-posta: ${address}`));
+    expect(state.history[0]!.destinations).toEqual(
+      ADDRESSES.map((address) => `E-posta: ${address}`),
+    );
     for (const id of firstIds.slice(1)) {
       expect(documentOf(controller, id)).toMatchObject({ status: 'transferred', selected: false });
     }
@@ -135,7 +141,9 @@ describe('through the backend', () => {
     expect(phone.haptics.successCount).toBe(3);
 
     const mails = await peer.waitFor(3);
-    expect(mails.map((mail) => [mail.parsed.subject?.slice(-5), mail.parsed.attachments.length])).toEqual([
+    expect(
+      mails.map((mail) => [mail.parsed.subject?.slice(-5), mail.parsed.attachments.length]),
+    ).toEqual([
       ['(1/3)', 8],
       ['(2/3)', 8],
       ['(3/3)', 1],
@@ -143,10 +151,15 @@ describe('through the backend', () => {
     expect(mails.every((mail) => mail.envelope.to.join() === ADDRESSES.join())).toBe(true);
     expect(await emailObjects(cloud)).toEqual([]);
     const deadline = Date.now() + 10_000;
-    while ((await events()).length < 4 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    while ((await events()).length < 4 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20));
     expect(await events()).toEqual([
       { event_name: 'email_success', success: true, error_code: null },
-      { event_name: 'email_failure', success: false, error_code: cloudSendFailure('SMTP_REJECTED') },
+      {
+        event_name: 'email_failure',
+        success: false,
+        error_code: cloudSendFailure('SMTP_REJECTED'),
+      },
       { event_name: 'email_success', success: true, error_code: null },
       { event_name: 'email_success', success: true, error_code: null },
     ]);
@@ -175,9 +188,14 @@ describe('through the mail composer', () => {
     await captureInto(controller, phone, 9);
     await startEmail(controller);
     const state = controller.getState();
-    expect(phone.alerts.last).toMatchObject({ title: 'E-posta uygulaması açıldı', message: COMPOSER_OPENED_MESSAGE });
+    expect(phone.alerts.last).toMatchObject({
+      title: 'E-posta uygulaması açıldı',
+      message: COMPOSER_OPENED_MESSAGE,
+    });
     expect(state.pendingEmailPlan?.nextBatchIndex).toBe(1);
-    expect(state.queue.every((document) => document.selected && document.status === 'local')).toBe(true);
+    expect(state.queue.every((document) => document.selected && document.status === 'local')).toBe(
+      true,
+    );
     expect(state.history).toEqual([]);
     expect(phone.haptics.successCount).toBe(0);
     const [composed] = phone.mailComposer.composed;
@@ -195,8 +213,16 @@ describe('through the mail composer', () => {
   });
 
   test.each([
-    ['a cancelled composer', (phone: NodePlatform) => phone.mailComposer.answers.push('cancelled'), MAIL_CANCELLED],
-    ['no mail account', (phone: NodePlatform) => (phone.mailComposer.available = false), NO_MAIL_ACCOUNT],
+    [
+      'a cancelled composer',
+      (phone: NodePlatform) => phone.mailComposer.answers.push('cancelled'),
+      MAIL_CANCELLED,
+    ],
+    [
+      'no mail account',
+      (phone: NodePlatform) => (phone.mailComposer.available = false),
+      NO_MAIL_ACCOUNT,
+    ],
   ])('%s: the batch fails and the plan stays', async (_, arrange, message) => {
     const phone = createNodePlatform();
     const controller = await controllerOn(phone);
@@ -209,9 +235,21 @@ describe('through the mail composer', () => {
   });
 
   test.each([
-    ['nothing selected', ADDRESSES, 0, 'Fotoğraf seçin', 'E-posta ile göndermek istediğiniz evrakları seçin.'],
+    [
+      'nothing selected',
+      ADDRESSES,
+      0,
+      'Fotoğraf seçin',
+      'E-posta ile göndermek istediğiniz evrakları seçin.',
+    ],
     ['no saved address', [], 1, 'E-posta adresini kontrol edin', 'En az bir e-posta adresi yazın.'],
-    ['a legacy entry that is no address', ['ok@example.com', 'eski-adres'], 1, 'E-posta adresini kontrol edin', 'Geçersiz e-posta adresi: eski-adres'],
+    [
+      'a legacy entry that is no address',
+      ['ok@example.com', 'eski-adres'],
+      1,
+      'E-posta adresini kontrol edin',
+      'Geçersiz e-posta adresi: eski-adres',
+    ],
   ])('%s: no e-mail, an alert', async (_, emails, count, title, message) => {
     const phone = createNodePlatform();
     const controller = await controllerOn(phone, emails);

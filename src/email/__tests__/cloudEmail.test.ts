@@ -46,7 +46,11 @@ test('one message reaches every recipient with every attachment, and nothing sta
   const phone = newPhone();
   const photo = await capturePhoto(phone, 64, 48);
   const twin = { ...(await capturePhoto(phone, 32, 24)), fileName: photo.fileName };
-  const pdf = await fileDocument(phone, 'Fatura_Şubat_İzmir.pdf', Buffer.from('%PDF-1.4\n% test\n%%EOF\n'));
+  const pdf = await fileDocument(
+    phone,
+    'Fatura_Şubat_İzmir.pdf',
+    Buffer.from('%PDF-1.4\n% test\n%%EOF\n'),
+  );
   const recipients = ['ilk@example.com', 'iki@example.org', 'uc@example.net'];
 
   await expect(sendDocumentEmail(phone, recipients, [photo, twin, pdf], 1, 3)).resolves.toEqual({
@@ -91,17 +95,20 @@ test.each([
   ['refuses one recipient', () => peer.refused.add('kayip@example.com'), [['var@example.com']]],
   ['drops the connection in the middle of the message', () => (peer.mode = 'drop-mid-message'), []],
   ['never answers', () => (peer.mode = 'hang'), []],
-])('a mail server that %s fails the send with SMTP_REJECTED and leaves nothing behind', async (_, arrange, delivered) => {
-  const phone = newPhone();
-  const documents = [await capturePhoto(phone, 16, 16), await capturePhoto(phone, 16, 16)];
-  arrange();
-  await expect(
-    sendDocumentEmail(phone, ['var@example.com', 'kayip@example.com'], documents, 0, 1),
-  ).rejects.toThrow(cloudSendFailure('SMTP_REJECTED'));
-  expect(await emailObjects(cloud)).toEqual([]);
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(peer.received.map((mail) => mail.envelope.to)).toEqual(delivered);
-});
+])(
+  'a mail server that %s fails the send with SMTP_REJECTED and leaves nothing behind',
+  async (_, arrange, delivered) => {
+    const phone = newPhone();
+    const documents = [await capturePhoto(phone, 16, 16), await capturePhoto(phone, 16, 16)];
+    arrange();
+    await expect(
+      sendDocumentEmail(phone, ['var@example.com', 'kayip@example.com'], documents, 0, 1),
+    ).rejects.toThrow(cloudSendFailure('SMTP_REJECTED'));
+    expect(await emailObjects(cloud)).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(peer.received.map((mail) => mail.envelope.to)).toEqual(delivered);
+  },
+);
 
 test('a failed third upload removes the first two, and the function is never called', async () => {
   const proxy = await startProxy(cloud.url);
@@ -115,7 +122,11 @@ test('a failed third upload removes the first two, and the function is never cal
       if (url.startsWith('/functions/v1/send-email')) calls += 1;
       if (method === 'POST' && url.startsWith('/storage/v1/object/email-attachments/')) {
         uploads += 1;
-        if (uploads === 3) return { status: 413, body: '{"statusCode":"413","error":"Payload too large","message":"The object exceeded the maximum allowed size"}' };
+        if (uploads === 3)
+          return {
+            status: 413,
+            body: '{"statusCode":"413","error":"Payload too large","message":"The object exceeded the maximum allowed size"}',
+          };
       }
       return 'pass';
     });

@@ -9,11 +9,18 @@ function phone() {
   return platform;
 }
 
-const documents = [makeDocument('file:///a.jpg'), makeDocument('file:///b.pdf', { mimeType: 'application/pdf' })];
+const documents = [
+  makeDocument('file:///a.jpg'),
+  makeDocument('file:///b.pdf', { mimeType: 'application/pdf' }),
+];
 
 test.each([
   [['tek@example.com'], ['tek@example.com'], []],
-  [['a@example.com', 'b@example.com', 'c@example.com'], ['a@example.com'], ['b@example.com', 'c@example.com']],
+  [
+    ['a@example.com', 'b@example.com', 'c@example.com'],
+    ['a@example.com'],
+    ['b@example.com', 'c@example.com'],
+  ],
 ])('%j: the first address as recipient, the others as blind copies', async (addresses, to, bcc) => {
   const platform = phone();
   await expect(sendDocumentEmail(platform, addresses, documents, 0, 1)).resolves.toEqual({

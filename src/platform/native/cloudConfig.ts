@@ -10,5 +10,8 @@ const extra = Constants.expoConfig?.extra ?? {};
 
 export const nativeCloudConfig: CloudConfig = Object.freeze({
   url: setting(extra.supabaseUrl, process.env.EXPO_PUBLIC_SUPABASE_URL),
-  publishableKey: setting(extra.supabasePublishableKey, process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY),
+  publishableKey: setting(
+    extra.supabasePublishableKey,
+    process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY,
+  ),
 });

@@ -34,7 +34,13 @@ export function PairingModal({ controller }: { controller: AppController }) {
     [controller],
   );
   return (
-    <Modal visible={open} animationType="slide" onRequestClose={close} statusBarTranslucent aria-label="Bilgisayar QR kodunu okutun">
+    <Modal
+      visible={open}
+      animationType="slide"
+      onRequestClose={close}
+      statusBarTranslucent
+      aria-label="Bilgisayar QR kodunu okutun"
+    >
       <View style={styles.screen} testID="pairing-modal">
         <StatusBar style="light" />
         {open ? (
@@ -127,10 +133,26 @@ const styles = StyleSheet.create({
   title: { color: colors.paper, fontWeight: '700', textAlign: 'center' },
   spacer: { width: 48 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
-  viewfinder: { width: VIEWFINDER, height: VIEWFINDER, alignItems: 'center', justifyContent: 'center' },
-  corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: colors.gold, borderRadius: 4 },
+  viewfinder: {
+    width: VIEWFINDER,
+    height: VIEWFINDER,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  corner: {
+    position: 'absolute',
+    width: CORNER,
+    height: CORNER,
+    borderColor: colors.gold,
+    borderRadius: 4,
+  },
   warning: { backgroundColor: blackAt(0.75), borderRadius: 14, padding: 14, maxWidth: 360 },
   warningText: { color: colors.paper, textAlign: 'center' },
-  bottomBand: { backgroundColor: band, paddingTop: 18, paddingHorizontal: 24, alignItems: 'center' },
+  bottomBand: {
+    backgroundColor: band,
+    paddingTop: 18,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+  },
   hint: { color: colors.paper, fontWeight: '600', textAlign: 'center' },
 });

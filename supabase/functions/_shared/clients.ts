@@ -1,10 +1,16 @@
 // The service-role client and the caller check shared by the functions.
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import {
+  createClient,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from '@supabase/supabase-js';
 
 import type { FunctionEnv } from './env.ts';
 import { bearerToken, HttpFailure } from './http.ts';
 
-type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
+type RealtimeTransport = NonNullable<
+  NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
+>;
 
 /** Never constructed: the functions do not use Realtime. */
 class NoRealtime {
@@ -15,7 +21,8 @@ class NoRealtime {
 
 // supabase-js refuses to build a client on a runtime without a WebSocket (Node 20, where the
 // local cloud runs these functions) unless it is given a transport; Realtime is never opened.
-const realtimeTransport = ((globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtime) as RealtimeTransport;
+const realtimeTransport = ((globalThis as { WebSocket?: unknown }).WebSocket ??
+  NoRealtime) as RealtimeTransport;
 
 export function createAdminClient(env: FunctionEnv): SupabaseClient {
   return createClient(env.supabaseUrl, env.secretKey, {

@@ -58,7 +58,8 @@ export function jsonEndpoint(handler: Handler): Handler {
     try {
       return await handler(req);
     } catch (error) {
-      if (error instanceof HttpFailure) return errorResponse(error.status, error.code, error.detail);
+      if (error instanceof HttpFailure)
+        return errorResponse(error.status, error.code, error.detail);
       return errorResponse(500, 'INTERNAL_ERROR');
     }
   };
@@ -72,7 +73,8 @@ export async function readJsonObject(req: Request): Promise<Record<string, unkno
   const declared = Number(req.headers.get('content-length') ?? '0');
   if (declared > MAX_BODY_BYTES) throw new HttpFailure(413, 'PAYLOAD_TOO_LARGE');
   const text = await req.text();
-  if (new TextEncoder().encode(text).length > MAX_BODY_BYTES) throw new HttpFailure(413, 'PAYLOAD_TOO_LARGE');
+  if (new TextEncoder().encode(text).length > MAX_BODY_BYTES)
+    throw new HttpFailure(413, 'PAYLOAD_TOO_LARGE');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

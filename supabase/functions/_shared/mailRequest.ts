@@ -104,7 +104,10 @@ function attachmentsOf(value: unknown, callerId: string, jobId: string): Attachm
     }
     paths.add(path);
     const fileName = textOf(fields, 'fileName', MAX_FILE_NAME_LENGTH, false);
-    if (typeof mimeType !== 'string' || !(ATTACHMENT_TYPES as readonly string[]).includes(mimeType)) {
+    if (
+      typeof mimeType !== 'string' ||
+      !(ATTACHMENT_TYPES as readonly string[]).includes(mimeType)
+    ) {
       throw invalid(`mimeType must be one of ${ATTACHMENT_TYPES.join(', ')}.`);
     }
     return { path, fileName, mimeType: mimeType as AttachmentRequest['mimeType'] };
@@ -112,7 +115,10 @@ function attachmentsOf(value: unknown, callerId: string, jobId: string): Attachm
 }
 
 /** The request of the caller, or a refusal naming the first field that is wrong. */
-export function parseSendEmailRequest(body: Record<string, unknown>, callerId: string): SendEmailRequest {
+export function parseSendEmailRequest(
+  body: Record<string, unknown>,
+  callerId: string,
+): SendEmailRequest {
   const jobId = requireUuid(body, 'jobId');
   return {
     jobId,

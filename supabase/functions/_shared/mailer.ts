@@ -46,7 +46,11 @@ export function nodemailerMessage(mail: OutgoingMail) {
     attachments: mail.attachments.map((attachment) => ({
       filename: attachment.filename,
       contentType: attachment.contentType,
-      content: Buffer.from(attachment.content.buffer, attachment.content.byteOffset, attachment.content.byteLength),
+      content: Buffer.from(
+        attachment.content.buffer,
+        attachment.content.byteOffset,
+        attachment.content.byteLength,
+      ),
     })),
     // Header lines come only from the fields above.
     disableFileAccess: true,
@@ -56,7 +60,12 @@ export function nodemailerMessage(mail: OutgoingMail) {
 
 function addressesOf(list: unknown): string[] {
   if (!Array.isArray(list)) return [];
-  return list.map((entry) => (typeof entry === 'string' ? entry : String((entry as { address?: unknown }).address ?? '')).toLowerCase());
+  return list.map((entry) =>
+    (typeof entry === 'string'
+      ? entry
+      : String((entry as { address?: unknown }).address ?? '')
+    ).toLowerCase(),
+  );
 }
 
 /** A mailer over SMTP_URL, e.g. smtp://user:password@host:587 or smtps://…:465. */

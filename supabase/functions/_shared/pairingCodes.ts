@@ -63,7 +63,12 @@ export async function issuePairingCode(
     name: row.name,
     folderName: row.folder_name,
     code,
-    payload: pairingPayload({ computerId: row.computer_id, code, name: row.name, folder: row.folder_name }),
+    payload: pairingPayload({
+      computerId: row.computer_id,
+      code,
+      name: row.name,
+      folder: row.folder_name,
+    }),
     expiresAt: new Date(row.expires_at).toISOString(),
   };
 }

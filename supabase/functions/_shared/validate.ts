@@ -11,14 +11,16 @@ export function isUuid(value: string): boolean {
 
 export function requireString(body: Record<string, unknown>, field: string): string {
   const value = body[field];
-  if (typeof value !== 'string') throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be a text.`);
+  if (typeof value !== 'string')
+    throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be a text.`);
   return value;
 }
 
 export function optionalString(body: Record<string, unknown>, field: string): string | undefined {
   const value = body[field];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be a text.`);
+  if (typeof value !== 'string')
+    throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be a text.`);
   return value;
 }
 
@@ -35,7 +37,11 @@ export function requireUuid(body: Record<string, unknown>, field: string): strin
 export function cleanLabel(value: string, field: string, max: number): string {
   const trimmed = value.trim();
   if (trimmed.length === 0 || trimmed.length > max || !isSafeName(trimmed)) {
-    throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be 1 to ${max} printable characters, and no name reserved for a device.`);
+    throw new HttpFailure(
+      400,
+      'INVALID_REQUEST',
+      `${field} must be 1 to ${max} printable characters, and no name reserved for a device.`,
+    );
   }
   return trimmed;
 }

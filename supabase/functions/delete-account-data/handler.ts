@@ -9,7 +9,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
-import { type Handler, HttpFailure, jsonEndpoint, jsonResponse, readJsonObject } from '../_shared/http.ts';
+import {
+  type Handler,
+  HttpFailure,
+  jsonEndpoint,
+  jsonResponse,
+  readJsonObject,
+} from '../_shared/http.ts';
 import { removeObjects, type StoredObject } from '../_shared/objects.ts';
 import { ACCOUNT_ROWS, requireConfirmation } from './logic.ts';
 
@@ -41,7 +47,10 @@ export function createDeleteAccountDataHandler(env: FunctionEnv): Handler {
     const objects = await removeAccountObjects(admin, caller.id);
     const deleted: Record<string, number> = { objects };
     for (const { table, column } of ACCOUNT_ROWS) {
-      const { error, count } = await admin.from(table).delete({ count: 'exact' }).eq(column, caller.id);
+      const { error, count } = await admin
+        .from(table)
+        .delete({ count: 'exact' })
+        .eq(column, caller.id);
       if (error) throw new HttpFailure(500, 'ERASE_FAILED');
       deleted[table] = count ?? 0;
     }

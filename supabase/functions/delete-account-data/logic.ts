@@ -3,7 +3,11 @@ import { HttpFailure } from '../_shared/http.ts';
 
 export function requireConfirmation(body: Record<string, unknown>): void {
   if (body.confirm !== true) {
-    throw new HttpFailure(400, 'CONFIRMATION_REQUIRED', 'Send { "confirm": true } to erase the account.');
+    throw new HttpFailure(
+      400,
+      'CONFIRMATION_REQUIRED',
+      'Send { "confirm": true } to erase the account.',
+    );
   }
 }
 

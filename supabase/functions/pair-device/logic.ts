@@ -18,14 +18,21 @@ export function parsePairRequest(body: Record<string, unknown>): PairRequest | n
 
 export type PairOutcome = 'PAIRED' | 'INVALID_CODE' | 'EXPIRED_CODE';
 
-export function pairOutcomeResponse(outcome: string | undefined, computerName: string | null | undefined): Response {
+export function pairOutcomeResponse(
+  outcome: string | undefined,
+  computerName: string | null | undefined,
+): Response {
   switch (outcome) {
     case 'PAIRED':
       return jsonResponse(200, computerName ? { computerName } : {});
     case 'INVALID_CODE':
       return errorResponse(400, 'INVALID_CODE', 'The pairing code is not valid.');
     case 'EXPIRED_CODE':
-      return errorResponse(400, 'EXPIRED_CODE', 'The pairing code has expired or was already used.');
+      return errorResponse(
+        400,
+        'EXPIRED_CODE',
+        'The pairing code has expired or was already used.',
+      );
     default:
       throw new HttpFailure(500, 'INTERNAL_ERROR');
   }

@@ -8,7 +8,14 @@
 // removes, instead of a row that fails again in every round.
 import { createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
-import { bearerToken, errorResponse, type Handler, HttpFailure, jsonEndpoint, jsonResponse } from '../_shared/http.ts';
+import {
+  bearerToken,
+  errorResponse,
+  type Handler,
+  HttpFailure,
+  jsonEndpoint,
+  jsonResponse,
+} from '../_shared/http.ts';
 import { removeObjects } from '../_shared/objects.ts';
 import { isPurgeAuthorized, type PurgeCandidate, planPurgeRound } from './logic.ts';
 
@@ -37,12 +44,17 @@ export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
       if (plan.rows < ROUND_SIZE && plan.orphans < ROUND_SIZE) break;
     }
     for (let round = 0; round < MAX_ROUNDS; round++) {
-      const { data, error } = await admin.rpc('email_attachment_purge_candidates', { p_limit: ROUND_SIZE });
+      const { data, error } = await admin.rpc('email_attachment_purge_candidates', {
+        p_limit: ROUND_SIZE,
+      });
       if (error) throw new HttpFailure(500, 'PURGE_FAILED');
       const names = ((data ?? []) as { name: string }[]).map((row) => row.name);
       if (names.length === 0) break;
       try {
-        objects += await removeObjects(admin, names.map((name) => ({ bucket_id: 'email-attachments', name })));
+        objects += await removeObjects(
+          admin,
+          names.map((name) => ({ bucket_id: 'email-attachments', name })),
+        );
       } catch {
         throw new HttpFailure(500, 'PURGE_FAILED');
       }

@@ -6,7 +6,10 @@ async function digest(text: string): Promise<Uint8Array> {
 }
 
 /** Compares the presented bearer secret with each accepted one in constant time. */
-export async function isPurgeAuthorized(presented: string | null, accepted: readonly (string | undefined)[]): Promise<boolean> {
+export async function isPurgeAuthorized(
+  presented: string | null,
+  accepted: readonly (string | undefined)[],
+): Promise<boolean> {
   if (!presented) return false;
   const mine = await digest(presented);
   let ok = false;
@@ -36,7 +39,9 @@ export interface PurgeRound {
 
 export function planPurgeRound(candidates: readonly PurgeCandidate[]): PurgeRound {
   return {
-    objects: candidates.flatMap((c) => (c.storage_path === null ? [] : [{ bucket_id: 'expenses', name: c.storage_path }])),
+    objects: candidates.flatMap((c) =>
+      c.storage_path === null ? [] : [{ bucket_id: 'expenses', name: c.storage_path }],
+    ),
     rows: candidates.filter((c) => c.kind === 'expired_row').length,
     orphans: candidates.filter((c) => c.kind === 'orphan_object').length,
   };

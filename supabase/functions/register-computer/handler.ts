@@ -2,7 +2,13 @@
 // registers a computer owned by the caller (the desktop companion's user) with a first code.
 import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
-import { type Handler, HttpFailure, jsonEndpoint, jsonResponse, readJsonObject } from '../_shared/http.ts';
+import {
+  type Handler,
+  HttpFailure,
+  jsonEndpoint,
+  jsonResponse,
+  readJsonObject,
+} from '../_shared/http.ts';
 import { issuePairingCode } from '../_shared/pairingCodes.ts';
 import { parseRegisterRequest } from './logic.ts';
 

@@ -9,5 +9,9 @@ export interface RegisterRequest {
 export function parseRegisterRequest(body: Record<string, unknown>): RegisterRequest {
   const name = cleanLabel(requireString(body, 'name'), 'name', 100);
   const folder = optionalString(body, 'folderName');
-  return { name, folderName: folder === undefined || folder.trim() === '' ? null : cleanLabel(folder, 'folderName', 200) };
+  return {
+    name,
+    folderName:
+      folder === undefined || folder.trim() === '' ? null : cleanLabel(folder, 'folderName', 200),
+  };
 }

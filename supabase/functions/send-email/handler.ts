@@ -5,8 +5,19 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
-import { type Handler, HttpFailure, jsonEndpoint, jsonResponse, readJsonObject } from '../_shared/http.ts';
-import { createSmtpMailer, MailRefused, type Mailer, type OutgoingAttachment } from '../_shared/mailer.ts';
+import {
+  type Handler,
+  HttpFailure,
+  jsonEndpoint,
+  jsonResponse,
+  readJsonObject,
+} from '../_shared/http.ts';
+import {
+  createSmtpMailer,
+  MailRefused,
+  type Mailer,
+  type OutgoingAttachment,
+} from '../_shared/mailer.ts';
 import {
   checkStoredAttachments,
   MAX_ATTACHMENTS,
@@ -40,13 +51,25 @@ async function readRequestBody(req: Request): Promise<Record<string, unknown>> {
   try {
     return await readJsonObject(req);
   } catch (error) {
-    if (error instanceof HttpFailure) throw new HttpFailure(error.status, 'INVALID_REQUEST', error.detail ?? 'The body must be a JSON object.');
+    if (error instanceof HttpFailure)
+      throw new HttpFailure(
+        error.status,
+        'INVALID_REQUEST',
+        error.detail ?? 'The body must be a JSON object.',
+      );
     throw error;
   }
 }
 
-async function jobObjects(admin: SupabaseClient, callerId: string, jobId: string): Promise<StoredAttachment[]> {
-  const { data, error } = await admin.rpc('email_job_objects', { p_user_id: callerId, p_job_id: jobId });
+async function jobObjects(
+  admin: SupabaseClient,
+  callerId: string,
+  jobId: string,
+): Promise<StoredAttachment[]> {
+  const { data, error } = await admin.rpc('email_job_objects', {
+    p_user_id: callerId,
+    p_job_id: jobId,
+  });
   if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
   return (data ?? []) as StoredAttachment[];
 }
@@ -63,22 +86,33 @@ function namedJobs(body: Record<string, unknown>, callerId: string): string[] {
 }
 
 /** The caller's own uploads of these jobs leave the bucket; best effort, the purge takes the rest. */
-async function removeJobs(admin: SupabaseClient, callerId: string, jobIds: readonly string[]): Promise<void> {
+async function removeJobs(
+  admin: SupabaseClient,
+  callerId: string,
+  jobIds: readonly string[],
+): Promise<void> {
   for (const jobId of jobIds) {
     try {
-      const own = (await jobObjects(admin, callerId, jobId)).filter((object) => object.owner_id === callerId);
-      if (own.length > 0) await admin.storage.from(EMAIL_BUCKET).remove(own.map((object) => object.name));
+      const own = (await jobObjects(admin, callerId, jobId)).filter(
+        (object) => object.owner_id === callerId,
+      );
+      if (own.length > 0)
+        await admin.storage.from(EMAIL_BUCKET).remove(own.map((object) => object.name));
     } catch {
       // Left to the purge of attachments older than an hour.
     }
   }
 }
 
-async function download(admin: SupabaseClient, request: SendEmailRequest): Promise<OutgoingAttachment[]> {
+async function download(
+  admin: SupabaseClient,
+  request: SendEmailRequest,
+): Promise<OutgoingAttachment[]> {
   const attachments: OutgoingAttachment[] = [];
   for (const attachment of request.attachments) {
     const { data, error } = await admin.storage.from(EMAIL_BUCKET).download(attachment.path);
-    if (error || !data) throw new HttpFailure(404, 'ATTACHMENT_NOT_FOUND', `No uploaded file at ${attachment.path}.`);
+    if (error || !data)
+      throw new HttpFailure(404, 'ATTACHMENT_NOT_FOUND', `No uploaded file at ${attachment.path}.`);
     attachments.push({
       filename: attachment.fileName,
       contentType: attachment.mimeType,
@@ -91,12 +125,18 @@ async function download(admin: SupabaseClient, request: SendEmailRequest): Promi
 export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptions = {}): Handler {
   const admin = createAdminClient(env);
   const limits = options.limits ?? DEFAULT_MAIL_LIMITS;
-  const mailer = options.mailer ?? (env.smtpUrl ? createSmtpMailer(env.smtpUrl, options.mailDeadlineMs) : undefined);
+  const mailer =
+    options.mailer ??
+    (env.smtpUrl ? createSmtpMailer(env.smtpUrl, options.mailDeadlineMs) : undefined);
   const from = env.mailFrom;
   return jsonEndpoint(async (req) => {
     const caller = await authenticateCaller(req, admin);
     if (!mailer || !from) {
-      throw new HttpFailure(503, 'MAIL_NOT_CONFIGURED', 'No mail server is configured (SMTP_URL, MAIL_FROM).');
+      throw new HttpFailure(
+        503,
+        'MAIL_NOT_CONFIGURED',
+        'No mail server is configured (SMTP_URL, MAIL_FROM).',
+      );
     }
     const body = await readRequestBody(req);
     try {
@@ -110,14 +150,30 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
       });
       if (claimed.error) throw new HttpFailure(500, 'INTERNAL_ERROR');
       if (claimed.data !== true) {
-        throw new HttpFailure(429, 'RATE_LIMITED', `At most ${limits.messagesPerHour} messages an hour and ${limits.recipientsPerDay} recipients a day.`);
+        throw new HttpFailure(
+          429,
+          'RATE_LIMITED',
+          `At most ${limits.messagesPerHour} messages an hour and ${limits.recipientsPerDay} recipients a day.`,
+        );
       }
       const attachments = await download(admin, request);
       const [to, ...bcc] = request.recipients;
       try {
-        await mailer.send({ from, to: to!, bcc, subject: request.subject, text: request.body, attachments });
+        await mailer.send({
+          from,
+          to: to!,
+          bcc,
+          subject: request.subject,
+          text: request.body,
+          attachments,
+        });
       } catch (error) {
-        if (error instanceof MailRefused) throw new HttpFailure(502, 'SMTP_REJECTED', 'The mail server did not accept the message for every recipient.');
+        if (error instanceof MailRefused)
+          throw new HttpFailure(
+            502,
+            'SMTP_REJECTED',
+            'The mail server did not accept the message for every recipient.',
+          );
         throw error;
       }
     } finally {

@@ -31,14 +31,7 @@ import {
   toggleComputerTarget,
 } from '../../flows/settings';
 import { languageNames, supportedLanguages } from '../../i18n';
-import {
-  backdrops,
-  colors,
-  contentMaxWidth,
-  pressedOpacity,
-  textColors,
-  tints,
-} from '../../theme';
+import { backdrops, colors, contentMaxWidth, pressedOpacity, textColors, tints } from '../../theme';
 import { useAppState } from '../../useAppState';
 import { ComputerRow } from './ComputerRow';
 import { HealthCard } from './HealthCard';
@@ -63,8 +56,14 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
   const t = selectTranslator(state);
   const { preferences } = state;
   const close = useCallback(() => closeSettings(controller), [controller]);
-  const onToggleComputer = useCallback((id: string) => toggleComputerTarget(controller, id), [controller]);
-  const onRemoveComputer = useCallback((id: string) => confirmRemoveComputer(controller, id), [controller]);
+  const onToggleComputer = useCallback(
+    (id: string) => toggleComputerTarget(controller, id),
+    [controller],
+  );
+  const onRemoveComputer = useCallback(
+    (id: string) => confirmRemoveComputer(controller, id),
+    [controller],
+  );
   const targets = new Set(preferences.selectedComputerIds);
 
   return (
@@ -86,10 +85,7 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
         />
         <View style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} testID="settings-sheet">
           <View style={styles.handle} />
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            showsVerticalScrollIndicator={false}
-          >
+          <ScrollView keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
             <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.content}>
               <Text style={styles.title} accessibilityRole="header">
                 {t('settings')}
@@ -125,7 +121,9 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
                 testID="address-input"
                 style={styles.input}
               />
-              <Text style={styles.help}>Birden fazla adresi virgül veya noktalı virgülle ayırabilirsiniz.</Text>
+              <Text style={styles.help}>
+                Birden fazla adresi virgül veya noktalı virgülle ayırabilirsiniz.
+              </Text>
               <Divider />
 
               <Label>Gönderilecek bilgisayarlar</Label>
@@ -174,7 +172,9 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
                 help="Gönderim geçmişi kalır; yerel dosya otomatik kaldırılır."
                 value={preferences.autoDeleteLocalAfterTransfer}
                 testID="switch-auto-delete"
-                onChange={(value) => setPreference(controller, { autoDeleteLocalAfterTransfer: value })}
+                onChange={(value) =>
+                  setPreference(controller, { autoDeleteLocalAfterTransfer: value })
+                }
               />
               <SwitchRow
                 label={t('biometric')}
@@ -188,7 +188,9 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
                 help="Aynı dosya iki kez taranırsa güvenli içerik özetiyle fark edilir."
                 value={preferences.duplicateDetectionEnabled}
                 testID="switch-duplicates"
-                onChange={(value) => setPreference(controller, { duplicateDetectionEnabled: value })}
+                onChange={(value) =>
+                  setPreference(controller, { duplicateDetectionEnabled: value })
+                }
               />
               <SwitchRow
                 label={t('smartNaming')}
@@ -215,8 +217,8 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
 
               <Label>Bulutta otomatik silme</Label>
               <Text style={styles.help}>
-                Bilgisayar kapalıyken evrak şifreli bağlantıyla bulutta bekler. Bilgisayara inince bulut
-                kopyası hemen silinir; hiç indirilmezse seçtiğiniz sürenin sonunda kaldırılır.
+                Bilgisayar kapalıyken evrak şifreli bağlantıyla bulutta bekler. Bilgisayara inince
+                bulut kopyası hemen silinir; hiç indirilmezse seçtiğiniz sürenin sonunda kaldırılır.
               </Text>
               <View style={styles.pair} accessibilityRole="radiogroup">
                 {RETENTION_DAYS.map((days) => (
@@ -270,7 +272,13 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     paddingTop: 10,
   },
-  handle: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: colors.line },
+  handle: {
+    alignSelf: 'center',
+    width: 44,
+    height: 5,
+    borderRadius: 3,
+    backgroundColor: colors.line,
+  },
   content: { paddingHorizontal: 20, paddingTop: 8, gap: 8 },
   title: { color: colors.ink, fontSize: 20, fontWeight: '800', marginBottom: 4 },
   label: { color: colors.ink, fontSize: 15, fontWeight: '700', marginTop: 4 },
