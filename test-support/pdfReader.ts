@@ -1,9 +1,10 @@
 // Reads a PDF back the way a test needs it: each page's size, and the image drawn on it with its
 // place on the page and its stored bytes.
 import fs from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+
+import { uriToPath } from '../src/platform/node/paths';
 
 export interface ReadPage {
   width: number;
@@ -73,9 +74,7 @@ function checkCrossReferences(bytes: Uint8Array): void {
 }
 
 export async function readPdf(uri: string): Promise<{ bytes: Uint8Array; pages: ReadPage[] }> {
-  const bytes = new Uint8Array(
-    await fs.readFile(uri.startsWith('file:') ? fileURLToPath(uri) : uri),
-  );
+  const bytes = new Uint8Array(await fs.readFile(uriToPath(uri)));
   checkCrossReferences(bytes);
   const pdf = await PDFDocument.load(bytes);
   const pages = pdf.getPages().map((page) => {

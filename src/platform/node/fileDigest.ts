@@ -1,9 +1,10 @@
+// File digests in Node: SHA-256 over the file read in chunks, as fast as node:fs reads it.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 
 import type { FileDigest } from '../fileDigest';
-import type { NodeFileSystem } from './index';
+import type { NodeFileSystem } from './files';
+import { uriToPath } from './paths';
 
 const CHUNK = 1 << 20;
 
@@ -18,7 +19,7 @@ export class NodeFileDigest implements FileDigest {
     // The file system's scripted failures apply: this reads the file's bytes too.
     const failure = this.files.failure?.('readBytes', uri);
     if (failure) throw failure;
-    const handle = await fs.open(uri.startsWith('file:') ? fileURLToPath(uri) : uri, 'r');
+    const handle = await fs.open(uriToPath(uri), 'r');
     const buffers = this.spare.pop() ?? [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
     let reading: Promise<{ bytesRead: number; buffer: Buffer }> | undefined;
     try {

@@ -3,15 +3,13 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
 import { IMAGE_MISSING, IMAGE_UNREADABLE, type ImageProcessor, type ImageResize } from '../images';
+import { pathToUri, uriToPath } from './paths';
 
 // libvips caches decoded files by name; a test that rewrites a file must see the new content.
 sharp.cache(false);
-
-const toPath = (uri: string) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri);
 
 async function ensurePresent(file: string): Promise<void> {
   try {
@@ -44,7 +42,7 @@ export class NodeImageProcessor implements ImageProcessor {
 
   async decode(uri: string, resize?: ImageResize) {
     this.decodes.push({ uri, resize });
-    const file = toPath(uri);
+    const file = uriToPath(uri);
     await ensurePresent(file);
     let upright: { width: number; height: number };
     try {
@@ -58,14 +56,14 @@ export class NodeImageProcessor implements ImageProcessor {
       ...size,
       async saveJpeg(quality: number) {
         await ensurePresent(file);
-        const folder = path.join(toPath(cacheDirectory), 'ImageManipulator');
+        const folder = path.join(uriToPath(cacheDirectory), 'ImageManipulator');
         await fs.mkdir(folder, { recursive: true });
         const target = path.join(folder, `${randomUUID()}.jpg`);
         let pipeline = sharp(file).rotate();
         if (resize) pipeline = pipeline.resize(resize);
         try {
           const info = await pipeline.jpeg({ quality: Math.round(quality * 100) }).toFile(target);
-          return { uri: pathToFileURL(target).href, width: info.width, height: info.height };
+          return { uri: pathToUri(target), width: info.width, height: info.height };
         } catch {
           await fs.rm(target, { force: true });
           throw new Error(IMAGE_UNREADABLE);

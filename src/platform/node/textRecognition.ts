@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 
 import type { TextRecognition } from '../textRecognition';
-import { uriToPath } from './index';
+import { uriToPath } from './paths';
 
 const LANGUAGES = ['tur', 'eng'] as const;
 /** The LSTM-only models: the smaller ones, and all that the LSTM engine reads. */

@@ -1,7 +1,7 @@
 // Alerts as an accessible modal dialog drawn straight into the page, since react-native-web's
 // Alert does nothing. One dialog at a time; later ones wait their turn. Escape closes a dialog as
 // its cancel-style button would, or without any action where it has none.
-import type { AlertButton, Alerts } from '../types';
+import type { AlertButton, Alerts } from '../alerts';
 
 interface Pending {
   title: string;

@@ -2,8 +2,8 @@
 // URL under /opfs/, which the service worker (public/opfs-sw.js) answers from OPFS, so that the
 // screens show a stored photo like any image. Other locations (blob: and data: URLs from the
 // picker and the image encoder) are read through fetch.
-import type { FileSystem } from '../types';
-import { STORAGE_FULL } from './storageFull';
+import type { FileSystem } from '../files';
+import { isQuotaExceeded, STORAGE_FULL } from './storageFull';
 
 export const OPFS_PREFIX = '/opfs/';
 
@@ -33,10 +33,6 @@ function isNotFound(error: unknown): boolean {
     error instanceof DOMException &&
     (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
   );
-}
-
-function isQuotaExceeded(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
 async function directory(segments: readonly string[], create: boolean) {

@@ -1,0 +1,30 @@
+// The app's private file system, where scanned pages, documents and temporary files live.
+
+/**
+ * The app's private file system. Every location is a file:// URI on the phone; in the browser a
+ * same-origin URL under /opfs/ (the Origin Private File System).
+ */
+export interface FileSystem {
+  /** The app's private documents area, ending in "/"; empty where the platform has none. */
+  readonly documentDirectory: string;
+  /** A scratch area for temporary files, ending in "/". */
+  readonly cacheDirectory: string;
+  /** Creates the folder and its parents; an existing folder is fine. */
+  makeDirectory(uri: string): Promise<void>;
+  exists(uri: string): Promise<boolean>;
+  /**
+   * The answers of `exists` for many locations at once, in their order; for a platform where a
+   * lookup per file is slow (the browser), which can list a folder once instead.
+   */
+  existAll?(uris: readonly string[]): Promise<boolean[]>;
+  /** The URIs of the files directly in a folder; a missing folder has none. */
+  listFiles(uri: string): Promise<string[]>;
+  /** Size in bytes of an existing file. */
+  size(uri: string): Promise<number>;
+  readBytes(uri: string): Promise<Uint8Array>;
+  readBase64(uri: string): Promise<string>;
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Removes a file; a missing file is not an error. */
+  delete(uri: string): Promise<void>;
+}

@@ -1,0 +1,5 @@
+// The phone's touch feedback.
+
+export interface Haptics {
+  success(): Promise<void>;
+}

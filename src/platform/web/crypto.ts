@@ -1,0 +1,11 @@
+// Random identifiers and digests from the browser's Web Crypto.
+import type { Crypto } from '../crypto';
+import { toHex } from '../hex';
+
+export const webCrypto = {
+  randomUUID: () => crypto.randomUUID().toLowerCase(),
+  async sha256Hex(bytes) {
+    const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+    return toHex(new Uint8Array(digest));
+  },
+} satisfies Crypto;
