@@ -2,7 +2,7 @@
 // making the same requests as the app with nothing around them.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
-import { createNodeClient, type TestCloud } from '../local-cloud/testing';
+import { createNodeClient, type TestCloud } from '../test-support/cloud/testCloud';
 import { requireSession } from '../src/delivery/cloudClient';
 import type { NodePlatform } from '../src/platform/node';
 

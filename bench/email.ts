@@ -3,7 +3,7 @@
 // made directly with supabase-js, same process, cloud and SMTP server.
 import fs from 'node:fs/promises';
 
-import { startLocalCloud } from '../local-cloud/testing';
+import { startLocalCloud } from '../test-support/cloud/testCloud';
 import { createController } from '../src/core/controller';
 import type { Document } from '../src/core/records';
 import { releaseCloud } from '../src/delivery/cloudClient';

@@ -3,7 +3,7 @@
 // another. Also how often the run writes the queue, and that what it leaves stored is what it holds.
 import fs from 'node:fs/promises';
 
-import { startLocalCloud, type TestCloud } from '../local-cloud/testing';
+import { startLocalCloud, type TestCloud } from '../test-support/cloud/testCloud';
 import { createController, type AppController } from '../src/core/controller';
 import type { Document, PairedComputer } from '../src/core/records';
 import { QUEUE_KEY } from '../src/core/storage';

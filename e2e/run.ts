@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { startLocalCloud, type TestCloud } from '../local-cloud/testing';
+import { startLocalCloud, type TestCloud } from '../test-support/cloud/testCloud';
 import { registerComputer } from '../scripts/desktop';
 import { exportWeb, findChromium, root, serveFolder, type StaticServer } from './browser';
 import { makePhotos, makeQrVideo } from './fixtures';

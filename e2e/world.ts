@@ -2,7 +2,7 @@
 // desktop stand-in and the files on this machine.
 import type { Browser } from 'playwright-core';
 
-import type { TestCloud } from '../local-cloud/testing';
+import type { TestCloud } from '../test-support/cloud/testCloud';
 import type { DesktopOptions, IssuedCode } from '../scripts/desktop';
 import type { Session } from './session';
 

@@ -9,7 +9,7 @@ import { type Caller, type CallerFailure, signAccessToken } from './caller';
 import type { CloudConfig } from './config';
 import type { Database, Queryable } from './db';
 import type { ProjectKeys } from './keys';
-import { issueRefreshToken, redeemRefreshToken } from './refreshTokens';
+import { issueRefreshToken, redeemRefreshToken } from './refresh-tokens';
 
 export interface AuthContext {
   db: Database;

@@ -5,7 +5,7 @@
 //   node --import tsx test-support/cloudChild.ts
 import { createInterface } from 'node:readline';
 
-import { startLocalCloud } from '../local-cloud/testing';
+import { startLocalCloud } from './cloud/testCloud';
 
 async function main() {
   const cloud = await startLocalCloud();

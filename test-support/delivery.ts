@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { TestCloud } from '../local-cloud/testing';
+import type { TestCloud } from './cloud/testCloud';
 import { collect, freshCode, registerComputer, type CollectSummary } from '../scripts/desktop';
 import { pairWithComputer } from '../src/delivery/cloudClient';
 import { savePhotoPermanently } from '../src/intake/fileStore';

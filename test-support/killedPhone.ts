@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import type { TestCloud } from '../local-cloud/testing';
+import type { TestCloud } from './cloud/testCloud';
 import type { Document, HistoryEntry, Preferences } from '../src/core/records';
 import { loadHistory, savePreferences, saveHistory, saveQueue } from '../src/core/storage';
 import { releaseCloud } from '../src/delivery/cloudClient';

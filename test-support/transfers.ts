@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { startLocalCloud, type TestCloud } from '../local-cloud/testing';
+import { startLocalCloud, type TestCloud } from './cloud/testCloud';
 
 import {
   createController,

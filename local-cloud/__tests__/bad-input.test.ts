@@ -16,8 +16,8 @@ import {
   transferRow,
   type IssuedCode,
   type User,
-} from '../fixtures';
-import { startLocalCloud, type TestCloud } from '../testing';
+} from '../../test-support/cloud/fixtures';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
 jest.setTimeout(180_000);

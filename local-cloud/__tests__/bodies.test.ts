@@ -8,8 +8,15 @@ import http from 'node:http';
 import path from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
 
-import { makeDelivery, objectPathOf, pair, registerComputer, signIn, type User } from '../fixtures';
-import { startLocalCloud, type TestCloud } from '../testing';
+import {
+  makeDelivery,
+  objectPathOf,
+  pair,
+  registerComputer,
+  signIn,
+  type User,
+} from '../../test-support/cloud/fixtures';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 interface Sent {
   status: number;

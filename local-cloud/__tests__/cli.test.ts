@@ -9,7 +9,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { freePort } from '../../test-support/ports';
-import { pair, signIn } from '../fixtures';
+import { pair, signIn } from '../../test-support/cloud/fixtures';
 
 jest.setTimeout(180_000);
 

@@ -15,8 +15,8 @@ import {
   signIn,
   transferRow,
   type User,
-} from '../fixtures';
-import { startLocalCloud, type TestCloud } from '../testing';
+} from '../../test-support/cloud/fixtures';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
 jest.setTimeout(180_000);

@@ -16,8 +16,8 @@ import {
   registerComputer,
   signIn,
   type User,
-} from '../fixtures';
-import { startLocalCloud, type TestCloud } from '../testing';
+} from '../../test-support/cloud/fixtures';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 jest.setTimeout(120_000);
 

@@ -22,8 +22,8 @@ import {
   pair,
   signIn,
   type User,
-} from '../fixtures';
-import { startLocalCloud, type TestCloud } from '../testing';
+} from '../../test-support/cloud/fixtures';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
 jest.setTimeout(180_000);

@@ -5,9 +5,16 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { makeDelivery, objectPathOf, pair, registerComputer, signIn, type User } from '../fixtures';
+import {
+  makeDelivery,
+  objectPathOf,
+  pair,
+  registerComputer,
+  signIn,
+  type User,
+} from '../../test-support/cloud/fixtures';
 import { createNodeClient } from '../node-client';
-import { startLocalCloud, type TestCloud } from '../testing';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
 jest.setTimeout(180_000);

@@ -9,8 +9,8 @@ import {
   serviceClient,
   signIn,
   type User,
-} from '../fixtures';
-import { startLocalCloud, type TestCloud } from '../testing';
+} from '../../test-support/cloud/fixtures';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
 jest.setTimeout(180_000);

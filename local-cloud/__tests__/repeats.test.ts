@@ -14,8 +14,8 @@ import {
   signIn,
   transferRow,
   type User,
-} from '../fixtures';
-import { startLocalCloud, type TestCloud } from '../testing';
+} from '../../test-support/cloud/fixtures';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 jest.setTimeout(120_000);
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { CONFIG_TOML, parseTomlSubset } from '../config';
 import { MIGRATIONS_DIR } from '../migrate';
-import { startLocalCloud, type TestCloud } from '../testing';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
 jest.setTimeout(180_000);

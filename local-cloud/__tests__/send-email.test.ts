@@ -8,9 +8,9 @@ import path from 'node:path';
 import { simpleParser } from 'mailparser';
 
 import { emailObjects, startMailPeer, type MailPeer } from '../../test-support/mailPeer';
-import { signIn, type User } from '../fixtures';
+import { signIn, type User } from '../../test-support/cloud/fixtures';
 import { functionProcessEnv } from '../functions';
-import { startLocalCloud, type TestCloud } from '../testing';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 import { readFunctionEnv } from '../../supabase/functions/_shared/env.ts';
 import { createSendEmailHandler } from '../../supabase/functions/send-email/handler.ts';
 

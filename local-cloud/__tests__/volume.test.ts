@@ -18,8 +18,8 @@ import {
   signIn,
   transferRow,
   type User,
-} from '../fixtures';
-import { startLocalCloud, type TestCloud } from '../testing';
+} from '../../test-support/cloud/fixtures';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 // Thousands of rows and objects, on a machine that may run three suites at once.
 jest.setTimeout(300_000);

@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { deliver, makeDelivery, pair, signIn } from '../../local-cloud/fixtures';
-import { startLocalCloud, type TestCloud } from '../../local-cloud/testing';
+import { deliver, makeDelivery, pair, signIn } from '../../test-support/cloud/fixtures';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 import {
   chosenComputer,
   collect,

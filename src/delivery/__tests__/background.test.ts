@@ -1,6 +1,6 @@
 // The background task against the local cloud, alone and beside a live controller on the same
 // stored state.
-import type { TestCloud } from '../../../local-cloud/testing';
+import type { TestCloud } from '../../../test-support/cloud/testCloud';
 import {
   phoneFor,
   registerDesktop,

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 
 import { signAccessToken } from '../../../local-cloud/caller';
 import { loadOrCreateKeys } from '../../../local-cloud/keys';
-import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
 import {
   capturePhoto,
   phoneFor,

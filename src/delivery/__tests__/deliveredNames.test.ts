@@ -2,7 +2,7 @@
 // recogniser, delivered through the local cloud and collected by the desktop stand-in.
 import path from 'node:path';
 
-import type { TestCloud } from '../../../local-cloud/testing';
+import type { TestCloud } from '../../../test-support/cloud/testCloud';
 import { phoneFor, registerDesktop } from '../../../test-support/delivery';
 import { importReceiptPhotos } from '../../../test-support/receipts';
 import {

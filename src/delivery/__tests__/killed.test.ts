@@ -1,7 +1,7 @@
 // The app and its background task killed with SIGKILL in the middle of delivering, in a process of
 // their own, while the desktops collect between the kills: each queued document reaches each of
 // its computers exactly once, byte for byte, and every history entry is kept.
-import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
 import { registerDesktop, type Desktop } from '../../../test-support/delivery';
 import {
   Collections,

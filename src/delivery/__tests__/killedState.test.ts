@@ -5,7 +5,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
 import { registerDesktop, type Desktop } from '../../../test-support/delivery';
 import {
   Collections,

@@ -1,6 +1,6 @@
 // Foreground transfer runs against the local cloud: a phone on the Node platform with a live
 // controller, desktops played by the desktop stand-in.
-import type { TestCloud } from '../../../local-cloud/testing';
+import type { TestCloud } from '../../../test-support/cloud/testCloud';
 import {
   capturePhoto,
   phoneFor,

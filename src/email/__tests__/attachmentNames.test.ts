@@ -1,6 +1,6 @@
 // The names e-mail attachments carry: a receipt captured through the gallery and read by the real
 // Node recogniser, e-mailed through the local cloud's "send-email" to a real SMTP peer.
-import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
 import { phoneFor } from '../../../test-support/delivery';
 import { startMailPeer, type MailPeer } from '../../../test-support/mailPeer';
 import { importReceiptPhotos } from '../../../test-support/receipts';

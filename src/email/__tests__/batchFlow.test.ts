@@ -1,6 +1,6 @@
 // The e-mail button's flow and its continuation card, run on the controller without rendering:
 // through the local cloud and a real SMTP server, and through the scripted mail composer.
-import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
 import { phoneFor } from '../../../test-support/delivery';
 import { emailObjects, startMailPeer, type MailPeer } from '../../../test-support/mailPeer';
 import { captureInto, documentOf, startController } from '../../../test-support/transfers';

@@ -2,7 +2,7 @@
 // server, every message read back with mailparser.
 import fs from 'node:fs/promises';
 
-import { startLocalCloud, type TestCloud } from '../../../local-cloud/testing';
+import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
 import { capturePhoto, phoneFor, startProxy } from '../../../test-support/delivery';
 import { fileDocument } from '../../../test-support/email';
 import { emailObjects, startMailPeer, type MailPeer } from '../../../test-support/mailPeer';

@@ -1,7 +1,7 @@
 // The device services beside real deliveries to the local cloud: the lock hides the interface
 // while transfers go on, a restart into an update waits for the Document in hand, and a notice
 // that cannot be posted undoes no delivery.
-import type { TestCloud } from '../../../local-cloud/testing';
+import type { TestCloud } from '../../../test-support/cloud/testCloud';
 import { phoneFor, registerDesktop, type Desktop } from '../../../test-support/delivery';
 import {
   bytesOf,

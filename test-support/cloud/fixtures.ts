@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { createNodeClient } from './node-client';
-import type { IssuedCode } from '../supabase/functions/_shared/pairingCodes.ts';
+import { createNodeClient } from '../../local-cloud/node-client';
+import type { IssuedCode } from '../../supabase/functions/_shared/pairingCodes.ts';
 
 export interface Backend {
   url: string;

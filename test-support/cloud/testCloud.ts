@@ -18,9 +18,9 @@ import {
   type LocalCloudOptions,
   type PurgeResult,
   startLocalCloudServer,
-} from './server';
+} from '../../local-cloud/server';
 
-export { createNodeClient } from './node-client';
+export { createNodeClient } from '../../local-cloud/node-client';
 
 export interface TestCloud {
   readonly url: string;
