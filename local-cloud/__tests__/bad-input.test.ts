@@ -167,6 +167,11 @@ const functionCases: [string, () => Promise<Response>, Expect][] = [
     [400, 'INVALID_REQUEST'],
   ],
   [
+    'a name with a paragraph separator',
+    () => call('/functions/v1/register-computer', { body: JSON.stringify({ name: 'a\u2029b' }) }),
+    [400, 'INVALID_REQUEST'],
+  ],
+  [
     'a folder named for a device',
     () =>
       call('/functions/v1/register-computer', {

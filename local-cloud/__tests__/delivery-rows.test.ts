@@ -149,6 +149,13 @@ const rowCases: RowCase[] = [
     },
   ],
   [
+    'a line separator in the name',
+    async (d) => {
+      await uploadAs(a, objectPathOf(d));
+      return { original_filename: 'Evrak\u2028.jpg' };
+    },
+  ],
+  [
     'a PDF type for a JPEG name',
     async (d) => {
       await uploadAs(a, objectPathOf(d));

@@ -1,5 +1,6 @@
 // The pairing QR code of the desktop app: a "ziriruzarivir:" URL or a JSON object carrying the
 // computer's id, a six-digit code and, optionally, the computer's and the folder's names.
+import { hasUnsafeCharacter } from '../../supabase/functions/_shared/unsafeCharacters';
 import type { PairedComputer } from '../core/records';
 import type { Clock, UrlReader } from '../platform/types';
 
@@ -23,8 +24,6 @@ const MAX_PAYLOAD_LENGTH = 4296;
 
 const COMPUTER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const SIX_DIGITS = /^[0-9]{6}$/;
-// Control characters and the bidirectional overrides, which would garble or disguise a name.
-const UNSAFE_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 class WrongType extends Error {}
 
@@ -108,7 +107,7 @@ export function parsePairingCode(text: string, urlReader: UrlReader): PairingCod
 }
 
 function isSafeName(name: string | undefined): boolean {
-  return name === undefined || !UNSAFE_IN_NAME.test(name);
+  return name === undefined || !hasUnsafeCharacter(name);
 }
 
 /** The computer to keep: named by the backend, else by the QR code, else "Bilgisayarım". */

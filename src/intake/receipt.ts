@@ -1,6 +1,7 @@
 // Receipt metadata from recognised text, and the descriptive file name made from it. Pure rules:
 // they never throw, whatever the text holds.
 
+import { replaceUnsafeCharacters } from '../../supabase/functions/_shared/unsafeCharacters';
 import type { ReceiptCurrency } from '../core/records';
 
 export type { ReceiptCurrency } from '../core/records';
@@ -26,8 +27,6 @@ const TOTAL =
 const THOUSANDS_POINT = /\.(?=\d{3}(?:[.,]|$))/g;
 const THOUSANDS_COMMA = /,(?=\d{3}(?:[.,]|$))/g;
 const COMMA_GROUPS = /^\d{1,3}(?:,\d{3}){2,}$/;
-// Marks that reorder text on screen; a merchant name never needs them.
-const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const DECIMAL = /^\d*\.?\d*$/;
 const MERCHANT_CAPITAL = /[A-ZÇĞİÖŞÜ]/;
 
@@ -63,8 +62,9 @@ export function inferMetadataFromText(text: string): ReceiptMetadata {
     .filter((line) => line !== '');
   const metadata: ReceiptMetadata = { ocrText: cleaned.slice(0, MAX_OCR_TEXT) };
 
+  // A merchant name never needs the characters that hide or reorder text.
   const merchant = lines
-    .map((line) => line.replace(BIDI_CONTROLS, '').trim())
+    .map((line) => replaceUnsafeCharacters(line, '').trim())
     .find((line) => line.length >= 3 && line.length <= 60 && MERCHANT_CAPITAL.test(line));
   if (merchant !== undefined) metadata.merchant = merchant;
 

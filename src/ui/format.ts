@@ -1,6 +1,7 @@
 // How records read on screen: dates, sizes, the meta lines of the rows, and names from outside
 // made safe to show.
 
+import { replaceUnsafeCharacters } from '../../supabase/functions/_shared/unsafeCharacters';
 import type { DocumentMetadata, ReceiptCurrency } from '../core/records';
 import type { DateFormat } from '../platform/types';
 
@@ -24,14 +25,12 @@ export function pagesText(pageCount: number | undefined): string {
   return pageCount ? ` · ${pageCount} sayfa` : '';
 }
 
-// Bidirectional embeddings, overrides and isolates, and control characters: shown as they are they
-// can make a name read backwards or disguise it as another.
-const UNSAFE_FOR_DISPLAY =
-  /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
-
-/** A name from outside (a computer, a folder, a file) with its direction controls taken out. */
+/**
+ * A name from outside (a computer, a folder, a file) with its unsafe characters taken out: shown
+ * as they are they can make a name read backwards or disguise it as another.
+ */
 export function displayName(name: string): string {
-  return name.replace(UNSAFE_FOR_DISPLAY, '');
+  return replaceUnsafeCharacters(name, '');
 }
 
 const currencyLabels: Record<ReceiptCurrency, string> = {

@@ -89,6 +89,11 @@ describe('parsePairingCode', () => {
       `{"computerId":"${ID}","code":"123456","name":"\\u202egpj.exe"}`,
       BAD_NAME_CODE,
     ],
+    [
+      'a folder with a right-to-left mark',
+      `{"computerId":"${ID}","code":"123456","folder":"\\u200fMuhasebe"}`,
+      BAD_NAME_CODE,
+    ],
   ])('refuses %s', (_, text, message) => {
     expect(() => parse(text)).toThrow(new Error(message));
   });

@@ -81,6 +81,7 @@ test.each([
   ['yalnızca küçük', undefined],
   ['\u202EKRAM MARKET\u202C', 'KRAM MARKET'], // reordering marks never reach the name
   ['\u2067\u202E\u2069ab\nBÜFE', 'BÜFE'],
+  ['ŞOK\u0085\u2028MARKET', 'ŞOKMARKET'], // nor do control characters and separators
 ])('merchant in %j → %s', (text, merchant) => {
   expect(inferMetadataFromText(text).merchant).toBe(merchant);
 });

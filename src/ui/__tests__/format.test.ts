@@ -35,6 +35,7 @@ test.each([
 test('direction controls and control characters are taken out of names shown', () => {
   expect(displayName('Ofis\u202Egpj.exe')).toBe('Ofisgpj.exe');
   expect(displayName('\u2066Muhasebe\u2069 PC\u0007')).toBe('Muhasebe PC');
+  expect(displayName('Muhasebe\u061C PC\u2028')).toBe('Muhasebe PC');
   expect(displayName('Çağrı’nın Bilgisayarı')).toBe('Çağrı’nın Bilgisayarı');
 });
 

@@ -1,0 +1,19 @@
+// Which characters make a name unsafe to show or to write: control characters (C0, DEL, C1), the
+// line and paragraph separators, and the bidirectional marks, embeddings, overrides and isolates
+// by which "Fatura\u202Efdp.exe" reads "Faturaexe.pdf". The app, the functions and the desktop
+// import this set; the database's private.has_unsafe_character holds the same one.
+
+// deno-lint-ignore no-control-regex
+const UNSAFE =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+// deno-lint-ignore no-control-regex
+const EVERY_UNSAFE = new RegExp(UNSAFE.source, 'g');
+
+export function hasUnsafeCharacter(text: string): boolean {
+  return UNSAFE.test(text);
+}
+
+/** The text with each unsafe character replaced by `replacement` ('' takes them out). */
+export function replaceUnsafeCharacters(text: string, replacement: string): string {
+  return text.replace(EVERY_UNSAFE, replacement);
+}
