@@ -70,6 +70,8 @@ type Listener = () => void;
 export class AppController {
   /** Re-entry guards: plain fields, not state, tested and set before a flow's first wait. */
   readonly guards = { transferRun: false, pairing: false };
+  /** The foreground transfer run in progress, and how many holds keep new runs from starting. */
+  readonly transferRuns: { active?: Promise<number>; pauses: number } = { pauses: 0 };
 
   private state: AppState = initialState();
   private readonly listeners = new Set<Listener>();

@@ -3,7 +3,7 @@
 // fires while a controller is alive in this process hands the work to the controller's run, and a
 // controller waits for a task that is still running before it loads.
 import type { AppController } from '../core/controller';
-import type { Document, HistoryEntry } from '../core/records';
+import type { Document } from '../core/records';
 import {
   loadHistory,
   loadPreferences,
@@ -16,19 +16,18 @@ import { deliveredFileName } from '../intake/deliveredName';
 import { deletePhotos } from '../intake/fileStore';
 import type { Platform } from '../platform/types';
 import { notifyTransferSuccess } from '../services/notifications';
-import { cloudConfigured, uploadDocumentToComputer } from './cloudClient';
-import { waitingDocuments } from './queueRules';
+import { cloudConfigured } from './cloudClient';
 import {
-  NO_COMPUTER_LINK,
+  deliverDocuments,
   distinctDestinations,
-  historyEntryOf,
-  runWhenFree,
-  whenRunEnds,
-} from './transfer';
+  type RunEnd,
+  type RunSettings,
+} from './documentRun';
+import { waitingDocuments } from './queueRules';
+import { runWhenFree, whenRunEnds } from './transfer';
 
 export const BACKGROUND_TASK = 'folimo-background-transfer';
 export const BACKGROUND_INTERVAL_MINUTES = 15;
-const FAILED_WITHOUT_MESSAGE = 'Gönderim tamamlanamadı.';
 
 let liveController: AppController | undefined;
 let execution: Promise<boolean> | undefined;
@@ -150,89 +149,41 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
   // changed in place, so every save of `queue` carries them.
   const waiting: Document[] = waitingDocuments(queue);
   if (waiting.length === 0) return false;
-  const computers = new Map(preferences.computers.map((computer) => [computer.id, computer]));
-  const now = () => new Date(platform.clock.now()).toISOString();
-  const completed: Document[] = [];
-  const entries: HistoryEntry[] = [];
+  const settings: RunSettings = {
+    computers: new Map(preferences.computers.map((computer) => [computer.id, computer])),
+    retentionDays: preferences.cloudRetentionDays,
+  };
   let entriesAdded = 0;
-
-  for (const document of waiting) {
-    // The app is opening: it takes over the rest once this Document is done, so that its loading
-    // screen waits for one Document's uploads, not for the whole queue.
-    if (controllersWaiting > 0) break;
-    let allDelivered = true;
-    let lastFailure: string | undefined;
-    const destinations: string[] = [];
-    const deliveries = document.deliveries ?? [];
-    const toUpload = deliveries.filter(
-      (delivery) => delivery.status !== 'transferred' && computers.has(delivery.computerId),
-    );
-    for (const delivery of deliveries) {
-      const computer = computers.get(delivery.computerId);
-      if (delivery.status === 'transferred') {
-        if (computer) destinations.push(computer.name);
-        continue;
-      }
-      if (!computer) {
-        allDelivered = false;
-        lastFailure = NO_COMPUTER_LINK;
-        delivery.status = 'error';
-        delivery.errorMessage = NO_COMPUTER_LINK;
-        continue;
-      }
-      delivery.status = 'uploading';
-      document.status = 'uploading';
-      try {
-        await uploadDocumentToComputer(
-          platform,
-          document,
-          computer,
-          delivery.transferId,
-          preferences.cloudRetentionDays,
-          deliveredFileName(document, preferences),
-        );
-        delivery.status = 'transferred';
-        delivery.completedAt = now();
-        delete delivery.errorMessage;
-        destinations.push(computer.name);
-      } catch (error) {
-        const message =
-          error instanceof Error && error.message !== '' ? error.message : FAILED_WITHOUT_MESSAGE;
-        allDelivered = false;
-        lastFailure = message;
-        delivery.status = 'error';
-        delivery.retryCount += 1;
-        delivery.errorMessage = message;
-        document.status = 'error';
-        document.errorMessage = message;
-      }
-      // The save after the Document's last upload waits for its final state below, so that a
-      // cut-off execution never stores finished Deliveries under an unfinished Document.
-      if (delivery !== toUpload.at(-1)) await saveQueue(platform, queue);
-    }
-    if (allDelivered) {
-      document.status = 'transferred';
-      document.selected = false;
-      document.sentAt = now();
-      delete document.errorMessage;
-      completed.push(document);
-      const entry = historyEntryOf(document, document.sentAt, destinations);
-      entries.push(entry);
-      if (!history.some((existing) => existing.id === entry.id)) {
+  const end: RunEnd = {
+    changeDocument: (document, fields) => changeInPlace(document, fields),
+    changeDelivery: (_, delivery, fields) => changeInPlace(delivery, fields),
+    deliveredName: (document) => deliveredFileName(document, preferences),
+    clearsErrorsOnUpload: false,
+    async uploaded(_, last) {
+      // The save after the Document's last upload waits for its final state, so that a cut-off
+      // execution never stores finished Deliveries under an unfinished Document.
+      if (!last) await saveQueue(platform, queue);
+    },
+    async finished(_, entry, uploads) {
+      if (entry && !history.some((existing) => existing.id === entry.id)) {
         // In run order, ahead of the loaded history; stored before the queue that shows the
         // Document finished, so that no finished Document is ever without its entry.
         history.splice(entriesAdded, 0, entry);
         entriesAdded += 1;
         await saveHistory(platform, history);
       }
-    } else if (toUpload.length > 0 && document.status === 'uploading') {
-      // A later success must not hide an earlier failure; after a failed upload the Document
-      // already shows that one.
-      document.status = 'error';
-      document.errorMessage = lastFailure;
-    }
-    if (toUpload.length > 0) await saveQueue(platform, queue);
-  }
+      if (uploads > 0) await saveQueue(platform, queue);
+    },
+  };
+  // The app is opening: it takes over the rest once this Document is done, so that its loading
+  // screen waits for one Document's uploads, not for the whole queue.
+  const { completed, entries } = await deliverDocuments(
+    platform,
+    end,
+    settings,
+    waiting,
+    () => controllersWaiting > 0,
+  );
 
   if (completed.length > 0 && preferences.autoDeleteLocalAfterTransfer) {
     await deletePhotos(platform, completed);
@@ -252,4 +203,12 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
     );
   }
   return true;
+}
+
+/** The task's own loaded records change in place; a field given as undefined is removed. */
+function changeInPlace<T extends object>(record: T, fields: { [K in keyof T]?: T[K] | undefined }) {
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) delete (record as Record<string, unknown>)[key];
+    else (record as Record<string, unknown>)[key] = value;
+  }
 }

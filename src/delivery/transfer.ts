@@ -3,23 +3,26 @@
 // given; every change it makes is applied to the latest state, so the user's work in the meantime
 // survives.
 import type { AppController } from '../core/controller';
-import { readableError } from '../core/errors';
 import { withoutEmpty, type Delivery, type Document, type HistoryEntry } from '../core/records';
 import { selectSelectedPendingDocuments, selectTargetComputers } from '../core/selectors';
 import type { NetworkState } from '../core/state';
 import { deliveredFileName } from '../intake/deliveredName';
 import { deletePhotos } from '../intake/fileStore';
 import { notifyTransferSuccess } from '../services/notifications';
-import { cloudConfigured, reportClientEvent, uploadDocumentToComputer } from './cloudClient';
+import { cloudConfigured, reportClientEvent } from './cloudClient';
+import {
+  deliverDocuments,
+  distinctDestinations,
+  type DeliveryPatch,
+  type DocumentPatch,
+  type RunEnd,
+  type RunSettings,
+} from './documentRun';
 import { queueForComputers, waitingDocuments } from './queueRules';
 
-export const NO_COMPUTER_LINK = 'Bilgisayar bağlantısı bulunamadı.';
+export { NO_COMPUTER_LINK, type DeliveryPatch, type DocumentPatch } from './documentRun';
 /** While a run streams patches, the queue is written at most twice a second. */
 export const RUN_WRITE_SPACING_MS = 500;
-
-/** Field changes of a patch; a field given as undefined is removed. */
-export type DocumentPatch = { [K in keyof Document]?: Document[K] | undefined };
-export type DeliveryPatch = { [K in keyof Delivery]?: Delivery[K] | undefined };
 
 /** Only a flag that is false counts as offline; a flag not yet known counts as online. */
 export function isOffline(network: NetworkState): boolean {
@@ -61,31 +64,11 @@ export function patchDelivery(
   });
 }
 
-export function historyEntryOf(
-  document: Document,
-  sentAt: string,
-  destinations: string[],
-): HistoryEntry {
-  return withoutEmpty({
-    id: document.id,
-    fileName: document.fileName,
-    mimeType: document.mimeType,
-    pageCount: document.pageCount,
-    sentAt,
-    destinations,
-  });
-}
-
 /** The name from the latest record and switch: a receipt read during the run names it. */
 function latestDeliveredName(controller: AppController, document: Document): string {
   const { queue, preferences } = controller.getState();
   const latest = queue.find((candidate) => candidate.id === document.id) ?? document;
   return deliveredFileName(latest, preferences);
-}
-
-/** Every destination name of the entries once, in the order of first appearance. */
-export function distinctDestinations(entries: readonly HistoryEntry[]): string[] {
-  return [...new Set(entries.flatMap((entry) => entry.destinations))];
 }
 
 /** The send button: queues the selection for the target computers and delivers it if online. */
@@ -126,9 +109,10 @@ export async function sendToComputer(
   await processQueuedTransfers(controller, queue, true);
 }
 
-const activeRuns = new WeakMap<AppController, Promise<number>>();
-/** Holds on new runs per controller, e.g. while the app prepares to restart. */
-const pauses = new WeakMap<AppController, number>();
+/** Holds on new runs, e.g. while the app prepares to restart. */
+function isPaused(controller: AppController): boolean {
+  return controller.transferRuns.pauses > 0;
+}
 
 /**
  * One transfer run over the given Documents (the current queue when none are given). It reports
@@ -151,7 +135,7 @@ export function runTransfers(
   const { guards, platform } = controller;
   // A controller that went away starts nothing: another writer may take over the stored state.
   if (controller.isDisposed) return Promise.resolve(0);
-  if (guards.transferRun || pauses.has(controller) || !cloudConfigured(platform)) {
+  if (guards.transferRun || isPaused(controller) || !cloudConfigured(platform)) {
     return Promise.resolve(0);
   }
   const state = controller.getState();
@@ -161,14 +145,14 @@ export function runTransfers(
   // Set before the first wait, so that no second trigger can start a run beside this one.
   guards.transferRun = true;
   const run = deliver(controller, waiting, interactive);
-  activeRuns.set(controller, run);
+  controller.transferRuns.active = run;
   return run;
 }
 
 /** Resolves when the controller has no run in progress. */
 export async function whenRunEnds(controller: AppController): Promise<void> {
   for (;;) {
-    const active = activeRuns.get(controller);
+    const active = controller.transferRuns.active;
     if (!controller.guards.transferRun || !active) return;
     await active.catch(() => 0);
   }
@@ -180,14 +164,13 @@ export async function whenRunEnds(controller: AppController): Promise<void> {
  * function that lets runs start again.
  */
 export async function pauseTransferRuns(controller: AppController): Promise<() => void> {
-  pauses.set(controller, (pauses.get(controller) ?? 0) + 1);
+  const runs = controller.transferRuns;
+  runs.pauses += 1;
   let resumed = false;
   const resume = () => {
     if (resumed) return;
     resumed = true;
-    const left = (pauses.get(controller) ?? 1) - 1;
-    if (left > 0) pauses.set(controller, left);
-    else pauses.delete(controller);
+    runs.pauses -= 1;
   };
   await whenRunEnds(controller);
   return resume;
@@ -206,97 +189,43 @@ async function deliver(
 ): Promise<number> {
   const { platform } = controller;
   const { preferences } = controller.getState();
-  const computers = new Map(preferences.computers.map((computer) => [computer.id, computer]));
-  const now = () => new Date(platform.clock.now()).toISOString();
+  const settings: RunSettings = {
+    computers: new Map(preferences.computers.map((computer) => [computer.id, computer])),
+    retentionDays: preferences.cloudRetentionDays,
+  };
   const releaseWrites = controller.holdQueueWrites(RUN_WRITE_SPACING_MS);
   if (interactive) controller.patch({ busy: true });
   const total = waiting
     .flatMap((document) => document.deliveries ?? [])
     .filter((delivery) => delivery.status !== 'transferred').length;
   let done = 0;
-  const completed: Document[] = [];
-  const entries: HistoryEntry[] = [];
   const added = new Set<string>();
+  const end: RunEnd = {
+    changeDocument: (document, fields) => patchItem(controller, document.id, fields),
+    changeDelivery: (document, delivery, fields) =>
+      patchDelivery(controller, document.id, delivery.computerId, fields),
+    deliveredName: (document) => latestDeliveredName(controller, document),
+    clearsErrorsOnUpload: true,
+    async uploaded(outcome) {
+      if (!outcome.ok) {
+        void reportClientEvent(platform, 'upload_failure', false, outcome.message);
+        return;
+      }
+      void reportClientEvent(platform, 'upload_success', true);
+      done += 1;
+      if (interactive) controller.patch({ busyMessage: `${done}/${total} hedefe gönderildi` });
+    },
+    async finished(_, entry) {
+      if (entry) addToHistory(controller, entry, added);
+    },
+  };
+  let completed: Document[] = [];
   try {
-    for (const document of waiting) {
-      // Paused: the Document in hand is done; the rest waits for the next run.
-      if (pauses.has(controller)) break;
-      let allDelivered = true;
-      let lastUploadSucceeded = false;
-      let lastFailure: string | undefined;
-      const destinations: string[] = [];
-      for (const delivery of document.deliveries ?? []) {
-        const computer = computers.get(delivery.computerId);
-        if (delivery.status === 'transferred') {
-          if (computer) destinations.push(computer.name);
-          continue;
-        }
-        if (!computer) {
-          allDelivered = false;
-          lastFailure = NO_COMPUTER_LINK;
-          patchDelivery(controller, document.id, delivery.computerId, {
-            status: 'error',
-            errorMessage: NO_COMPUTER_LINK,
-          });
-          continue;
-        }
-        patchDelivery(controller, document.id, computer.id, {
-          status: 'uploading',
-          errorMessage: undefined,
-        });
-        patchItem(controller, document.id, { status: 'uploading', errorMessage: undefined });
-        lastUploadSucceeded = false;
-        try {
-          await uploadDocumentToComputer(
-            platform,
-            document,
-            computer,
-            delivery.transferId,
-            preferences.cloudRetentionDays,
-            latestDeliveredName(controller, document),
-          );
-        } catch (error) {
-          const message = readableError(error);
-          void reportClientEvent(platform, 'upload_failure', false, message);
-          allDelivered = false;
-          lastFailure = message;
-          patchDelivery(controller, document.id, computer.id, {
-            status: 'error',
-            retryCount: delivery.retryCount + 1,
-            errorMessage: message,
-          });
-          patchItem(controller, document.id, { status: 'error', errorMessage: message });
-          continue;
-        }
-        void reportClientEvent(platform, 'upload_success', true);
-        lastUploadSucceeded = true;
-        patchDelivery(controller, document.id, computer.id, {
-          status: 'transferred',
-          completedAt: now(),
-          errorMessage: undefined,
-        });
-        destinations.push(computer.name);
-        done += 1;
-        if (interactive) controller.patch({ busyMessage: `${done}/${total} hedefe gönderildi` });
-      }
-      if (allDelivered) {
-        const sentAt = now();
-        patchItem(controller, document.id, {
-          status: 'transferred',
-          selected: false,
-          sentAt,
-          errorMessage: undefined,
-        });
-        completed.push(document);
-        const entry = historyEntryOf(document, sentAt, destinations);
-        entries.push(entry);
-        addToHistory(controller, entry, added);
-      } else if (lastUploadSucceeded) {
-        // A later success must not hide an earlier failure: the Document shows the failure
-        // instead of "uploading" while nothing uploads. After a failed upload it shows that one.
-        patchItem(controller, document.id, { status: 'error', errorMessage: lastFailure });
-      }
-    }
+    // Paused: the Document in hand is done; the rest waits for the next run.
+    const outcome = await deliverDocuments(platform, end, settings, waiting, () =>
+      isPaused(controller),
+    );
+    completed = outcome.completed;
     if (completed.length === 0) return 0;
     if (preferences.autoDeleteLocalAfterTransfer) {
       await deletePhotos(platform, completed);
@@ -308,9 +237,11 @@ async function deliver(
     }
     if (preferences.notificationsEnabled) {
       // A notice that cannot be posted (permission revoked, service failure) undoes nothing.
-      await notifyTransferSuccess(platform, completed.length, distinctDestinations(entries)).catch(
-        () => undefined,
-      );
+      await notifyTransferSuccess(
+        platform,
+        completed.length,
+        distinctDestinations(outcome.entries),
+      ).catch(() => undefined);
     }
     await platform.haptics.success();
     return completed.length;

@@ -27,10 +27,12 @@ import {
 import { createController, type AppController } from '../../core/controller';
 import { makeDefaultPreferences, type Document } from '../../core/records';
 import { QUEUE_KEY, saveQueue, savePreferences } from '../../core/storage';
+import { deliveredFileName } from '../../intake/deliveredName';
 import type { NodePlatform } from '../../platform/node';
 import { startupHooks } from '../../startupHooks';
 import { processBackgroundQueue } from '../background';
-import { unpairComputer, uploadDocumentToComputer } from '../cloudClient';
+import { requireSession, unpairComputer, uploadDocumentToComputer } from '../cloudClient';
+import { FAILED_WITHOUT_MESSAGE } from '../documentRun';
 import { NETWORK_FAILURE, REFUSED_FAILURE } from '../cloudFailures';
 import { queueForComputers } from '../queueRules';
 import { NO_COMPUTER_LINK, processQueuedTransfers, sendToComputer } from '../transfer';
@@ -345,6 +347,22 @@ test.each([
 );
 
 describe.each(['the controller', 'the background task'])('in %s', (runner) => {
+  /** Runs the Documents queued in the controller: by it, or by the task once it went away. */
+  async function run(phone: NodePlatform, controller: AppController) {
+    if (runner === 'the controller') {
+      await processQueuedTransfers(controller);
+    } else {
+      await controller.whenWritten();
+      controller.dispose();
+      await processBackgroundQueue(phone);
+    }
+  }
+
+  async function resultOf(phone: NodePlatform, controller: AppController, id: string) {
+    if (runner === 'the controller') return documentOf(controller, id);
+    return (await storedState(phone)).queue!.find((document) => document.id === id)!;
+  }
+
   test.each([
     ['a later success does not hide it', 'paired'],
     ['a later computer that is no longer paired does not replace it', 'unpaired'],
@@ -358,23 +376,97 @@ describe.each(['the controller', 'the background task'])('in %s', (runner) => {
     const [document] = await captureInto(controller, phone);
     const forgotten = { id: phone.crypto.randomUUID(), name: 'Unutulan', pairedAt: a!.pairedAt };
     queueFor(controller, [document!], [stale!, later === 'paired' ? a! : forgotten]);
-    if (runner === 'the controller') {
-      await processQueuedTransfers(controller);
-    } else {
-      await controller.whenWritten();
-      controller.dispose();
-      await processBackgroundQueue(phone);
-    }
-    const result =
-      runner === 'the controller'
-        ? documentOf(controller, document!.id)
-        : (await storedState(phone)).queue![0]!;
+    await run(phone, controller);
+    const result = await resultOf(phone, controller, document!.id);
     const refusal = `${document!.fileName}: ${REFUSED_FAILURE}`;
     expect(result).toMatchObject({ status: 'error', errorMessage: refusal });
     expect(result.deliveries?.map(({ status, errorMessage }) => [status, errorMessage])).toEqual([
       ['error', refusal],
       later === 'paired' ? ['transferred', undefined] : ['error', NO_COMPUTER_LINK],
     ]);
+  });
+
+  test('a computer no longer paired, then a success: the Document shows the missing link', async () => {
+    const phone = newPhone();
+    const [office] = await desktops('Ofis');
+    const [a] = await pairAll(phone, [office!]);
+    const controller = await controllerOf(phone);
+    choose(controller, [a!]);
+    const [document] = await captureInto(controller, phone);
+    const forgotten = { id: phone.crypto.randomUUID(), name: 'Unutulan', pairedAt: a!.pairedAt };
+    queueFor(controller, [document!], [forgotten, a!]);
+    await run(phone, controller);
+    expect(await resultOf(phone, controller, document!.id)).toMatchObject({
+      status: 'error',
+      errorMessage: NO_COMPUTER_LINK,
+    });
+  });
+
+  test('a failure that carries no message is recorded with a text of its own', async () => {
+    const phone = newPhone();
+    const [office] = await desktops('Ofis');
+    const [a] = await pairAll(phone, [office!]);
+    const controller = await controllerOf(phone);
+    choose(controller, [a!]);
+    const [document] = await captureInto(controller, phone);
+    queueFor(controller, [document!], [a!]);
+    phone.files.readBytes = () => Promise.reject(new Error(''));
+    await run(phone, controller);
+    const result = await resultOf(phone, controller, document!.id);
+    expect(result).toMatchObject({ status: 'error', errorMessage: FAILED_WITHOUT_MESSAGE });
+    expect(result.deliveries![0]).toMatchObject({
+      status: 'error',
+      retryCount: 1,
+      errorMessage: FAILED_WITHOUT_MESSAGE,
+    });
+  });
+
+  test('the desktop receives the name read from the receipt, as the record holds it', async () => {
+    const phone = newPhone();
+    const [office] = await desktops('Ofis');
+    const [a] = await pairAll(phone, [office!]);
+    const controller = await controllerOf(phone);
+    choose(controller, [a!], { smartNamingEnabled: true });
+    const [document] = await captureInto(controller, phone);
+    queueFor(controller, [document!], [a!]);
+    const metadata = { merchant: 'Migros', documentDate: '2026-03-14', total: 12.5 };
+    controller.update((state) => ({
+      ...state,
+      queue: state.queue.map((item) => (item.id === document!.id ? { ...item, metadata } : item)),
+    }));
+    await run(phone, controller);
+    const rows = (await transferRows(cloud)).filter((row) => row.batch_id === document!.id);
+    const expected = deliveredFileName({ ...document!, metadata }, { smartNamingEnabled: true });
+    expect(expected).not.toBe(document!.fileName);
+    expect(rows.map((row) => row.original_filename)).toEqual([expected]);
+  });
+
+  test('usage events of the uploads: the app reports them, the task none', async () => {
+    const phone = newPhone();
+    const [office, gone] = await desktops('Ofis', 'Eski');
+    const [a, stale] = await pairAll(phone, [office!, gone!]);
+    await unpairComputer(phone, stale!.id);
+    const controller = await controllerOf(phone);
+    choose(controller, [a!, stale!]);
+    const [document] = await captureInto(controller, phone);
+    queueFor(controller, [document!], [a!, stale!]);
+    const { user } = await requireSession(phone);
+    const events = async () =>
+      (
+        await cloud.sql<{ event_name: string }>(
+          `select event_name from public.client_events where user_id = $1 and event_name like 'upload%' order by event_name`,
+          [user.id],
+        )
+      ).map((row) => row.event_name);
+    await run(phone, controller);
+    const expected = runner === 'the controller' ? ['upload_failure', 'upload_success'] : [];
+    const deadline = performance.now() + 5_000;
+    while ((await events()).length < expected.length && performance.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // Events go out as soon as the uploads are through; any the task sent would be here by now.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await events()).toEqual(expected);
   });
 });
 
