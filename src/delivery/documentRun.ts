@@ -2,8 +2,13 @@
 // its Deliveries uploaded in order, a failure recorded on the Delivery and its Document, and the
 // Document completed once every Delivery is made. Each runner hands in an end that applies the
 // changes its own way: patches of the live queue, or the loaded records changed in place.
-import { withoutEmpty, type Delivery, type Document, type HistoryEntry } from '../core/records';
-import type { PairedComputer } from '../core/records';
+import {
+  withoutEmpty,
+  type Delivery,
+  type Document,
+  type HistoryEntry,
+  type PairedComputer,
+} from '../core/records';
 import type { Platform } from '../platform/types';
 import { uploadDocumentToComputer } from './cloudClient';
 
