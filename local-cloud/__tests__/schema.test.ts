@@ -84,6 +84,26 @@ const CHECKS: Record<string, Check> = {
       .map((p) => p.name)
       .sort();
   },
+  // Permissive policies are OR-ed, and Postgres runs each of them for every row: one policy per
+  // table, role and action (Supabase's advisor calls more "multiple_permissive_policies").
+  'no table has two permissive policies for one role and action': async (sql) =>
+    names(
+      await sql<{ name: string }>(
+        `select n.nspname || '.' || c.relname || ' ' || r.role || ' ' || a.action as name
+         from pg_policy p join pg_class c on c.oid = p.polrelid join pg_namespace n on n.oid = c.relnamespace
+         cross join lateral (
+           select case when x = 0 then 'public' else pg_get_userbyid(x)::text end as role
+           from unnest(p.polroles) x) r
+         cross join lateral (
+           select y as action from unnest(case p.polcmd
+             when 'r' then array['select'] when 'a' then array['insert'] when 'w' then array['update']
+             when 'd' then array['delete'] else array['select', 'insert', 'update', 'delete'] end) y) a
+         where p.polpermissive and n.nspname <> all($1)
+         group by n.nspname, c.relname, r.role, a.action
+         having count(*) > 1`,
+        [NOT_OURS],
+      ),
+    ),
   'every function has a fixed empty search_path': async (sql) =>
     names(
       await sql<{ name: string }>(
@@ -198,6 +218,15 @@ const BREAKERS: [string, string, string[], string, string][] = [
     ],
     'drop policy "careless" on public.computers',
     'public.computers: careless',
+  ],
+  [
+    'a second permissive policy for one role and action',
+    'no table has two permissive policies for one role and action',
+    [
+      `create policy "careless" on public.computers for all to authenticated using (owner_user_id = (select auth.uid()))`,
+    ],
+    'drop policy "careless" on public.computers',
+    'public.computers authenticated select',
   ],
   [
     'a function without a search_path',
