@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtemp, rm } from 'node:fs/promises';
 
+import { readPrintedText } from '../src/intake/readingOrder';
 import { inferMetadataFromText, smartFileName, type ReceiptMetadata } from '../src/intake/receipt';
 import { NodeTextRecognition, pathToUri } from '../src/platform/node';
 import { receiptText, renderReceipt, type ReceiptLanguage } from '../test-support/receipts';
@@ -45,7 +46,7 @@ const receiptBenchmark: Benchmark = async () => {
             noise: index % 4 >= 2,
           },
         );
-        const found = inferMetadataFromText(await recognition.recognize(pathToUri(file)));
+        const found = inferMetadataFromText(await readPrintedText(recognition, pathToUri(file)));
         const checks = fieldsFound(found, receipt.expected);
         right += checks.filter(Boolean).length;
         fields += checks.length;

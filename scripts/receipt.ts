@@ -5,6 +5,7 @@
 // as JPEG). An image that cannot be read prints {"file", "error"} and makes the exit status 1.
 import path from 'node:path';
 
+import { readPrintedText } from '../src/intake/readingOrder';
 import { inferMetadataFromText, smartFileName } from '../src/intake/receipt';
 import { NodeTextRecognition, pathToUri } from '../src/platform/node';
 
@@ -12,7 +13,9 @@ export async function describeReceipt(
   recognition: NodeTextRecognition,
   file: string,
 ): Promise<Record<string, unknown>> {
-  const found = inferMetadataFromText(await recognition.recognize(pathToUri(path.resolve(file))));
+  const found = inferMetadataFromText(
+    await readPrintedText(recognition, pathToUri(path.resolve(file))),
+  );
   const { merchant, documentDate, total, currency } = found;
   const named = merchant !== undefined || documentDate !== undefined || total !== undefined;
   return {

@@ -4,6 +4,7 @@
 // read stays as it was, and is tried again at the next start.
 import type { AppController, Cleanup } from '../core/controller';
 import { withoutEmpty, type Document, type DocumentMetadata } from '../core/records';
+import { readPrintedText } from './readingOrder';
 import { inferMetadataFromText } from './receipt';
 
 interface Reader {
@@ -60,7 +61,7 @@ async function readOne(controller: AppController, reader: Reader, id: string): P
   const generation = reader.generation;
   let text: string;
   try {
-    text = await controller.platform.textRecognition.recognize(document.uri);
+    text = await readPrintedText(controller.platform.textRecognition, document.uri);
   } catch {
     // The photo stays as it was; the next start tries again.
     return;

@@ -2,7 +2,6 @@
 // used, and Turkish letters are read.
 import type * as MlKitText from '@infinitered/react-native-mlkit-text-recognition';
 
-import { linesInReadingOrder } from '../readingOrder';
 import type { TextRecognition } from '../textRecognition';
 
 // Loaded on first use: the module looks up its native half when it is evaluated, which fails on
@@ -16,6 +15,6 @@ export const nativeTextRecognition = {
   available: true,
   async recognize(fileUri) {
     const { blocks } = await mlKitText().recognizeText(fileUri);
-    return linesInReadingOrder(blocks.flatMap((block) => block.lines));
+    return blocks.flatMap((block) => block.lines.map(({ text, frame }) => ({ text, frame })));
   },
 } satisfies TextRecognition;

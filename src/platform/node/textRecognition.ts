@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 
-import type { TextRecognition } from '../textRecognition';
+import type { RecognisedLine, TextRecognition } from '../textRecognition';
 import { uriToPath } from './paths';
 
 const LANGUAGES = ['tur', 'eng'] as const;
@@ -65,7 +65,7 @@ export class NodeTextRecognition implements TextRecognition {
 
   constructor(private readonly idleMs = IDLE_MS) {}
 
-  recognize(fileUri: string): Promise<string> {
+  recognize(fileUri: string): Promise<RecognisedLine[]> {
     const run = this.chain.then(() => this.recognizeNow(fileUri));
     this.chain = run.catch(() => undefined);
     return run;
@@ -88,7 +88,7 @@ export class NodeTextRecognition implements TextRecognition {
     if (worker) await (await worker.catch(() => undefined))?.terminate();
   }
 
-  private async recognizeNow(fileUri: string): Promise<string> {
+  private async recognizeNow(fileUri: string): Promise<RecognisedLine[]> {
     clearTimeout(this.idleTimer);
     this.stats.runs += 1;
     this.stats.running += 1;
@@ -102,12 +102,14 @@ export class NodeTextRecognition implements TextRecognition {
         this.worker = undefined;
         throw error;
       });
-      const { data } = await worker.recognize(image);
-      return data.text
-        .split('\n')
-        .map((line) => line.trim())
-        .filter((line) => line !== '')
-        .join('\n');
+      const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
+      return (data.blocks ?? [])
+        .flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines))
+        .map(({ text, bbox }) => ({
+          text: text.trim(),
+          frame: { left: bbox.x0, top: bbox.y0, right: bbox.x1, bottom: bbox.y1 },
+        }))
+        .filter((line) => line.text !== '');
     } finally {
       this.stats.running -= 1;
       this.idleTimer = setTimeout(() => void this.terminate(), this.idleMs);

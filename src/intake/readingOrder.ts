@@ -1,11 +1,7 @@
 // Recognisers answer with text lines and their boxes, grouped into blocks by layout. A receipt's
 // label and its amount often land in different blocks ("TOPLAM" on the left, the amount on the
 // right), so the lines are put back into rows by their height on the page, left to right.
-
-export interface RecognisedLine {
-  text: string;
-  frame: { left: number; top: number; right: number; bottom: number };
-}
+import type { RecognisedLine, TextRecognition } from '../platform/textRecognition';
 
 /** Two lines share a row when their vertical middles each fall within the other's height. */
 function sameRow(a: RecognisedLine['frame'], b: RecognisedLine['frame']): boolean {
@@ -35,4 +31,12 @@ export function linesInReadingOrder(lines: readonly RecognisedLine[]): string {
         .join(' '),
     )
     .join('\n');
+}
+
+/** The printed text of the photo at this file URI, its lines in reading order. */
+export async function readPrintedText(
+  recognition: TextRecognition,
+  fileUri: string,
+): Promise<string> {
+  return linesInReadingOrder(await recognition.recognize(fileUri));
 }

@@ -1,4 +1,5 @@
-import { linesInReadingOrder, type RecognisedLine } from '../readingOrder';
+import type { RecognisedLine } from '../../platform/textRecognition';
+import { linesInReadingOrder } from '../readingOrder';
 
 const line = (text: string, left: number, top: number, right = left + 100, bottom = top + 20) => ({
   text,
