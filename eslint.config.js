@@ -1,9 +1,21 @@
-// Expo's flat config, plus the rule that no promise is dropped by accident: a promise that is
-// deliberately not awaited is written `void promise`.
+// Expo's flat config, plus the rule that no promise is dropped by accident (a promise that is
+// deliberately not awaited is written `void promise`), and the app's layers: no file imports from a
+// layer above its own.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
+
+// The app's layers, lowest first; a layer may import from its own and the layers below it. Files at
+// the top of src/ (the app and its start-up wiring) form the highest layer.
+const layers = [['platform'], ['core'], ['intake', 'delivery', 'email', 'services'], ['ui']];
+const ladder = [...layers.map((names) => names.join(', ')), 'src/*'].join(' < ');
+const folders = (layer) => layer.map((name) => `src/${name}/**`);
+const layerZones = layers.map((layer, index) => ({
+  target: folders(layer),
+  from: [...layers.slice(index + 1).flatMap(folders), 'src/*.{ts,tsx}'],
+  message: `no import from a layer above (${ladder})`,
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -32,6 +44,14 @@ module.exports = defineConfig([
     plugins: { '@typescript-eslint': tseslint.plugin },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
+    // Tests sit above every layer: they exercise the assembled app.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
     },
   },
 ]);

@@ -2,8 +2,8 @@
 // read the state as it was when they started and, after any wait, change it only through `update`,
 // which applies a change to the latest value.
 import type { AlertButton, Platform } from '../platform/types';
-import { deviceLanguage } from '../ui/i18n';
 import { readableError } from './errors';
+import { deviceLanguage } from './language';
 import { createLatestWriter, type LatestWriter } from './latestWriter';
 import type { Document, HistoryEntry, Preferences } from './records';
 import { initialState, type AppState } from './state';

@@ -1,11 +1,11 @@
 // Derived lists of the controller. Each is memoised on the identity of its inputs, so screens and
 // flows can ask for them freely.
-import { queueHealth } from '../delivery/queueRules';
-import { translate } from '../ui/i18n';
+import { queueHealth } from './queueHealth';
 import type { Document, PairedComputer, Preferences } from './records';
 import type { AppState } from './state';
 
-function memoOne<A, R>(compute: (input: A) => R): (input: A) => R {
+/** One input's result, computed again only when the input is another object. */
+export function memoOne<A, R>(compute: (input: A) => R): (input: A) => R {
   let last: { input: A; result: R } | undefined;
   return (input) => {
     if (!last || last.input !== input) last = { input, result: compute(input) };
@@ -28,17 +28,9 @@ const targetsOf = memoOne((preferences: Preferences): PairedComputer[] => {
   return preferences.computers.filter((computer) => chosen.has(computer.id));
 });
 
-const translatorOf = memoOne(
-  (language: string) =>
-    (key: string): string =>
-      translate(language, key),
-);
-
 export const selectPendingDocuments = (state: AppState) => pendingOf(state.queue);
 export const selectSelectedPendingDocuments = (state: AppState) => selectedPendingOf(state.queue);
 export const selectPendingCount = (state: AppState) => pendingOf(state.queue).length;
 export const selectTargetComputers = (state: AppState) => targetsOf(state.preferences);
 /** Waiting and failed Documents, for the system health line of the settings sheet. */
 export const selectQueueHealth = (state: AppState) => healthOf(state.queue);
-/** The translation function bound to the current interface language. */
-export const selectTranslator = (state: AppState) => translatorOf(state.preferences.language);

@@ -3,11 +3,6 @@
 // repeats the same upload and the backend recognises it.
 import type { Delivery, Document, PairedComputer } from '../core/records';
 
-export interface QueueHealth {
-  waiting: number;
-  errors: number;
-}
-
 /**
  * Queues the Documents whose ids are in `ids` for the targets, in target order: an existing
  * Delivery to a target is kept as it is, a new target gets a fresh "queued" Delivery, and
@@ -45,14 +40,4 @@ function isWaiting(document: Document): boolean {
 /** The Documents with a Delivery still to make: the very records of the list, in its order. */
 export function waitingDocuments<T extends Document>(documents: readonly T[]): T[] {
   return documents.filter(isWaiting);
-}
-
-/** Counts by each Document's own status: "error" as errors, "queued" and "uploading" as waiting. */
-export function queueHealth(documents: readonly Document[]): QueueHealth {
-  const health: QueueHealth = { waiting: 0, errors: 0 };
-  for (const document of documents) {
-    if (document.status === 'error') health.errors += 1;
-    else if (document.status === 'queued' || document.status === 'uploading') health.waiting += 1;
-  }
-  return health;
 }

@@ -1,9 +1,8 @@
 // Interface texts in the four offered languages. Plain data and functions only, so that Node
 // tools and tests can use them without React Native.
+import { isSupportedLanguage, type Language } from '../core/language';
 
-export const supportedLanguages = ['tr', 'en', 'de', 'fr'] as const;
-
-export type Language = (typeof supportedLanguages)[number];
+export { isSupportedLanguage, supportedLanguages, type Language } from '../core/language';
 
 /** Each language named in itself, whatever the interface language is. */
 export const languageNames: Readonly<Record<Language, string>> = Object.freeze({
@@ -184,10 +183,6 @@ export const translationKeys = Object.freeze(Object.keys(tr) as TranslationKey[]
 const hasOwn = (object: object, key: PropertyKey): boolean =>
   Object.prototype.hasOwnProperty.call(object, key);
 
-export function isSupportedLanguage(value: unknown): value is Language {
-  return typeof value === 'string' && (supportedLanguages as readonly string[]).includes(value);
-}
-
 /** The read-only table of one language. */
 export function translationTable(language: Language): Readonly<Record<TranslationKey, string>> {
   return tables[language];
@@ -219,15 +214,4 @@ export function translator(language: string): Translate {
 /** The connection card's title: the count, one space, then the text; no plural forms. */
 export function connectedTitle(language: string, count: number): string {
   return `${count} ${translate(language, 'connected')}`;
-}
-
-/**
- * The starting language from the phone's preferred locales: only the first entry counts; its
- * lower-cased language code if supported, else Turkish.
- */
-export function deviceLanguage(locales: readonly { languageCode?: string | null }[]): Language {
-  const code = locales[0]?.languageCode;
-  if (typeof code !== 'string') return 'tr';
-  const lower = code.toLowerCase();
-  return isSupportedLanguage(lower) ? lower : 'tr';
 }

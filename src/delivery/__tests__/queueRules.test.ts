@@ -1,6 +1,7 @@
 import type { Delivery, Document, DocumentStatus, DeliveryStatus } from '../../core/records';
 import { makeComputer, makeDocument } from '../../../test-support/records';
-import { queueForComputers, queueHealth, waitingDocuments } from '../queueRules';
+import { queueHealth } from '../../core/queueHealth';
+import { queueForComputers, waitingDocuments } from '../queueRules';
 
 const A = makeComputer('aaaaaaaa-0000-4000-8000-000000000001', 'A');
 const B = makeComputer('bbbbbbbb-0000-4000-8000-000000000002', 'B');

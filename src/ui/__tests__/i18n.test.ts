@@ -1,6 +1,5 @@
 import {
   connectedTitle,
-  deviceLanguage,
   isSupportedLanguage,
   languageNames,
   supportedLanguages,
@@ -113,21 +112,4 @@ test.each([
   ['es', 3, '3 bilgisayar bağlı'],
 ])('connectedTitle(%j, %j) is %j', (language, count, expected) => {
   expect(connectedTitle(language, count)).toBe(expected);
-});
-
-describe('deviceLanguage', () => {
-  test.each([
-    ['de-CH before en', [{ languageCode: 'de' }, { languageCode: 'en' }], 'de'],
-    ['es before en', [{ languageCode: 'es' }, { languageCode: 'en' }], 'tr'],
-    ['upper-case code', [{ languageCode: 'FR' }], 'fr'],
-    ['mixed-case code', [{ languageCode: 'En' }], 'en'],
-    ['empty list', [], 'tr'],
-    ['null code before en', [{ languageCode: null }, { languageCode: 'en' }], 'tr'],
-    ['missing code', [{}], 'tr'],
-    ['empty code', [{ languageCode: '' }], 'tr'],
-    ['region tag as code', [{ languageCode: 'de-CH' }], 'tr'],
-    ['prototype name', [{ languageCode: 'constructor' }], 'tr'],
-  ] as const)('%s gives %s', (_name, locales, expected) => {
-    expect(deviceLanguage(locales)).toBe(expected);
-  });
 });

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppController } from '../../core/controller';
-import { selectTranslator } from '../../core/selectors';
+import { selectTranslator } from '../selectors';
 import { colors, pressedOpacity } from '../theme';
 import { useAppState } from '../useAppState';
 import { LogoTile } from './LoadingScreen';

@@ -14,7 +14,6 @@ import {
   selectPendingDocuments,
   selectSelectedPendingDocuments,
   selectTargetComputers,
-  selectTranslator,
 } from '../../core/selectors';
 import { cloudConfigured } from '../../delivery/cloudClient';
 import { sendToComputer } from '../../delivery/transfer';
@@ -29,6 +28,7 @@ import {
   toggleDocument,
 } from '../flows/mainScreen';
 import { openPairing } from '../flows/pairing';
+import { selectTranslator } from '../selectors';
 import { colors, contentMaxWidth } from '../theme';
 import { useAppState } from '../useAppState';
 import { ActionDock } from './main/ActionDock';

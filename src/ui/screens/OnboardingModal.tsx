@@ -3,7 +3,7 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { AppController } from '../../core/controller';
-import { selectTranslator } from '../../core/selectors';
+import { selectTranslator } from '../selectors';
 import { Tap } from '../components/Tap';
 import { advanceOnboarding, ONBOARDING_STEPS } from '../flows/onboarding';
 import { backdrops, colors, pressedOpacity, shadows, textColors } from '../theme';

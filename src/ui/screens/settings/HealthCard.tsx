@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { QueueHealth } from '../../../delivery/queueRules';
+import type { QueueHealth } from '../../../core/queueHealth';
 import { Tap } from '../../components/Tap';
 import { colors, pressedOpacity, textColors } from '../../theme';
 

@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppController } from '../../../core/controller';
-import { selectQueueHealth, selectTranslator } from '../../../core/selectors';
+import { selectQueueHealth } from '../../../core/selectors';
 import { ChoiceButton } from '../../components/ChoiceButton';
 import { SwitchRow } from '../../components/SwitchRow';
 import { Tap } from '../../components/Tap';
@@ -31,6 +31,7 @@ import {
   toggleComputerTarget,
 } from '../../flows/settings';
 import { languageNames, supportedLanguages } from '../../i18n';
+import { selectTranslator } from '../../selectors';
 import { backdrops, colors, contentMaxWidth, pressedOpacity, textColors, tints } from '../../theme';
 import { useAppState } from '../../useAppState';
 import { ComputerRow } from './ComputerRow';
