@@ -1,6 +1,6 @@
 // Expo's flat config, plus the rule that no promise is dropped by accident (a promise that is
 // deliberately not awaited is written `void promise`), and the app's layers: no file imports from a
-// layer above its own.
+// layer above its own, and no import cycle.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -44,6 +44,7 @@ module.exports = defineConfig([
     plugins: { '@typescript-eslint': tseslint.plugin },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+      'import/no-cycle': 'error',
     },
   },
   {
