@@ -39,9 +39,10 @@ async function removeAccountObjects(admin: SupabaseClient, userId: string): Prom
 }
 
 export function createDeleteAccountDataHandler(env: FunctionEnv): Handler {
+  // Service role: the erasure removes objects, rows and the user itself, beyond the caller's rights.
   const admin = createAdminClient(env);
   return jsonEndpoint(async (req) => {
-    const caller = await authenticateCaller(req, admin);
+    const caller = await authenticateCaller(req, env);
     requireConfirmation(await readJsonObject(req));
 
     const objects = await removeAccountObjects(admin, caller.id);

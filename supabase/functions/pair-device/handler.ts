@@ -5,9 +5,10 @@ import { type Handler, HttpFailure, jsonEndpoint, readJsonObject } from '../_sha
 import { invalidCodeResponse, pairOutcomeResponse, parsePairRequest } from './logic.ts';
 
 export function createPairDeviceHandler(env: FunctionEnv): Handler {
+  // Service role: the code check reads a code its caller may not see, and writes the pair.
   const admin = createAdminClient(env);
   return jsonEndpoint(async (req) => {
-    const caller = await authenticateCaller(req, admin);
+    const caller = await authenticateCaller(req, env);
     const request = parsePairRequest(await readJsonObject(req));
     if (!request) return invalidCodeResponse();
     const { data, error } = await admin.rpc('redeem_pairing_code', {

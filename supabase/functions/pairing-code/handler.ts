@@ -7,9 +7,10 @@ import { issuePairingCode } from '../_shared/pairingCodes.ts';
 import { requireUuid } from '../_shared/validate.ts';
 
 export function createPairingCodeHandler(env: FunctionEnv): Handler {
+  // Service role: pairing codes and their hashes are closed to every client.
   const admin = createAdminClient(env);
   return jsonEndpoint(async (req) => {
-    const caller = await authenticateCaller(req, admin);
+    const caller = await authenticateCaller(req, env);
     const computerId = requireUuid(await readJsonObject(req), 'computerId');
     return jsonResponse(200, await issuePairingCode(admin, computerId, caller.id));
   });

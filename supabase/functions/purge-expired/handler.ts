@@ -24,6 +24,7 @@ const ROUND_SIZE = 400;
 const MAX_ROUNDS = 25;
 
 export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
+  // Service role: the purge removes every user's expired deliveries; it has no caller.
   const admin = createAdminClient(env);
   return jsonEndpoint(async (req) => {
     if (!(await isPurgeAuthorized(bearerToken(req), [env.secretKey, env.purgeSecret]))) {

@@ -13,9 +13,10 @@ import { issuePairingCode } from '../_shared/pairingCodes.ts';
 import { parseRegisterRequest } from './logic.ts';
 
 export function createRegisterComputerHandler(env: FunctionEnv): Handler {
+  // Service role: clients may not create computers or touch pairing codes.
   const admin = createAdminClient(env);
   return jsonEndpoint(async (req) => {
-    const caller = await authenticateCaller(req, admin);
+    const caller = await authenticateCaller(req, env);
     const request = parseRegisterRequest(await readJsonObject(req));
     const { data, error } = await admin
       .from('computers')

@@ -1,9 +1,10 @@
 // POST { jobId, recipients, subject, body, attachments } → { ok: true } once the mail server has
 // accepted the message for every recipient. The attachments are the caller's own uploads of this
-// job in "email-attachments"; they are removed after the send, and after any refusal.
+// job in "email-attachments"; they are removed after the send, and after any refusal. The
+// attachments are listed, read and removed with the caller's own rights.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
+import { authenticateCaller, type Caller, createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import {
   type Handler,
@@ -61,15 +62,9 @@ async function readRequestBody(req: Request): Promise<Record<string, unknown>> {
   }
 }
 
-async function jobObjects(
-  admin: SupabaseClient,
-  callerId: string,
-  jobId: string,
-): Promise<StoredAttachment[]> {
-  const { data, error } = await admin.rpc('email_job_objects', {
-    p_user_id: callerId,
-    p_job_id: jobId,
-  });
+/** The objects of the job that the caller's read policy lets it see. */
+async function jobObjects(caller: SupabaseClient, jobId: string): Promise<StoredAttachment[]> {
+  const { data, error } = await caller.rpc('own_email_job_objects', { p_job_id: jobId });
   if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
   return (data ?? []) as StoredAttachment[];
 }
@@ -86,18 +81,14 @@ function namedJobs(body: Record<string, unknown>, callerId: string): string[] {
 }
 
 /** The caller's own uploads of these jobs leave the bucket; best effort, the purge takes the rest. */
-async function removeJobs(
-  admin: SupabaseClient,
-  callerId: string,
-  jobIds: readonly string[],
-): Promise<void> {
+async function removeJobs(caller: Caller, jobIds: readonly string[]): Promise<void> {
   for (const jobId of jobIds) {
     try {
-      const own = (await jobObjects(admin, callerId, jobId)).filter(
-        (object) => object.owner_id === callerId,
+      const own = (await jobObjects(caller.client, jobId)).filter(
+        (object) => object.owner_id === caller.id,
       );
       if (own.length > 0)
-        await admin.storage.from(EMAIL_BUCKET).remove(own.map((object) => object.name));
+        await caller.client.storage.from(EMAIL_BUCKET).remove(own.map((object) => object.name));
     } catch {
       // Left to the purge of attachments older than an hour.
     }
@@ -105,12 +96,12 @@ async function removeJobs(
 }
 
 async function download(
-  admin: SupabaseClient,
+  caller: SupabaseClient,
   request: SendEmailRequest,
 ): Promise<OutgoingAttachment[]> {
   const attachments: OutgoingAttachment[] = [];
   for (const attachment of request.attachments) {
-    const { data, error } = await admin.storage.from(EMAIL_BUCKET).download(attachment.path);
+    const { data, error } = await caller.storage.from(EMAIL_BUCKET).download(attachment.path);
     if (error || !data)
       throw new HttpFailure(404, 'ATTACHMENT_NOT_FOUND', `No uploaded file at ${attachment.path}.`);
     attachments.push({
@@ -123,6 +114,7 @@ async function download(
 }
 
 export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptions = {}): Handler {
+  // Service role for the sending count only: the caller must not be able to write its own.
   const admin = createAdminClient(env);
   const limits = options.limits ?? DEFAULT_MAIL_LIMITS;
   const mailer =
@@ -130,7 +122,7 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
     (env.smtpUrl ? createSmtpMailer(env.smtpUrl, options.mailDeadlineMs) : undefined);
   const from = env.mailFrom;
   return jsonEndpoint(async (req) => {
-    const caller = await authenticateCaller(req, admin);
+    const caller = await authenticateCaller(req, env);
     if (!mailer || !from) {
       throw new HttpFailure(
         503,
@@ -141,7 +133,7 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
     const body = await readRequestBody(req);
     try {
       const request = parseSendEmailRequest(body, caller.id);
-      checkStoredAttachments(request, await jobObjects(admin, caller.id, request.jobId), caller.id);
+      checkStoredAttachments(request, await jobObjects(caller.client, request.jobId), caller.id);
       const claimed = await admin.rpc('claim_email_send', {
         p_user_id: caller.id,
         p_recipients: request.recipients.length,
@@ -156,7 +148,7 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
           `At most ${limits.messagesPerHour} messages an hour and ${limits.recipientsPerDay} recipients a day.`,
         );
       }
-      const attachments = await download(admin, request);
+      const attachments = await download(caller.client, request);
       const [to, ...bcc] = request.recipients;
       try {
         await mailer.send({
@@ -177,7 +169,7 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
         throw error;
       }
     } finally {
-      await removeJobs(admin, caller.id, namedJobs(body, caller.id));
+      await removeJobs(caller, namedJobs(body, caller.id));
     }
     return jsonResponse(200, { ok: true });
   });
