@@ -6,9 +6,7 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 import type { AppController } from '../core/controller';
 import { colors, shadows } from './theme';
 import { useAppState } from './useAppState';
-
-export const STORAGE_FULL_TEXT =
-  'Telefonun depolama alanı dolu. Son değişiklikler kaydedilemedi; yer açıldığında kendiliğinden kaydedilecek.';
+import { storageTexts } from './texts';
 
 export function StorageFullNotice({ controller }: { controller: AppController }) {
   const { storageFull } = useAppState(controller);
@@ -18,7 +16,7 @@ export function StorageFullNotice({ controller }: { controller: AppController })
   return (
     <View style={[styles.layer, { top }]} pointerEvents="none">
       <View style={styles.card} accessibilityRole="alert" testID="storage-full-notice">
-        <Text style={styles.text}>{STORAGE_FULL_TEXT}</Text>
+        <Text style={styles.text}>{storageTexts.full}</Text>
       </View>
     </View>
   );

@@ -4,6 +4,7 @@
 import { replaceUnsafeCharacters } from '../../supabase/functions/_shared/unsafeCharacters';
 import type { DocumentMetadata, ReceiptCurrency } from '../core/records';
 import type { DateFormat } from '../platform/types';
+import { mainTexts } from './texts';
 
 /** "07.03 14:05": day, month, hour and minute in the phone's time zone; no year, no seconds. */
 export function dateText(iso: string, dateFormat: DateFormat): string {
@@ -22,7 +23,7 @@ export function sizeText(size: number): string {
 
 /** " · {n} sayfa" for a page count that is present and not 0, else nothing. */
 export function pagesText(pageCount: number | undefined): string {
-  return pageCount ? ` · ${pageCount} sayfa` : '';
+  return pageCount ? ` · ${mainTexts.pages(pageCount)}` : '';
 }
 
 /**

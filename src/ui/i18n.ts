@@ -204,7 +204,8 @@ export function translate(language: string, key: string): string {
   return own ?? lookup(tables.tr, key) ?? '';
 }
 
-export type Translate = (key: string) => string;
+/** A screen's text lookup: a key outside the translation table does not compile. */
+export type Translate = (key: TranslationKey) => string;
 
 /** A translation function bound to one language, for screens that should not pass it each time. */
 export function translator(language: string): Translate {

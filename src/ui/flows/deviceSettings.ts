@@ -3,6 +3,7 @@
 import type { AppController } from '../../core/controller';
 import { setBiometricLock } from '../../services/appLock';
 import { setNotificationsEnabled } from '../../services/notificationCheck';
+import { settingsTexts } from '../texts';
 
 export function setBiometricSwitch(controller: AppController, enabled: boolean): Promise<void> {
   return setBiometricLock(controller, enabled);
@@ -16,8 +17,8 @@ export async function setNotificationSwitch(
   await setNotificationsEnabled(controller, enabled);
   if (enabled && !controller.getState().preferences.notificationsEnabled) {
     controller.showAlert(
-      'Bildirim izni verilmedi',
-      'Başarı bildirimlerini açmak için telefon ayarlarından Folimo bildirimlerine izin verin.',
+      settingsTexts.notificationsRefusedTitle,
+      settingsTexts.notificationsRefusedMessage,
     );
   }
 }

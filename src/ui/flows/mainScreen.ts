@@ -1,10 +1,38 @@
-// The main screen's own operations: opening the settings, the list tabs, the selection and the
-// deletion of documents. Each change is applied to the latest queue, so that a transfer run that
-// patches records meanwhile loses nothing and undoes nothing.
+// Everything a press on the main screen starts: its own operations (the settings, the list tabs,
+// the selection, the deletion) and the capture, sharing, delivery and e-mail flows it hands on to.
+// Each change is applied to the latest queue, so that a transfer run that patches records
+// meanwhile loses nothing and undoes nothing.
 import type { AppController } from '../../core/controller';
 import { selectPendingCount, selectSelectedPendingDocuments } from '../../core/selectors';
-import type { ListTab } from '../../core/state';
+import type { EmailBatchPlan, ListTab } from '../../core/state';
+import { sendToComputer } from '../../delivery/transfer';
+import { sendEmailBatch, startEmail } from '../../email/batchFlow';
 import { deletePhotos } from '../../intake/fileStore';
+import { addFromGallery, openScanner } from '../../intake/intake';
+import { makeSelectedPdf, shareSelected } from '../../intake/selection';
+import { commonTexts, mainTexts } from '../texts';
+import { cloudReady, openPairing } from './pairing';
+
+// The capture, sharing, pairing and e-mail flows run as they are.
+export {
+  addFromGallery,
+  cloudReady,
+  makeSelectedPdf,
+  openPairing,
+  openScanner,
+  shareSelected,
+  startEmail,
+};
+
+/** "Bilgisayara Gönder": with no computer paired, the run offers the pairing camera. */
+export function sendToComputers(controller: AppController): Promise<void> {
+  return sendToComputer(controller, openPairing);
+}
+
+/** The e-mail continuation card's button: the plan's next batch. */
+export function sendNextEmailBatch(controller: AppController, plan: EmailBatchPlan): Promise<void> {
+  return sendEmailBatch(controller, plan, plan.nextBatchIndex);
+}
 
 /** The header's button; the settings sheet always opens on the saved addresses. */
 export function openSettings(controller: AppController): void {
@@ -51,24 +79,20 @@ export function toggleAll(controller: AppController): void {
 export function confirmDelete(controller: AppController): void {
   const chosen = selectSelectedPendingDocuments(controller.getState());
   if (chosen.length === 0) return;
-  controller.showAlert(
-    'Seçili fotoğraflar silinsin mi?',
-    `${chosen.length} evrak telefondan kaldırılacak.`,
-    [
-      { text: 'Vazgeç', style: 'cancel' },
-      {
-        text: 'Sil',
-        style: 'destructive',
-        onPress: () => {
-          // The files go in the background; a file that cannot be removed shows nothing.
-          void deletePhotos(controller.platform, chosen).catch(() => undefined);
-          const removed = new Set(chosen.map((document) => document.id));
-          controller.update((state) => ({
-            ...state,
-            queue: state.queue.filter((document) => !removed.has(document.id)),
-          }));
-        },
+  controller.showAlert(mainTexts.deleteTitle, mainTexts.deleteMessage(chosen.length), [
+    { text: commonTexts.cancel, style: 'cancel' },
+    {
+      text: mainTexts.delete,
+      style: 'destructive',
+      onPress: () => {
+        // The files go in the background; a file that cannot be removed shows nothing.
+        void deletePhotos(controller.platform, chosen).catch(() => undefined);
+        const removed = new Set(chosen.map((document) => document.id));
+        controller.update((state) => ({
+          ...state,
+          queue: state.queue.filter((document) => !removed.has(document.id)),
+        }));
       },
-    ],
-  );
+    },
+  ]);
 }

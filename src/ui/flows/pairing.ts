@@ -4,15 +4,17 @@ import type { AppController } from '../../core/controller';
 import { readableError } from '../../core/errors';
 import type { PairedComputer } from '../../core/records';
 import type { AlertButton } from '../../platform/types';
-import { pairWithComputer, reportClientEvent } from '../../delivery/cloudClient';
+import { cloudConfigured, pairWithComputer, reportClientEvent } from '../../delivery/cloudClient';
 import { DEFAULT_COMPUTER_NAME, parsePairingCode } from '../../delivery/pairingCode';
 import { pairingPayloadOfLink } from '../../delivery/pairingLink';
 import { ensureCameraPermission } from '../../intake/intake';
 import { displayName } from '../format';
+import { commonTexts, pairingTexts } from '../texts';
 
-export const PAIRING_FAILED_TITLE = 'Eşleştirme yapılamadı';
-export const PAIRING_BUSY =
-  'Başka bir bilgisayar şu anda eşleştiriliyor. Bittiğinde bağlantıyı yeniden açın.';
+/** Whether the backend is set up; until it is, the camera screen says that pairing waits. */
+export function cloudReady(controller: AppController): boolean {
+  return cloudConfigured(controller.platform);
+}
 
 /** Opens the QR camera, once the camera may be used. */
 export async function openPairing(controller: AppController): Promise<void> {
@@ -32,13 +34,13 @@ export function handleBarcode(controller: AppController, text: string): Promise<
   controller.guards.pairing = true;
   return pairFrom(controller, text, [
     {
-      text: 'Tekrar Dene',
+      text: commonTexts.retry,
       onPress: () => {
         controller.guards.pairing = false;
         controller.patch({ qrPaused: false });
       },
     },
-    { text: 'Kapat', onPress: () => closePairing(controller) },
+    { text: commonTexts.close, onPress: () => closePairing(controller) },
   ]);
 }
 
@@ -84,13 +86,13 @@ async function pairFrom(
     void reportClientEvent(platform, 'pair_success', true);
     controller.patch({ pairingCameraMode: 'closed', pairingInProgress: false });
     controller.showAlert(
-      'Bilgisayar bağlandı',
-      `${displayName(computer.name)} ile güvenli bağlantı kuruldu.`,
+      pairingTexts.pairedTitle,
+      pairingTexts.pairedMessage(displayName(computer.name)),
     );
   } catch (error) {
     const message = readableError(error);
     void reportClientEvent(platform, 'pair_failure', false, message);
-    controller.showAlert(PAIRING_FAILED_TITLE, message, failureButtons);
+    controller.showAlert(pairingTexts.failedTitle, message, failureButtons);
     controller.patch({ pairingInProgress: false });
   }
 }
@@ -108,18 +110,18 @@ export function receivePairingLink(controller: AppController, link: string): voi
     name =
       displayName(parsePairingCode(payload, urlReader).computerName ?? '') || DEFAULT_COMPUTER_NAME;
   } catch (error) {
-    controller.failFlow(PAIRING_FAILED_TITLE, error);
+    controller.failFlow(pairingTexts.failedTitle, error);
     return;
   }
-  controller.showAlert(`${name} bilgisayarına bağlanılsın mı?`, undefined, [
-    { text: 'Vazgeç', style: 'cancel' },
-    { text: 'Bağla', onPress: () => void pairFromLink(controller, payload) },
+  controller.showAlert(pairingTexts.confirmLink(name), undefined, [
+    { text: commonTexts.cancel, style: 'cancel' },
+    { text: pairingTexts.connect, onPress: () => void pairFromLink(controller, payload) },
   ]);
 }
 
 async function pairFromLink(controller: AppController, payload: string): Promise<void> {
   if (controller.getState().pairingInProgress) {
-    controller.showAlert(PAIRING_FAILED_TITLE, PAIRING_BUSY);
+    controller.showAlert(pairingTexts.failedTitle, pairingTexts.busy);
     return;
   }
   // Held like a scanned code, so that an open camera reads nothing while this pairing runs.

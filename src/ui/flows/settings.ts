@@ -14,6 +14,7 @@ import { pauseTransferRuns } from '../../delivery/transfer';
 import { getEmailListError, parseEmailList } from '../../email/addresses';
 import { displayName } from '../format';
 import { openPairing } from './pairing';
+import { commonTexts, settingsTexts } from '../texts';
 
 export type PreferenceChoice = Pick<
   Preferences,
@@ -54,7 +55,7 @@ export function saveEmailSettings(controller: AppController): void {
   }
   const problem = getEmailListError(text);
   if (problem !== undefined) {
-    controller.showAlert('E-posta adreslerini kontrol edin', problem);
+    controller.showAlert(settingsTexts.checkAddressesTitle, problem);
     return;
   }
   const emails = parseEmailList(text);
@@ -89,12 +90,12 @@ export function confirmRemoveComputer(controller: AppController, computerId: str
     .preferences.computers.find((candidate) => candidate.id === computerId);
   if (!computer) return;
   controller.showAlert(
-    'Bilgisayar bağlantısını kaldır',
-    `${displayName(computer.name)} artık bu telefondan evrak alamayacak.`,
+    settingsTexts.removeTitle,
+    settingsTexts.removeMessage(displayName(computer.name)),
     [
-      { text: 'Vazgeç', style: 'cancel' },
+      { text: commonTexts.cancel, style: 'cancel' },
       {
-        text: 'Bağlantıyı Kaldır',
+        text: settingsTexts.removeConfirm,
         style: 'destructive',
         onPress: () => void removeComputer(controller, computerId),
       },
@@ -106,7 +107,7 @@ async function removeComputer(controller: AppController, computerId: string): Pr
   try {
     await unpairComputer(controller.platform, computerId);
   } catch (error) {
-    controller.failFlow('Bağlantı kaldırılamadı', error);
+    controller.failFlow(settingsTexts.removeFailedTitle, error);
     return;
   }
   controller.update((state) => ({
@@ -122,14 +123,14 @@ async function removeComputer(controller: AppController, computerId: string): Pr
 /** "Bağlantıyı Test Et": the backend's own count of this phone's pairings. */
 export async function runConnectionCheck(controller: AppController): Promise<void> {
   const health = await controller.runBusy(
-    'Bağlantı ve güvenli oturum kontrol ediliyor…',
-    'Bağlantı kontrolü başarısız',
+    settingsTexts.checkingConnection,
+    settingsTexts.checkFailedTitle,
     () => checkCloudHealth(controller.platform),
   );
   if (health) {
     controller.showAlert(
-      'Bağlantı sağlıklı',
-      `${health.pairedComputerCount} bilgisayar bağlantısı bulutta doğrulandı.`,
+      settingsTexts.healthyTitle,
+      settingsTexts.healthyMessage(health.pairedComputerCount),
     );
   }
 }
@@ -137,18 +138,14 @@ export async function runConnectionCheck(controller: AppController): Promise<voi
 /** The erase button: asks, then erases the cloud data, the files and the stored state. */
 export function confirmClearAllData(controller: AppController): void {
   const { queue, preferences } = controller.getState();
-  controller.showAlert(
-    'Tüm Folimo verileri silinsin mi?',
-    'Telefondaki evraklar, geçmiş, bilgisayar bağlantıları ve ayarlar kalıcı olarak kaldırılır. Bu işlem geri alınamaz.',
-    [
-      { text: 'Vazgeç', style: 'cancel' },
-      {
-        text: 'Tümünü Sil',
-        style: 'destructive',
-        onPress: () => void clearAllData(controller, queue, preferences.language),
-      },
-    ],
-  );
+  controller.showAlert(settingsTexts.eraseTitle, settingsTexts.eraseMessage, [
+    { text: commonTexts.cancel, style: 'cancel' },
+    {
+      text: settingsTexts.eraseConfirm,
+      style: 'destructive',
+      onPress: () => void clearAllData(controller, queue, preferences.language),
+    },
+  ]);
 }
 
 /** Controllers whose erasure is under way: a second press of "Tümünü Sil" waits for nothing. */
@@ -169,7 +166,7 @@ async function clearAllData(
     if (cloudConfigured(platform)) await deleteCloudAccountData(platform);
     await clearLocalData(platform, queue);
   } catch (error) {
-    controller.showAlert('Veriler silinemedi', readableError(error));
+    controller.showAlert(settingsTexts.eraseFailedTitle, readableError(error));
     return;
   } finally {
     erasing.delete(controller);

@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
+import { loadingTexts } from '../texts';
 
 export function LogoTile({ size = 76 }: { size?: number }) {
   return (
@@ -17,7 +18,7 @@ export function LoadingScreen() {
       <StatusBar style="light" />
       <LogoTile />
       <ActivityIndicator size="large" color={colors.gold} style={styles.spinner} />
-      <Text style={styles.text}>Folimo Mobil hazırlanıyor…</Text>
+      <Text style={styles.text}>{loadingTexts.preparing}</Text>
     </View>
   );
 }

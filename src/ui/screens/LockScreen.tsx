@@ -6,6 +6,7 @@ import { selectTranslator } from '../selectors';
 import { colors, pressedOpacity } from '../theme';
 import { useAppState } from '../useAppState';
 import { LogoTile } from './LoadingScreen';
+import { commonTexts, lockTexts } from '../texts';
 
 export function LockScreen({ controller }: { controller: AppController }) {
   const state = useAppState(controller);
@@ -14,18 +15,14 @@ export function LockScreen({ controller }: { controller: AppController }) {
     <View style={styles.screen}>
       <StatusBar style="light" />
       <LogoTile />
-      <Text style={styles.title}>Folimo Mobil kilitli</Text>
-      <Text style={styles.text}>
-        {state.loadFailed
-          ? 'Kayıtlı veriler okunamadı. Tekrar denemek için dokunun.'
-          : 'Evraklarınız ve bilgisayar bağlantılarınız biyometrik kilitle korunuyor.'}
-      </Text>
+      <Text style={styles.title}>{lockTexts.title}</Text>
+      <Text style={styles.text}>{state.loadFailed ? lockTexts.loadFailed : lockTexts.text}</Text>
       <Pressable
         accessibilityRole="button"
         style={({ pressed }) => [styles.button, pressed && { opacity: pressedOpacity }]}
         onPress={() => void controller.unlock()}
       >
-        <Text style={styles.buttonText}>{state.loadFailed ? 'Tekrar Dene' : t('unlock')}</Text>
+        <Text style={styles.buttonText}>{state.loadFailed ? commonTexts.retry : t('unlock')}</Text>
       </Pressable>
     </View>
   );

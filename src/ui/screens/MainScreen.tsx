@@ -15,20 +15,24 @@ import {
   selectSelectedPendingDocuments,
   selectTargetComputers,
 } from '../../core/selectors';
-import { cloudConfigured } from '../../delivery/cloudClient';
-import { sendToComputer } from '../../delivery/transfer';
-import { sendEmailBatch, startEmail } from '../../email/batchFlow';
-import { addFromGallery, openScanner } from '../../intake/intake';
-import { makeSelectedPdf, shareSelected } from '../../intake/selection';
 import {
+  addFromGallery,
   chooseTab,
+  cloudReady,
   confirmDelete,
+  makeSelectedPdf,
+  openPairing,
+  openScanner,
   openSettings,
+  sendNextEmailBatch,
+  sendToComputers,
+  shareSelected,
+  startEmail,
   toggleAll,
   toggleDocument,
 } from '../flows/mainScreen';
-import { openPairing } from '../flows/pairing';
 import { selectTranslator } from '../selectors';
+import { commonTexts, mainTexts } from '../texts';
 import { colors, contentMaxWidth } from '../theme';
 import { useAppState } from '../useAppState';
 import { ActionDock } from './main/ActionDock';
@@ -78,15 +82,23 @@ export function MainScreen({ controller }: { controller: AppController }) {
   const actions: SectionAction[] =
     onPendingTab && pending.length > 0
       ? [
-          { text: 'PDF', testID: 'action-pdf', onPress: () => void makeSelectedPdf(controller) },
           {
-            text: 'Kaydet / Paylaş',
+            text: commonTexts.pdf,
+            testID: 'action-pdf',
+            onPress: () => void makeSelectedPdf(controller),
+          },
+          {
+            text: mainTexts.share,
             testID: 'action-share',
             onPress: () => void shareSelected(controller),
           },
-          { text: 'Tümünü Seç', testID: 'action-toggle-all', onPress: () => toggleAll(controller) },
           {
-            text: 'Sil',
+            text: mainTexts.toggleAll,
+            testID: 'action-toggle-all',
+            onPress: () => toggleAll(controller),
+          },
+          {
+            text: mainTexts.delete,
             testID: 'action-delete',
             danger: true,
             onPress: () => confirmDelete(controller),
@@ -102,7 +114,7 @@ export function MainScreen({ controller }: { controller: AppController }) {
         t={t}
         onPair={() => void openPairing(controller)}
       />
-      {cloudConfigured(controller.platform) ? null : <SetupNotice />}
+      {cloudReady(controller) ? null : <SetupNotice />}
       <HeroCard
         t={t}
         onScan={() => void openScanner(controller)}
@@ -113,7 +125,7 @@ export function MainScreen({ controller }: { controller: AppController }) {
         <EmailContinuationCard
           next={emailPlan.nextBatchIndex + 1}
           total={emailPlan.batches.length}
-          onNext={() => void sendEmailBatch(controller, emailPlan, emailPlan.nextBatchIndex)}
+          onNext={() => void sendNextEmailBatch(controller, emailPlan)}
         />
       ) : null}
       <ListTabs
@@ -125,23 +137,18 @@ export function MainScreen({ controller }: { controller: AppController }) {
       />
       <SectionHeader
         title={onPendingTab ? t('documents') : t('history')}
-        subtitle={onPendingTab ? `${selected.length} seçili` : 'Başarılı gönderimler'}
+        subtitle={
+          onPendingTab ? mainTexts.selectedCount(selected.length) : mainTexts.historySubtitle
+        }
         actions={actions}
       />
     </View>
   );
 
   const empty = onPendingTab ? (
-    <EmptyState
-      drawing
-      title="Henüz evrak yok"
-      text="İlk evrakınızı çektiğinizde burada görünecek."
-    />
+    <EmptyState drawing title={mainTexts.noDocumentsTitle} text={mainTexts.noDocumentsText} />
   ) : (
-    <EmptyState
-      title="Henüz gönderim yok"
-      text="Başarılı gönderimler burada tarih ve hedefleriyle görünecek."
-    />
+    <EmptyState title={mainTexts.noHistoryTitle} text={mainTexts.noHistoryText} />
   );
 
   const data: readonly Row[] = onPendingTab ? pending : state.history;
@@ -180,7 +187,7 @@ export function MainScreen({ controller }: { controller: AppController }) {
           disabled={state.busy || selected.length === 0}
           bottomInset={insets.bottom}
           t={t}
-          onSend={() => void sendToComputer(controller, openPairing)}
+          onSend={() => void sendToComputers(controller)}
           onEmail={() => void startEmail(controller)}
         />
       ) : null}

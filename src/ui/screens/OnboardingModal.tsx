@@ -8,14 +8,17 @@ import { Tap } from '../components/Tap';
 import { advanceOnboarding, ONBOARDING_STEPS } from '../flows/onboarding';
 import { backdrops, colors, pressedOpacity, shadows, textColors } from '../theme';
 import { useAppState } from '../useAppState';
+import { onboardingTexts } from '../texts';
 
 const symbols = ['💻', '▦', '✓'] as const;
+// Literal step numbers, so that the composed keys below are checked against the table.
+const stepNumbers = [1, 2, 3] as const;
 
 export function OnboardingModal({ controller }: { controller: AppController }) {
   const state = useAppState(controller);
   const t = selectTranslator(state);
   const step = Math.min(Math.max(state.onboardingStep, 0), ONBOARDING_STEPS - 1);
-  const n = step + 1;
+  const n = stepNumbers[step] ?? 1;
   const last = n === ONBOARDING_STEPS;
   const button = last ? t('start') : t('continue');
   return (
@@ -30,7 +33,10 @@ export function OnboardingModal({ controller }: { controller: AppController }) {
       <View style={styles.backdrop}>
         <View style={styles.card} testID="onboarding-card" accessibilityViewIsModal>
           <View style={styles.badge}>
-            <Text style={styles.badgeText} accessibilityLabel={`Adım ${n}/${ONBOARDING_STEPS}`}>
+            <Text
+              style={styles.badgeText}
+              accessibilityLabel={onboardingTexts.stepLabel(n, ONBOARDING_STEPS)}
+            >
               {`${n}/${ONBOARDING_STEPS}`}
             </Text>
           </View>

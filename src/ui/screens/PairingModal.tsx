@@ -7,11 +7,11 @@ import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppController } from '../../core/controller';
-import { cloudConfigured } from '../../delivery/cloudClient';
 import { Tap } from '../components/Tap';
-import { closePairing, handleBarcode } from '../flows/pairing';
+import { closePairing, cloudReady, handleBarcode } from '../flows/pairing';
 import { blackAt, colors } from '../theme';
 import { useAppState } from '../useAppState';
+import { commonTexts, pairingTexts } from '../texts';
 
 const VIEWFINDER = 240;
 const CORNER = 36;
@@ -39,7 +39,7 @@ export function PairingModal({ controller }: { controller: AppController }) {
       animationType="slide"
       onRequestClose={close}
       statusBarTranslucent
-      aria-label="Bilgisayar QR kodunu okutun"
+      aria-label={pairingTexts.title}
     >
       <View style={styles.screen} testID="pairing-modal">
         <StatusBar style="light" />
@@ -51,12 +51,12 @@ export function PairingModal({ controller }: { controller: AppController }) {
             barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
             onBarcodeScanned={state.qrPaused ? undefined : onScanned}
             testID="qr-camera"
-            accessibilityLabel="QR kamera görüntüsü"
+            accessibilityLabel={pairingTexts.cameraView}
           />
         ) : null}
         <View style={[styles.topBand, { paddingTop: insets.top + 12 }]}>
           <Tap
-            label="Kapat"
+            label={commonTexts.close}
             testID="pairing-close"
             onPress={close}
             pressedOpacity={0.7}
@@ -68,7 +68,7 @@ export function PairingModal({ controller }: { controller: AppController }) {
           </Tap>
           <View style={styles.titlePill}>
             <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
-              Bilgisayar QR kodunu okutun
+              {pairingTexts.title}
             </Text>
           </View>
           <View style={styles.spacer} />
@@ -83,20 +83,18 @@ export function PairingModal({ controller }: { controller: AppController }) {
                 size="large"
                 color={colors.gold}
                 testID="pairing-spinner"
-                accessibilityLabel="Eşleştiriliyor"
+                accessibilityLabel={pairingTexts.pairing}
               />
             ) : null}
           </View>
-          {cloudConfigured(controller.platform) ? null : (
+          {cloudReady(controller) ? null : (
             <View style={styles.warning}>
-              <Text style={styles.warningText}>
-                Bulut kurulumu tamamlandıktan sonra QR bağlantısı etkinleşir.
-              </Text>
+              <Text style={styles.warningText}>{pairingTexts.cloudNotReady}</Text>
             </View>
           )}
         </View>
         <View style={[styles.bottomBand, { paddingBottom: insets.bottom + 20 }]}>
-          <Text style={styles.hint}>QR kodu çerçevenin içinde tutun</Text>
+          <Text style={styles.hint}>{pairingTexts.hint}</Text>
         </View>
       </View>
     </Modal>

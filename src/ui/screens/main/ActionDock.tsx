@@ -2,11 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '../../components/Tap';
 import { colors, pressedOpacity, textColors } from '../../theme';
+import type { Translate } from '../../i18n';
 
 export interface ActionDockProps {
   disabled: boolean;
   bottomInset: number;
-  t: (key: string) => string;
+  t: Translate;
   onSend: () => void;
   onEmail: () => void;
 }

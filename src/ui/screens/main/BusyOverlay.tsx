@@ -1,10 +1,11 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { backdrops, colors, shadows } from '../../theme';
+import { commonTexts } from '../../texts';
 
 /** The main screen's top layer while a long operation runs; it covers header and dock. */
 export function BusyOverlay({ message }: { message: string }) {
-  const text = message || 'İşlem yapılıyor…';
+  const text = message || commonTexts.busy;
   return (
     <View
       style={styles.overlay}

@@ -2,11 +2,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '../../components/Tap';
 import { colors, pressedOpacity, shadows, textColors, tints } from '../../theme';
+import type { Translate } from '../../i18n';
+import { mainTexts } from '../../texts';
 
 export interface ConnectionCardProps {
   computerCount: number;
   targetCount: number;
-  t: (key: string) => string;
+  t: Translate;
   onPair: () => void;
 }
 
@@ -14,9 +16,7 @@ export interface ConnectionCardProps {
 export function ConnectionCard({ computerCount, targetCount, t, onPair }: ConnectionCardProps) {
   const paired = computerCount > 0;
   const title = paired ? `${computerCount} ${t('connected')}` : t('notConnected');
-  const subtitle = paired
-    ? `${targetCount} hedef seçili · Kapalı olsa bile belgeler bulutta bekler`
-    : t('connectHint');
+  const subtitle = paired ? mainTexts.pairedTargets(targetCount) : t('connectHint');
   const action = paired ? t('add') : t('connect');
   return (
     <View style={styles.card} testID="connection-card">
@@ -42,11 +42,8 @@ export function ConnectionCard({ computerCount, targetCount, t, onPair }: Connec
 export function SetupNotice() {
   return (
     <View style={styles.notice} testID="setup-notice">
-      <Text style={styles.noticeTitle}>Bulut kurulumu bekliyor</Text>
-      <Text style={styles.noticeText}>
-        Fotoğraf çekme ve e-posta hazır. Bilgisayara uzaktan gönderim için teslim paketindeki bulut
-        kurulumu bir kez yapılmalı.
-      </Text>
+      <Text style={styles.noticeTitle}>{mainTexts.setupTitle}</Text>
+      <Text style={styles.noticeText}>{mainTexts.setupText}</Text>
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { CheckCircle } from '../../components/CheckCircle';
 import { Tap } from '../../components/Tap';
 import { dateText, displayName, pagesText, receiptSummary, sizeText } from '../../format';
 import { colors, textColors, tints } from '../../theme';
+import { mainTexts } from '../../texts';
 
 const THUMBNAIL = 56;
 
@@ -15,10 +16,10 @@ const statusLabels: Record<
   Exclude<DocumentStatus, 'transferred'>,
   { text: string; error: boolean }
 > = {
-  uploading: { text: 'Gönderiliyor…', error: false },
-  queued: { text: 'Güvenli kuyrukta bekliyor', error: false },
-  error: { text: 'Bağlantı gelince tekrar denenecek', error: true },
-  local: { text: 'Gönderilmeye hazır', error: false },
+  uploading: { text: mainTexts.statusUploading, error: false },
+  queued: { text: mainTexts.statusQueued, error: false },
+  error: { text: mainTexts.statusError, error: true },
+  local: { text: mainTexts.statusLocal, error: false },
 };
 
 function Thumbnail({ document }: { document: Document }) {

@@ -2,23 +2,24 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '../../components/Tap';
 import { colors, pressedOpacity, textColors } from '../../theme';
+import { mainTexts } from '../../texts';
 
 /** A multi-batch e-mail under way: which batch is next, and the button that sends it. */
 export function EmailContinuationCard(props: { next: number; total: number; onNext: () => void }) {
   return (
     <View style={styles.card} testID="email-continuation">
       <View style={styles.texts}>
-        <Text style={styles.title}>E-posta gönderimi devam ediyor</Text>
-        <Text style={styles.subtitle}>{`${props.next}/${props.total}. paket hazır`}</Text>
+        <Text style={styles.title}>{mainTexts.emailUnderWay}</Text>
+        <Text style={styles.subtitle}>{mainTexts.emailBatchReady(props.next, props.total)}</Text>
       </View>
       <Tap
-        label="Sıradaki"
+        label={mainTexts.nextBatch}
         testID="email-next-batch"
         onPress={props.onNext}
         pressedOpacity={pressedOpacity}
         style={styles.button}
       >
-        <Text style={styles.buttonText}>Sıradaki</Text>
+        <Text style={styles.buttonText}>{mainTexts.nextBatch}</Text>
       </Tap>
     </View>
   );

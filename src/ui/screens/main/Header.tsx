@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Tap } from '../../components/Tap';
 import { colors, pressedOpacity } from '../../theme';
 import { LogoTile } from '../LoadingScreen';
+import { commonTexts, mainTexts } from '../../texts';
 
 /** The fixed header: logo, title, tagline and the settings button. */
 export function Header(props: { tagline: string; topInset: number; onSettings: () => void }) {
@@ -11,14 +12,14 @@ export function Header(props: { tagline: string; topInset: number; onSettings: (
       <LogoTile size={44} />
       <View style={styles.titles}>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          Folimo Mobil
+          {commonTexts.appName}
         </Text>
         <Text style={styles.tagline} numberOfLines={2}>
           {props.tagline}
         </Text>
       </View>
       <Tap
-        label="Ayarları aç"
+        label={mainTexts.openSettings}
         testID="settings-button"
         onPress={props.onSettings}
         pressedOpacity={pressedOpacity}

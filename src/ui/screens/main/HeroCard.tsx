@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '../../components/Tap';
 import { capturePressedScale, colors } from '../../theme';
+import type { Translate } from '../../i18n';
 
 /** The small camera drawn before the capture button's label. */
 function CameraMark() {
@@ -15,11 +16,7 @@ function CameraMark() {
   );
 }
 
-export function HeroCard(props: {
-  t: (key: string) => string;
-  onScan: () => void;
-  onGallery: () => void;
-}) {
+export function HeroCard(props: { t: Translate; onScan: () => void; onGallery: () => void }) {
   const { t } = props;
   return (
     <View style={styles.hero}>

@@ -3,12 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ListTab } from '../../../core/state';
 import { Tap } from '../../components/Tap';
 import { colors, shadows, textColors, tints } from '../../theme';
+import type { Translate } from '../../i18n';
 
 export interface ListTabsProps {
   listTab: ListTab;
   pendingCount: number;
   historyCount: number;
-  t: (key: string) => string;
+  t: Translate;
   onChoose: (tab: ListTab) => void;
 }
 

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { getMaxPhotos } from '../../../core/storage';
 import { colors, shadows, textColors } from '../../theme';
+import { mainTexts } from '../../texts';
 
 /** Documents on the phone against the limit, and the pending count. */
 export function StatsRow({ total, pending }: { total: number; pending: number }) {
@@ -12,11 +13,11 @@ export function StatsRow({ total, pending }: { total: number; pending: number })
           {total}
           <Text style={styles.limit}>/{getMaxPhotos()}</Text>
         </Text>
-        <Text style={styles.label}>Telefondaki evrak</Text>
+        <Text style={styles.label}>{mainTexts.documentsOnPhone}</Text>
       </View>
       <View style={styles.card} testID="stat-pending">
         <Text style={styles.figure}>{pending}</Text>
-        <Text style={styles.label}>Bekleyen evrak</Text>
+        <Text style={styles.label}>{mainTexts.pendingDocuments}</Text>
       </View>
     </View>
   );

@@ -6,6 +6,7 @@ import { CheckCircle } from '../../components/CheckCircle';
 import { Tap } from '../../components/Tap';
 import { displayName } from '../../format';
 import { colors, textColors } from '../../theme';
+import { settingsTexts } from '../../texts';
 
 export interface ComputerRowProps {
   computer: PairedComputer;
@@ -24,7 +25,7 @@ export const ComputerRow = memo(function ComputerRow({
   const name = displayName(computer.name);
   const folder = computer.folderName
     ? displayName(computer.folderName)
-    : 'Bilgisayarda seçilen hedef klasör';
+    : settingsTexts.chosenFolder;
   return (
     <View style={styles.row}>
       <Tap
@@ -48,13 +49,13 @@ export const ComputerRow = memo(function ComputerRow({
         </View>
       </Tap>
       <Tap
-        label={`${name} bağlantısını kaldır`}
+        label={settingsTexts.removeLabel(name)}
         testID={`computer-remove-${computer.id}`}
         onPress={() => onRemove(computer.id)}
         pressedOpacity={0.6}
         style={styles.remove}
       >
-        <Text style={styles.removeText}>Kaldır</Text>
+        <Text style={styles.removeText}>{settingsTexts.remove}</Text>
       </Tap>
     </View>
   );

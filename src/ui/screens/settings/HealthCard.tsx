@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { QueueHealth } from '../../../core/queueHealth';
 import { Tap } from '../../components/Tap';
 import { colors, pressedOpacity, textColors } from '../../theme';
+import { settingsTexts } from '../../texts';
 
 /** The queue's waiting and failed Documents, the paired computers, and the connection test. */
 export function HealthCard(props: {
@@ -12,18 +13,18 @@ export function HealthCard(props: {
 }) {
   return (
     <View style={styles.card} testID="health-card">
-      <Text style={styles.title}>Sistem Sağlığı</Text>
+      <Text style={styles.title}>{settingsTexts.healthTitle}</Text>
       <Text style={styles.line}>
-        {`Kuyruk: ${props.health.waiting} · Hata: ${props.health.errors} · Bağlı bilgisayar: ${props.computerCount}`}
+        {settingsTexts.healthLine(props.health.waiting, props.health.errors, props.computerCount)}
       </Text>
       <Tap
-        label="Bağlantıyı Test Et"
+        label={settingsTexts.testConnection}
         testID="connection-test"
         onPress={props.onTest}
         pressedOpacity={pressedOpacity}
         style={styles.button}
       >
-        <Text style={styles.buttonText}>Bağlantıyı Test Et</Text>
+        <Text style={styles.buttonText}>{settingsTexts.testConnection}</Text>
       </Tap>
     </View>
   );

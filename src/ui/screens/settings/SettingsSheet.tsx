@@ -36,6 +36,7 @@ import { backdrops, colors, contentMaxWidth, pressedOpacity, textColors, tints }
 import { useAppState } from '../../useAppState';
 import { ComputerRow } from './ComputerRow';
 import { HealthCard } from './HealthCard';
+import { commonTexts, settingsTexts } from '../../texts';
 
 const RETENTION_DAYS = [7, 30, 90] as const;
 
@@ -81,7 +82,7 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
           style={styles.backdrop}
           onPress={close}
           accessibilityRole="button"
-          accessibilityLabel="Ayarları kapat"
+          accessibilityLabel={settingsTexts.closeSheet}
           testID="settings-backdrop"
         />
         <View style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} testID="settings-sheet">
@@ -107,29 +108,27 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
               </View>
               <Divider />
 
-              <Label>E-posta adresleri</Label>
+              <Label>{settingsTexts.addressesLabel}</Label>
               <TextInput
                 value={state.addressText}
                 onChangeText={(text) => setAddressText(controller, text)}
-                placeholder="muhasebe@ornekfirma.com, finans@ornekfirma.com"
+                placeholder={settingsTexts.addressesPlaceholder}
                 placeholderTextColor={textColors.muted}
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="email"
                 inputMode="email"
-                accessibilityLabel="E-posta adresleri"
+                accessibilityLabel={settingsTexts.addressesLabel}
                 testID="address-input"
                 style={styles.input}
               />
-              <Text style={styles.help}>
-                Birden fazla adresi virgül veya noktalı virgülle ayırabilirsiniz.
-              </Text>
+              <Text style={styles.help}>{settingsTexts.addressesHelp}</Text>
               <Divider />
 
-              <Label>Gönderilecek bilgisayarlar</Label>
+              <Label>{settingsTexts.computersLabel}</Label>
               {preferences.computers.length === 0 ? (
-                <Text style={styles.help}>Henüz bilgisayar bağlı değil</Text>
+                <Text style={styles.help}>{settingsTexts.noComputers}</Text>
               ) : (
                 preferences.computers.map((computer) => (
                   <ComputerRow
@@ -142,26 +141,26 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
                 ))
               )}
               <Tap
-                label="QR Kod ile Bilgisayar Bağla"
+                label={settingsTexts.pairComputer}
                 testID="settings-pair"
                 onPress={() => void pairAnotherComputer(controller)}
                 pressedOpacity={pressedOpacity}
                 style={styles.pairButton}
               >
-                <Text style={styles.pairText}>QR Kod ile Bilgisayar Bağla</Text>
+                <Text style={styles.pairText}>{settingsTexts.pairComputer}</Text>
               </Tap>
               <Divider />
 
-              <Label>Tarama çıktısı</Label>
+              <Label>{settingsTexts.scanOutputLabel}</Label>
               <View style={styles.pair} accessibilityRole="radiogroup">
                 <ChoiceButton
-                  text="Fotoğraf"
+                  text={settingsTexts.scanOutputImage}
                   selected={preferences.scanOutput === 'image'}
                   testID="scan-output-image"
                   onPress={() => setPreference(controller, { scanOutput: 'image' })}
                 />
                 <ChoiceButton
-                  text="PDF"
+                  text={commonTexts.pdf}
                   selected={preferences.scanOutput === 'pdf'}
                   testID="scan-output-pdf"
                   onPress={() => setPreference(controller, { scanOutput: 'pdf' })}
@@ -169,8 +168,8 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
               </View>
 
               <SwitchRow
-                label="Gönderilince telefondan sil"
-                help="Gönderim geçmişi kalır; yerel dosya otomatik kaldırılır."
+                label={settingsTexts.autoDelete}
+                help={settingsTexts.autoDeleteHelp}
                 value={preferences.autoDeleteLocalAfterTransfer}
                 testID="switch-auto-delete"
                 onChange={(value) =>
@@ -186,7 +185,7 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
               />
               <SwitchRow
                 label={t('duplicateDetection')}
-                help="Aynı dosya iki kez taranırsa güvenli içerik özetiyle fark edilir."
+                help={settingsTexts.duplicatesHelp}
                 value={preferences.duplicateDetectionEnabled}
                 testID="switch-duplicates"
                 onChange={(value) =>
@@ -195,7 +194,7 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
               />
               <SwitchRow
                 label={t('smartNaming')}
-                help="Tarih, işyeri ve tutar algılandığında anlaşılır dosya adı hazırlanır."
+                help={settingsTexts.smartNamingHelp}
                 value={preferences.smartNamingEnabled}
                 testID="switch-smart-names"
                 onChange={(value) => setPreference(controller, { smartNamingEnabled: value })}
@@ -208,24 +207,21 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
               />
 
               <SwitchRow
-                label="Başarı bildirimi"
-                help="Otomatik gönderim tamamlanınca haber verir."
+                label={settingsTexts.notifications}
+                help={settingsTexts.notificationsHelp}
                 value={preferences.notificationsEnabled}
                 testID="switch-notifications"
                 onChange={(value) => void setNotificationSwitch(controller, value)}
               />
               <Divider />
 
-              <Label>Bulutta otomatik silme</Label>
-              <Text style={styles.help}>
-                Bilgisayar kapalıyken evrak şifreli bağlantıyla bulutta bekler. Bilgisayara inince
-                bulut kopyası hemen silinir; hiç indirilmezse seçtiğiniz sürenin sonunda kaldırılır.
-              </Text>
+              <Label>{settingsTexts.retentionLabel}</Label>
+              <Text style={styles.help}>{settingsTexts.retentionHelp}</Text>
               <View style={styles.pair} accessibilityRole="radiogroup">
                 {RETENTION_DAYS.map((days) => (
                   <ChoiceButton
                     key={days}
-                    text={`${days} gün`}
+                    text={settingsTexts.retentionDays(days)}
                     selected={preferences.cloudRetentionDays === days}
                     selectedColor={colors.teal}
                     testID={`retention-${days}`}

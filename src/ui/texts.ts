@@ -1,0 +1,121 @@
+// The screens' fixed Turkish texts: every text of a screen or of its flows that stays Turkish
+// whatever language is chosen. Texts that follow the language are in the translation table
+// (i18n.ts); texts of the layers below the screens are in their own layer's messages module.
+
+/** Shared by several screens. */
+export const commonTexts = {
+  cancel: 'Vazgeç',
+  retry: 'Tekrar Dene',
+  close: 'Kapat',
+  busy: 'İşlem yapılıyor…',
+  appName: 'Folimo Mobil',
+  pdf: 'PDF',
+} as const;
+
+export const mainTexts = {
+  openSettings: 'Ayarları aç',
+  pairedTargets: (targetCount: number) =>
+    `${targetCount} hedef seçili · Kapalı olsa bile belgeler bulutta bekler`,
+  setupTitle: 'Bulut kurulumu bekliyor',
+  setupText:
+    'Fotoğraf çekme ve e-posta hazır. Bilgisayara uzaktan gönderim için teslim paketindeki bulut kurulumu bir kez yapılmalı.',
+  documentsOnPhone: 'Telefondaki evrak',
+  pendingDocuments: 'Bekleyen evrak',
+  emailUnderWay: 'E-posta gönderimi devam ediyor',
+  emailBatchReady: (next: number, total: number) => `${next}/${total}. paket hazır`,
+  nextBatch: 'Sıradaki',
+  selectedCount: (count: number) => `${count} seçili`,
+  historySubtitle: 'Başarılı gönderimler',
+  share: 'Kaydet / Paylaş',
+  toggleAll: 'Tümünü Seç',
+  delete: 'Sil',
+  noDocumentsTitle: 'Henüz evrak yok',
+  noDocumentsText: 'İlk evrakınızı çektiğinizde burada görünecek.',
+  noHistoryTitle: 'Henüz gönderim yok',
+  noHistoryText: 'Başarılı gönderimler burada tarih ve hedefleriyle görünecek.',
+  statusUploading: 'Gönderiliyor…',
+  statusQueued: 'Güvenli kuyrukta bekliyor',
+  statusError: 'Bağlantı gelince tekrar denenecek',
+  statusLocal: 'Gönderilmeye hazır',
+  pages: (pageCount: number) => `${pageCount} sayfa`,
+  deleteTitle: 'Seçili fotoğraflar silinsin mi?',
+  deleteMessage: (count: number) => `${count} evrak telefondan kaldırılacak.`,
+} as const;
+
+export const settingsTexts = {
+  closeSheet: 'Ayarları kapat',
+  addressesLabel: 'E-posta adresleri',
+  addressesPlaceholder: 'muhasebe@ornekfirma.com, finans@ornekfirma.com',
+  addressesHelp: 'Birden fazla adresi virgül veya noktalı virgülle ayırabilirsiniz.',
+  computersLabel: 'Gönderilecek bilgisayarlar',
+  noComputers: 'Henüz bilgisayar bağlı değil',
+  pairComputer: 'QR Kod ile Bilgisayar Bağla',
+  scanOutputLabel: 'Tarama çıktısı',
+  scanOutputImage: 'Fotoğraf',
+  autoDelete: 'Gönderilince telefondan sil',
+  autoDeleteHelp: 'Gönderim geçmişi kalır; yerel dosya otomatik kaldırılır.',
+  duplicatesHelp: 'Aynı dosya iki kez taranırsa güvenli içerik özetiyle fark edilir.',
+  smartNamingHelp: 'Tarih, işyeri ve tutar algılandığında anlaşılır dosya adı hazırlanır.',
+  notifications: 'Başarı bildirimi',
+  notificationsHelp: 'Otomatik gönderim tamamlanınca haber verir.',
+  retentionLabel: 'Bulutta otomatik silme',
+  retentionHelp:
+    'Bilgisayar kapalıyken evrak şifreli bağlantıyla bulutta bekler. Bilgisayara inince bulut kopyası hemen silinir; hiç indirilmezse seçtiğiniz sürenin sonunda kaldırılır.',
+  retentionDays: (days: number) => `${days} gün`,
+  healthTitle: 'Sistem Sağlığı',
+  healthLine: (waiting: number, errors: number, computers: number) =>
+    `Kuyruk: ${waiting} · Hata: ${errors} · Bağlı bilgisayar: ${computers}`,
+  testConnection: 'Bağlantıyı Test Et',
+  chosenFolder: 'Bilgisayarda seçilen hedef klasör',
+  remove: 'Kaldır',
+  removeLabel: (name: string) => `${name} bağlantısını kaldır`,
+  checkAddressesTitle: 'E-posta adreslerini kontrol edin',
+  removeTitle: 'Bilgisayar bağlantısını kaldır',
+  removeMessage: (name: string) => `${name} artık bu telefondan evrak alamayacak.`,
+  removeConfirm: 'Bağlantıyı Kaldır',
+  removeFailedTitle: 'Bağlantı kaldırılamadı',
+  checkingConnection: 'Bağlantı ve güvenli oturum kontrol ediliyor…',
+  checkFailedTitle: 'Bağlantı kontrolü başarısız',
+  healthyTitle: 'Bağlantı sağlıklı',
+  healthyMessage: (count: number) => `${count} bilgisayar bağlantısı bulutta doğrulandı.`,
+  eraseTitle: 'Tüm Folimo verileri silinsin mi?',
+  eraseMessage:
+    'Telefondaki evraklar, geçmiş, bilgisayar bağlantıları ve ayarlar kalıcı olarak kaldırılır. Bu işlem geri alınamaz.',
+  eraseConfirm: 'Tümünü Sil',
+  eraseFailedTitle: 'Veriler silinemedi',
+  notificationsRefusedTitle: 'Bildirim izni verilmedi',
+  notificationsRefusedMessage:
+    'Başarı bildirimlerini açmak için telefon ayarlarından Folimo bildirimlerine izin verin.',
+} as const;
+
+export const pairingTexts = {
+  title: 'Bilgisayar QR kodunu okutun',
+  cameraView: 'QR kamera görüntüsü',
+  pairing: 'Eşleştiriliyor',
+  cloudNotReady: 'Bulut kurulumu tamamlandıktan sonra QR bağlantısı etkinleşir.',
+  hint: 'QR kodu çerçevenin içinde tutun',
+  failedTitle: 'Eşleştirme yapılamadı',
+  busy: 'Başka bir bilgisayar şu anda eşleştiriliyor. Bittiğinde bağlantıyı yeniden açın.',
+  pairedTitle: 'Bilgisayar bağlandı',
+  pairedMessage: (name: string) => `${name} ile güvenli bağlantı kuruldu.`,
+  confirmLink: (name: string) => `${name} bilgisayarına bağlanılsın mı?`,
+  connect: 'Bağla',
+} as const;
+
+export const onboardingTexts = {
+  stepLabel: (step: number, steps: number) => `Adım ${step}/${steps}`,
+} as const;
+
+export const lockTexts = {
+  title: 'Folimo Mobil kilitli',
+  text: 'Evraklarınız ve bilgisayar bağlantılarınız biyometrik kilitle korunuyor.',
+  loadFailed: 'Kayıtlı veriler okunamadı. Tekrar denemek için dokunun.',
+} as const;
+
+export const loadingTexts = {
+  preparing: 'Folimo Mobil hazırlanıyor…',
+} as const;
+
+export const storageTexts = {
+  full: 'Telefonun depolama alanı dolu. Son değişiklikler kaydedilemedi; yer açıldığında kendiliğinden kaydedilecek.',
+} as const;
