@@ -1,6 +1,7 @@
 // Expo's flat config, plus the rule that no promise is dropped by accident (a promise that is
-// deliberately not awaited is written `void promise`), and the app's layers: no file imports from a
-// layer above its own, and no import cycle.
+// deliberately not awaited is written `void promise`), the app's layers (no file imports from a
+// layer above its own, and no import cycle), and the rule that a fixed Turkish text of the app
+// lives in a texts or messages module, where a reader finds every fixed text.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -53,6 +54,30 @@ module.exports = defineConfig([
     ignores: ['src/**/__tests__/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/**/__tests__/**',
+      'src/**/messages.ts',
+      'src/ui/texts.ts',
+      'src/ui/i18n.ts',
+      'src/email/message.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/[çğıİöşüÇĞÖŞÜ]/]',
+          'TemplateElement[value.raw=/[çğıİöşüÇĞÖŞÜ]/]',
+          'JSXText[value=/[çğıİöşüÇĞÖŞÜ]/]',
+        ].map((selector) => ({
+          selector,
+          message:
+            'A fixed Turkish text goes into ui/texts.ts (screens) or the messages.ts of its layer.',
+        })),
+      ],
     },
   },
 ]);

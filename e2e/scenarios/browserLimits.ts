@@ -1,10 +1,8 @@
 // Where the browser holds the app back: no private file system, a full storage, a second tab.
 import assert from 'node:assert/strict';
 
-import { GALLERY_FAILED_TITLE } from '../../src/intake/intake';
-import { PHOTO_UNSUPPORTED } from '../../src/intake/fileStore';
-import { STORAGE_FULL } from '../../src/platform/web/storageFull';
-import { OPEN_ELSEWHERE } from '../../src/platform/web/tabLock';
+import { GALLERY_FAILED_TITLE, PHOTO_UNSUPPORTED } from '../../src/intake/messages';
+import { STORAGE_FULL, OPEN_ELSEWHERE } from '../../src/platform/messages';
 import type { Scenario } from '../world';
 
 export const withoutPrivateFiles: Scenario = {

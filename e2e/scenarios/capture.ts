@@ -2,9 +2,8 @@
 // with its alert, a file that is no image refused with its message, a PDF of two of them.
 import assert from 'node:assert/strict';
 
-import { DUPLICATE_TITLE } from '../../src/intake/duplicates';
-import { GALLERY_FAILED_TITLE } from '../../src/intake/intake';
-import { IMAGE_UNREADABLE } from '../../src/platform/images';
+import { DUPLICATE_TITLE, GALLERY_FAILED_TITLE } from '../../src/intake/messages';
+import { IMAGE_UNREADABLE } from '../../src/platform/messages';
 import type { Scenario } from '../world';
 
 export const galleryImport: Scenario = {

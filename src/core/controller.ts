@@ -17,6 +17,7 @@ import {
   saveQueue,
   type StorageContext,
 } from './storage';
+import { RECOVERED_TITLE, recoveredMessage } from './messages';
 
 export type Cleanup = () => void;
 export type StartupHook = (controller: AppController) => Cleanup | void | Promise<unknown>;
@@ -57,11 +58,6 @@ export interface ControllerOptions {
 
 /** How long the stored state may fail to be written before the person is told. */
 export const STORAGE_FULL_AFTER_MS = 3_000;
-export const RECOVERED_TITLE = 'Evraklar kurtarıldı';
-
-export function recoveredMessage(count: number): string {
-  return `${count} evrak listede yoktu; bekleyen evraklara geri eklendi.`;
-}
 
 type StoredValue = 'queue' | 'preferences' | 'history';
 

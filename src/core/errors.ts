@@ -1,4 +1,5 @@
-export const UNEXPECTED_ERROR = 'Beklenmeyen bir hata oluştu.';
+// The text a flow shows for a failure it caught.
+import { UNEXPECTED_ERROR } from './messages';
 
 /** The text shown for a failure: its own message when it is an error, else a generic one. */
 export function readableError(error: unknown): string {

@@ -12,6 +12,7 @@ import {
   type PairedComputer,
   type Preferences,
 } from './records';
+import { DEFAULT_COMPUTER_NAME } from './messages';
 
 type Loose = Record<string, unknown>;
 
@@ -130,7 +131,7 @@ export function readComputer(value: unknown): PairedComputer | undefined {
   if (!isPlainObject(value) || !v.is(nonEmptyText, value.id)) return undefined;
   const computer: Loose = {
     ...value,
-    name: pick(nonEmptyText, value.name, 'Bilgisayarım'),
+    name: pick(nonEmptyText, value.name, DEFAULT_COMPUTER_NAME),
     pairedAt: pick(text, value.pairedAt, ''),
   };
   optional(computer, 'folderName', text);

@@ -10,18 +10,14 @@ import {
   type CloudContext,
 } from './cloudConnection';
 import { parsePairingCode, toPairedComputer } from './pairingCode';
-
-export const CODE_REFUSED =
-  'QR kodunun süresi dolmuş veya daha önce kullanılmış. Bilgisayarda “Kodu Yenile” deyip tekrar okutun.';
-export const PAIRING_OFFLINE =
-  'İnternet bağlantısı kurulamadı. Bağlantınızı kontrol edip tekrar deneyin.';
-export const PAIRING_FAILED =
-  'Bilgisayarla bağlantı kurulamadı. Bilgisayardaki QR kodunu yenileyip tekrar deneyin.';
-export const UNPAIR_FAILED = 'Bilgisayar bağlantısı kaldırılamadı. Lütfen tekrar deneyin.';
-export const HEALTH_FAILED =
-  'Güvenli bulut bağlantısı doğrulanamadı. İnternet bağlantısını kontrol edip yeniden deneyin.';
-export const ERASE_FAILED =
-  'Buluttaki veriler silinemedi. İnternet bağlantısını kontrol edip yeniden deneyin.';
+import {
+  CODE_REFUSED,
+  PAIRING_OFFLINE,
+  PAIRING_FAILED,
+  UNPAIR_FAILED,
+  HEALTH_FAILED,
+  ERASE_FAILED,
+} from './messages';
 
 /** The field `error` of a function's JSON refusal, or an empty text. */
 export async function functionErrorDetail(error: unknown): Promise<string> {

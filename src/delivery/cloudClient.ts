@@ -3,8 +3,6 @@
 // operation is made as the anonymous user of the stored session.
 export { isAlreadyPresent } from './cloudFailures';
 export {
-  NOT_CONFIGURED,
-  NO_SESSION,
   SESSION_KEY,
   clientOf,
   cloudConfigured,
@@ -16,7 +14,6 @@ export {
 } from './cloudConnection';
 export {
   EXPENSES_BUCKET,
-  FILE_MISSING,
   exactBuffer,
   objectPath,
   readDocumentBytes,
@@ -25,16 +22,22 @@ export {
   uploadDocumentToComputer,
 } from './documentUpload';
 export {
-  CODE_REFUSED,
-  ERASE_FAILED,
-  HEALTH_FAILED,
-  PAIRING_FAILED,
-  PAIRING_OFFLINE,
-  UNPAIR_FAILED,
   checkCloudHealth,
   deleteCloudAccountData,
   functionErrorDetail,
   pairWithComputer,
   unpairComputer,
 } from './cloudAccount';
+// The texts its callers compare failures with.
+export {
+  CODE_REFUSED,
+  ERASE_FAILED,
+  FILE_MISSING,
+  HEALTH_FAILED,
+  NOT_CONFIGURED,
+  NO_SESSION,
+  PAIRING_FAILED,
+  PAIRING_OFFLINE,
+  UNPAIR_FAILED,
+} from './messages';
 export { reportClientEvent, type ClientEventName } from './clientEvents';

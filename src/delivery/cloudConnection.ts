@@ -13,20 +13,19 @@ import {
 } from '@supabase/supabase-js';
 
 import type { AppLifecycleState, Clock, Platform, SecureStore } from '../platform/types';
+import { CloudTimeoutError, expiredTokenFailure } from './cloudFailures';
 import {
-  CloudTimeoutError,
   NETWORK_FAILURE,
   TIMEOUT_FAILURE,
-  expiredTokenFailure,
-} from './cloudFailures';
+  NOT_CONFIGURED,
+  NO_SESSION,
+  SIGN_IN_TOO_OFTEN,
+  SIGN_IN_UNAVAILABLE,
+} from './messages';
 import { createSessionStorage, type SessionStorage } from './sessionStorage';
 
 export const SESSION_KEY = 'folimo.cloud.session';
 const DEFAULT_TIMEOUT_MS = 60_000;
-
-export const NOT_CONFIGURED =
-  'Bulut bağlantısı henüz kurulmadı. Kurulum bilgilerini bilgisayar uygulamasından tamamlayın.';
-export const NO_SESSION = 'Güvenli oturum açılamadı.';
 
 export type CloudContext = Pick<
   Platform,
@@ -180,10 +179,10 @@ function signInFailure(error: AuthError | null): string {
     return `${NO_SESSION} ${TIMEOUT_FAILURE}`;
   }
   if (error.status !== undefined && error.status >= 500) {
-    return `${NO_SESSION} Bulut şu anda yanıt veremiyor.`;
+    return SIGN_IN_UNAVAILABLE;
   }
   if (isAuthRetryableFetchError(error)) return `${NO_SESSION} ${NETWORK_FAILURE}`;
-  if (error.status === 429) return `${NO_SESSION} Çok sık denendi; biraz sonra yeniden deneyin.`;
+  if (error.status === 429) return SIGN_IN_TOO_OFTEN;
   return NO_SESSION;
 }
 

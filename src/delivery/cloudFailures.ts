@@ -1,31 +1,20 @@
-// The texts recorded and shown for a failed backend request. The service's own answers are
-// English engine texts, sometimes whole HTML pages; the user reads one short Turkish sentence that
-// says whether waiting, the network or a new pairing can help.
+// Which text a failed backend request records and shows (the texts are in messages.ts): one short
+// Turkish sentence that says whether waiting, the network or a new pairing can help.
+import {
+  NETWORK_FAILURE,
+  TIMEOUT_FAILURE,
+  TOO_LARGE_FAILURE,
+  WRONG_TYPE_FAILURE,
+  REFUSED_FAILURE,
+  UNREADABLE_ANSWER,
+  CLOCK_SKEW_FAILURE,
+  SESSION_EXPIRED_FAILURE,
+  serverFailure,
+  rejectedFailure,
+} from './messages';
 
-export const NETWORK_FAILURE = 'Buluta ulaşılamadı. İnternet bağlantınızı kontrol edin.';
-export const TIMEOUT_FAILURE =
-  'Bulut zamanında yanıt vermedi. Gönderim daha sonra yeniden denenecek.';
-export const TOO_LARGE_FAILURE = 'Dosya, bulutun kabul ettiği boyuttan büyük.';
-export const WRONG_TYPE_FAILURE = 'Bulut bu dosya türünü kabul etmedi.';
-export const REFUSED_FAILURE =
-  'Bulut bu bilgisayara gönderime izin vermedi. Bilgisayarı yeniden eşleştirin.';
-export const UNREADABLE_ANSWER =
-  'Bulut anlaşılamayan bir yanıt verdi. Gönderim daha sonra yeniden denenecek.';
-
-export const CLOCK_SKEW_FAILURE =
-  'Telefonun tarihi ve saati bulutun saatinden farklı. Tarih ve saatin otomatik ayarlandığını kontrol edin; gönderim sonra yeniden denenecek.';
-export const SESSION_EXPIRED_FAILURE =
-  'Bulut oturumu yenilenemedi. Gönderim daha sonra yeniden denenecek.';
 /** A difference of clocks beyond which the phone's date is the likely cause of a refusal. */
 export const MAX_CLOCK_SKEW_MS = 5 * 60_000;
-
-export function serverFailure(status: number): string {
-  return `Bulut şu anda yanıt veremiyor (HTTP ${status}). Gönderim daha sonra yeniden denenecek.`;
-}
-
-export function rejectedFailure(status: number | undefined): string {
-  return status ? `Bulut isteği reddetti (HTTP ${status}).` : 'Bulut isteği reddetti.';
-}
 
 /** Raised by our fetch when the backend does not answer within the time allowed. */
 export class CloudTimeoutError extends Error {

@@ -11,9 +11,7 @@ import {
 } from '../core/records';
 import type { Platform } from '../platform/types';
 import { uploadDocumentToComputer } from './cloudClient';
-
-export const NO_COMPUTER_LINK = 'Bilgisayar bağlantısı bulunamadı.';
-export const FAILED_WITHOUT_MESSAGE = 'Gönderim tamamlanamadı.';
+import { FAILED_WITHOUT_MESSAGE, NO_COMPUTER_LINK } from './messages';
 
 /** Field changes; a field given as undefined is removed. */
 export type DocumentPatch = { [K in keyof Document]?: Document[K] | undefined };

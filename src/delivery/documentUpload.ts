@@ -12,16 +12,15 @@ import {
 } from './cloudFailures';
 import {
   ExpiredTokenError,
-  NOT_CONFIGURED,
   cloudConfigured,
   openCloud,
   withFreshSession,
   type Cloud,
   type CloudContext,
 } from './cloudConnection';
+import { NOT_CONFIGURED, FILE_MISSING } from './messages';
 
 export const EXPENSES_BUCKET = 'expenses';
-export const FILE_MISSING = 'Dosya telefonda bulunamadı.';
 
 /** Every character but A–Z, a–z, 0–9, "_", "." and "-" becomes "_", counted in UTF-16 units. */
 export function safeName(fileName: string): string {

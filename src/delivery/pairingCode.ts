@@ -3,6 +3,8 @@
 import { hasUnsafeCharacter } from '../../supabase/functions/_shared/unsafeCharacters';
 import type { PairedComputer } from '../core/records';
 import type { Clock, UrlReader } from '../platform/types';
+import { WRONG_SCHEME, UNREADABLE_CODE, NOT_OUR_CODE, BAD_NAME_CODE } from './messages';
+import { DEFAULT_COMPUTER_NAME } from '../core/messages';
 
 export interface PairingCode {
   computerId: string;
@@ -12,12 +14,6 @@ export interface PairingCode {
 }
 
 export const PAIRING_SCHEME = 'ziriruzarivir';
-export const WRONG_SCHEME = 'Geçersiz bağlantı türü.';
-export const UNREADABLE_CODE = 'QR kodu okunamadı.';
-export const NOT_OUR_CODE = 'Bu QR kodu Folimo bilgisayar uygulamasına ait değil.';
-export const BAD_NAME_CODE =
-  'QR kodundaki bilgisayar veya klasör adı geçersiz karakterler içeriyor. Bilgisayarda kodu yenileyip tekrar okutun.';
-export const DEFAULT_COMPUTER_NAME = 'Bilgisayarım';
 
 /** The most characters any QR code can hold; a longer text was never read from one. */
 const MAX_PAYLOAD_LENGTH = 4296;

@@ -19,8 +19,19 @@ import {
   type RunSettings,
 } from './documentRun';
 import { queueForComputers, waitingDocuments } from './queueRules';
+import {
+  CANCEL,
+  NO_COMPUTER_MESSAGE,
+  NO_COMPUTER_TITLE,
+  QUEUED_OFFLINE,
+  QUEUED_OFFLINE_TITLE,
+  SCAN_QR,
+  SELECT_TO_SEND,
+  SELECT_TO_SEND_TITLE,
+  deliveredProgress,
+} from './messages';
 
-export { NO_COMPUTER_LINK, type DeliveryPatch, type DocumentPatch } from './documentRun';
+export { type DeliveryPatch, type DocumentPatch } from './documentRun';
 /** While a run streams patches, the queue is written at most twice a second. */
 export const RUN_WRITE_SPACING_MS = 500;
 
@@ -79,19 +90,15 @@ export async function sendToComputer(
   const state = controller.getState();
   const selection = selectSelectedPendingDocuments(state);
   if (selection.length === 0) {
-    controller.showAlert('Fotoğraf seçin', 'Göndermek istediğiniz en az bir evrakı seçin.');
+    controller.showAlert(SELECT_TO_SEND_TITLE, SELECT_TO_SEND);
     return;
   }
   const targets = selectTargetComputers(state);
   if (targets.length === 0) {
-    controller.showAlert(
-      'Bilgisayar bağlı değil',
-      'Önce bilgisayar uygulamasındaki QR kodunu okutun.',
-      [
-        { text: 'Vazgeç', style: 'cancel' },
-        { text: 'QR Okut', onPress: () => void openPairing(controller) },
-      ],
-    );
+    controller.showAlert(NO_COMPUTER_TITLE, NO_COMPUTER_MESSAGE, [
+      { text: CANCEL, style: 'cancel' },
+      { text: SCAN_QR, onPress: () => void openPairing(controller) },
+    ]);
     return;
   }
   const ids = new Set(selection.map((document) => document.id));
@@ -100,10 +107,7 @@ export async function sendToComputer(
   );
   controller.patch({ queue });
   if (isOffline(controller.getState().network)) {
-    controller.showAlert(
-      'Güvenli kuyruğa alındı',
-      'İnternet bağlantısı geldiğinde evraklar otomatik gönderilecek.',
-    );
+    controller.showAlert(QUEUED_OFFLINE_TITLE, QUEUED_OFFLINE);
     return;
   }
   await processQueuedTransfers(controller, queue, true);
@@ -213,7 +217,7 @@ async function deliver(
       }
       void reportClientEvent(platform, 'upload_success', true);
       done += 1;
-      if (interactive) controller.patch({ busyMessage: `${done}/${total} hedefe gönderildi` });
+      if (interactive) controller.patch({ busyMessage: deliveredProgress(done, total) });
     },
     async finished(_, entry) {
       if (entry) addToHistory(controller, entry, added);

@@ -1,14 +1,12 @@
 // The rules of the address field and of cutting a selection into e-mails. Pure: nothing here
 // throws, touches storage or the network; an unacceptable text is answered by a message.
 import type { Document } from '../core/records';
+import { invalidAddresses, NO_ADDRESS, TOO_MANY_ADDRESSES } from './messages';
 
 export const MAX_EMAIL_ADDRESSES = 10;
 export const MAX_BATCH_DOCUMENTS = 8;
 /** 16 MiB: the most one e-mail carries, unless a single larger Document stands alone. */
 export const MAX_BATCH_BYTES = 16 * 1024 * 1024;
-
-export const NO_ADDRESS = 'En az bir e-posta adresi yazın.';
-export const TOO_MANY_ADDRESSES = 'En fazla 10 e-posta adresi ekleyebilirsiniz.';
 
 // Control characters are refused too: pasted from elsewhere they are invisible in the field, and
 // no mail server takes them in an address.
@@ -39,7 +37,7 @@ export function getEmailListError(text: string): string | undefined {
   if (addresses.length === 0) return NO_ADDRESS;
   if (addresses.length > MAX_EMAIL_ADDRESSES) return TOO_MANY_ADDRESSES;
   const invalid = addresses.filter((address) => !isValidEmail(address));
-  if (invalid.length > 0) return `Geçersiz e-posta adresi: ${invalid.slice(0, 2).join(', ')}`;
+  if (invalid.length > 0) return invalidAddresses(invalid);
   return undefined;
 }
 

@@ -8,13 +8,20 @@ import { selectSelectedPendingDocuments } from '../core/selectors';
 import type { EmailBatchPlan } from '../core/state';
 import { reportClientEvent } from '../delivery/cloudClient';
 import { deliveredFileName } from '../intake/deliveredName';
-import { NO_ADDRESS, getEmailListError, makeEmailBatches } from './addresses';
+import { getEmailListError, makeEmailBatches } from './addresses';
+import {
+  batchProgress,
+  CHECK_ADDRESS_TITLE,
+  COMPOSER_OPENED_TITLE,
+  EMAIL_FAILED_TITLE,
+  NO_ADDRESS,
+  SELECT_TO_EMAIL,
+  SELECT_TO_EMAIL_TITLE,
+  COMPOSER_OPENED_MESSAGE,
+} from './messages';
 import { sendDocumentEmail } from './sending';
 
 export type { EmailBatchPlan } from '../core/state';
-
-export const COMPOSER_OPENED_MESSAGE =
-  'Android gönderim sonucunu doğrulayamadığı için Folimo bu evrakı gönderilmiş olarak işaretlemedi. İptal ettiyseniz gönderim yapılmadı; posta uygulamanızdan kontrol edebilirsiniz.';
 
 export function emailHistoryEntry(
   document: Document,
@@ -46,7 +53,7 @@ export async function startEmail(controller: AppController): Promise<void> {
   const state = controller.getState();
   const selection = selectSelectedPendingDocuments(state);
   if (selection.length === 0) {
-    controller.showAlert('Fotoğraf seçin', 'E-posta ile göndermek istediğiniz evrakları seçin.');
+    controller.showAlert(SELECT_TO_EMAIL_TITLE, SELECT_TO_EMAIL);
     return;
   }
   const saved = state.preferences.emails;
@@ -54,7 +61,7 @@ export async function startEmail(controller: AppController): Promise<void> {
   const problem = saved.length === 0 ? NO_ADDRESS : getEmailListError(joined);
   if (problem !== undefined) {
     controller.patch({ addressText: joined, settingsOpen: true });
-    controller.showAlert('E-posta adresini kontrol edin', problem);
+    controller.showAlert(CHECK_ADDRESS_TITLE, problem);
     return;
   }
   const batches = makeEmailBatches(selection);
@@ -81,7 +88,7 @@ export async function sendEmailBatch(
   });
   if (documents.length === 0) return;
   const count = plan.batches.length;
-  controller.patch({ busy: true, busyMessage: `${index + 1}/${count} e-posta hazırlanıyor…` });
+  controller.patch({ busy: true, busyMessage: batchProgress(index + 1, count) });
   try {
     // Named by the switch as it stands when the batch goes.
     const { preferences } = controller.getState();
@@ -97,7 +104,7 @@ export async function sendEmailBatch(
       pendingEmailPlan: index + 1 < count ? { ...plan, nextBatchIndex: index + 1 } : null,
     });
     if (result.status !== 'sent') {
-      controller.showAlert('E-posta uygulaması açıldı', COMPOSER_OPENED_MESSAGE);
+      controller.showAlert(COMPOSER_OPENED_TITLE, COMPOSER_OPENED_MESSAGE);
       return;
     }
     void reportClientEvent(platform, 'email_success', true);
@@ -118,7 +125,7 @@ export async function sendEmailBatch(
   } catch (error) {
     const message = readableError(error);
     void reportClientEvent(platform, 'email_failure', false, message);
-    controller.showAlert('E-posta gönderilemedi', message);
+    controller.showAlert(EMAIL_FAILED_TITLE, message);
   } finally {
     controller.patch({ busy: false, busyMessage: '' });
   }

@@ -1,7 +1,8 @@
 // Sending one batch as one e-mail: through the backend when the app has one, else through the
 // phone's mail composer, which the user sends from. Every failure is thrown as the text to show.
 import type { Document } from '../core/records';
-import { UNEXPECTED_ERROR, readableError } from '../core/errors';
+import { readableError } from '../core/errors';
+import { UNEXPECTED_ERROR } from '../core/messages';
 import { cloudConfigured } from '../delivery/cloudClient';
 import type { Platform } from '../platform/types';
 import {
@@ -12,16 +13,10 @@ import {
   type EmailSendResult,
 } from './cloudEmail';
 import { emailBody, emailSubject } from './message';
+import { NO_MAIL_ACCOUNT, MAIL_CANCELLED, cloudSendFailure } from './messages';
 
 export type { EmailSendResult } from './cloudEmail';
 export { sendDocumentsByEmail } from './cloudEmail';
-
-export const NO_MAIL_ACCOUNT = 'Telefonda kullanılabilir bir posta hesabı bulunamadı.';
-export const MAIL_CANCELLED = 'E-posta gönderimi iptal edildi.';
-
-export function cloudSendFailure(detail: string): string {
-  return `E-posta sunucusu gönderimi tamamlayamadı. Lütfen tekrar deneyin. (${detail})`;
-}
 
 export type SendingContext = EmailContext & Pick<Platform, 'mailComposer'>;
 

@@ -5,8 +5,7 @@ import type { Document, Preferences } from '../core/records';
 import { toHex } from '../platform/hex';
 import type { Platform } from '../platform/types';
 import { deletePhotos } from './fileStore';
-
-export const DUPLICATE_TITLE = 'Tekrarlanan evrak algılandı';
+import { DUPLICATE_TITLE, duplicatesMessage } from './messages';
 
 /** Each byte as two lower-case hexadecimal digits, in byte order. */
 export const hex = toHex;
@@ -64,10 +63,7 @@ export async function prepareAdditions(
     accepted.push({ ...document, metadata: { ...document.metadata, contentHash: digest } });
   }
   if (dropped > 0) {
-    controller.showAlert(
-      DUPLICATE_TITLE,
-      `${dropped} evrak daha önce eklenmiş olduğu için yeniden kuyruğa alınmadı.`,
-    );
+    controller.showAlert(DUPLICATE_TITLE, duplicatesMessage(dropped));
   }
   return accepted;
 }

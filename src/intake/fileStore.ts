@@ -2,17 +2,13 @@
 // time, together with the Document record that describes it.
 import type { Document } from '../core/records';
 import type { Platform } from '../platform/types';
+import { PHOTO_UNSUPPORTED, PDF_UNSUPPORTED, PDF_INVALID, PDF_NOT_SAVED } from './messages';
 
 export const EXPENSE_FOLDER = 'zelvo-rinaq-vidavoda';
 export const MAX_PHOTO_SIDE = 2400;
 export const JPEG_QUALITY = 0.86;
 /** The smallest stored file that can be a whole PDF. */
 const MIN_PDF_BYTES = 100;
-
-export const PHOTO_UNSUPPORTED = 'Web önizlemesinde fotoğraf kaydetme desteklenmiyor.';
-export const PDF_UNSUPPORTED = 'Web önizlemesinde PDF kaydetme desteklenmiyor.';
-export const PDF_INVALID = 'Oluşturulan dosya geçerli bir PDF değil. Lütfen yeniden deneyin.';
-export const PDF_NOT_SAVED = 'PDF telefona kaydedilemedi. Boş alanı kontrol edip yeniden deneyin.';
 
 const PDF_SIGNATURE = [37, 80, 68, 70, 45]; // "%PDF-"
 

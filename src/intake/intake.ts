@@ -8,17 +8,19 @@ import { prepareAdditions } from './duplicates';
 import { discardDocuments, savePdfPermanently, savePhotoPermanently } from './fileStore';
 import { createPdfFromUris, MAX_PDF_PAGES } from './pdf';
 import { readNewCaptures } from './receiptReading';
-
-export const LIMIT_TITLE = '500 evrak sınırı';
-export const LIMIT_MESSAGE = 'Yeni evrak eklemek için önce bazı belgeleri silin.';
-export const SCAN_LIMIT_MESSAGE =
-  'Yeni evrak eklemek için gönderilmiş belgelerden bazılarını silin.';
-export const CAMERA_TITLE = 'Kamera izni gerekli';
-export const CAMERA_MESSAGE =
-  'Evrak çekebilmek ve bilgisayar QR kodunu okutabilmek için kamera izni verin.';
-export const SCAN_FAILED_TITLE = 'Evrak taranamadı';
-export const NO_PAGES = 'Evrak algılanamadı. Belgeyi düz bir zeminde yeniden deneyin.';
-export const GALLERY_FAILED_TITLE = 'Fotoğraflar eklenemedi';
+import {
+  CAMERA_MESSAGE,
+  CAMERA_TITLE,
+  GALLERY_BUSY,
+  GALLERY_FAILED_TITLE,
+  galleryProgress,
+  LIMIT_MESSAGE,
+  LIMIT_TITLE,
+  NO_PAGES,
+  overflowMessage,
+  SCAN_FAILED_TITLE,
+  SCAN_LIMIT_MESSAGE,
+} from './messages';
 
 const SCAN_QUALITY = 95;
 
@@ -70,10 +72,7 @@ export async function refuseOverflow(
 ): Promise<void> {
   if (left.length === 0) return;
   await discardDocuments(controller.platform, left);
-  controller.showAlert(
-    LIMIT_TITLE,
-    `${left.length} evrak sınır dolduğu için eklenmedi. ${LIMIT_MESSAGE}`,
-  );
+  controller.showAlert(LIMIT_TITLE, overflowMessage(left.length));
 }
 
 async function addCaptures(
@@ -168,11 +167,11 @@ export async function addFromGallery(controller: AppController): Promise<void> {
     return;
   }
   if (items.length === 0) return;
-  await controller.runBusy('Fotoğraflar hazırlanıyor…', GALLERY_FAILED_TITLE, async () => {
+  await controller.runBusy(GALLERY_BUSY, GALLERY_FAILED_TITLE, async () => {
     const stored: Document[] = [];
     try {
       for (const [index, item] of items.entries()) {
-        controller.patch({ busyMessage: `${index + 1}/${items.length} fotoğraf hazırlanıyor…` });
+        controller.patch({ busyMessage: galleryProgress(index + 1, items.length) });
         stored.push(await savePhotoPermanently(platform, item.uri, item.width, item.height));
       }
     } catch (error) {

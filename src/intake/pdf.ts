@@ -5,12 +5,11 @@ import { PDFDict, PDFDocument, PDFRawStream, PDFStream, type PDFImage } from 'pd
 import type { Document } from '../core/records';
 import type { Platform } from '../platform/types';
 import { savePdfPermanently, type FileStoreContext } from './fileStore';
+import { brokenPage, NO_PHOTO, unknownPageFormat } from './messages';
 
 export const PAGE_WIDTH = 595;
 export const PAGE_HEIGHT = 842;
 export const MAX_PDF_PAGES = 50;
-
-export const NO_PHOTO = 'PDF oluşturmak için en az bir fotoğraf seçin.';
 
 export interface ComposedPdf {
   /** The temporary PDF file. */
@@ -118,7 +117,7 @@ async function withBlockCopy(pdf: PDFDocument, image: PDFImage): Promise<PDFImag
 }
 
 async function embedPage(pdf: PDFDocument, bytes: Uint8Array, page: number): Promise<PDFImage> {
-  const broken = new Error(`${page}. sayfanın görüntüsü eksik ya da bozuk.`);
+  const broken = new Error(brokenPage(page));
   if (startsWith(bytes, JPEG_SIGNATURE)) {
     if (!isCompleteJpeg(bytes)) throw broken;
     try {
@@ -135,7 +134,7 @@ async function embedPage(pdf: PDFDocument, bytes: Uint8Array, page: number): Pro
       throw broken;
     }
   }
-  throw new Error(`${page}. sayfanın görüntüsü JPEG ya da PNG değil.`);
+  throw new Error(unknownPageFormat(page));
 }
 
 /** Composes the photos, in list order, into a temporary PDF file. The list is not empty. */

@@ -6,14 +6,26 @@ import { selectSelectedPendingDocuments } from '../core/selectors';
 import { getMaxPhotos } from '../core/storage';
 import type { Platform } from '../platform/types';
 import { discardDocuments } from './fileStore';
-import { LIMIT_MESSAGE, LIMIT_TITLE, successHaptic } from './intake';
+import { successHaptic } from './intake';
+import {
+  LIMIT_MESSAGE,
+  LIMIT_TITLE,
+  PDF_BUSY,
+  PDF_DOCUMENT_LIMIT,
+  PDF_PAGE_LIMIT_TITLE,
+  PDF_PHOTO_LIMIT,
+  SELECT_PHOTOS_FOR_PDF,
+  SELECT_PHOTOS_TITLE,
+  SELECT_TO_SHARE,
+  SELECT_TO_SHARE_TITLE,
+  SHARE_BUSY,
+  SHARE_DIALOG_TITLE,
+  NO_SHARE_SHEET,
+  ONLY_PHOTOS_TO_COMBINE,
+  PDF_FAILED_TITLE,
+  SHARE_FAILED_TITLE,
+} from './messages';
 import { createPdfFromDocuments, MAX_PDF_PAGES } from './pdf';
-
-export const NO_SHARE_SHEET = 'Bu cihazda paylaşım menüsü kullanılamıyor.';
-export const ONLY_PHOTOS_TO_COMBINE =
-  'Birden fazla dosyayı birlikte paylaşmak için yalnızca fotoğrafları seçin.';
-export const PDF_FAILED_TITLE = 'PDF oluşturulamadı';
-export const SHARE_FAILED_TITLE = 'Paylaşım açılamadı';
 
 const isPhoto = (document: Document) => document.mimeType === 'image/jpeg';
 
@@ -46,21 +58,18 @@ async function addComposedPdf(controller: AppController, pdf: Document): Promise
 export async function makeSelectedPdf(controller: AppController): Promise<void> {
   const photos = selectSelectedPendingDocuments(controller.getState()).filter(isPhoto);
   if (photos.length === 0) {
-    controller.showAlert(
-      'Fotoğraf seçin',
-      'PDF oluşturmak için en az bir taranmış fotoğraf seçin.',
-    );
+    controller.showAlert(SELECT_PHOTOS_TITLE, SELECT_PHOTOS_FOR_PDF);
     return;
   }
   if (photos.length > MAX_PDF_PAGES) {
-    controller.showAlert('PDF sayfa sınırı', 'Tek PDF için en fazla 50 fotoğraf seçebilirsiniz.');
+    controller.showAlert(PDF_PAGE_LIMIT_TITLE, PDF_PHOTO_LIMIT);
     return;
   }
   if (queueIsFull(controller)) {
     controller.showAlert(LIMIT_TITLE, LIMIT_MESSAGE);
     return;
   }
-  await controller.runBusy('Okunaklı PDF hazırlanıyor…', PDF_FAILED_TITLE, async () => {
+  await controller.runBusy(PDF_BUSY, PDF_FAILED_TITLE, async () => {
     const pdf = await createPdfFromDocuments(controller.platform, photos);
     if (await addComposedPdf(controller, pdf)) successHaptic(controller.platform);
   });
@@ -70,18 +79,18 @@ export async function makeSelectedPdf(controller: AppController): Promise<void> 
 export async function shareSelected(controller: AppController): Promise<void> {
   const selection = selectSelectedPendingDocuments(controller.getState());
   if (selection.length === 0) {
-    controller.showAlert('Evrak seçin', 'Kaydetmek veya paylaşmak istediğiniz evrakı seçin.');
+    controller.showAlert(SELECT_TO_SHARE_TITLE, SELECT_TO_SHARE);
     return;
   }
   if (selection.length > MAX_PDF_PAGES) {
-    controller.showAlert('PDF sayfa sınırı', 'Tek PDF için en fazla 50 evrak seçebilirsiniz.');
+    controller.showAlert(PDF_PAGE_LIMIT_TITLE, PDF_DOCUMENT_LIMIT);
     return;
   }
   if (selection.length > 1 && selection.every(isPhoto) && queueIsFull(controller)) {
     controller.showAlert(LIMIT_TITLE, LIMIT_MESSAGE);
     return;
   }
-  await controller.runBusy('Paylaşılabilir dosya hazırlanıyor…', SHARE_FAILED_TITLE, async () => {
+  await controller.runBusy(SHARE_BUSY, SHARE_FAILED_TITLE, async () => {
     let shared = selection[0]!;
     if (selection.length > 1) {
       if (!selection.every(isPhoto)) throw new Error(ONLY_PHOTOS_TO_COMBINE);
@@ -100,7 +109,7 @@ export async function shareDocument(
   if (!(await shareSheet.isAvailable())) throw new Error(NO_SHARE_SHEET);
   const pdf = document.mimeType === 'application/pdf';
   await shareSheet.share(document.uri, {
-    dialogTitle: 'Folimo ile paylaş',
+    dialogTitle: SHARE_DIALOG_TITLE,
     mimeType: document.mimeType,
     UTI: pdf ? 'com.adobe.pdf' : 'public.jpeg',
   });

@@ -23,7 +23,3 @@ export interface DecodedImage {
 export interface ImageProcessor {
   decode(uri: string, resize?: ImageResize): Promise<DecodedImage>;
 }
-
-export const IMAGE_UNREADABLE =
-  'Fotoğraf okunamadı. Dosya bozuk ya da desteklenen bir görüntü değil.';
-export const IMAGE_MISSING = 'Fotoğraf bulunamadı. Dosya silinmiş ya da taşınmış olabilir.';

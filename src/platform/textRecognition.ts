@@ -1,6 +1,7 @@
 // On-device text recognition: the printed lines of a photo with their boxes, as the recogniser
 // finds them. Putting them into reading order is the receipt reader's job, the same on every
 // platform (src/intake/readingOrder.ts).
+import { TEXT_RECOGNITION_UNAVAILABLE } from './messages';
 
 /** One line of printed text and its box on the image, in the recogniser's pixels. */
 export interface RecognisedLine {
@@ -15,8 +16,6 @@ export interface TextRecognition {
   /** The lines of text of the image at this file URI, in the recogniser's own order. */
   recognize(fileUri: string): Promise<RecognisedLine[]>;
 }
-
-export const TEXT_RECOGNITION_UNAVAILABLE = 'Metin tanıma bu platformda desteklenmiyor.';
 
 /** For a platform without a recogniser. */
 export const unavailableTextRecognition = {

@@ -3,10 +3,7 @@
 import type { AppController, Cleanup } from '../core/controller';
 import type { AppState } from '../core/state';
 import { authenticateForFolimo, canUseBiometricLock } from './biometricLock';
-
-export const LOCK_UNAVAILABLE_TITLE = 'Biyometrik kilit kullanılamıyor';
-export const LOCK_UNAVAILABLE_MESSAGE =
-  'Önce telefon ayarlarından Face ID, Touch ID veya parmak izi tanımlayın.';
+import { LOCK_UNAVAILABLE_TITLE, LOCK_UNAVAILABLE_MESSAGE } from './messages';
 
 function withLock(state: AppState, on: boolean): AppState {
   if (state.preferences.biometricLockEnabled === on) return state;

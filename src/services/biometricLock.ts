@@ -1,13 +1,11 @@
 // The lock module: whether the phone can lock the app, and the authentication that opens it.
 import type { BiometricPrompt, Platform } from '../platform/types';
+import { UNLOCK_PROMPT } from './messages';
 
 type BiometricsContext = Pick<Platform, 'biometrics'>;
 
 export const FOLIMO_PROMPT: BiometricPrompt = Object.freeze({
-  promptMessage: 'Folimo kilidini açın',
-  subtitle: 'Evraklarınızı ve bilgisayar bağlantılarınızı koruyun',
-  cancelLabel: 'Vazgeç',
-  fallbackLabel: 'Parola Kullan',
+  ...UNLOCK_PROMPT,
   securityLevel: 'strong',
 });
 

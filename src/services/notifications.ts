@@ -2,10 +2,11 @@
 // how notices show while the app is in front. Failures of the notification service pass to the
 // caller; the transfer runs post only after their history and queue are stored.
 import type { ForegroundPresentation, NotificationChannel, Platform } from '../platform/types';
+import { DELIVERY_CHANNEL_NAME, TRANSFER_SUCCESS_TITLE, transferSuccessBody } from './messages';
 
 export const DELIVERY_CHANNEL: NotificationChannel = Object.freeze({
   id: 'evrak-gonderim',
-  name: 'Evrak gönderimleri',
+  name: DELIVERY_CHANNEL_NAME,
   importance: 'high',
   vibrationPattern: Object.freeze([0, 180, 90, 180]),
 });
@@ -42,10 +43,6 @@ async function askForPermission(notifications: Platform['notifications']): Promi
   return notifications.requestPermission();
 }
 
-export function transferSuccessBody(count: number, destinations: readonly string[]): string {
-  return `${count} evrak ${destinations.join(', ')} hedefine başarıyla gönderildi.`;
-}
-
 /** Posts the success notice at once on the delivery channel. */
 export async function notifyTransferSuccess(
   platform: NotificationsContext,
@@ -53,7 +50,7 @@ export async function notifyTransferSuccess(
   destinations: readonly string[],
 ): Promise<void> {
   await platform.notifications.postNow({
-    title: 'Evraklar gönderildi',
+    title: TRANSFER_SUCCESS_TITLE,
     body: transferSuccessBody(count, destinations),
     sound: 'default',
     channelId: DELIVERY_CHANNEL.id,

@@ -2,13 +2,7 @@
 // for the Document in hand of a transfer run and for every pending write before the app restarts.
 import type { AppController } from '../core/controller';
 import { applyDownloadedUpdate, downloadAvailableUpdate, type UpdateOutcome } from './updates';
-
-export const RESTART_OFFER = {
-  title: 'Folimo Mobil güncellendi',
-  message: 'Yeni sürüm güvenli şekilde indirildi. Şimdi yeniden başlatabilirsiniz.',
-  later: 'Daha Sonra',
-  restart: 'Şimdi Yeniden Başlat',
-} as const;
+import { RESTART_OFFER } from './messages';
 
 /**
  * Lets work in progress reach a point where the app may stop (a transfer run finishes the Document

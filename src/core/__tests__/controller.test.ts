@@ -5,13 +5,12 @@ import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform
 import { makeDocument, makeHistoryEntry } from '../../../test-support/records';
 import { adoptOrphanFiles } from '../../intake/orphans';
 import {
-  RECOVERED_TITLE,
   STORAGE_FULL_AFTER_MS,
   createController,
-  recoveredMessage,
   startupHookOrder,
   type StartupHooks,
 } from '../controller';
+import { RECOVERED_TITLE, recoveredMessage } from '../messages';
 import { createLatestWriter } from '../latestWriter';
 import { defaultPreferences, type Document } from '../records';
 import {

@@ -30,7 +30,7 @@ import { saveHistory } from '../../core/storage';
 import type { NodePlatform } from '../../platform/node';
 import { beforeControllerLoad, startupHooks } from '../../startupHooks';
 import { BACKGROUND_TASK, defineBackgroundQueue, registerBackgroundQueue } from '../background';
-import { NETWORK_FAILURE } from '../cloudFailures';
+import { NETWORK_FAILURE } from '../messages';
 import { sendToComputer } from '../transfer';
 
 const suite = deliverySuite();

@@ -42,8 +42,8 @@ import {
   TOO_LARGE_FAILURE,
   UNREADABLE_ANSWER,
   serverFailure,
-} from '../cloudFailures';
-import { NOT_OUR_CODE } from '../pairingCode';
+  NOT_OUR_CODE,
+} from '../messages';
 import { createSessionStorage } from '../sessionStorage';
 
 // Every test talks to the local cloud, one of them through half a minute of refresh retries.

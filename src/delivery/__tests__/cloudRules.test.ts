@@ -1,17 +1,19 @@
 import { safeName } from '../cloudClient';
 import {
   CloudTimeoutError,
+  describeFailure,
+  isAlreadyPresent,
+  type BackendFailure,
+} from '../cloudFailures';
+import {
   NETWORK_FAILURE,
   REFUSED_FAILURE,
   TIMEOUT_FAILURE,
   TOO_LARGE_FAILURE,
   UNREADABLE_ANSWER,
-  describeFailure,
-  isAlreadyPresent,
   rejectedFailure,
   serverFailure,
-  type BackendFailure,
-} from '../cloudFailures';
+} from '../messages';
 
 test.each([
   ['Evrak_20261223_101500_abcdef.jpg', 'Evrak_20261223_101500_abcdef.jpg'],

@@ -15,7 +15,7 @@ import {
   startPhone,
   type PreparedPhone,
 } from '../../../test-support/killedPhone';
-import { RECOVERED_TITLE, recoveredMessage } from '../../core/controller';
+import { RECOVERED_TITLE, recoveredMessage } from '../../core/messages';
 import type { Document } from '../../core/records';
 import {
   DAMAGED_SUFFIX,

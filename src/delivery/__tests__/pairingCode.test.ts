@@ -1,13 +1,6 @@
 import { nodeUrlReader } from '../../platform/node';
-import {
-  BAD_NAME_CODE,
-  NOT_OUR_CODE,
-  UNREADABLE_CODE,
-  WRONG_SCHEME,
-  parsePairingCode,
-  toPairedComputer,
-  type PairingCode,
-} from '../pairingCode';
+import { parsePairingCode, toPairedComputer, type PairingCode } from '../pairingCode';
+import { BAD_NAME_CODE, NOT_OUR_CODE, UNREADABLE_CODE, WRONG_SCHEME } from '../messages';
 
 const ID = '3f2a9c1e-7b4d-4e8a-9c2b-1d5e6f7a8b9c';
 const parse = (text: string) => parsePairingCode(text, nodeUrlReader);

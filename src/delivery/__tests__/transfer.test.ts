@@ -32,10 +32,14 @@ import type { NodePlatform } from '../../platform/node';
 import { startupHooks } from '../../startupHooks';
 import { processBackgroundQueue } from '../background';
 import { requireSession, unpairComputer, uploadDocumentToComputer } from '../cloudClient';
-import { FAILED_WITHOUT_MESSAGE } from '../documentRun';
-import { NETWORK_FAILURE, REFUSED_FAILURE } from '../cloudFailures';
+import {
+  FAILED_WITHOUT_MESSAGE,
+  NETWORK_FAILURE,
+  NO_COMPUTER_LINK,
+  REFUSED_FAILURE,
+} from '../messages';
 import { queueForComputers } from '../queueRules';
-import { NO_COMPUTER_LINK, processQueuedTransfers, sendToComputer } from '../transfer';
+import { processQueuedTransfers, sendToComputer } from '../transfer';
 import { RETRY_INTERVAL_MS } from '../triggers';
 
 const suite = deliverySuite();

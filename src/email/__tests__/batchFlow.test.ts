@@ -9,8 +9,13 @@ import type { Delivery } from '../../core/records';
 import { selectPendingDocuments } from '../../core/selectors';
 import { releaseCloud } from '../../delivery/cloudClient';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import { COMPOSER_OPENED_MESSAGE, sendEmailBatch, startEmail } from '../batchFlow';
-import { MAIL_CANCELLED, NO_MAIL_ACCOUNT, cloudSendFailure } from '../sending';
+import { sendEmailBatch, startEmail } from '../batchFlow';
+import {
+  COMPOSER_OPENED_MESSAGE,
+  MAIL_CANCELLED,
+  NO_MAIL_ACCOUNT,
+  cloudSendFailure,
+} from '../messages';
 
 jest.setTimeout(180_000);
 

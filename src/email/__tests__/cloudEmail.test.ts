@@ -8,7 +8,8 @@ import { fileDocument } from '../../../test-support/email';
 import { emailObjects, startMailPeer, type MailPeer } from '../../../test-support/mailPeer';
 import { releaseCloud } from '../../delivery/cloudClient';
 import { uriToPath, type NodePlatform } from '../../platform/node';
-import { cloudSendFailure, sendDocumentEmail } from '../sending';
+import { sendDocumentEmail } from '../sending';
+import { cloudSendFailure } from '../messages';
 
 jest.setTimeout(180_000);
 

@@ -1,7 +1,8 @@
 // The device way: the phone's mail composer, filled in by the app.
 import { makeDocument } from '../../../test-support/records';
 import { createNodePlatform } from '../../platform/node';
-import { MAIL_CANCELLED, NO_MAIL_ACCOUNT, sendDocumentEmail } from '../sending';
+import { sendDocumentEmail } from '../sending';
+import { MAIL_CANCELLED, NO_MAIL_ACCOUNT } from '../messages';
 
 function phone() {
   const platform = createNodePlatform();

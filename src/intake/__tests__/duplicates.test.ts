@@ -8,7 +8,8 @@ import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform
 import { makeDocument } from '../../../test-support/records';
 import { makeBytes } from '../../../test-support/photos';
 import { setQueue, startedController } from '../../../test-support/intake';
-import { DUPLICATE_TITLE, contentHash, findDuplicate, hex, prepareAdditions } from '../duplicates';
+import { contentHash, findDuplicate, hex, prepareAdditions } from '../duplicates';
+import { DUPLICATE_TITLE } from '../messages';
 
 let platform: NodePlatform;
 let controller: AppController;

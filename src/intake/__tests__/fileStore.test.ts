@@ -8,7 +8,7 @@ import {
   pathToUri,
   type NodePlatform,
 } from '../../platform/node';
-import { IMAGE_MISSING, IMAGE_UNREADABLE } from '../../platform/images';
+import { IMAGE_MISSING, IMAGE_UNREADABLE } from '../../platform/messages';
 import { makeDocument } from '../../../test-support/records';
 import {
   BLUE,
@@ -23,14 +23,11 @@ import {
 } from '../../../test-support/photos';
 import {
   EXPENSE_FOLDER,
-  PDF_INVALID,
-  PDF_NOT_SAVED,
-  PDF_UNSUPPORTED,
-  PHOTO_UNSUPPORTED,
   deletePhotos,
   savePdfPermanently,
   savePhotoPermanently,
 } from '../fileStore';
+import { PDF_INVALID, PDF_NOT_SAVED, PDF_UNSUPPORTED, PHOTO_UNSUPPORTED } from '../messages';
 
 let platform: NodePlatform;
 let folder: string;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { AppController } from '../../core/controller';
-import { IMAGE_MISSING, IMAGE_UNREADABLE } from '../../platform/images';
+import { IMAGE_MISSING, IMAGE_UNREADABLE } from '../../platform/messages';
 import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform/node';
 import { makeBytes, makeJpeg } from '../../../test-support/photos';
 import { readPdf } from '../../../test-support/pdfReader';
@@ -13,6 +13,7 @@ import {
   startedController,
 } from '../../../test-support/intake';
 import { EXPENSE_FOLDER } from '../fileStore';
+import { addFromGallery, normalizeFileUri, openScanner } from '../intake';
 import {
   CAMERA_MESSAGE,
   CAMERA_TITLE,
@@ -22,10 +23,7 @@ import {
   NO_PAGES,
   SCAN_FAILED_TITLE,
   SCAN_LIMIT_MESSAGE,
-  addFromGallery,
-  normalizeFileUri,
-  openScanner,
-} from '../intake';
+} from '../messages';
 
 let platform: NodePlatform;
 let controller: AppController;

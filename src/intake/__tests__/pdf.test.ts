@@ -5,8 +5,9 @@ import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform
 import { makeDocument } from '../../../test-support/records';
 import { readPdf } from '../../../test-support/pdfReader';
 import { makeBytes, makeJpeg, makePng, makeTruncatedJpeg } from '../../../test-support/photos';
-import { EXPENSE_FOLDER, PDF_NOT_SAVED } from '../fileStore';
-import { NO_PHOTO, createPdfFromDocuments, createPdfFromUris } from '../pdf';
+import { EXPENSE_FOLDER } from '../fileStore';
+import { PDF_NOT_SAVED, NO_PHOTO } from '../messages';
+import { createPdfFromDocuments, createPdfFromUris } from '../pdf';
 
 let platform: NodePlatform;
 

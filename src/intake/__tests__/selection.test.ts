@@ -14,16 +14,15 @@ import {
   startedController,
 } from '../../../test-support/intake';
 import { EXPENSE_FOLDER } from '../fileStore';
-import { LIMIT_MESSAGE, LIMIT_TITLE } from '../intake';
 import {
+  LIMIT_MESSAGE,
+  LIMIT_TITLE,
   NO_SHARE_SHEET,
   ONLY_PHOTOS_TO_COMBINE,
   PDF_FAILED_TITLE,
   SHARE_FAILED_TITLE,
-  makeSelectedPdf,
-  shareDocument,
-  shareSelected,
-} from '../selection';
+} from '../messages';
+import { makeSelectedPdf, shareDocument, shareSelected } from '../selection';
 
 let platform: NodePlatform;
 let controller: AppController;

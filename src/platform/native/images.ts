@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 
-import { IMAGE_MISSING, type ImageProcessor } from '../images';
+import { type ImageProcessor } from '../images';
+import { IMAGE_MISSING } from '../messages';
 import { decodedImage, renderImage } from './manipulator';
 
 export const nativeImages = {

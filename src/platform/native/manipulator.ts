@@ -2,7 +2,8 @@
 // through its contextual API and encode JPEG through its image reference.
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 
-import { IMAGE_UNREADABLE, type DecodedImage, type ImageResize } from '../images';
+import { type DecodedImage, type ImageResize } from '../images';
+import { IMAGE_UNREADABLE } from '../messages';
 
 /** Decodes (and scales); an image the manipulator cannot read fails in Turkish. */
 export async function renderImage(uri: string, resize?: ImageResize): Promise<ImageRef> {

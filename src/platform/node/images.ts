@@ -5,7 +5,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { IMAGE_MISSING, IMAGE_UNREADABLE, type ImageProcessor, type ImageResize } from '../images';
+import { type ImageProcessor, type ImageResize } from '../images';
+import { IMAGE_MISSING, IMAGE_UNREADABLE } from '../messages';
 import { pathToUri, uriToPath } from './paths';
 
 // libvips caches decoded files by name; a test that rewrites a file must see the new content.

@@ -2,6 +2,7 @@
 // Alert does nothing. One dialog at a time; later ones wait their turn. Escape closes a dialog as
 // its cancel-style button would, or without any action where it has none.
 import type { AlertButton, Alerts } from '../alerts';
+import { OK } from '../messages';
 
 interface Pending {
   title: string;
@@ -103,8 +104,7 @@ function showNext(): void {
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
   });
-  const buttons: readonly AlertButton[] =
-    next.buttons.length > 0 ? next.buttons : [{ text: 'Tamam' }];
+  const buttons: readonly AlertButton[] = next.buttons.length > 0 ? next.buttons : [{ text: OK }];
   const close = (action?: () => void) => {
     document.removeEventListener('keydown', onKey, true);
     backdrop.remove();

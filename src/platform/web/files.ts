@@ -3,7 +3,8 @@
 // screens show a stored photo like any image. Other locations (blob: and data: URLs from the
 // picker and the image encoder) are read through fetch.
 import type { FileSystem } from '../files';
-import { isQuotaExceeded, STORAGE_FULL } from './storageFull';
+import { isQuotaExceeded } from './storageFull';
+import { STORAGE_FULL, fileMissing, noFolderHere, notWritable } from '../messages';
 
 export const OPFS_PREFIX = '/opfs/';
 
@@ -51,7 +52,7 @@ function split(uri: string): { parent: string[]; name: string } | undefined {
 
 async function fileHandle(uri: string): Promise<FileSystemFileHandle> {
   const place = split(uri);
-  if (!place || place.name === '') throw new Error(`Dosya bulunamadı: ${uri}`);
+  if (!place || place.name === '') throw new Error(fileMissing(uri));
   return (await directory(place.parent, false)).getFileHandle(place.name);
 }
 
@@ -71,7 +72,7 @@ function toBase64(bytes: Uint8Array): string {
 
 async function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
   const place = split(uri);
-  if (!place || place.name === '') throw new Error(`Bu konuma yazılamaz: ${uri}`);
+  if (!place || place.name === '') throw new Error(notWritable(uri));
   let folder: FileSystemDirectoryHandle | undefined;
   let existed = true;
   let writable: FileSystemWritableFileStream | undefined;
@@ -145,7 +146,7 @@ export const webFiles = {
   },
   async makeDirectory(uri) {
     const segments = segmentsOf(uri);
-    if (!segments) throw new Error(`Bu konumda klasör oluşturulamaz: ${uri}`);
+    if (!segments) throw new Error(noFolderHere(uri));
     try {
       await directory(segments, true);
     } catch (error) {

@@ -3,12 +3,8 @@ import { defaultPreferences } from '../../core/records';
 import { PREFERENCES_KEY, savePreferences } from '../../core/storage';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { appControllerOptions } from '../../startupHooks';
-import {
-  LOCK_UNAVAILABLE_MESSAGE,
-  LOCK_UNAVAILABLE_TITLE,
-  attachRelockListener,
-  setBiometricLock,
-} from '../appLock';
+import { attachRelockListener, setBiometricLock } from '../appLock';
+import { LOCK_UNAVAILABLE_MESSAGE, LOCK_UNAVAILABLE_TITLE } from '../messages';
 import { authenticateForFolimo, canUseBiometricLock } from '../biometricLock';
 
 let phone: NodePlatform;

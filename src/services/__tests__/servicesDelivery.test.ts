@@ -21,7 +21,7 @@ import { processQueuedTransfers } from '../../delivery/transfer';
 import { RETRY_INTERVAL_MS } from '../../delivery/triggers';
 import type { NodePlatform } from '../../platform/node';
 import { appControllerOptions } from '../../startupHooks';
-import { RESTART_OFFER } from '../updateCheck';
+import { RESTART_OFFER } from '../messages';
 
 const suite = deliverySuite();
 const { phones, controllers } = suite;

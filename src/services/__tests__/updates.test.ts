@@ -4,7 +4,7 @@ import { QUEUE_KEY, savePreferences } from '../../core/storage';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { until } from '../../../test-support/transfers';
 import { appControllerOptions } from '../../startupHooks';
-import { RESTART_OFFER } from '../updateCheck';
+import { RESTART_OFFER } from '../messages';
 import { downloadAvailableUpdate } from '../updates';
 
 let phone: NodePlatform;

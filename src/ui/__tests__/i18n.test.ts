@@ -43,6 +43,9 @@ describe('translate', () => {
   test('a bound translator follows its language', () => {
     expect(translator('de')('pending')).toBe('Ausstehend');
     expect(translator('xx')('pending')).toBe('Bekleyenler');
+    // Checked by `npm run typecheck`: a screen cannot ask for a key outside the table.
+    // @ts-expect-error 'pendingg' is not a translation key
+    expect(translator('tr')('pendingg')).toBe('');
   });
 });
 

@@ -1,5 +1,5 @@
-// The settings sheet's operations. Every choice and switch changes the latest Preferences at once;
-// only the address text waits for the save button.
+// The settings sheet's operations, and the device switches it hands on to. Every choice and
+// switch changes the latest Preferences at once; only the address text waits for the save button.
 import type { AppController } from '../../core/controller';
 import { readableError } from '../../core/errors';
 import { makeDefaultPreferences, type Document, type Preferences } from '../../core/records';
@@ -13,8 +13,10 @@ import {
 import { pauseTransferRuns } from '../../delivery/transfer';
 import { getEmailListError, parseEmailList } from '../../email/addresses';
 import { displayName } from '../format';
-import { openPairing } from './pairing';
 import { commonTexts, settingsTexts } from '../texts';
+import { openPairing } from './pairing';
+
+export { setBiometricSwitch, setNotificationSwitch } from './deviceSettings';
 
 export type PreferenceChoice = Pick<
   Preferences,

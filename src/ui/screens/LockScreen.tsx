@@ -7,6 +7,7 @@ import { colors, pressedOpacity } from '../theme';
 import { useAppState } from '../useAppState';
 import { LogoTile } from './LoadingScreen';
 import { commonTexts, lockTexts } from '../texts';
+import { unlock } from '../flows/lock';
 
 export function LockScreen({ controller }: { controller: AppController }) {
   const state = useAppState(controller);
@@ -20,7 +21,7 @@ export function LockScreen({ controller }: { controller: AppController }) {
       <Pressable
         accessibilityRole="button"
         style={({ pressed }) => [styles.button, pressed && { opacity: pressedOpacity }]}
-        onPress={() => void controller.unlock()}
+        onPress={() => void unlock(controller)}
       >
         <Text style={styles.buttonText}>{state.loadFailed ? commonTexts.retry : t('unlock')}</Text>
       </Pressable>

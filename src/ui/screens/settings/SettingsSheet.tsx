@@ -18,7 +18,6 @@ import { selectQueueHealth } from '../../../core/selectors';
 import { ChoiceButton } from '../../components/ChoiceButton';
 import { SwitchRow } from '../../components/SwitchRow';
 import { Tap } from '../../components/Tap';
-import { setBiometricSwitch, setNotificationSwitch } from '../../flows/deviceSettings';
 import {
   closeSettings,
   confirmClearAllData,
@@ -27,6 +26,8 @@ import {
   runConnectionCheck,
   saveEmailSettings,
   setAddressText,
+  setBiometricSwitch,
+  setNotificationSwitch,
   setPreference,
   toggleComputerTarget,
 } from '../../flows/settings';
