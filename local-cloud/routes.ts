@@ -22,6 +22,7 @@ import {
   storageCallerFailure,
 } from './route-refusals';
 import { serveStorage, type StorageContext } from './storage';
+import { serveCopy } from './storage-copy';
 import { isSignedObjectRead, serveListingOrSigning, serveSignedObject } from './storage-listing';
 import {
   type Handler,
@@ -143,6 +144,7 @@ function storageRoute(app: App, s: RouteServices, gate: CallerGate): void {
       gateKey(who.caller, addressOf(c)),
       async () =>
         (await serveListingOrSigning(c, s.storage, who.caller, rest, read)) ??
+        (await serveCopy(c, s.storage, who.caller, rest, read)) ??
         serveStorage(c, s.storage, who.caller, rest, read),
     );
   });

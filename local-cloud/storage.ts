@@ -71,7 +71,7 @@ export function isValidObjectKey(key: string): boolean {
   return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
 
-interface BucketRow {
+export interface BucketRow {
   id: string;
   file_size_limit: number | string | null;
   allowed_mime_types: string[] | null;
@@ -87,7 +87,7 @@ export async function findBucket(ctx: StorageContext, id: string): Promise<Bucke
   return bucket;
 }
 
-function mimeAllowed(bucket: BucketRow, mime: string): boolean {
+export function mimeAllowed(bucket: BucketRow, mime: string): boolean {
   const allowed = bucket.allowed_mime_types;
   if (!allowed || allowed.length === 0) return true;
   return allowed.some((pattern) => {
@@ -96,7 +96,7 @@ function mimeAllowed(bucket: BucketRow, mime: string): boolean {
   });
 }
 
-function objectFile(ctx: StorageContext, version: string): string {
+export function objectFile(ctx: StorageContext, version: string): string {
   return path.join(ctx.root, 'objects', version.slice(0, 2), version);
 }
 
@@ -182,7 +182,7 @@ async function readUpload(c: Context, read: BodyReader, limit: number): Promise<
   };
 }
 
-const mimeOf = (contentType: string) => contentType.split(';')[0]!.trim().toLowerCase();
+export const mimeOf = (contentType: string) => contentType.split(';')[0]!.trim().toLowerCase();
 
 /**
  * Whether the caller may write this object, tried before any byte of it is read: the row is

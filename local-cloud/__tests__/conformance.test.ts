@@ -11,6 +11,7 @@ import { SignJWT } from 'jose';
 import {
   deliver,
   makeDelivery,
+  newCode,
   objectPathOf,
   pair,
   registerComputer,
@@ -478,6 +479,72 @@ const CASES: Case[] = [
       // A token signed for one object opens no other.
       const forged = signed.data!.signedUrl.replace(d.transferId, randomUUID());
       expect((await fetch(forged)).status).toBe(400);
+    },
+  ],
+  // Storage API: copy makes the destination as an upload by the caller would (insert rights under
+  // the policies, the caller its owner) from a source the caller can read; an existing
+  // destination is a duplicate, and an unreadable source is not found.
+  [
+    'copy: read the source, create the destination as the caller; duplicates and strangers refused',
+    async () => {
+      const secondPhone = await signIn(cloud);
+      const code = await newCode(owner.client, computerId);
+      expect(await pair(secondPhone.client, computerId, code.code)).toHaveProperty('computerName');
+      const strangersComputer = (await registerComputer(other.client)).computerId;
+      const d = makeDelivery(computerId, { bytes: jpeg });
+      const source = objectPathOf(d);
+      const bucket = phone.client.storage.from('expenses');
+      expect((await bucket.upload(source, jpeg, { contentType: 'image/jpeg' })).error).toBeNull();
+      const target = `${computerId}/${d.documentId}/${randomUUID()}_copy.jpg`;
+
+      expect(await bucket.copy(source, target)).toEqual({
+        data: { path: `expenses/${target}` },
+        error: null,
+      });
+      const [copy] = await cloud.sql<{ owner_id: string; size: string; mimetype: string }>(
+        `select owner_id, metadata ->> 'size' as size, metadata ->> 'mimetype' as mimetype
+         from storage.objects where bucket_id = 'expenses' and name = $1`,
+        [target],
+      );
+      expect(copy).toEqual({
+        owner_id: phone.userId,
+        size: String(jpeg.length),
+        mimetype: 'image/jpeg',
+      });
+      const fetched = await owner.client.storage.from('expenses').download(target);
+      expect(new Uint8Array(await fetched.data!.arrayBuffer())).toEqual(jpeg);
+
+      const refusals = [
+        await bucket.copy(source, target),
+        await bucket.copy(`${computerId}/${d.documentId}/missing.jpg`, `${target}.2.jpg`),
+        // Into a computer the caller is not paired with.
+        await bucket.copy(source, `${strangersComputer}/${d.documentId}/${randomUUID()}_x.jpg`),
+        // Another sender's object, into a computer both are paired with.
+        await secondPhone.client.storage
+          .from('expenses')
+          .copy(source, `${computerId}/${d.documentId}/${randomUUID()}_x.jpg`),
+      ];
+      expect(
+        refusals.map((r) => [
+          r.data,
+          (r.error as { statusCode?: string }).statusCode,
+          r.error?.message,
+        ]),
+      ).toEqual([
+        [null, '409', 'The resource already exists'],
+        [null, '404', 'Object not found'],
+        [null, '403', 'new row violates row-level security policy'],
+        [null, '404', 'Object not found'],
+      ]);
+      const answer = await call('/storage/v1/object/copy', {
+        method: 'POST',
+        body: JSON.stringify({ bucketId: 'expenses', sourceKey: source }),
+        bearer: await tokenOf(phone),
+      });
+      expect([answer.status, (answer.json as { statusCode: string }).statusCode]).toEqual([
+        400,
+        '400',
+      ]);
     },
   ],
   // Auth: a refresh with the immediate parent of the active refresh token answers the active

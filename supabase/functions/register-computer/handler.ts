@@ -23,6 +23,9 @@ export function createRegisterComputerHandler(env: FunctionEnv): Handler {
       .insert({ owner_user_id: caller.id, name: request.name, folder_name: request.folderName })
       .select('id')
       .single();
+    // The database's trigger holds an account to 20 computers.
+    if (error?.message === 'COMPUTER_LIMIT')
+      throw new HttpFailure(409, 'COMPUTER_LIMIT', 'An account may register at most 20 computers.');
     if (error || !data) throw new HttpFailure(500, 'INTERNAL_ERROR');
     return jsonResponse(201, await issuePairingCode(admin, (data as { id: string }).id, caller.id));
   });

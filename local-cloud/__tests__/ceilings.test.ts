@@ -1,0 +1,163 @@
+// What one free account may store, register and record, replayed as the attacks that had no
+// bound: each ceiling tested at its edge, the last accepted and the next one refused. The counts
+// before the edge are arranged in SQL (thousands of requests would take minutes).
+import { randomUUID } from 'node:crypto';
+
+import {
+  functionErrorCode,
+  newCode,
+  pair,
+  registerComputer,
+  signIn,
+  type User,
+} from '../../test-support/cloud/fixtures';
+import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
+
+jest.setTimeout(180_000);
+
+let cloud: TestCloud;
+let desktop: User;
+let computerId: string;
+
+const GiB2 = 2 * 1024 ** 3;
+const jpeg = (length: number) =>
+  Uint8Array.from({ length }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i]! : i % 251));
+
+beforeAll(async () => {
+  cloud = await startLocalCloud();
+  desktop = await signIn(cloud);
+  computerId = (await registerComputer(desktop.client)).computerId;
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+async function pairedPhone(): Promise<User> {
+  const phone = await signIn(cloud);
+  const { code } = await newCode(desktop.client, computerId);
+  expect(await pair(phone.client, computerId, code)).toHaveProperty('computerName');
+  return phone;
+}
+
+const freshPath = () => `${computerId}/${randomUUID()}/${randomUUID()}_Evrak.jpg`;
+
+/** Objects of the sender waiting in "expenses", as uploads would leave them. */
+async function arrangeWaiting(sender: User, sizes: number[]): Promise<void> {
+  await cloud.sql(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+     select 'expenses', $1 || '/' || gen_random_uuid() || '/' || gen_random_uuid() || '_Evrak.jpg',
+            $2::uuid, $2, jsonb_build_object('size', s, 'mimetype', 'image/jpeg')
+     from unnest($3::bigint[]) s`,
+    [computerId, sender.userId, sizes],
+  );
+}
+
+async function upload(sender: User, path: string, bytes: Uint8Array) {
+  const { error } = await sender.client.storage
+    .from('expenses')
+    .upload(path, bytes, { contentType: 'image/jpeg', upsert: false });
+  return error ? ((error as { statusCode?: string }).statusCode ?? error.message) : 'stored';
+}
+
+async function room(sender: User, size: number): Promise<boolean | null> {
+  return (await sender.client.rpc('delivery_room', { p_size: size })).data as boolean | null;
+}
+
+test('a sender keeps at most 2 000 objects waiting: the 2 000th is stored, the 2 001st refused, by upload and by copy', async () => {
+  const phone = await pairedPhone();
+  await arrangeWaiting(phone, Array<number>(1999).fill(10));
+  const last = freshPath();
+  expect(await upload(phone, last, jpeg(10))).toBe('stored');
+  expect(await room(phone, 10)).toBe(false);
+  expect(await upload(phone, freshPath(), jpeg(10))).toBe('403');
+  const copy = await phone.client.storage.from('expenses').copy(last, freshPath());
+  expect((copy.error as { statusCode?: string } | null)?.statusCode).toBe('403');
+  // Another sender has its own room.
+  const other = await pairedPhone();
+  expect(await upload(other, freshPath(), jpeg(10))).toBe('stored');
+  // Collected (removed) objects free the room again.
+  expect((await phone.client.storage.from('expenses').remove([last])).error).toBeNull();
+  expect(await room(phone, 10)).toBe(true);
+  expect(await upload(phone, freshPath(), jpeg(10))).toBe('stored');
+});
+
+test('a sender keeps at most 2 GiB waiting: an upload that reaches 2 GiB exactly is stored, a byte more refused', async () => {
+  const phone = await pairedPhone();
+  const size = 64;
+  await arrangeWaiting(phone, [GiB2 - 2 * size]);
+  const first = freshPath();
+  expect(await upload(phone, first, jpeg(size))).toBe('stored');
+  expect(await room(phone, size)).toBe(true);
+  expect(await room(phone, size + 1)).toBe(false);
+  expect(await upload(phone, freshPath(), jpeg(size + 1))).toBe('403');
+  const copy = await phone.client.storage.from('expenses').copy(first, freshPath());
+  expect(copy.error).toBeNull();
+  expect(await upload(phone, freshPath(), jpeg(1))).toBe('403');
+});
+
+test('an account registers at most 20 computers: the 21st is COMPUTER_LIMIT with HTTP 409', async () => {
+  const owner = await signIn(cloud);
+  await cloud.sql(
+    `insert into public.computers (owner_user_id, name) select $1, 'PC ' || g from generate_series(1, 19) g`,
+    [owner.userId],
+  );
+  expect((await registerComputer(owner.client, 'Yirminci')).computerId).toEqual(expect.any(String));
+  const { error } = await owner.client.functions.invoke('register-computer', {
+    body: { name: 'Yirmi birinci' },
+  });
+  expect((error as { context?: Response } | null)?.context?.status).toBe(409);
+  expect(await functionErrorCode(error)).toBe('COMPUTER_LIMIT');
+  const [row] = await cloud.sql<{ count: string }>(
+    'select count(*)::text as count from public.computers where owner_user_id = $1',
+    [owner.userId],
+  );
+  expect(row?.count).toBe('20');
+});
+
+describe('usage events', () => {
+  const event = (user: User) => ({
+    user_id: user.userId,
+    platform: 'android',
+    app_version: '1.2.0',
+    event_name: 'upload_success',
+    success: true,
+  });
+  const insert = async (user: User, n: number) => {
+    const { error } = await user.client
+      .from('client_events')
+      .insert(Array.from({ length: n }, () => event(user)));
+    return error ? error.message : 'recorded';
+  };
+
+  test('at most 100 rows in one request', async () => {
+    const user = await signIn(cloud);
+    expect(await insert(user, 100)).toBe('recorded');
+    expect(await insert(user, 101)).toBe('CLIENT_EVENT_LIMIT');
+  });
+
+  test('at most 5 000 rows an hour per user, dated by the server', async () => {
+    const user = await signIn(cloud);
+    // 4 900 rows of the last hour, in requests of 100 as the API would take them.
+    await cloud.sql(
+      `do $$ begin for i in 1..49 loop
+         insert into public.client_events (user_id, platform, app_version, event_name, success)
+         select '${user.userId}', 'android', '1.2.0', 'upload_success', true from generate_series(1, 100);
+       end loop; end $$`,
+    );
+    expect(await insert(user, 100)).toBe('recorded');
+    expect(await insert(user, 1)).toBe('CLIENT_EVENT_LIMIT');
+    // A row dated back by the client is still counted in this hour.
+    const { error } = await user.client
+      .from('client_events')
+      .insert({ ...event(user), created_at: '2020-01-01T00:00:00.000Z' });
+    expect(error?.message).toBe('CLIENT_EVENT_LIMIT');
+    // Another user is not held by this one's count; an hour later the count starts again.
+    expect(await insert(await signIn(cloud), 1)).toBe('recorded');
+    await cloud.sql(
+      `update public.client_events set created_at = now() - interval '61 minutes' where user_id = $1`,
+      [user.userId],
+    );
+    expect(await insert(user, 100)).toBe('recorded');
+  });
+});
