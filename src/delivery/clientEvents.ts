@@ -10,6 +10,8 @@ import {
 } from './cloudConnection';
 
 const MAX_EVENT_ERROR_LENGTH = 120;
+/** The cloud takes at most this many usage events in one request. */
+export const MAX_EVENTS_PER_INSERT = 100;
 
 export type ClientEventName =
   | 'pair_success'
@@ -22,7 +24,7 @@ export type ClientEventName =
 /**
  * Records a usage event. Never fails and is never waited for by the flows. Events wait while
  * uploads are in flight, so that a transfer run shares neither the link nor the backend with
- * them, and then go together as one insert; the answer resolves once its event was sent.
+ * them, and then go together, up to 100 to an insert; the answer resolves once its event was sent.
  */
 export async function reportClientEvent(
   context: CloudContext,
@@ -69,9 +71,15 @@ export function sendEventsWhenIdle(context: CloudContext, cloud: Cloud): void {
 async function insertEvents(context: CloudContext, cloud: Cloud, batch: PendingEvent[]) {
   try {
     const session = await requireSession(context);
-    await cloud.client
-      .from('client_events')
-      .insert(batch.map((event) => ({ user_id: session.user.id, ...event.row })));
+    for (let start = 0; start < batch.length; start += MAX_EVENTS_PER_INSERT) {
+      await cloud.client
+        .from('client_events')
+        .insert(
+          batch
+            .slice(start, start + MAX_EVENTS_PER_INSERT)
+            .map((event) => ({ user_id: session.user.id, ...event.row })),
+        );
+    }
   } catch {
     // Best effort, as above.
   }

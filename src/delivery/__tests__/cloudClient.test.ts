@@ -516,4 +516,31 @@ describe('pairing and account operations', () => {
     );
     expect(rows.map((row) => row.event_name)).toEqual(['pair_success', 'upload_success']);
   });
+
+  test('more events than the cloud takes in one request go in inserts of 100, none lost', async () => {
+    const { phone, computer } = await pairedPhone({ viaProxy: true });
+    const document = await capturePhoto(phone);
+    let inserts = 0;
+    proxy.setRule((method, url) => {
+      if (method === 'POST' && url.startsWith('/rest/v1/client_events')) inserts++;
+      return 'pass';
+    });
+    const upload = uploadDocumentToComputer(
+      phone,
+      document,
+      computer,
+      phone.crypto.randomUUID(),
+      30,
+    );
+    const events = Array.from({ length: 150 }, () =>
+      reportClientEvent(phone, 'upload_success', true),
+    );
+    await upload;
+    await Promise.all(events);
+    const [row] = await cloud.sql<{ count: string }>(
+      'select count(*)::text as count from public.client_events where user_id = $1',
+      [(await requireSession(phone)).user.id],
+    );
+    expect([inserts, row?.count]).toEqual([2, '150']);
+  });
 });
