@@ -7,7 +7,7 @@
 //   npm run desktop -- pairs [--computer ID] --url U --key K [--state DIR]
 //   npm run desktop -- unpair --phone ID [--computer ID] --url U --key K [--state DIR]
 //
-// register and code print {"computerId","code","payload","expiresAt"} as their first line (and
+// register and code print {"computerId","code","secret","payload","expiresAt"} as their first line (and
 // the QR code on standard error); collect downloads every pending delivery into DIR under its
 // original file name, checks its size, marks the row collected, removes the object, and prints
 // a summary; a delivery it wrote once is never written again, also when the cloud could not take
@@ -138,6 +138,8 @@ async function signedIn(options: DesktopOptions, opened?: StateStore): Promise<S
 export interface IssuedCode {
   computerId: string;
   code: string;
+  /** The code's secret; the QR payload carries it to the phone. */
+  secret: string;
   payload: string;
   expiresAt: string;
 }
@@ -161,16 +163,17 @@ async function invoke(
 }
 
 function issued(data: Record<string, unknown>): IssuedCode {
-  const { computerId, code, payload, expiresAt } = data;
+  const { computerId, code, secret, payload, expiresAt } = data;
   if (
     typeof computerId !== 'string' ||
     typeof code !== 'string' ||
+    typeof secret !== 'string' ||
     typeof payload !== 'string' ||
     typeof expiresAt !== 'string'
   ) {
     throw new Error('the backend answered an unexpected pairing code');
   }
-  return { computerId, code, payload, expiresAt };
+  return { computerId, code, secret, payload, expiresAt };
 }
 
 export async function registerComputer(

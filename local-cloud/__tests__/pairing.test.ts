@@ -1,5 +1,5 @@
 // Pairing codes through "register-computer", "pairing-code" and "pair-device".
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import {
   functionErrorCode,
@@ -8,6 +8,7 @@ import {
   registerComputer,
   serviceClient,
   signIn,
+  type IssuedCode,
   type User,
 } from '../../test-support/cloud/fixtures';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
@@ -35,17 +36,28 @@ async function pairCount(userId: string): Promise<number> {
   return count ?? -1;
 }
 
-test('the QR payload carries id, code, name and folder in the URL form the phone reads', async () => {
+test('the QR payload carries id, code, secret, name and folder in the URL form the phone reads', async () => {
   const issued = await registerComputer(desktop.client, 'Ofis Bilgisayarı', 'Gelen Evrak');
   const url = new URL(issued.payload);
   expect(url.protocol).toBe('ziriruzarivir:');
   expect(Object.fromEntries(url.searchParams)).toEqual({
     computerId: issued.computerId,
     code: issued.code,
+    secret: issued.secret,
     name: 'Ofis Bilgisayarı',
     folder: 'Gelen Evrak',
   });
   expect(issued.code).toMatch(/^\d{6}$/);
+  expect(issued.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(Buffer.from(issued.secret, 'base64url')).toHaveLength(32);
+  const renewed = await newCode(desktop.client, issued.computerId);
+  expect(renewed.secret).not.toBe(issued.secret);
+  // The secret is kept only as its hash.
+  const secrets = await cloud.sql<{ secret_hash: string }>(
+    'select secret_hash from public.pairing_codes where computer_id = $1',
+    [issued.computerId],
+  );
+  expect(secrets[0]!.secret_hash).toBe(createHash('sha256').update(renewed.secret).digest('hex'));
   const minutes = (Date.parse(issued.expiresAt) - Date.now()) / 60_000;
   expect(minutes).toBeGreaterThan(9);
   expect(minutes).toBeLessThanOrEqual(10);
@@ -202,5 +214,83 @@ test('a computer takes at most 500 wrong tries in ten minutes from all callers t
   );
   expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({
     computerName: issued.name,
+  });
+});
+
+describe('a hundred accounts that fill the ceiling with wrong codes', () => {
+  let issued: IssuedCode;
+  let phone: User;
+
+  beforeAll(async () => {
+    issued = await registerComputer(desktop.client);
+    const strangers = await Promise.all(Array.from({ length: 100 }, () => signIn(cloud)));
+    const wrong = issued.code === '999999' ? '888888' : '999999';
+    // Each account tries five wrong codes, the way it would through the function.
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(
+        strangers.map((s) => pair(s.client, issued.computerId, wrong)),
+      );
+      expect(answers.every((a) => a.error === 'INVALID_CODE')).toBe(true);
+    }
+    const failures = await cloud.sql<{ n: number }>(
+      'select count(*)::int as n from private.pairing_failures where computer_id = $1',
+      [issued.computerId],
+    );
+    expect(failures[0]!.n).toBe(500);
+    phone = await signIn(cloud);
+  }, 180_000);
+
+  test('the right code without its secret, or with a wrong one, is refused as before', async () => {
+    const wrongSecret = issued.secret.startsWith('A')
+      ? `B${issued.secret.slice(1)}`
+      : `A${issued.secret.slice(1)}`;
+    for (const secret of [undefined, wrongSecret, 'short'])
+      expect(await pair(phone.client, issued.computerId, issued.code, secret)).toEqual({
+        error: 'INVALID_CODE',
+      });
+  });
+
+  test("the owner's phone pairs with the code and its secret, which then is used up", async () => {
+    expect(await pair(phone.client, issued.computerId, issued.code, issued.secret)).toEqual({
+      computerName: issued.name,
+    });
+    const other = await signIn(cloud);
+    expect(await pair(other.client, issued.computerId, issued.code, issued.secret)).toEqual({
+      error: 'EXPIRED_CODE',
+    });
+  });
+
+  test('a wrong code with the right secret still counts as a wrong try', async () => {
+    const fresh = await newCode(desktop.client, issued.computerId);
+    const stranger = await signIn(cloud);
+    const wrong = fresh.code === '999999' ? '888888' : '999999';
+    expect(await pair(stranger.client, issued.computerId, wrong, fresh.secret)).toEqual({
+      error: 'INVALID_CODE',
+    });
+    const failures = await cloud.sql<{ n: number }>(
+      `select count(*)::int as n from private.pairing_failures where computer_id = $1 and user_id = $2`,
+      [issued.computerId, stranger.userId],
+    );
+    expect(failures[0]!.n).toBe(1);
+  });
+
+  test("a fresh code's count starts fresh: it pairs even without its secret", async () => {
+    const fresh = await newCode(desktop.client, issued.computerId);
+    const another = await signIn(cloud);
+    expect(await pair(another.client, issued.computerId, fresh.code)).toEqual({
+      computerName: issued.name,
+    });
+  });
+
+  test('an expired code is refused also with its secret', async () => {
+    const fresh = await newCode(desktop.client, issued.computerId);
+    await cloud.sql(
+      `update public.pairing_codes set expires_at = now() - interval '1 second' where computer_id = $1`,
+      [issued.computerId],
+    );
+    const late = await signIn(cloud);
+    expect(await pair(late.client, issued.computerId, fresh.code, fresh.secret)).toEqual({
+      error: 'EXPIRED_CODE',
+    });
   });
 });

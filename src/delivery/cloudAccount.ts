@@ -42,7 +42,11 @@ export async function pairWithComputer(
   await requireSession(context);
   const code = parsePairingCode(text, context.urlReader);
   const { data, error } = await clientOf(context).functions.invoke('pair-device', {
-    body: { computerId: code.computerId, code: code.code },
+    body: {
+      computerId: code.computerId,
+      code: code.code,
+      ...(code.secret === undefined ? {} : { secret: code.secret }),
+    },
   });
   if (!error) {
     const confirmed =

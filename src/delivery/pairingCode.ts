@@ -1,5 +1,7 @@
 // The pairing QR code of the desktop app: a "ziriruzarivir:" URL or a JSON object carrying the
-// computer's id, a six-digit code and, optionally, the computer's and the folder's names.
+// computer's id, a six-digit code and, optionally, the code's secret and the computer's and the
+// folder's names.
+import { PAIRING_SECRET } from '../../supabase/functions/_shared/pairingSecret';
 import { hasUnsafeCharacter } from '../../supabase/functions/_shared/unsafeCharacters';
 import type { PairedComputer } from '../core/records';
 import type { Clock, UrlReader } from '../platform/types';
@@ -9,6 +11,8 @@ import { DEFAULT_COMPUTER_NAME } from '../core/messages';
 export interface PairingCode {
   computerId: string;
   code: string;
+  /** The code's secret, passed on to the pairing call; absent when the payload has none. */
+  secret?: string;
   computerName?: string;
   folderName?: string;
 }
@@ -45,8 +49,10 @@ function fromUrl(query: (key: string) => string | null): PairingCode {
     computerId: query('computerId') ?? '',
     code: query('code') ?? '',
   };
+  const secret = query('secret');
   const name = query('name');
   const folder = query('folder');
+  if (secret !== null && PAIRING_SECRET.test(secret)) code.secret = secret;
   if (name !== null) code.computerName = name;
   if (folder !== null) code.folderName = folder;
   return code;
@@ -63,6 +69,10 @@ function fromJson(value: unknown): PairingCode {
   };
   const name = optionalText(members.name);
   const folder = optionalText(members.folder);
+  // A secret of another form is passed over, as every unknown member is: the pairing then
+  // counts like one without.
+  if (typeof members.secret === 'string' && PAIRING_SECRET.test(members.secret))
+    code.secret = members.secret;
   if (name !== undefined) code.computerName = name;
   if (folder !== undefined) code.folderName = folder;
   return code;

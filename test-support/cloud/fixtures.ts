@@ -74,9 +74,10 @@ export async function pair(
   phone: SupabaseClient,
   computerId: string,
   code: string,
+  secret?: string,
 ): Promise<{ computerName?: string; error?: string }> {
   const { data, error } = await phone.functions.invoke('pair-device', {
-    body: { computerId, code },
+    body: { computerId, code, ...(secret === undefined ? {} : { secret }) },
   });
   if (error) return { error: await functionErrorCode(error) };
   return data as { computerName?: string };

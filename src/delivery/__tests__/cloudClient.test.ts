@@ -402,6 +402,26 @@ describe('pairing and account operations', () => {
     await expect(pairWithComputer(phone, '{"computerId":1}')).rejects.toThrow(NOT_OUR_CODE);
   });
 
+  test("the QR code's secret pairs the owner's phone after strangers filled the ceiling of wrong tries", async () => {
+    const payload = await office.renew();
+    // 500 wrong tries from 100 accounts, as if made through the function.
+    const strangers = await cloud.sql<{ id: string }>(
+      `insert into auth.users (id, is_anonymous) select gen_random_uuid(), true from generate_series(1, 100) returning id`,
+    );
+    await cloud.sql(
+      `insert into private.pairing_failures (computer_id, user_id) select $1, id from unnest($2::uuid[]) as id, generate_series(1, 5)`,
+      [office.computerId, strangers.map((s) => s.id)],
+    );
+    const withoutSecret = payload.replace(/&secret=[^&]*/, '');
+    expect(withoutSecret).not.toBe(payload);
+    await expect(pairWithComputer(newPhone(), withoutSecret)).rejects.toThrow(
+      new Error(CODE_REFUSED),
+    );
+    await expect(pairWithComputer(newPhone(), payload)).resolves.toMatchObject({
+      id: office.computerId,
+    });
+  });
+
   test.each<[string, ProxyAnswer, string]>([
     ['cannot reach the function', 'drop', PAIRING_OFFLINE],
     [

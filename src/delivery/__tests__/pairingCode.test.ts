@@ -3,6 +3,7 @@ import { parsePairingCode, toPairedComputer, type PairingCode } from '../pairing
 import { BAD_NAME_CODE, NOT_OUR_CODE, UNREADABLE_CODE, WRONG_SCHEME } from '../messages';
 
 const ID = '3f2a9c1e-7b4d-4e8a-9c2b-1d5e6f7a8b9c';
+const SECRET = 'q3Xv_9-Kd0aZ' + 'b'.repeat(31);
 const parse = (text: string) => parsePairingCode(text, nodeUrlReader);
 
 describe('parsePairingCode', () => {
@@ -21,6 +22,26 @@ describe('parsePairingCode', () => {
       'JSON with a numeric code and extra members',
       JSON.stringify({ computerId: ID, code: 123456, name: 'Ev', folder: 'F', extra: [1] }),
       { computerId: ID, code: '123456', computerName: 'Ev', folderName: 'F' },
+    ],
+    [
+      "URL with the code's secret",
+      `ziriruzarivir://pair?computerId=${ID}&code=012345&secret=${SECRET}&name=Ev`,
+      { computerId: ID, code: '012345', secret: SECRET, computerName: 'Ev' },
+    ],
+    [
+      "JSON with the code's secret",
+      JSON.stringify({ computerId: ID, code: '012345', secret: SECRET }),
+      { computerId: ID, code: '012345', secret: SECRET },
+    ],
+    [
+      'a secret of another form, passed over as an unknown member is',
+      `ziriruzarivir://pair?computerId=${ID}&code=012345&secret=${SECRET}%3D`,
+      { computerId: ID, code: '012345' },
+    ],
+    [
+      'a JSON secret that is no text, passed over too',
+      JSON.stringify({ computerId: ID, code: '012345', secret: { value: SECRET } }),
+      { computerId: ID, code: '012345' },
     ],
     [
       'JSON whose optional names are empty, zero or false',

@@ -1,7 +1,9 @@
-// Making a computer's pairing code and the QR payload that carries it to the phone.
+// Making a computer's pairing code, the secret that comes with it, and the QR payload that carries
+// both to the phone.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { HttpFailure } from './http.ts';
+import { generatePairingSecret, pairingSecretHash } from './pairingSecret.ts';
 
 /** Six decimal digits, uniform: 32-bit draws above the last whole million are drawn again. */
 export function generatePairingCode(random: (bytes: Uint32Array) => Uint32Array): string {
@@ -15,13 +17,18 @@ export function generatePairingCode(random: (bytes: Uint32Array) => Uint32Array)
 export interface PairingPayloadFields {
   computerId: string;
   code: string;
+  secret?: string;
   name?: string | null;
   folder?: string | null;
 }
 
-/** The URL form of the QR payload: ziriruzarivir://pair?computerId=…&code=…&name=…&folder=… */
+/**
+ * The URL form of the QR payload:
+ * ziriruzarivir://pair?computerId=…&code=…&secret=…&name=…&folder=…
+ */
 export function pairingPayload(fields: PairingPayloadFields): string {
   const query = new URLSearchParams({ computerId: fields.computerId, code: fields.code });
+  if (fields.secret) query.set('secret', fields.secret);
   if (fields.name) query.set('name', fields.name);
   if (fields.folder) query.set('folder', fields.folder);
   return `ziriruzarivir://pair?${query.toString()}`;
@@ -32,6 +39,8 @@ export interface IssuedCode {
   name: string;
   folderName: string | null;
   code: string;
+  /** Shown only in the QR payload and its links; single-use, expiring with the code. */
+  secret: string;
   payload: string;
   expiresAt: string;
 }
@@ -50,10 +59,12 @@ export async function issuePairingCode(
   ownerUserId: string,
 ): Promise<IssuedCode> {
   const code = generatePairingCode((bytes) => crypto.getRandomValues(bytes));
+  const secret = generatePairingSecret((bytes) => crypto.getRandomValues(bytes));
   const { data, error } = await admin.rpc('issue_pairing_code', {
     p_computer_id: computerId,
     p_owner_user_id: ownerUserId,
     p_code: code,
+    p_secret_hash: await pairingSecretHash(secret),
   });
   if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
   const row = (data as IssueRow[] | null)?.[0];
@@ -63,9 +74,11 @@ export async function issuePairingCode(
     name: row.name,
     folderName: row.folder_name,
     code,
+    secret,
     payload: pairingPayload({
       computerId: row.computer_id,
       code,
+      secret,
       name: row.name,
       folder: row.folder_name,
     }),

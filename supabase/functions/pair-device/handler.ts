@@ -1,7 +1,8 @@
-// POST { computerId, code } → { computerName }: pairs the caller with a computer.
+// POST { computerId, code, secret? } → { computerName }: pairs the caller with a computer.
 import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import { type Handler, HttpFailure, jsonEndpoint, readJsonObject } from '../_shared/http.ts';
+import { pairingSecretHash } from '../_shared/pairingSecret.ts';
 import { invalidCodeResponse, pairOutcomeResponse, parsePairRequest } from './logic.ts';
 
 export function createPairDeviceHandler(env: FunctionEnv): Handler {
@@ -15,6 +16,7 @@ export function createPairDeviceHandler(env: FunctionEnv): Handler {
       p_computer_id: request.computerId,
       p_code: request.code,
       p_user_id: caller.id,
+      p_secret_hash: request.secret ? await pairingSecretHash(request.secret) : null,
     });
     if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
     const row = (data as { outcome: string; computer_name: string | null }[] | null)?.[0];

@@ -1,19 +1,30 @@
 // What "pair-device" decides, apart from the database: which bodies it accepts and how an
 // outcome of the code check is answered. A wrong code and an unknown computer read the same.
 import { errorResponse, HttpFailure, jsonResponse } from '../_shared/http.ts';
-import { isUuid, requireString } from '../_shared/validate.ts';
+import { PAIRING_SECRET } from '../_shared/pairingSecret.ts';
+import { isUuid, optionalString, requireString } from '../_shared/validate.ts';
 
 export interface PairRequest {
   computerId: string;
   code: string;
+  /** The code's secret from the QR payload; absent for a payload without one. */
+  secret?: string;
 }
 
-/** Answers null for a well-typed request that cannot name a live code (refused as INVALID_CODE). */
+/**
+ * Answers null for a well-typed request that cannot name a live code (refused as INVALID_CODE).
+ * A secret not of the form the functions make cannot be right: the try counts as one without.
+ */
 export function parsePairRequest(body: Record<string, unknown>): PairRequest | null {
   const computerId = requireString(body, 'computerId');
   const code = requireString(body, 'code');
+  const secret = optionalString(body, 'secret');
   if (!isUuid(computerId) || !/^[0-9]{6}$/.test(code)) return null;
-  return { computerId: computerId.toLowerCase(), code };
+  return {
+    computerId: computerId.toLowerCase(),
+    code,
+    ...(secret !== undefined && PAIRING_SECRET.test(secret) ? { secret } : {}),
+  };
 }
 
 export type PairOutcome = 'PAIRED' | 'INVALID_CODE' | 'EXPIRED_CODE';
