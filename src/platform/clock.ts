@@ -1,4 +1,8 @@
-// Time as the app reads it: the date for what is shown or stored, a steady count for intervals.
+// Time as the app reads it: the date for what is shown or stored, a steady count for intervals,
+// and timers on that count.
+
+/** Cancels a timer; after the timer ran, or a second time, it does nothing. */
+export type CancelTimer = () => void;
 
 export interface Clock {
   /** Milliseconds since the epoch: only for what is shown or stored as a date. */
@@ -8,4 +12,9 @@ export interface Clock {
    * to the phone's date: for every interval (write spacing, timers, deadlines).
    */
   monotonic(): number;
+  /**
+   * Runs `run` once, `milliseconds` from now on the steady count. A timer never keeps a process
+   * alive on its own: a Node tool or test may end while one waits.
+   */
+  setTimer(milliseconds: number, run: () => void): CancelTimer;
 }
