@@ -1,6 +1,6 @@
 // The work that attaches once the state is loaded, and the rest of the controller's wiring. Each
 // subsystem fills its own hook point.
-import type { AppController, ControllerOptions, StartupHooks } from './core/controller';
+import type { AppController, ControllerOptions, StartupHook } from './core/controller';
 import {
   adoptController,
   defineBackgroundQueue,
@@ -14,10 +14,29 @@ import { attachNotificationCheck } from './services/notificationCheck';
 import { installForegroundPresentation } from './services/notifications';
 import { runUpdateCheck } from './services/updateCheck';
 import type { Platform } from './platform/types';
-import { adoptOrphanFiles } from './intake/orphans';
+import { adoptOrphanFiles, announceRecoveredFiles } from './intake/orphans';
 import { attachReceiptReader } from './intake/receiptReading';
 
-export const startupHooks: StartupHooks = {
+/** The hooks that attach once the state is loaded, in the order in which they attach. */
+export const startupHookOrder = [
+  'registerBackgroundQueue',
+  'relockListener',
+  'updateCheck',
+  'notificationCheck',
+  'transferOnConnectivity',
+  'transferTimers',
+  'receiptReading',
+] as const;
+
+export type StartupHookName = (typeof startupHookOrder)[number];
+export type StartupHooks = Partial<Record<StartupHookName, StartupHook>>;
+
+/** The named hooks as the controller attaches them: in `startupHookOrder`. */
+export function inStartupOrder(hooks: StartupHooks): StartupHook[] {
+  return startupHookOrder.flatMap((name) => hooks[name] ?? []);
+}
+
+export const namedStartupHooks: Required<StartupHooks> = {
   registerBackgroundQueue: (controller) => registerBackgroundQueue(controller.platform),
   relockListener: attachRelockListener,
   updateCheck: (controller) => runUpdateCheck(controller, pauseTransferRuns),
@@ -26,6 +45,9 @@ export const startupHooks: StartupHooks = {
   transferTimers: attachTransferTimers,
   receiptReading: attachReceiptReader,
 };
+
+/** Every hook of the app, in the order in which they attach. */
+export const startupHooks: readonly StartupHook[] = inStartupOrder(namedStartupHooks);
 
 /** Waited for before the controller loads: a background delivery still writing the queue. */
 export function beforeControllerLoad(controller: AppController): Promise<void> {
@@ -38,6 +60,7 @@ export const appControllerOptions: ControllerOptions = {
   beforeLoad: beforeControllerLoad,
   authenticate: authenticateForFolimo,
   adoptFiles: adoptOrphanFiles,
+  announceAdopted: announceRecoveredFiles,
 };
 
 /**

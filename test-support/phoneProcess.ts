@@ -7,6 +7,8 @@
 import readline from 'node:readline';
 
 import { createController } from '../src/core/controller';
+import type { Document } from '../src/core/records';
+import { QUEUE_KEY } from '../src/core/storage';
 import { processBackgroundQueue } from '../src/delivery/background';
 import { waitingDocuments } from '../src/delivery/queueRules';
 import { createNodePlatform } from '../src/platform/node';
@@ -28,6 +30,8 @@ export interface PhoneProcessOptions {
 export type PhoneCommand =
   | { do: 'failWrites'; on: boolean }
   | { do: 'shiftWallClock'; ms: number }
+  /** Moves the app's clock on: its timers now due (write spacing, retries) run at once. */
+  | { do: 'advanceClock'; ms: number }
   | { do: 'lifecycle'; state: AppLifecycleState };
 
 export type PhoneEvent =
@@ -35,6 +39,8 @@ export type PhoneEvent =
   | { event: 'row'; status: number }
   | { event: 'alert'; title: string; message?: string }
   | { event: 'storageFull'; value: boolean }
+  /** The queue landed in the store, with this many Deliveries "transferred". */
+  | { event: 'queueStored'; transferred: number }
   | { event: 'settled' }
   | { event: 'taskDone'; completed: boolean };
 
@@ -78,6 +84,17 @@ platform.alerts.show = (title, message, buttons) => {
   showAlert(title, message, buttons);
 };
 
+const setItem = platform.keyValue.setItem.bind(platform.keyValue);
+platform.keyValue.setItem = async (key, value) => {
+  await setItem(key, value);
+  if (key !== QUEUE_KEY) return;
+  const deliveries = (JSON.parse(value) as Document[]).flatMap(
+    (document) => document.deliveries ?? [],
+  );
+  const transferred = deliveries.filter((delivery) => delivery.status === 'transferred').length;
+  emit({ event: 'queueStored', transferred });
+};
+
 function obey(command: PhoneCommand): void {
   if (command.do === 'failWrites') {
     platform.keyValue.failure = command.on
@@ -88,6 +105,8 @@ function obey(command: PhoneCommand): void {
       : undefined;
   } else if (command.do === 'shiftWallClock') {
     wallClockShift += command.ms;
+  } else if (command.do === 'advanceClock') {
+    platform.clock.advance(command.ms);
   } else if (command.do === 'lifecycle') {
     platform.lifecycle.set(command.state);
   }

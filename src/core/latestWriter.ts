@@ -1,3 +1,7 @@
+// The writer of one stored key: the newest value always lands last, a burst of changes costs at
+// most two writes, and a failed write is tried again until it lands.
+import type { Clock } from '../platform/clock';
+
 /**
  * Writes values of one key so that an older value never lands after a newer one: one write is in
  * flight at a time, and while it runs only the newest pending value is kept for the next write.
@@ -23,8 +27,8 @@ export interface LatestWriter<T> {
 }
 
 export interface WriterOptions {
-  /** A clock that never jumps (the platform's monotonic clock), in milliseconds. */
-  monotonic: () => number;
+  /** The platform's clock: its steady count spaces the writes, its timers wait between them. */
+  clock: Pick<Clock, 'monotonic' | 'setTimer'>;
   /** Told whether the latest attempt failed, after every attempt. */
   onOutcome?: (failed: boolean) => void;
 }
@@ -35,7 +39,7 @@ export const RETRY_MAX_MS = 5_000;
 
 export function createLatestWriter<T>(
   persist: (value: T) => Promise<void>,
-  { monotonic, onOutcome }: WriterOptions,
+  { clock, onOutcome }: WriterOptions,
 ): LatestWriter<T> {
   let pending: { value: T } | undefined;
   let running: Promise<void> | undefined;
@@ -56,11 +60,9 @@ export function createLatestWriter<T>(
 
   function pause(milliseconds: number): Promise<void> {
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, milliseconds);
-      // A Node process (a test, a tool) may end while a retry waits; the phone has no such call.
-      (timer as { unref?: () => void }).unref?.();
+      const cancel = clock.setTimer(milliseconds, resolve);
       wake = () => {
-        clearTimeout(timer);
+        cancel();
         resolve();
       };
     }).finally(() => {
@@ -78,12 +80,12 @@ export function createLatestWriter<T>(
         retrying = false;
         if (closed) break;
       }
-      const wait = lastStart + spacing - monotonic();
+      const wait = lastStart + spacing - clock.monotonic();
       if (!urgent && wait > 0) await pause(wait);
       urgent = false;
       const { value } = pending!;
       pending = undefined;
-      lastStart = monotonic();
+      lastStart = clock.monotonic();
       let failed = false;
       try {
         await persist(value);

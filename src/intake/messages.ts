@@ -1,5 +1,6 @@
 // The intake subsystem's fixed Turkish texts: the alerts, busy texts and failures of capture,
-// the file store, duplicate detection, PDF composition and sharing.
+// the file store, duplicate detection, PDF composition and sharing, and the alert of files taken
+// back at start-up.
 
 export const LIMIT_TITLE = '500 evrak sınırı';
 
@@ -70,3 +71,9 @@ export const SELECT_TO_SHARE_TITLE = 'Evrak seçin';
 export const SELECT_TO_SHARE = 'Kaydetmek veya paylaşmak istediğiniz evrakı seçin.';
 export const SHARE_BUSY = 'Paylaşılabilir dosya hazırlanıyor…';
 export const SHARE_DIALOG_TITLE = 'Folimo ile paylaş';
+
+export const RECOVERED_TITLE = 'Evraklar kurtarıldı';
+
+export function recoveredMessage(count: number): string {
+  return `${count} evrak listede yoktu; bekleyen evraklara geri eklendi.`;
+}

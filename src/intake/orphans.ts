@@ -1,9 +1,11 @@
 // Files of the document folder that no stored Document lists: a Document whose record was lost
 // (a damaged stored queue, an app killed between storing the file and its record) comes back as a
 // pending Document instead of lying in the folder unseen.
+import type { AppController } from '../core/controller';
 import type { Document } from '../core/records';
 import type { Platform } from '../platform/types';
 import { expenseFolder } from './fileStore';
+import { RECOVERED_TITLE, recoveredMessage } from './messages';
 
 const STORED_NAME = /^Evrak_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})_[^/]*\.(jpg|pdf)$/i;
 const KINDS = new Map<string, Document['mimeType']>([
@@ -63,4 +65,12 @@ export async function adoptOrphanFiles(
     (a, b) => b.createdAt.localeCompare(a.createdAt) || b.fileName.localeCompare(a.fileName),
   );
   return adopted.slice(0, room);
+}
+
+/** The one alert of a start that brought files back. */
+export function announceRecoveredFiles(
+  controller: AppController,
+  adopted: readonly Document[],
+): void {
+  controller.showAlert(RECOVERED_TITLE, recoveredMessage(adopted.length));
 }

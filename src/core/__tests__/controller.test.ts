@@ -3,15 +3,12 @@ import path from 'node:path';
 
 import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform/node';
 import { makeDocument, makeHistoryEntry } from '../../../test-support/records';
-import { adoptOrphanFiles } from '../../intake/orphans';
-import {
-  STORAGE_FULL_AFTER_MS,
-  createController,
-  startupHookOrder,
-  type StartupHooks,
-} from '../controller';
-import { RECOVERED_TITLE, recoveredMessage } from '../messages';
-import { createLatestWriter } from '../latestWriter';
+import { RECOVERED_TITLE, recoveredMessage } from '../../intake/messages';
+import { adoptOrphanFiles, announceRecoveredFiles } from '../../intake/orphans';
+import { inStartupOrder, startupHookOrder, type StartupHooks } from '../../startupHooks';
+import { createController } from '../controller';
+import { RETRY_FIRST_MS, createLatestWriter } from '../latestWriter';
+import { STORAGE_FULL_AFTER_MS } from '../persistence';
 import { defaultPreferences, type Document } from '../records';
 import {
   selectPendingCount,
@@ -112,7 +109,7 @@ describe('startup', () => {
         },
       ]),
     );
-    const controller = await started({ hooks });
+    const controller = await started({ hooks: inStartupOrder(hooks) });
     expect(calls).toEqual(startupHookOrder.map((name) => `${name}:true`));
     controller.dispose();
     expect(removed).toEqual([
@@ -138,7 +135,7 @@ describe('a failed load', () => {
         : undefined;
     const attached: string[] = [];
     const controller = await started({
-      hooks: { transferTimers: () => void attached.push('timers') },
+      hooks: [() => void attached.push('timers')],
     });
     expect(controller.getState()).toMatchObject({
       loaded: true,
@@ -195,7 +192,7 @@ describe('persistence', () => {
         await new Promise((resolve) => setTimeout(resolve, delays.shift() ?? 1));
         landed.push(value);
       },
-      { monotonic: () => performance.now() },
+      { clock: platform.clock },
     );
     [1, 2, 3, 4].forEach((value) => writer.write(value));
     await writer.idle();
@@ -232,42 +229,55 @@ describe('writes that fail, and a clock that jumps', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
+  /** Moves the platform's clock on in small steps, letting the work its timers start run. */
+  const advance = async (milliseconds: number, stop: () => boolean = () => false) => {
+    for (let moved = 0; moved < milliseconds && !stop(); moved += 100) {
+      platform.clock.advance(100);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  };
 
   test('a failed write is tried again with growing pauses until it lands, without a new change', async () => {
     let failuresLeft = 3;
     const outcomes: boolean[] = [];
+    const attempts: number[] = [];
     const landed: number[] = [];
     const writer = createLatestWriter(
       async (value: number) => {
+        attempts.push(platform.clock.monotonic());
         if (failuresLeft-- > 0) throw new Error('ENOSPC');
         landed.push(value);
       },
-      { monotonic: () => performance.now(), onOutcome: (failed) => outcomes.push(failed) },
+      { clock: platform.clock, onOutcome: (failed) => outcomes.push(failed) },
     );
     writer.write(1);
-    await until(() => landed.length > 0);
+    await advance(10_000, () => landed.length > 0);
     expect(landed).toEqual([1]);
     expect(outcomes).toEqual([true, true, true, false]);
+    const pauses = attempts.slice(1).map((at, index) => at - attempts[index]!);
+    pauses.forEach((pause, index) =>
+      expect(pause).toBeGreaterThanOrEqual(RETRY_FIRST_MS * 2 ** index),
+    );
   });
 
   test('the storage-full notice shows after a few seconds of failing and goes once a write lands; going to the background tries at once', async () => {
     const controller = await started();
     platform.keyValue.failure = (operation) =>
       operation === 'setItem' ? new Error('ENOSPC: no space left on device') : undefined;
-    const started_ = performance.now();
     controller.update((state) => ({ ...state, history: [makeHistoryEntry('a')] }));
-    await until(() => controller.getState().storageFull);
-    expect(performance.now() - started_).toBeGreaterThanOrEqual(STORAGE_FULL_AFTER_MS - 50);
-    // By now the pauses between attempts are long; the background flush does not wait for them.
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await controller.whenWritten();
+    await advance(STORAGE_FULL_AFTER_MS - 1000);
+    expect(controller.getState().storageFull).toBe(false);
+    await advance(1000);
+    expect(controller.getState().storageFull).toBe(true);
+    // By now the pauses between attempts are seconds long; the background flush does not wait.
+    await advance(1200);
     platform.keyValue.failure = undefined;
-    const flushed = performance.now();
     controller.flushWrites();
-    await until(() => !controller.getState().storageFull);
-    expect(performance.now() - flushed).toBeLessThan(500);
+    await until(() => !controller.getState().storageFull, 500);
     expect((await stored(HISTORY_KEY)).map((entry: { id: string }) => entry.id)).toEqual(['a']);
     controller.dispose();
-  }, 30_000);
+  });
 
   test('the date set back a day during spaced writes does not stall them', async () => {
     const controller = await started();
@@ -295,7 +305,8 @@ describe('writes that fail, and a clock that jumps', () => {
     await fs.writeFile(path.join(folder, 'Evrak_20261203_110000_cccccc.pdf'), '%PDF-1.7');
     await fs.writeFile(path.join(folder, 'Evrak_20261204_120000_dddddd.jpg'), '');
     await fs.writeFile(path.join(folder, 'notes.txt'), 'not a document');
-    const controller = await started({ adoptFiles: adoptOrphanFiles });
+    const adoption = { adoptFiles: adoptOrphanFiles, announceAdopted: announceRecoveredFiles };
+    const controller = await started(adoption);
     const { queue } = controller.getState();
     expect(queue.map((d) => [d.fileName, d.mimeType, d.status])).toEqual([
       ['Evrak_20261203_110000_cccccc.pdf', 'application/pdf', 'local'],
@@ -307,7 +318,7 @@ describe('writes that fail, and a clock that jumps', () => {
     ]);
     expect((await loadQueue(platform)).map((d) => d.id)).toEqual(queue.map((d) => d.id));
     // A second start finds them listed and recovers nothing more.
-    await started({ adoptFiles: adoptOrphanFiles });
+    await started(adoption);
     expect(platform.alerts.shown).toHaveLength(1);
   });
 });

@@ -30,7 +30,7 @@ async function readingPhone() {
   const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
   phones.push(phone);
   const controller = await startController(phone, {
-    hooks: { receiptReading: attachReceiptReader },
+    hooks: [attachReceiptReader],
   });
   controllers.push(controller);
   const desktop = await registerDesktop(cloud, 'Ofis');

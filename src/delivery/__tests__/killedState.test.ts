@@ -15,7 +15,7 @@ import {
   startPhone,
   type PreparedPhone,
 } from '../../../test-support/killedPhone';
-import { RECOVERED_TITLE, recoveredMessage } from '../../core/messages';
+import { RECOVERED_TITLE, recoveredMessage } from '../../intake/messages';
 import type { Document } from '../../core/records';
 import {
   DAMAGED_SUFFIX,
@@ -24,6 +24,7 @@ import {
   PREFERENCES_KEY,
   QUEUE_KEY,
 } from '../../core/storage';
+import { RUN_WRITE_SPACING_MS } from '../transfer';
 
 jest.setTimeout(120_000);
 
@@ -100,8 +101,13 @@ test('the date set back a day during a run: the queue is still written twice a s
   run.send({ do: 'shiftWallClock', ms: -DAY_MS });
   await afterRows(run, 10);
   const confirmed = run.rows();
-  // Well past the run's write spacing, and well before the run's twenty uploads are through.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // Past the run's write spacing, and well before the run's twenty uploads are through: the next
+  // spaced write holds every confirmed delivery.
+  run.send({ do: 'advanceClock', ms: RUN_WRITE_SPACING_MS });
+  await run.waitFor(
+    (event) => event.event === 'queueStored' && event.transferred >= confirmed,
+    1_000,
+  );
   await run.kill();
   const stored = (await storedQueue(phone)).flatMap((document) => document.deliveries ?? []);
   expect(

@@ -36,7 +36,7 @@ afterAll(async () => {
 
 test('a read receipt is attached under its smart name; with the switch off, under its stored name', async () => {
   phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
-  controller = await startController(phone, { hooks: { receiptReading: attachReceiptReader } });
+  controller = await startController(phone, { hooks: [attachReceiptReader] });
   controller.update((state) => ({
     ...state,
     preferences: { ...state.preferences, emails: ['muhasebe@example.com'] },

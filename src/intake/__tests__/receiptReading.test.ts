@@ -41,7 +41,7 @@ function newPlatform(root?: string): NodePlatform {
 
 async function appOn(platform: NodePlatform, reading = true): Promise<AppController> {
   const controller = createController(platform, {
-    hooks: reading ? { receiptReading: attachReceiptReader } : {},
+    hooks: reading ? [attachReceiptReader] : [],
   });
   controllers.push(controller);
   await controller.start();

@@ -102,7 +102,7 @@ describe('the pending list', () => {
 
   test('a receipt read in the background shows its merchant and total under its row', async () => {
     await seedPhone(platform);
-    controller = await renderApp(platform, { hooks: { receiptReading: attachReceiptReader } });
+    controller = await renderApp(platform, { hooks: [attachReceiptReader] });
     const receipt = receiptText(2, 'tr');
     const file = await renderReceipt(
       path.join(platform.root, 'gallery', 'receipt.jpg'),

@@ -1,0 +1,152 @@
+// When the stored values are written: one writer per value, the loaded values written just after
+// the load, spaced writes while a run holds them, and the storage-full notice while writes fail.
+import type { CancelTimer } from '../platform/clock';
+import type { Platform } from '../platform/types';
+import { createLatestWriter, type LatestWriter } from './latestWriter';
+import type { AppState } from './state';
+import { saveHistory, savePreferences, saveQueue, type StorageContext } from './storage';
+import type { Store } from './store';
+
+/** How long the stored state may fail to be written before the person is told. */
+export const STORAGE_FULL_AFTER_MS = 3_000;
+
+type StoredValue = 'queue' | 'preferences' | 'history';
+type StoredValues = Pick<AppState, StoredValue>;
+
+export class Persistence {
+  private readonly clock: Platform['clock'];
+  private readonly writers: { [K in StoredValue]: LatestWriter<AppState[K]> };
+  /** The values last handed to the writers; undefined until a successful load. */
+  private persisted: StoredValues | undefined;
+  /** The loaded values still to be written once the load has finished. */
+  private loadWrites: Set<StoredValue> | undefined;
+  private queueWriteHolds = 0;
+  private disposed = false;
+  /** The values whose latest write failed, and the timer that then raises the notice. */
+  private readonly failingWrites = new Set<StoredValue>();
+  private cancelStorageFull: CancelTimer | undefined;
+
+  constructor(
+    platform: Pick<Platform, 'keyValue' | 'files' | 'clock'>,
+    private readonly store: Pick<Store, 'getState' | 'patch'>,
+  ) {
+    this.clock = platform.clock;
+    const storage: StorageContext = { keyValue: platform.keyValue, files: platform.files };
+    const options = (value: StoredValue) => ({
+      clock: platform.clock,
+      onOutcome: (failed: boolean) => this.noteWrite(value, failed),
+    });
+    this.writers = {
+      queue: createLatestWriter((queue) => saveQueue(storage, queue), options('queue')),
+      preferences: createLatestWriter(
+        (preferences) => savePreferences(storage, preferences),
+        options('preferences'),
+      ),
+      history: createLatestWriter((history) => saveHistory(storage, history), options('history')),
+    };
+  }
+
+  /**
+   * The values just loaded: they are written just after the load, since serialising them is no
+   * part of the start. A change made before then is written as usual and takes their place.
+   */
+  loaded(values: StoredValues): void {
+    this.persisted = values;
+    this.loadWrites = new Set<StoredValue>(['queue', 'preferences', 'history']);
+    this.clock.setTimer(0, () => this.startLoadWrites());
+  }
+
+  /** Hands the stored values that changed to their writers. Nothing is written before a load. */
+  stateChanged({ queue, preferences, history }: AppState): void {
+    const persisted = this.persisted;
+    if (!persisted) return;
+    if (queue !== persisted.queue) this.writeValue('queue', queue);
+    if (preferences !== persisted.preferences) this.writeValue('preferences', preferences);
+    if (history !== persisted.history) this.writeValue('history', history);
+    this.persisted = { queue, preferences, history };
+  }
+
+  /** Resolves once every change made so far has reached the store (or failed to). */
+  async whenWritten(): Promise<void> {
+    this.startLoadWrites();
+    await Promise.all([
+      this.writers.queue.idle(),
+      this.writers.preferences.idle(),
+      this.writers.history.idle(),
+    ]);
+  }
+
+  /**
+   * While held, the queue is written at most every `spacingMs` (a transfer run patches it many
+   * times per second); the release writes the latest queue at once.
+   */
+  holdQueueWrites(spacingMs: number): () => void {
+    this.queueWriteHolds += 1;
+    this.writers.queue.space(spacingMs);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.queueWriteHolds -= 1;
+      if (this.queueWriteHolds === 0) this.writers.queue.space(0);
+      this.writers.queue.flush();
+    };
+  }
+
+  /** Writes every pending value now, also one whose last write failed. */
+  flush(): void {
+    this.startLoadWrites();
+    this.writers.queue.flush();
+    this.writers.preferences.flush();
+    this.writers.history.flush();
+  }
+
+  /** No further attempts after the current ones. */
+  close(): void {
+    this.startLoadWrites();
+    this.writers.queue.close();
+    this.writers.preferences.close();
+    this.writers.history.close();
+  }
+
+  /** The loaded values still go to their writers; the storage-full notice is never raised. */
+  dispose(): void {
+    this.disposed = true;
+    this.startLoadWrites();
+    this.cancelStorageFull?.();
+  }
+
+  /** The storage-full notice: shown while writes have failed for a while, gone once they land. */
+  private noteWrite(value: StoredValue, failed: boolean): void {
+    if (failed) {
+      this.failingWrites.add(value);
+      if (this.cancelStorageFull || this.store.getState().storageFull || this.disposed) return;
+      this.cancelStorageFull = this.clock.setTimer(STORAGE_FULL_AFTER_MS, () => {
+        this.cancelStorageFull = undefined;
+        if (this.failingWrites.size > 0 && !this.disposed) this.store.patch({ storageFull: true });
+      });
+      return;
+    }
+    this.failingWrites.delete(value);
+    if (this.failingWrites.size > 0) return;
+    this.cancelStorageFull?.();
+    this.cancelStorageFull = undefined;
+    if (this.store.getState().storageFull) this.store.patch({ storageFull: false });
+  }
+
+  private writeValue<K extends StoredValue>(value: K, content: AppState[K]): void {
+    this.loadWrites?.delete(value);
+    (this.writers[value] as LatestWriter<AppState[K]>).write(content);
+  }
+
+  /** The writes of the loaded values that no later change has taken the place of. */
+  private startLoadWrites(): void {
+    const waiting = this.loadWrites;
+    const persisted = this.persisted;
+    this.loadWrites = undefined;
+    if (!waiting || !persisted) return;
+    for (const value of waiting) {
+      (this.writers[value] as LatestWriter<unknown>).write(persisted[value]);
+    }
+  }
+}
