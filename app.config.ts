@@ -64,6 +64,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: navy,
     },
     predictiveBackGestureEnabled: false,
+    // Receipts and the secure store's values must not go into a cloud backup, and a restored
+    // phone would hold a session that its new keystore cannot read.
+    allowBackup: false,
     permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',

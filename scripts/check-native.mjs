@@ -216,6 +216,10 @@ async function checkAndroid(android) {
 
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  expect(
+    application.$['android:allowBackup'] === 'false',
+    `the application allows backup (android:allowBackup is not "false") ${inManifest}`,
+  );
   const filters = activity['intent-filter'] ?? [];
   const names = (items) => (items ?? []).map((item) => item.$['android:name']);
   const opensLinks = (filter) =>
