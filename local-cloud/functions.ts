@@ -43,6 +43,7 @@ export function functionProcessEnv(
   return {
     ...(mail.smtpUrl ? { SMTP_URL: mail.smtpUrl } : {}),
     ...(mail.mailFrom ? { MAIL_FROM: mail.mailFrom } : {}),
+    ...(process.env.MAIL_HOURLY_LIMIT ? { MAIL_HOURLY_LIMIT: process.env.MAIL_HOURLY_LIMIT } : {}),
     SUPABASE_URL: url,
     SUPABASE_ANON_KEY: publishableKey,
     SUPABASE_SERVICE_ROLE_KEY: secretKey,

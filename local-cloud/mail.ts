@@ -9,7 +9,7 @@ export interface MailOptions {
   smtpUrl?: string;
   mailFrom?: string;
   mailDeadlineMs?: number;
-  mailLimits?: MailLimits;
+  mailLimits?: Partial<MailLimits>;
 }
 
 export interface MailSetup {

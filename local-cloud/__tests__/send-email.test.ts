@@ -13,6 +13,9 @@ import { functionProcessEnv } from '../functions';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 import { readFunctionEnv } from '../../supabase/functions/_shared/env.ts';
 import { createSendEmailHandler } from '../../supabase/functions/send-email/handler.ts';
+import { emailBody, emailSubject } from '../../src/email/message';
+import { createDateFormat } from '../../src/platform/dateFormat';
+import { FakeClock } from '../../src/platform/node';
 
 jest.setTimeout(240_000);
 
@@ -94,7 +97,7 @@ async function job(
     jobId,
     recipients,
     subject: 'Evraklar - 24.12.2026',
-    body: 'Folimo ile gönderilen 1 adet evrak ektedir.',
+    body: emailBody(files.length),
     attachments,
   };
 }
@@ -147,6 +150,37 @@ describe('refusals', () => {
       400,
       'INVALID_REQUEST',
       (r) => ({ ...r, body: 'a\u0007b' }),
+    ],
+    // The relay attack: the project's sender address with an attacker's words.
+    [
+      'a subject the app does not make',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, subject: 'Hesabınız askıya alındı - 24.12.2026' }),
+    ],
+    [
+      'a body the app does not make',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, body: 'Hesabınız askıya alındı, şu bağlantıya tıklayın: http://x.example' }),
+    ],
+    [
+      'a body whose count is not the number of attachments',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, body: emailBody(2) }),
+    ],
+    [
+      'a date that does not exist',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, subject: 'Evraklar - 31.02.2026' }),
+    ],
+    [
+      'a counter past its count',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, subject: 'Evraklar - 24.12.2026 (3/2)' }),
     ],
     ['a job id that is no UUID', 400, 'INVALID_REQUEST', (r) => ({ ...r, jobId: 'job-1' })],
     ['no attachment', 400, 'INVALID_REQUEST', (r) => ({ ...r, attachments: [] })],
@@ -201,6 +235,7 @@ describe('refusals', () => {
       'ATTACHMENT_NOT_FOUND',
       (r) => ({
         ...r,
+        body: emailBody(2),
         attachments: [
           ...r.attachments,
           { ...r.attachments[0]!, path: `${phone.userId}/${r.jobId}/1_gone.jpg` },
@@ -336,9 +371,77 @@ test('limits per user: messages an hour and recipients a day; the counters are t
         p_recipients: 1,
         p_messages_per_hour: 99,
         p_recipients_per_day: 99,
+        p_project_messages_per_hour: 99,
       })
     ).error,
   ).not.toBeNull();
+});
+
+test('the subjects and bodies the app makes are sent, each batch of a selection with its counter', async () => {
+  const user = await signIn(cloud);
+  // 29 February: a date that exists only in leap years.
+  const clock = new FakeClock();
+  clock.fixed = Date.UTC(2028, 1, 29, 10);
+  const platform = { clock, dateFormat: createDateFormat('Europe/Istanbul') };
+  const first = await job(user, [{}, {}]);
+  const second = await job(user);
+  const answers = [
+    await call(user, { ...first, subject: emailSubject(platform, 0, 2) }),
+    await call(user, { ...second, subject: emailSubject(platform, 1, 2) }),
+  ];
+  expect(answers).toEqual(Array(2).fill({ status: 200, body: { ok: true } }));
+  const mails = await peer.waitFor(2);
+  expect(mails.map((mail) => [mail.parsed.subject, mail.parsed.text?.trim()]).sort()).toEqual([
+    [emailSubject(platform, 0, 2), emailBody(2)],
+    [emailSubject(platform, 1, 2), emailBody(1)],
+  ]);
+  expect(emailSubject(platform, 1, 2)).toBe('Evraklar - 29.02.2028 (2/2)');
+});
+
+test('MAIL_HOURLY_LIMIT holds the whole project: its last message is sent, the next refused', async () => {
+  const [filler, first, second] = await Promise.all([signIn(cloud), signIn(cloud), signIn(cloud)]);
+  const sent: string[] = [];
+  const mailer = { send: async (mail: { subject: string }) => void sent.push(mail.subject) };
+  const env = functionProcessEnv(cloud.url, cloud.publishableKey, cloud.secretKey, {
+    smtpUrl: 'smtp://unused.invalid',
+    mailFrom: 'Folimo <evrak@example.com>',
+  });
+  const handler = createSendEmailHandler(
+    readFunctionEnv((name) => (name === 'MAIL_HOURLY_LIMIT' ? '50' : env[name])),
+    { mailer },
+  );
+  const send = async (user: User) => {
+    const response = await handler(
+      new Request(`${cloud.url}/functions/v1/send-email`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${await tokenOf(user)}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify(await job(user)),
+      }),
+    );
+    return [response.status, ((await response.json()) as Answer['body']).error ?? 'sent'];
+  };
+  // Other accounts' messages of the last hour fill all but one place; older ones do not count.
+  const [row] = await cloud.sql<{ count: number }>(
+    `select count(*)::int as count from public.email_sends where sent_at >= now() - interval '1 hour'`,
+  );
+  await cloud.sql(
+    `insert into public.email_sends (user_id, recipient_count, sent_at)
+     select $1::uuid, 1, now() - interval '59 minutes' from generate_series(1, $2::int)
+     union all select $1::uuid, 1, now() - interval '61 minutes' from generate_series(1, 10)`,
+    [filler.userId, 50 - 1 - row!.count],
+  );
+  try {
+    expect([await send(first), await send(second)]).toEqual([
+      [200, 'sent'],
+      [429, 'RATE_LIMITED'],
+    ]);
+    expect(sent).toHaveLength(1);
+  } finally {
+    await cloud.sql('delete from public.email_sends where user_id = $1', [filler.userId]);
+  }
 });
 
 test('without SMTP_URL "send-email" on Supabase answers MAIL_NOT_CONFIGURED', async () => {

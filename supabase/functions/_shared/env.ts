@@ -12,6 +12,8 @@ export interface FunctionEnv {
   smtpUrl?: string;
   /** The sender of its messages, e.g. "Folimo <evrak@example.com>". */
   mailFrom?: string;
+  /** Messages "send-email" sends an hour for the whole project (MAIL_HOURLY_LIMIT). */
+  mailHourlyLimit?: number;
 }
 
 /** Reads the first key of a JSON dictionary such as SUPABASE_SECRET_KEYS ({"default": "sb_…"}). */
@@ -40,6 +42,10 @@ export function readFunctionEnv(get: (name: string) => string | undefined): Func
   const purgeSecret = get('PURGE_SECRET');
   const smtpUrl = get('SMTP_URL')?.trim();
   const mailFrom = get('MAIL_FROM')?.trim();
+  const hourly = get('MAIL_HOURLY_LIMIT')?.trim();
+  if (hourly !== undefined && hourly !== '' && !/^[1-9][0-9]{0,8}$/.test(hourly)) {
+    throw new Error('MAIL_HOURLY_LIMIT must be a whole number of messages');
+  }
   return {
     supabaseUrl,
     publishableKey,
@@ -47,5 +53,6 @@ export function readFunctionEnv(get: (name: string) => string | undefined): Func
     ...(purgeSecret ? { purgeSecret } : {}),
     ...(smtpUrl ? { smtpUrl } : {}),
     ...(mailFrom ? { mailFrom } : {}),
+    ...(hourly ? { mailHourlyLimit: Number(hourly) } : {}),
   };
 }

@@ -114,19 +114,48 @@ function attachmentsOf(value: unknown, callerId: string, jobId: string): Attachm
   });
 }
 
+// Only the app's own subject and body are sent, so that the project's sender address carries no
+// text of a caller's choosing: "Evraklar - dd.MM.yyyy", with " (k/n)" for the k-th of n e-mails of
+// one selection, and the count of the attached documents.
+const SUBJECT = /^Evraklar - (\d{2})\.(\d{2})\.(\d{4})(?: \(([1-9]\d*)\/([1-9]\d*)\))?$/;
+
+export function isAppSubject(subject: string): boolean {
+  const match = SUBJECT.exec(subject);
+  if (!match) return false;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const realDate =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  if (!realDate) return false;
+  if (match[4] === undefined) return true;
+  const [number, count] = [Number(match[4]), Number(match[5])];
+  return count >= 2 && number <= count;
+}
+
+export function appBody(attachmentCount: number): string {
+  return `Folimo ile gönderilen ${attachmentCount} adet evrak ektedir.`;
+}
+
 /** The request of the caller, or a refusal naming the first field that is wrong. */
 export function parseSendEmailRequest(
   body: Record<string, unknown>,
   callerId: string,
 ): SendEmailRequest {
   const jobId = requireUuid(body, 'jobId');
-  return {
+  const request = {
     jobId,
     recipients: recipientsOf(body.recipients),
     subject: textOf(body, 'subject', MAX_SUBJECT_LENGTH, false),
     body: textOf(body, 'body', MAX_BODY_LENGTH, true),
     attachments: attachmentsOf(body.attachments, callerId, jobId),
   };
+  if (!isAppSubject(request.subject)) {
+    throw invalid('subject must be "Evraklar - dd.MM.yyyy", optionally with " (k/n)".');
+  }
+  if (request.body !== appBody(request.attachments.length)) {
+    throw invalid(`body must be "${appBody(request.attachments.length)}".`);
+  }
+  return request;
 }
 
 /** The paths that the request names, whether or not it was accepted; for the clean-up. */

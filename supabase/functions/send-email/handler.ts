@@ -34,17 +34,26 @@ export const EMAIL_BUCKET = 'email-attachments';
 export interface MailLimits {
   messagesPerHour: number;
   recipientsPerDay: number;
+  /** All users together; MAIL_HOURLY_LIMIT sets it. */
+  projectMessagesPerHour: number;
 }
 
-/** An anonymous account must never become a relay: 20 messages an hour, 100 recipients a day. */
-export const DEFAULT_MAIL_LIMITS: MailLimits = { messagesPerHour: 20, recipientsPerDay: 100 };
+/**
+ * An anonymous account must never become a relay: 20 messages an hour and 100 recipients a day
+ * per user, and, since accounts cost nothing, 2 000 messages an hour for the whole project.
+ */
+export const DEFAULT_MAIL_LIMITS: MailLimits = {
+  messagesPerHour: 20,
+  recipientsPerDay: 100,
+  projectMessagesPerHour: 2000,
+};
 
 export interface SendEmailOptions {
   /** Where messages go; by default SMTP_URL, and none (MAIL_NOT_CONFIGURED) when it is unset. */
   mailer?: Mailer;
   /** How long one SMTP send may take. */
   mailDeadlineMs?: number;
-  limits?: MailLimits;
+  limits?: Partial<MailLimits>;
 }
 
 /** The body as JSON; a body that is not one answers INVALID_REQUEST like every bad field. */
@@ -116,7 +125,11 @@ async function download(
 export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptions = {}): Handler {
   // Service role for the sending count only: the caller must not be able to write its own.
   const admin = createAdminClient(env);
-  const limits = options.limits ?? DEFAULT_MAIL_LIMITS;
+  const limits: MailLimits = {
+    ...DEFAULT_MAIL_LIMITS,
+    ...(env.mailHourlyLimit ? { projectMessagesPerHour: env.mailHourlyLimit } : {}),
+    ...options.limits,
+  };
   const mailer =
     options.mailer ??
     (env.smtpUrl ? createSmtpMailer(env.smtpUrl, options.mailDeadlineMs) : undefined);
@@ -139,9 +152,17 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
         p_recipients: request.recipients.length,
         p_messages_per_hour: limits.messagesPerHour,
         p_recipients_per_day: limits.recipientsPerDay,
+        p_project_messages_per_hour: limits.projectMessagesPerHour,
       });
       if (claimed.error) throw new HttpFailure(500, 'INTERNAL_ERROR');
-      if (claimed.data !== true) {
+      if (claimed.data === 'project') {
+        throw new HttpFailure(
+          429,
+          'RATE_LIMITED',
+          'The service sends no more messages this hour; try again later.',
+        );
+      }
+      if (claimed.data !== 'claimed') {
         throw new HttpFailure(
           429,
           'RATE_LIMITED',
