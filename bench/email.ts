@@ -35,7 +35,11 @@ const emailBenchmark: Benchmark = async () => {
   // The bench sends far more than a person may in an hour.
   const cloud = await startLocalCloud({
     smtpUrl: peer.url,
-    mailLimits: { messagesPerHour: 1_000_000, recipientsPerDay: 1_000_000 },
+    mailLimits: {
+      messagesPerHour: 1_000_000,
+      recipientsPerDay: 1_000_000,
+      projectMessagesPerHour: 1_000_000,
+    },
   });
   const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
   try {
