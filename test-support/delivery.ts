@@ -1,17 +1,20 @@
 // Building blocks for delivery tests against the local cloud: phones on the Node platform, desktop
 // computers played by the desktop stand-in, photos captured through the file store, a look at what
 // the cloud really holds, and a proxy that answers the way a broken network or server does.
-import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { TestCloud } from './cloud/testCloud';
 import { collect, freshCode, registerComputer, type CollectSummary } from '../scripts/desktop';
 import { pairWithComputer } from '../src/delivery/cloudClient';
 import { savePhotoPermanently } from '../src/intake/fileStore';
-import { createNodePlatform, pathToUri, type NodePlatform } from '../src/platform/node';
+import {
+  createNodePlatform,
+  pathToUri,
+  temporaryFolder,
+  type NodePlatform,
+} from '../src/platform/node';
 import type { CloudConfig } from '../src/platform/types';
 import { makeJpeg } from './photos';
 
@@ -39,7 +42,7 @@ export async function registerDesktop(
   name: string,
   folder?: string,
 ): Promise<Desktop> {
-  const stateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'folimo-desktop-'));
+  const stateDir = temporaryFolder('folimo-desktop-');
   const options = { url: cloud.url, key: cloud.publishableKey, stateDir };
   const issued = await registerComputer(options, name, folder);
   return {
@@ -48,7 +51,7 @@ export async function registerDesktop(
     payload: issued.payload,
     renew: async () => (await freshCode(options, issued.computerId)).payload,
     async collect() {
-      const out = await fs.mkdtemp(path.join(os.tmpdir(), 'folimo-collected-'));
+      const out = temporaryFolder('folimo-collected-');
       return { folder: out, summary: await collect(options, issued.computerId, out) };
     },
   };

@@ -1,7 +1,11 @@
 'use strict';
 // The React Native test environment, with Node's own web platform objects kept aside before the
-// Expo mocks replace them: the cloud tests talk real HTTP to the local cloud.
+// Expo mocks replace them: the cloud tests talk real HTTP to the local cloud. It also shuts what a
+// suite did not declare it starts (outsideWorld.js), and removes the temporary folders that the
+// suite's Node platforms and helpers made once the suite is over.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+
+const { shutUndeclared } = require('./outsideWorld');
 
 const KEPT = [
   'fetch',
@@ -28,5 +32,13 @@ module.exports = class FolimoTestEnvironment extends ReactNativeEnv {
     const kept = {};
     for (const name of KEPT) if (name in globalThis) kept[name] = globalThis[name];
     this.global.__nodeWeb = kept;
+    this.reopen = shutUndeclared(context.testPath, context.docblockPragmas);
+  }
+
+  async teardown() {
+    // Set by jest.setup.js; after every hook of the suite, so nothing it still uses goes away.
+    await this.global.__afterTestFile?.();
+    this.reopen();
+    await super.teardown();
   }
 };

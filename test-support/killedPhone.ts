@@ -3,7 +3,6 @@
 // at chosen moments, and the desktops' collections gathered between the runs.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -13,7 +12,7 @@ import { loadHistory, savePreferences, saveHistory, saveQueue } from '../src/cor
 import { releaseCloud } from '../src/delivery/cloudClient';
 import { queueForComputers } from '../src/delivery/queueRules';
 import { defaultPreferences } from '../src/core/records';
-import { uriToPath } from '../src/platform/node';
+import { temporaryFolder, uriToPath } from '../src/platform/node';
 import { capturePhoto, cloudConfigOf, phoneFor, type Desktop } from './delivery';
 import type { PhoneCommand, PhoneEvent, PhoneProcessOptions } from './phoneProcess';
 import { pairAll } from './transfers';
@@ -114,7 +113,7 @@ export async function preparePhone(
   preferences: Partial<Preferences> = {},
   mode: PhoneProcessOptions['mode'] = 'app',
 ): Promise<PreparedPhone> {
-  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'folimo-killed-'));
+  const root = temporaryFolder('folimo-killed-');
   const phone = phoneFor(cloudConfigOf(cloud), root);
   const computers = await pairAll(phone, desktops);
   releaseCloud(phone);

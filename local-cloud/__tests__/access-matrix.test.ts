@@ -1,3 +1,4 @@
+/** @starts cloud */
 // Who may do what, through the real policies: three anonymous phone users (A and B paired with
 // computer C, E paired with nothing), the desktop user D who owns C and C2, and the bare
 // publishable key. Every case checks the effect in the database, not just the answer, so a

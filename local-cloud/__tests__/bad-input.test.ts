@@ -1,3 +1,4 @@
+/** @starts cloud */
 // Bad input gets a 4xx with a clear code, and nothing is written.
 import { randomUUID } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';

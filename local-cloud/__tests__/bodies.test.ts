@@ -1,3 +1,4 @@
+/** @starts cloud process */
 // Request bodies cannot hold the server: a body trickled in slowly ties up no database
 // connection and is cut off at its deadline (408), and an oversized chunked body is refused as
 // soon as it passes its route's limit (413), or before a byte is read when the caller may not

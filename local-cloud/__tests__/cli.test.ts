@@ -1,3 +1,4 @@
+/** @starts cloud process */
 // The command-line contracts: `npm run cloud` prints {"url","publishableKey"} as its first line
 // and serves until stopped, keeping its data across runs; `npm run desktop` prints the pairing
 // JSON first and the QR code on standard error.

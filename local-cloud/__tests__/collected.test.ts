@@ -1,3 +1,4 @@
+/** @starts cloud */
 // A delivery keeps its transfer id after the desktop collected it: a phone that repeats it (killed
 // before it stored the cloud's confirmation) is answered that it is present, and no second copy
 // is made. Its life follows the server's clock, whatever the phone's clock says.

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The local cloud answers as hosted Supabase does, so that code tested here does not fail in
 // production, and no code grows a workaround for an answer production never gives. One table of
 // cases; each case's comment names the documented behaviour of PostgREST, the Storage API or the

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // A delivery row names exactly the object its sender uploaded for it, with a name and type a
 // desktop can show and open safely; the server sets its creation time and bounds its expiry;
 // the purge and the erasure remove only objects that the rows' own senders uploaded.

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The desktop stand-in collects what phones delivered, byte for byte, and leaves no object behind;
 // the purge removes expired deliveries with their objects (here on the local cloud's timer).
 import { randomUUID } from 'node:crypto';

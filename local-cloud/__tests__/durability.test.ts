@@ -1,3 +1,4 @@
+/** @starts cloud */
 // Outages and restarts: a paused server refuses connections and comes back on the same port;
 // a restart keeps keys, sessions, rows and objects; bytes of an upload that never committed do
 // not survive a restart.

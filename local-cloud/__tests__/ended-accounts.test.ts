@@ -1,3 +1,4 @@
+/** @starts cloud */
 // An access token outlives neither its account nor its session: after the erasure of the account,
 // or after logout, the token that is still within its hour writes nothing; and an account's
 // e-mail attachments have a ceiling.

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // "delete-account-data" erases every row and object of its caller and nothing of anyone else's.
 import { randomUUID } from 'node:crypto';
 

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // Pairing codes through "register-computer", "pairing-code" and "pair-device".
 import { createHash, randomUUID } from 'node:crypto';
 

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // Deliveries keyed by transfer id: repeats are answered as "already present", concurrent repeats
 // leave one object and one row, and many senders at once lose nothing.
 import { readdir } from 'node:fs/promises';

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The schema that supabase/migrations builds keeps the project's own rules, read from the
 // catalogue: a migration that breaks one fails here, on both databases, before it reaches a
 // hosted project. Each rule is a query that answers the objects breaking it; the second table

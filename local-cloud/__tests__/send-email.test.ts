@@ -1,3 +1,4 @@
+/** @starts cloud */
 // "send-email" through the local cloud with a real SMTP server: what it accepts, what it refuses
 // (each a 4xx with its code, no message sent, nothing of the job left in the bucket), the per-user
 // limits, who may read the counters, the outbox without SMTP and the purge of old attachments.

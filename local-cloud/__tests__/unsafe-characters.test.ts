@@ -1,3 +1,4 @@
+/** @starts cloud */
 // One set of unsafe characters on both sides: each case goes through the module that the app, the
 // functions and the desktop import and through the database's function, and both must give the
 // expected answer. Every edge of every range is a case, with its safe neighbours.

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // Work that outgrows one request: the API answers at most max_rows (1000) rows per read and the
 // gateway refuses long URLs, so the purge, the erasure and the desktop's collect must each go on
 // round by round until everything is done, whatever the backlog.

@@ -1,3 +1,4 @@
+/** @starts cloud process */
 // The stand-in as a person's desktop: it remembers the computer it registered, keeps collecting
 // with --watch until stopped, and a collect that fails leaves no empty folder behind.
 import { spawn } from 'node:child_process';

@@ -1,3 +1,4 @@
+/** @starts cloud process */
 // `npm start`: the local cloud and the Expo dev server with the app pointed at it; a SIGTERM to
 // the npm process stops every process that it started.
 import { spawn } from 'node:child_process';

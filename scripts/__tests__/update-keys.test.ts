@@ -1,3 +1,4 @@
+/** @starts process */
 import { execFile } from 'node:child_process';
 import { X509Certificate, sign, verify } from 'node:crypto';
 import fs from 'node:fs/promises';

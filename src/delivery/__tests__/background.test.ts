@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The background task against the local cloud, alone and beside a live controller on the same
 // stored state.
 import type { TestCloud } from '../../../test-support/cloud/testCloud';

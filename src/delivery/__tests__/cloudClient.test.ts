@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The cloud client against the local cloud, with a proxy in front of it where a broken network or
 // server is needed.
 import fs from 'node:fs/promises';

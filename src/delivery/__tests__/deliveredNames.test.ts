@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The names the desktop receives: receipts captured through the gallery, read by the real Node
 // recogniser, delivered through the local cloud and collected by the desktop stand-in.
 import path from 'node:path';

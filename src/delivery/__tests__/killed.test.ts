@@ -1,3 +1,4 @@
+/** @starts cloud process */
 // The app and its background task killed with SIGKILL in the middle of delivering, in a process of
 // their own, while the desktops collect between the kills: each queued document reaches each of
 // its computers exactly once, byte for byte, and every history entry is kept.

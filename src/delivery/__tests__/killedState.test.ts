@@ -1,3 +1,4 @@
+/** @starts cloud process */
 // The stored state under faults, with the app killed with SIGKILL in a process of its own and the
 // desktops collecting between the runs: a store that refuses writes for a while, the date set
 // back during a run, and stored values damaged by hand. Each queued document reaches each of its

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // Foreground transfer runs against the local cloud: a phone on the Node platform with a live
 // controller, desktops played by the desktop stand-in.
 import type { TestCloud } from '../../../test-support/cloud/testCloud';

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The names e-mail attachments carry: a receipt captured through the gallery and read by the real
 // Node recogniser, e-mailed through the local cloud's "send-email" to a real SMTP peer.
 import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The e-mail button's flow and its continuation card, run on the controller without rendering:
 // through the local cloud and a real SMTP server, and through the scripted mail composer.
 import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';

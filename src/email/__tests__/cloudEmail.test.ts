@@ -1,3 +1,4 @@
+/** @starts cloud */
 // Sending a batch through the backend: the local cloud's "send-email" in front of a real SMTP
 // server, every message read back with mailparser.
 import fs from 'node:fs/promises';

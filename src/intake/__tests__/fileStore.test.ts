@@ -1,3 +1,4 @@
+/** @starts process */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -163,15 +164,17 @@ test('the name holds local time while createdAt is UTC', () => {
   // The test runner's clock zone is fixed per process, so a process of its own runs in a zone
   // three hours ahead of UTC all year.
   const script = `
-    const { createNodePlatform } = require('./src/platform/node');
+    const { createNodePlatform, removeTemporaryFolders } = require('./src/platform/node');
     const { savePdfPermanently } = require('./src/intake/fileStore');
     const fs = require('node:fs');
     const platform = createNodePlatform();
     platform.clock.fixed = Date.UTC(2026, 2, 14, 23, 30, 0);
     const source = platform.root + '/scan.pdf';
     fs.writeFileSync(source, '%PDF-' + ' '.repeat(200));
-    savePdfPermanently(platform, 'file://' + source).then((document) =>
-      console.log(JSON.stringify([document.fileName, document.createdAt])));
+    savePdfPermanently(platform, 'file://' + source).then((document) => {
+      console.log(JSON.stringify([document.fileName, document.createdAt]));
+      return removeTemporaryFolders();
+    });
   `;
   const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
     cwd: path.resolve(__dirname, '../../..'),

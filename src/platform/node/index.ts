@@ -1,8 +1,6 @@
 // The Node implementation of the platform, for tests, benchmarks and tools: one file per facet
 // beside this one, composed here. Software facilities run on real libraries (node:fs in a folder
 // of its own, node:crypto); hardware is a scriptable fake.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { CloudConfig } from '../cloudConfig';
@@ -30,6 +28,7 @@ import { FakeNotifications } from './notifications';
 import { FakeDocumentScanner } from './scanner';
 import { NodeSecureStore } from './secureStore';
 import { FakeShareSheet } from './shareSheet';
+import { temporaryFolder } from './temporaryFolders';
 import { NodeTextRecognition } from './textRecognition';
 import { FakeUpdates } from './updates';
 import { nodeUrlReader } from './urlReader';
@@ -58,6 +57,7 @@ export { pathToUri, uriToPath } from './paths';
 export { FakeDocumentScanner } from './scanner';
 export { NodeSecureStore } from './secureStore';
 export { FakeShareSheet } from './shareSheet';
+export { removeTemporaryFolders, temporaryFolder } from './temporaryFolders';
 export { NodeTextRecognition } from './textRecognition';
 export { FakeUpdates } from './updates';
 export { nodeUrlReader } from './urlReader';
@@ -95,7 +95,7 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(
   options: { root?: string; cloudConfig?: CloudConfig; appVersion?: string } = {},
 ): NodePlatform {
-  const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'folimo-'));
+  const root = options.root ?? temporaryFolder('folimo-');
   const files = new NodeFileSystem(root);
   return {
     root,

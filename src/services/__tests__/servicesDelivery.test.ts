@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The device services beside real deliveries to the local cloud: the lock hides the interface
 // while transfers go on, a restart into an update waits for the Document in hand, and a notice
 // that cannot be posted undoes no delivery.

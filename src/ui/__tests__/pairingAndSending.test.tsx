@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The screens against the local cloud: pairing by the QR camera and by links, with a computer
 // registered by the desktop stand-in, and sending the selection to it.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
