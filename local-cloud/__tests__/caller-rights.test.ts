@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The functions act with their caller's rights wherever they can: built here with a service-role
 // key that the cloud refuses, "send-email" still lists and removes the caller's attachments (as
 // the caller, under its policies), and fails only at the step kept on the service role.

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // What one free account may store, register and record, replayed as the attacks that had no
 // bound: each ceiling tested at its edge, the last accepted and the next one refused. The counts
 // before the edge are arranged in SQL (thousands of requests would take minutes).
