@@ -1,5 +1,6 @@
 // The writer of one stored key: the newest value always lands last, a burst of changes costs at
-// most two writes, and a failed write is tried again until it lands.
+// most two writes (one when it comes in a single turn), and a failed write is tried again until it
+// lands.
 import type { Clock } from '../platform/clock';
 
 /**
@@ -71,7 +72,12 @@ export function createLatestWriter<T>(
   }
 
   async function drain(): Promise<void> {
-    while (pending && !closed) {
+    // Changes made in the same turn as the first one go out as one write, not two.
+    await Promise.resolve();
+    // A close in that turn still lets the write it asked for start, as if it had started at once.
+    let first = true;
+    while (pending && (first || !closed)) {
+      first = false;
       if (failures > 0 && !urgent) {
         // Waiters hear of the failure now; the value stays pending for the next attempt.
         retrying = true;

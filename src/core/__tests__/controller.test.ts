@@ -194,11 +194,32 @@ describe('persistence', () => {
       },
       { clock: platform.clock },
     );
-    [1, 2, 3, 4].forEach((value) => writer.write(value));
+    writer.write(1);
+    // The first write is in flight once the turn that asked for it has ended.
+    await Promise.resolve();
+    [2, 3, 4].forEach((value) => writer.write(value));
     await writer.idle();
     writer.write(5);
     await writer.idle();
     expect(landed).toEqual([1, 4, 5]);
+  });
+
+  test('changes made in one turn are one write, also when the writer closes in that turn', async () => {
+    const landed: number[] = [];
+    const writer = createLatestWriter(
+      async (value: number) => {
+        landed.push(value);
+      },
+      { clock: platform.clock },
+    );
+    [1, 2, 3].forEach((value) => writer.write(value));
+    await writer.idle();
+    writer.write(4);
+    writer.close();
+    await writer.idle();
+    writer.write(5);
+    await writer.idle();
+    expect(landed).toEqual([3, 4]);
   });
 
   test('a failed write is followed by a fresh one at the next change', async () => {
