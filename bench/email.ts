@@ -19,10 +19,10 @@ import { median, type Benchmark } from './figure';
 const BATCHES = 3;
 const PER_BATCH = 8;
 const ROUNDS = 15;
-const RECIPIENTS = ['muhasebe@example.com', 'ortak@example.org'];
+export const RECIPIENTS = ['muhasebe@example.com', 'ortak@example.org'];
 
 /** The photos as they were before their e-mail: pending and selected. */
-function unsent(documents: readonly Document[]): Document[] {
+export function unsent(documents: readonly Document[]): Document[] {
   return documents.map(({ sentAt: _sent, ...document }) => ({
     ...document,
     status: 'local',

@@ -8,6 +8,8 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   transfer: () => import('./transfer'),
   receipts: () => import('./receipts'),
   email: () => import('./email'),
+  'transfer-link': () => import('./linkTransfer'),
+  'email-link': () => import('./linkEmail'),
   screens: () => import('./screens'),
   web: () => import('./webFirstScreen'),
 };

@@ -20,7 +20,7 @@ const ROUNDS = 17;
 const DAY_MS = 86_400_000;
 
 /** The photos as fresh "local" records, so that every round queues them with new transfer ids. */
-function unqueued(documents: readonly Document[]): Document[] {
+export function unqueued(documents: readonly Document[]): Document[] {
   return documents.map(({ deliveries: _dropped, sentAt: _sent, ...document }) => ({
     ...document,
     status: 'local',
@@ -43,7 +43,7 @@ async function eventsSettled(cloud: TestCloud, expected: number): Promise<void> 
 }
 
 /** Once the writes have settled, the stored queue must be the one in memory, to the byte. */
-async function checkStoredQueue(phone: NodePlatform, controller: AppController) {
+export async function checkStoredQueue(phone: NodePlatform, controller: AppController) {
   await controller.whenWritten();
   const stored = await phone.keyValue.getItem(QUEUE_KEY);
   if (stored !== JSON.stringify(controller.getState().queue)) {

@@ -1,8 +1,10 @@
 // web-first-screen-ratio: navigation to the main screen's first paint of the web export with 500
 // stored Documents (each with its file in OPFS), against the same with 10, in the same Chromium.
-import { mkdtemp, rm } from 'node:fs/promises';
+// web-first-load-kb: the gzip-compressed size of the scripts the page fetched before that paint.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { type BrowserContext, chromium } from 'playwright-core';
 import sharp from 'sharp';
@@ -80,6 +82,36 @@ async function firstScreen(context: BrowserContext, origin: string): Promise<num
   }
 }
 
+/** The paths of the scripts a fresh page of the main screen asked for before its first paint. */
+async function scriptsBeforePaint(context: BrowserContext, origin: string): Promise<string[]> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as { __mainPaint?: number }).__mainPaint, undefined, {
+      timeout: 60_000,
+    });
+    return await page.evaluate(() => {
+      const paint = (window as { __mainPaint?: number }).__mainPaint!;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < paint)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((pathname) => pathname.endsWith('.js'));
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+/** Kilobytes (1000 bytes) of the files once gzip-compressed one by one, as a server sends them. */
+async function compressedKb(folder: string, pathnames: readonly string[]): Promise<number> {
+  let bytes = 0;
+  for (const pathname of new Set(pathnames)) {
+    bytes += gzipSync(await readFile(path.join(folder, pathname))).length;
+  }
+  return Math.round(bytes / 1000);
+}
+
 const benchmark: Benchmark = async () => {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'folimo-bench-web-'));
   const output = path.join(scratch, 'web');
@@ -102,6 +134,8 @@ const benchmark: Benchmark = async () => {
         return context;
       }),
     );
+    const firstLoad = await scriptsBeforePaint(contexts[0]!, server.origin);
+    if (firstLoad.length === 0) throw new Error('the main screen showed before any script loaded');
     const times: [number[], number[]] = [[], []];
     for (let round = 0; round < ROUNDS; round += 1) {
       // Alternating, so that a busy moment of the machine falls on both sides alike.
@@ -115,6 +149,12 @@ const benchmark: Benchmark = async () => {
         value: median(times[1]) / median(times[0]),
         unit: 'x',
         goal: '<= 1.5',
+      },
+      {
+        name: 'web-first-load-kb',
+        value: await compressedKb(output, firstLoad),
+        unit: 'KB',
+        goal: '<= 350',
       },
     ];
   } finally {

@@ -16,7 +16,7 @@ import {
   type NodePlatform,
 } from '../src/platform/node';
 import type { CloudConfig } from '../src/platform/types';
-import { makeJpeg } from './photos';
+import { makeJpeg, makeNoiseJpeg } from './photos';
 
 export function cloudConfigOf(cloud: Pick<TestCloud, 'url' | 'publishableKey'>): CloudConfig {
   return { url: cloud.url, publishableKey: cloud.publishableKey };
@@ -67,6 +67,18 @@ export async function capturePhoto(phone: NodePlatform, width = 640, height = 48
   const source = path.join(phone.root, 'camera', `${phone.crypto.randomUUID()}.jpg`);
   await makeJpeg(source, width, height);
   return savePhotoPermanently(phone, pathToUri(source));
+}
+
+/**
+ * A photo of random pixels as intake stores it, of about `bytes` once stored (intake encodes it
+ * again); `bytesPerPixel` is what such a photo takes per pixel, as measured on an earlier one.
+ */
+export async function captureNoisePhoto(phone: NodePlatform, bytes: number, bytesPerPixel = 1) {
+  const side = Math.round(Math.sqrt(bytes / bytesPerPixel));
+  const source = path.join(phone.root, 'camera', `${phone.crypto.randomUUID()}.jpg`);
+  await makeNoiseJpeg(source, side, side);
+  const document = await savePhotoPermanently(phone, pathToUri(source));
+  return { document, bytesPerPixel: document.size / (side * side) };
 }
 
 export async function storedObjects(cloud: TestCloud): Promise<string[]> {

@@ -1,6 +1,6 @@
 // Photo fixtures made with sharp at test time: small solid-colour JPEGs of given sizes, and a few
 // kinds of bad input. The 12000 × 9000 photo is made once and kept in the system's temp folder.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,15 @@ export async function jpegBytes(width: number, height: number, colour = nextColo
   return sharp({ create: { width, height, channels: 3, background: colour } })
     .jpeg({ quality: 80 })
     .toBuffer();
+}
+
+/** A JPEG of random pixels: it hardly compresses, so its size follows its pixel count. */
+export async function makeNoiseJpeg(file: string, width: number, height: number) {
+  const pixels = randomBytes(width * height * 3);
+  const bytes = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  return written(file, bytes);
 }
 
 /** A solid-colour JPEG file of the given pixel size. */

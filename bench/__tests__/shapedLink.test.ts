@@ -1,0 +1,56 @@
+// The benchmarks' shaped link: it costs a round trip per small request, holds uploads to the set
+// rate over all connections together, and carries every byte unchanged and in order.
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
+
+import { linkDeviation, measureLink } from '../linkCheck';
+import { GOOD_4G, WEAK_LINK, startShapedLink, type LinkProfile } from '../shapedLink';
+
+jest.setTimeout(30_000);
+
+describe('shaped link against a sink', () => {
+  it.each([
+    ['good 4G, one connection', GOOD_4G, 1],
+    ['weak link, three connections sharing it', WEAK_LINK, 3],
+  ])('%s measures as its profile', async (_name, profile: LinkProfile, connections: number) => {
+    const measure = await measureLink(profile, connections);
+    expect(linkDeviation(profile, measure)).toBeUndefined();
+  });
+
+  it.each([
+    ['a round trip too short', { roundTripMs: 30, upMbitPerSecond: 20 }, /small request/],
+    ['a round trip too long', { roundTripMs: 80, upMbitPerSecond: 20 }, /small request/],
+    ['an upload too fast', { roundTripMs: 50, upMbitPerSecond: 40 }, /upload ran/],
+    ['an upload too slow', { roundTripMs: 50, upMbitPerSecond: 15 }, /upload ran/],
+  ])('refuses %s', (_name, measure, message) => {
+    expect(linkDeviation(GOOD_4G, measure)).toMatch(message);
+  });
+});
+
+it('carries a stream both ways unchanged, in order, with its end', async () => {
+  const echo = net.createServer({ allowHalfOpen: true }, (socket) => socket.pipe(socket));
+  await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+  const { port } = echo.address() as net.AddressInfo;
+  const link = await startShapedLink(`http://127.0.0.1:${port}`, {
+    rttMs: 10,
+    upMbitPerSecond: 80,
+    downMbitPerSecond: 80,
+  });
+  try {
+    const sent = randomBytes(1_500_000);
+    const socket = net.connect({ port: Number(new URL(link.url).port), host: '127.0.0.1' });
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    const ended = new Promise((resolve) => socket.on('end', resolve));
+    // Written in uneven pieces, so that slices of different chunks follow each other.
+    for (let offset = 0; offset < sent.length; offset += 70_001) {
+      socket.write(sent.subarray(offset, offset + 70_001));
+    }
+    socket.end();
+    await ended;
+    expect(Buffer.concat(received).equals(sent)).toBe(true);
+  } finally {
+    await link.close();
+    await new Promise((resolve) => echo.close(resolve));
+  }
+});

@@ -1,0 +1,83 @@
+// E-mail flow on a phone's link: 16 photos of 300–600 KB sent through the batch flow (uploads,
+// "send-email", a real SMTP server) over the shaped good-4G link, against what the link allows at
+// best: their bytes at the upload rate plus one round trip per "send-email" call.
+import { startLocalCloud } from '../test-support/cloud/testCloud';
+import { createController } from '../src/core/controller';
+import { releaseCloud } from '../src/delivery/cloudClient';
+import { makeEmailBatches } from '../src/email/addresses';
+import { sendEmailBatch, startEmail } from '../src/email/batchFlow';
+import { phoneFor } from '../test-support/delivery';
+import { startMailPeer } from '../test-support/mailPeer';
+import { RECIPIENTS, unsent } from './email';
+import { median, type Benchmark } from './figure';
+import { checkLink } from './linkCheck';
+import { captureLinkPhotos, linkFloorMs } from './linkTransfer';
+import { GOOD_4G, startShapedLink } from './shapedLink';
+
+const ATTACHMENTS = 16;
+const RUNS = 3;
+
+const linkEmailBenchmark: Benchmark = async () => {
+  await checkLink(GOOD_4G);
+  const peer = await startMailPeer();
+  const cloud = await startLocalCloud({
+    smtpUrl: peer.url,
+    mailLimits: { messagesPerHour: 1_000_000, recipientsPerDay: 1_000_000 },
+  });
+  const link = await startShapedLink(cloud.url, GOOD_4G);
+  const phone = phoneFor({ url: link.url, publishableKey: cloud.publishableKey });
+  const controller = createController(phone);
+  try {
+    const photos = await captureLinkPhotos(phone, ATTACHMENTS);
+    const calls = makeEmailBatches(photos).length;
+    const floorMs = linkFloorMs(
+      GOOD_4G,
+      photos.reduce((sum, photo) => sum + photo.size, 0),
+      calls,
+    );
+    await controller.start();
+    controller.update((state) => ({
+      ...state,
+      queue: unsent(photos),
+      preferences: { ...state.preferences, emails: RECIPIENTS },
+    }));
+    const ratios: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      controller.patch({ queue: unsent(controller.getState().queue) });
+      await controller.whenWritten();
+      await link.settled();
+      const started = performance.now();
+      await startEmail(controller);
+      for (let batch = 1; batch < calls; batch += 1) {
+        const plan = controller.getState().pendingEmailPlan;
+        if (!plan) throw new Error('the plan ended early');
+        await sendEmailBatch(controller, plan, plan.nextBatchIndex);
+      }
+      const elapsed = performance.now() - started;
+      const sent = controller
+        .getState()
+        .queue.filter((document) => document.status === 'transferred').length;
+      if (sent !== ATTACHMENTS) {
+        throw new Error(`the flow sent ${sent} of ${ATTACHMENTS}: ${phone.alerts.last?.message}`);
+      }
+      await peer.waitFor(calls);
+      peer.received.splice(0);
+      ratios.push(elapsed / floorMs);
+      if (process.env.BENCH_DETAIL) {
+        console.log(
+          `  e-mail run ${run}: ${elapsed.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`,
+        );
+      }
+    }
+    return [{ name: 'email-link-ratio', value: median(ratios), unit: 'x', goal: '<= 1.2' }];
+  } finally {
+    controller.dispose();
+    await controller.whenWritten();
+    releaseCloud(phone);
+    await link.close();
+    await cloud.stop();
+    await peer.close();
+  }
+};
+
+export default linkEmailBenchmark;
