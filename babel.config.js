@@ -1,0 +1,8 @@
+// Expo's preset. Jest runs CommonJS, so under Jest a dynamic import() becomes a require.
+module.exports = function (api) {
+  api.cache(true);
+  return {
+    presets: ['babel-preset-expo'],
+    env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },
+  };
+};
