@@ -19,10 +19,15 @@ const RUNS = 3;
 
 const linkEmailBenchmark: Benchmark = async () => {
   await checkLink(GOOD_4G);
+  // The bench sends far more than a person may in an hour.
   const peer = await startMailPeer();
   const cloud = await startLocalCloud({
     smtpUrl: peer.url,
-    mailLimits: { messagesPerHour: 1_000_000, recipientsPerDay: 1_000_000 },
+    mailLimits: {
+      messagesPerHour: 1_000_000,
+      recipientsPerDay: 1_000_000,
+      projectMessagesPerHour: 1_000_000,
+    },
   });
   const link = await startShapedLink(cloud.url, GOOD_4G);
   const phone = phoneFor({ url: link.url, publishableKey: cloud.publishableKey });

@@ -1,4 +1,5 @@
 // `npm run bench`: one line per figure, each measured against a floor run in the same process.
+import { removeTemporaryFolders } from '../src/platform/node';
 import { formatFigure, type Benchmark } from './figure';
 
 const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
@@ -16,10 +17,15 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
-  for (const [name, load] of Object.entries(benchmarks)) {
-    if (only.length > 0 && !only.includes(name)) continue;
-    const { default: benchmark } = await load();
-    for (const figure of await benchmark()) console.log(formatFigure(figure));
+  try {
+    for (const [name, load] of Object.entries(benchmarks)) {
+      if (only.length > 0 && !only.includes(name)) continue;
+      const { default: benchmark } = await load();
+      for (const figure of await benchmark()) console.log(formatFigure(figure));
+    }
+  } finally {
+    // The phones' folders (photos of the link figures among them) go with the run.
+    await removeTemporaryFolders();
   }
 }
 

@@ -1,3 +1,4 @@
+/** @starts cloud */
 // The benchmarks' shaped link: it costs a round trip per small request, holds uploads to the set
 // rate over all connections together, and carries every byte unchanged and in order.
 import { randomBytes } from 'node:crypto';
