@@ -36,9 +36,13 @@ module.exports = class FolimoTestEnvironment extends ReactNativeEnv {
   }
 
   async teardown() {
-    // Set by jest.setup.js; after every hook of the suite, so nothing it still uses goes away.
-    await this.global.__afterTestFile?.();
-    this.reopen();
-    await super.teardown();
+    try {
+      // Set by jest.setup.js; after every hook of the suite, so nothing it still uses goes away.
+      await this.global.__afterTestFile?.();
+    } finally {
+      // Whatever happened, the next suite in this worker starts with its own doors.
+      this.reopen();
+      await super.teardown();
+    }
   }
 };
