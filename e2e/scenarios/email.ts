@@ -11,9 +11,16 @@ export const emailToTwo: Scenario = {
   async run({ session, cloud, photos }) {
     assert.ok(cloud.outbox, 'the local cloud has no outbox');
     await session.page.getByTestId('settings-button').click();
-    await session.page
-      .getByTestId('address-input')
-      .fill('Muhasebe@OrnekFirma.com; finans@ornekfirma.com');
+    const field = session.page.getByTestId('address-input');
+    // The browser's e-mail input would hand back ayse@xn--rnek-4qa.com; the field keeps the text,
+    // and phones' browsers still get the e-mail keyboard.
+    await field.pressSequentially('ayse@örnek.com');
+    assert.equal(await field.inputValue(), 'ayse@örnek.com');
+    assert.deepEqual(
+      await field.evaluate((input: HTMLInputElement) => [input.type, input.inputMode]),
+      ['text', 'email'],
+    );
+    await field.fill('Muhasebe@OrnekFirma.com; finans@ornekfirma.com');
     await session.page.getByTestId('settings-save').click();
     await session.page
       .getByTestId('settings-sheet')

@@ -13,12 +13,26 @@ export const MAX_BATCH_BYTES = 16 * 1024 * 1024;
 const VALID_EMAIL =
   /^[^\s@\u0000-\u001f\u007f-\u009f]+@[^\s@\u0000-\u001f\u007f-\u009f]+\.[^\s@\u0000-\u001f\u007f-\u009f]+$/;
 
+/** The longest local part (before the at sign) and domain (after it) that mail servers take. */
+export const MAX_LOCAL_PART = 64;
+export const MAX_DOMAIN = 253;
+
+/** Characters, not UTF-16 units: "ö" counts once. */
+const characters = (text: string) => Array.from(text).length;
+
 /**
  * After trimming: no white space, exactly one at sign with something before it, and after it a
- * dot with at least one character on either side.
+ * dot with at least one character on either side; at most 64 characters before the at sign and
+ * 253 after it, which is all a mail server takes.
  */
 export function isValidEmail(address: string): boolean {
-  return VALID_EMAIL.test(address.trim());
+  const trimmed = address.trim();
+  if (!VALID_EMAIL.test(trimmed)) return false;
+  const at = trimmed.indexOf('@');
+  return (
+    characters(trimmed.slice(0, at)) <= MAX_LOCAL_PART &&
+    characters(trimmed.slice(at + 1)) <= MAX_DOMAIN
+  );
 }
 
 /** The address list of a text: split at ";", "," and line feeds, trimmed, lower case, each once. */

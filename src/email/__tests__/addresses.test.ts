@@ -31,6 +31,23 @@ describe('isValidEmail', () => {
   ])('%j → %s', (address, valid) => {
     expect(isValidEmail(address)).toBe(valid);
   });
+
+  const domain = (length: number) => `${'b'.repeat(length - 4)}.com`;
+  test.each([
+    ['local part of 64', `${'a'.repeat(64)}@b.co`, true],
+    ['local part of 65', `${'a'.repeat(65)}@b.co`, false],
+    ['local part of 64 with ö, counted as characters', `${'ö'.repeat(64)}@b.co`, true],
+    ['domain of 253', `a@${domain(253)}`, true],
+    ['domain of 254', `a@${domain(254)}`, false],
+    ['domain of 253 with ö, counted as characters', `a@${'ö'.repeat(249)}.com`, true],
+  ])('%s', (_, address, valid) => {
+    expect(isValidEmail(address)).toBe(valid);
+  });
+
+  test('an address too long is refused with the invalid-address message', () => {
+    const long = `${'a'.repeat(65)}@b.co`;
+    expect(getEmailListError(`ok@b.co, ${long}`)).toBe(`Geçersiz e-posta adresi: ${long}`);
+  });
 });
 
 describe('address texts', () => {

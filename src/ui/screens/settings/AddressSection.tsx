@@ -1,8 +1,8 @@
-// The e-mail addresses: the one text that waits for the save button. Typed text is kept exactly as
-// typed, whatever the browser would make of it.
-import { StyleSheet, TextInput } from 'react-native';
+// The e-mail addresses: the one text that waits for the save button, kept exactly as typed.
+import { StyleSheet } from 'react-native';
 
 import type { AppController } from '../../../core/controller';
+import { EmailTextInput } from '../../components/EmailTextInput';
 import { setAddressText } from '../../flows/settings';
 import { settingsTexts } from '../../texts';
 import { colors, textColors } from '../../theme';
@@ -13,16 +13,14 @@ export function AddressSection(props: { controller: AppController; text: string 
   return (
     <>
       <Label>{settingsTexts.addressesLabel}</Label>
-      <TextInput
+      <EmailTextInput
         value={text}
         onChangeText={(typed) => setAddressText(controller, typed)}
         placeholder={settingsTexts.addressesPlaceholder}
         placeholderTextColor={textColors.muted}
-        keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"
-        inputMode="email"
         accessibilityLabel={settingsTexts.addressesLabel}
         testID="address-input"
         style={styles.input}
