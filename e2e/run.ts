@@ -17,6 +17,7 @@ import { cloudStopped, offlineThenOnline, sendToComputers } from './scenarios/de
 import { emailToTwo } from './scenarios/email';
 import { firstStart } from './scenarios/firstStart';
 import { pairingByCamera, pairingByLink } from './scenarios/pairing';
+import { wideWindow } from './scenarios/layout';
 import { languagesAndErasure } from './scenarios/settings';
 import { storageFull, twoTabs, withoutPrivateFiles } from './scenarios/browserLimits';
 import { SCREENSHOTS, Session } from './session';
@@ -28,6 +29,7 @@ const scenarios: Scenario[] = [
   pairingByCamera,
   pairingByLink,
   galleryImport,
+  wideWindow,
   sendToComputers,
   offlineThenOnline,
   emailToTwo,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '../../components/Tap';
-import { colors, pressedOpacity, textColors } from '../../theme';
+import { colors, contentMaxWidth, pressedOpacity, textColors } from '../../theme';
 import type { Translate } from '../../i18n';
 
 export interface ActionDockProps {
@@ -15,43 +15,45 @@ export interface ActionDockProps {
 /** Fixed at the bottom of the pending tab: send to the computers, or by e-mail. */
 export function ActionDock({ disabled, bottomInset, t, onSend, onEmail }: ActionDockProps) {
   return (
-    <View style={[styles.dock, { paddingBottom: bottomInset + 12 }]} testID="action-dock">
-      <Tap
-        label={t('sendComputer')}
-        testID="dock-send"
-        disabled={disabled}
-        dimWhenDisabled
-        pressedOpacity={pressedOpacity}
-        onPress={onSend}
-        style={[styles.button, styles.send]}
-      >
-        <Text style={styles.sendText} numberOfLines={2}>
-          {t('sendComputer')}
-        </Text>
-      </Tap>
-      <Tap
-        label={t('email')}
-        testID="dock-email"
-        disabled={disabled}
-        dimWhenDisabled
-        pressedOpacity={pressedOpacity}
-        onPress={onEmail}
-        style={[styles.button, styles.email]}
-      >
-        <Text style={styles.emailText} numberOfLines={2}>
-          {t('email')}
-        </Text>
-      </Tap>
+    // The frame spans the window; the dock keeps to the content's centred column within it.
+    <View style={styles.frame} pointerEvents="box-none">
+      <View style={[styles.dock, { paddingBottom: bottomInset + 12 }]} testID="action-dock">
+        <Tap
+          label={t('sendComputer')}
+          testID="dock-send"
+          disabled={disabled}
+          dimWhenDisabled
+          pressedOpacity={pressedOpacity}
+          onPress={onSend}
+          style={[styles.button, styles.send]}
+        >
+          <Text style={styles.sendText} numberOfLines={2}>
+            {t('sendComputer')}
+          </Text>
+        </Tap>
+        <Tap
+          label={t('email')}
+          testID="dock-email"
+          disabled={disabled}
+          dimWhenDisabled
+          pressedOpacity={pressedOpacity}
+          onPress={onEmail}
+          style={[styles.button, styles.email]}
+        >
+          <Text style={styles.emailText} numberOfLines={2}>
+            {t('email')}
+          </Text>
+        </Tap>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   dock: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
+    width: '100%',
+    maxWidth: contentMaxWidth,
     flexDirection: 'row',
     gap: 10,
     paddingHorizontal: 16,
