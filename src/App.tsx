@@ -1,3 +1,5 @@
+// The app's root component: one controller over the device's platform, started with the screen
+// and disposed once the screen has gone for good.
 import { useEffect, useState } from 'react';
 
 import { createController, type AppController } from './core/controller';
@@ -6,23 +8,16 @@ import { appControllerOptions } from './startupHooks';
 import { AppRoot } from './ui/AppRoot';
 import { StorageFullNotice } from './ui/StorageFullNotice';
 
-const pendingDisposals = new WeakMap<AppController, ReturnType<typeof setTimeout>>();
-
 export default function App() {
   const [controller] = useState<AppController>(() =>
     createController(createDevicePlatform(), appControllerOptions),
   );
   useEffect(() => {
-    // React may clean an effect up and run it again at once (strict mode in development); a
-    // disposed controller never starts again, so the dispose waits a turn and a re-run cancels it.
-    clearTimeout(pendingDisposals.get(controller));
+    // React may clean an effect up and run it again at once (strict mode in development): the
+    // dispose waits a turn, and a re-run keeps the controller.
+    controller.keep();
     void controller.start();
-    return () => {
-      pendingDisposals.set(
-        controller,
-        setTimeout(() => controller.dispose(), 0),
-      );
-    };
+    return () => controller.disposeSoon();
   }, [controller]);
   return (
     <>

@@ -2,9 +2,10 @@
 // live state, its persistence and the start, and owns what a running app holds besides the state.
 // Flows read the state as it was when they started and, after any wait, change it only through
 // `update`, which applies a change to the latest value.
-import type { AlertButton, Platform } from '../platform/types';
+import type { AlertButton, CancelTimer, Platform } from '../platform/types';
 import { failFlow, runBusy } from './flowHelpers';
 import { Persistence } from './persistence';
+import type { Document } from './records';
 import type { AppState } from './state';
 import { Startup, type Cleanup, type StartupHookOf, type StartupOptions } from './startup';
 import { Store } from './store';
@@ -14,10 +15,27 @@ export type StartupHook = StartupHookOf<AppController>;
 export type ControllerOptions = StartupOptions<AppController>;
 
 export class AppController {
-  /** Re-entry guards: plain fields, not state, tested and set before a flow's first wait. */
-  readonly guards = { transferRun: false, pairing: false };
+  // What a running app holds besides its state: plain fields, never shown, each owned by the
+  // subsystem named in its comment.
+
+  /** Re-entry guards, tested and set before a flow's first wait (erasure: the settings flow). */
+  readonly guards = { transferRun: false, pairing: false, erasure: false };
   /** The foreground transfer run in progress, and how many holds keep new runs from starting. */
   readonly transferRuns: { active?: Promise<number>; pauses: number } = { pauses: 0 };
+  /** The newest request of the lock switch (services): an older answer never wins over it. */
+  readonly latestRequests = { biometricLock: 0 };
+  /**
+   * The system prompts open now (services), which the phone shows one at a time: callers that ask
+   * while one is open share its answer.
+   */
+  readonly openPrompts: {
+    biometric?: Promise<boolean>;
+    notificationPermission?: Promise<boolean>;
+  } = {};
+  /** The receipt reader while its start-up hook is attached (intake): handed every new capture. */
+  receiptReader: { readCaptures(documents: readonly Document[]): void } | undefined;
+  /** A dispose that waits a turn (the app's root), cancelled when the screen comes back at once. */
+  private pendingDisposal: CancelTimer | undefined;
 
   private readonly store: Store;
   private readonly persistence: Persistence;
@@ -123,6 +141,20 @@ export class AppController {
   onDispose(cleanup: Cleanup): void {
     if (this.disposed) cleanup();
     else this.cleanups.push(cleanup);
+  }
+
+  /**
+   * Disposes after the current turn unless `keep` comes first: a screen may go and come back at
+   * once (React's strict mode does), and a disposed controller never starts again.
+   */
+  disposeSoon(): void {
+    this.pendingDisposal ??= this.platform.clock.setTimer(0, () => this.dispose());
+  }
+
+  /** Cancels a dispose asked for by `disposeSoon`. */
+  keep(): void {
+    this.pendingDisposal?.();
+    this.pendingDisposal = undefined;
   }
 
   get isDisposed(): boolean {

@@ -20,7 +20,7 @@ export interface StartupOptions<C> {
    * The authentication that opens the lock: answers whether the user was recognised. Without it a
    * locked app never opens.
    */
-  authenticate?: (platform: Platform) => Promise<boolean>;
+  authenticate?: (controller: C) => Promise<boolean>;
   /**
    * At load: Documents for files of the document folder that the loaded queue does not list, at
    * most `room` of them. They join the queue as pending Documents.
@@ -139,7 +139,7 @@ export class Startup<C> {
   /** The authentication's answer; undefined when the facility itself failed (nothing changes). */
   private async authenticate(): Promise<boolean | undefined> {
     try {
-      return (await this.options.authenticate?.(this.host.platform)) ?? false;
+      return (await this.options.authenticate?.(this.host.controller)) ?? false;
     } catch {
       return undefined;
     }

@@ -16,8 +16,6 @@ interface Reader {
   stopped: boolean;
 }
 
-const readers = new WeakMap<AppController, Reader>();
-
 /** A photo whose text has not been read yet. PDFs are never read. */
 export function awaitsReading(document: Document): boolean {
   return document.mimeType === 'image/jpeg' && document.metadata?.textReadAt === undefined;
@@ -87,7 +85,10 @@ async function readOne(controller: AppController, reader: Reader, id: string): P
  */
 export function attachReceiptReader(controller: AppController): Cleanup {
   const reader: Reader = { waiting: [], running: false, generation: 0, stopped: false };
-  readers.set(controller, reader);
+  const entry = {
+    readCaptures: (documents: readonly Document[]) => enqueue(controller, reader, documents),
+  };
+  controller.receiptReader = entry;
   let enabled = smartNaming(controller);
   const unsubscribe = controller.subscribe(() => {
     const now = smartNaming(controller);
@@ -105,12 +106,11 @@ export function attachReceiptReader(controller: AppController): Cleanup {
     reader.stopped = true;
     reader.waiting = [];
     unsubscribe();
-    readers.delete(controller);
+    if (controller.receiptReader === entry) controller.receiptReader = undefined;
   };
 }
 
 /** Hands stored captures (in capture order) to the reader, when one is attached. */
 export function readNewCaptures(controller: AppController, documents: readonly Document[]): void {
-  const reader = readers.get(controller);
-  if (reader) enqueue(controller, reader, documents);
+  controller.receiptReader?.readCaptures(documents);
 }

@@ -10,18 +10,15 @@ function withLock(state: AppState, on: boolean): AppState {
   return { ...state, preferences: { ...state.preferences, biometricLockEnabled: on } };
 }
 
-/** The newest position asked of the switch per controller; an older answer never wins over it. */
-const latestRequest = new WeakMap<AppController, number>();
-
 /**
  * The settings switch. Off needs nothing. On needs a usable biometric (else an alert) and a
  * successful authentication; a cancelled or failed one, or a failing facility, changes nothing and
  * shows nothing.
  */
 export async function setBiometricLock(controller: AppController, on: boolean): Promise<void> {
-  const request = (latestRequest.get(controller) ?? 0) + 1;
-  latestRequest.set(controller, request);
-  const isLatest = () => latestRequest.get(controller) === request;
+  const { latestRequests } = controller;
+  const request = (latestRequests.biometricLock += 1);
+  const isLatest = () => latestRequests.biometricLock === request;
   if (!on) {
     controller.update((state) => withLock(state, false));
     return;
@@ -31,7 +28,7 @@ export async function setBiometricLock(controller: AppController, on: boolean): 
       if (isLatest()) controller.showAlert(LOCK_UNAVAILABLE_TITLE, LOCK_UNAVAILABLE_MESSAGE);
       return;
     }
-    const authenticated = await authenticateForFolimo(controller.platform);
+    const authenticated = await authenticateForFolimo(controller);
     if (authenticated && isLatest()) controller.update((state) => withLock(state, true));
   } catch {
     // The platform's facility failed: the switch stays as it was.

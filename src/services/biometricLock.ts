@@ -1,8 +1,11 @@
 // The lock module: whether the phone can lock the app, and the authentication that opens it.
+import type { AppController } from '../core/controller';
 import type { BiometricPrompt, Platform } from '../platform/types';
 import { UNLOCK_PROMPT } from './messages';
 
 type BiometricsContext = Pick<Platform, 'biometrics'>;
+/** The controller's open prompts, and the phone's biometrics. */
+type PromptContext = Pick<AppController, 'openPrompts'> & { platform: BiometricsContext };
 
 export const FOLIMO_PROMPT: BiometricPrompt = Object.freeze({
   ...UNLOCK_PROMPT,
@@ -19,19 +22,18 @@ export async function canUseBiometricLock(platform: BiometricsContext): Promise<
   return hardware && enrolled;
 }
 
-const prompts = new WeakMap<object, Promise<boolean>>();
-
 /**
  * True when the user authenticated. Without a usable biometric it answers false and shows
  * nothing. The system shows one prompt at a time, so callers that ask while one is open (the
  * startup gate and the lock screen's button, a switch pressed twice) share its answer.
  */
-export function authenticateForFolimo(platform: BiometricsContext): Promise<boolean> {
-  const { biometrics } = platform;
-  const open = prompts.get(biometrics);
+export function authenticateForFolimo({ openPrompts, platform }: PromptContext): Promise<boolean> {
+  const open = openPrompts.biometric;
   if (open) return open;
-  const attempt = authenticate(platform).finally(() => prompts.delete(biometrics));
-  prompts.set(biometrics, attempt);
+  const attempt = authenticate(platform).finally(() => {
+    if (openPrompts.biometric === attempt) openPrompts.biometric = undefined;
+  });
+  openPrompts.biometric = attempt;
   return attempt;
 }
 

@@ -15,7 +15,7 @@ function withNotifications(state: AppState, on: boolean): AppState {
 async function checkPermission(controller: AppController): Promise<void> {
   let granted: boolean;
   try {
-    granted = await requestNotificationPermission(controller.platform);
+    granted = await requestNotificationPermission(controller);
   } catch {
     return;
   }
@@ -44,7 +44,7 @@ export async function setNotificationsEnabled(controller: AppController, on: boo
   }
   let granted: boolean;
   try {
-    granted = await requestNotificationPermission(controller.platform);
+    granted = await requestNotificationPermission(controller);
   } catch {
     return;
   }

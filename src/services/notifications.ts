@@ -1,6 +1,7 @@
 // The app's one notification channel, the permission, the success notice of finished deliveries and
 // how notices show while the app is in front. Failures of the notification service pass to the
 // caller; the transfer runs post only after their history and queue are stored.
+import type { AppController } from '../core/controller';
 import type { ForegroundPresentation, NotificationChannel, Platform } from '../platform/types';
 import { DELIVERY_CHANNEL_NAME, TRANSFER_SUCCESS_TITLE, transferSuccessBody } from './messages';
 
@@ -20,20 +21,25 @@ export const FOREGROUND_PRESENTATION: ForegroundPresentation = Object.freeze({
 });
 
 type NotificationsContext = Pick<Platform, 'notifications'>;
-
-const requests = new WeakMap<object, Promise<boolean>>();
+/** The controller's open prompts, and the phone's notification service. */
+type PromptContext = Pick<AppController, 'openPrompts'> & { platform: NotificationsContext };
 
 /**
  * Sets the channel up, then answers whether the app may post, asking the user only when it may
  * not yet. Callers that ask together (the check after start-up and the settings switch) share one
  * prompt.
  */
-export function requestNotificationPermission(platform: NotificationsContext): Promise<boolean> {
-  const { notifications } = platform;
-  const pending = requests.get(notifications);
+export function requestNotificationPermission({
+  openPrompts,
+  platform,
+}: PromptContext): Promise<boolean> {
+  const pending = openPrompts.notificationPermission;
   if (pending) return pending;
-  const request = askForPermission(notifications).finally(() => requests.delete(notifications));
-  requests.set(notifications, request);
+  const request = askForPermission(platform.notifications).finally(() => {
+    if (openPrompts.notificationPermission === request)
+      openPrompts.notificationPermission = undefined;
+  });
+  openPrompts.notificationPermission = request;
   return request;
 }
 

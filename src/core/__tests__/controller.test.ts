@@ -381,3 +381,15 @@ describe('flows and derived lists', () => {
     expect(selectTargetComputers(state).map((computer) => computer.id)).toEqual(['x', 'y']);
   });
 });
+
+test('a dispose asked for waits a turn, and a screen that comes back at once keeps the controller', async () => {
+  const controller = await started();
+  controller.disposeSoon();
+  controller.keep();
+  platform.clock.advance(1);
+  expect(controller.isDisposed).toBe(false);
+  controller.disposeSoon();
+  expect(controller.isDisposed).toBe(false);
+  platform.clock.advance(1);
+  expect(controller.isDisposed).toBe(true);
+});

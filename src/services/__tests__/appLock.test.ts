@@ -8,10 +8,13 @@ import { LOCK_UNAVAILABLE_MESSAGE, LOCK_UNAVAILABLE_TITLE } from '../messages';
 import { authenticateForFolimo, canUseBiometricLock } from '../biometricLock';
 
 let phone: NodePlatform;
+/** A controller that is never started: its open prompts, over the phone. */
+let app: AppController;
 const controllers: AppController[] = [];
 
 beforeEach(() => {
   phone = createNodePlatform();
+  app = createController(phone);
 });
 
 afterEach(async () => {
@@ -50,13 +53,13 @@ describe('the lock module', () => {
     phone.biometrics.enrolled = enrolled;
     expect(await canUseBiometricLock(phone)).toBe(usable);
     phone.biometrics.answers.push(true);
-    expect(await authenticateForFolimo(phone)).toBe(usable);
+    expect(await authenticateForFolimo(app)).toBe(usable);
     expect(phone.biometrics.prompts).toHaveLength(usable ? 1 : 0);
   });
 
   test('the prompt carries the fixed Turkish texts and the strong level', async () => {
     phone.biometrics.answers.push(true);
-    expect(await authenticateForFolimo(phone)).toBe(true);
+    expect(await authenticateForFolimo(app)).toBe(true);
     expect(phone.biometrics.prompts).toEqual([
       {
         promptMessage: 'Folimo kilidini açın',
@@ -71,13 +74,13 @@ describe('the lock module', () => {
   test('callers that ask while a prompt is open share it; the next call prompts anew', async () => {
     const answer = deferred();
     phone.biometrics.answers.push(answer.promise, false);
-    const first = authenticateForFolimo(phone);
-    const second = authenticateForFolimo(phone);
+    const first = authenticateForFolimo(app);
+    const second = authenticateForFolimo(app);
     await settle();
     expect(phone.biometrics.open).toBe(1);
     answer.resolve(true);
     expect(await Promise.all([first, second])).toEqual([true, true]);
-    expect(await authenticateForFolimo(phone)).toBe(false);
+    expect(await authenticateForFolimo(app)).toBe(false);
     expect(phone.biometrics.prompts).toHaveLength(2);
   });
 });

@@ -11,10 +11,13 @@ import {
 } from '../notifications';
 
 let phone: NodePlatform;
+/** A controller that is never started: its open prompts, over the phone. */
+let app: AppController;
 const controllers: AppController[] = [];
 
 beforeEach(() => {
   phone = createNodePlatform();
+  app = createController(phone);
 });
 
 afterEach(async () => {
@@ -57,7 +60,7 @@ describe('requestNotificationPermission', () => {
   ] as const)('%s', async (_name, permission, promptAnswer, answer, prompts) => {
     phone.notifications.permission = permission;
     phone.notifications.promptAnswer = promptAnswer;
-    expect(await requestNotificationPermission(phone)).toBe(answer);
+    expect(await requestNotificationPermission(app)).toBe(answer);
     expect(phone.notifications.prompts).toBe(prompts);
     // The channel is set up on every call, before the permission is looked at.
     expect([...phone.notifications.channels.values()]).toEqual([deliveryChannel]);
@@ -65,18 +68,18 @@ describe('requestNotificationPermission', () => {
 
   test('the channel is set up again on each call; a failing service passes to the caller', async () => {
     phone.notifications.permission = 'granted';
-    await requestNotificationPermission(phone);
-    await requestNotificationPermission(phone);
+    await requestNotificationPermission(app);
+    await requestNotificationPermission(app);
     expect(phone.notifications.channelSetups).toBe(2);
     phone.notifications.failures.isPermissionGranted = new Error('service down');
-    await expect(requestNotificationPermission(phone)).rejects.toThrow('service down');
+    await expect(requestNotificationPermission(app)).rejects.toThrow('service down');
     expect(phone.notifications.channelSetups).toBe(3);
   });
 
   test('two callers at once share one prompt', async () => {
     const answers = await Promise.all([
-      requestNotificationPermission(phone),
-      requestNotificationPermission(phone),
+      requestNotificationPermission(app),
+      requestNotificationPermission(app),
     ]);
     expect(answers).toEqual([true, true]);
     expect(phone.notifications.prompts).toBe(1);
@@ -85,7 +88,7 @@ describe('requestNotificationPermission', () => {
 
 test('the success notice: fixed Turkish texts, default sound, at once on the channel', async () => {
   phone.notifications.permission = 'granted';
-  await requestNotificationPermission(phone);
+  await requestNotificationPermission(app);
   await notifyTransferSuccess(phone, 3, ['Ofis Mac', 'Ev PC']);
   expect(phone.notifications.shown).toEqual([
     {

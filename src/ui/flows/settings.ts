@@ -150,17 +150,15 @@ export function confirmClearAllData(controller: AppController): void {
   ]);
 }
 
-/** Controllers whose erasure is under way: a second press of "Tümünü Sil" waits for nothing. */
-const erasing = new WeakSet<AppController>();
-
 async function clearAllData(
   controller: AppController,
   queue: readonly Document[],
   language: string,
 ): Promise<void> {
   const { platform } = controller;
-  if (erasing.has(controller)) return;
-  erasing.add(controller);
+  // A second press of "Tümünü Sil" while the erasure runs waits for nothing.
+  if (controller.guards.erasure) return;
+  controller.guards.erasure = true;
   // A run under way finishes the Document in hand and no run starts until the data is gone: a
   // Document completed after the reset would put its entry back into the emptied history.
   const resumeRuns = await pauseTransferRuns(controller);
@@ -171,7 +169,7 @@ async function clearAllData(
     controller.showAlert(settingsTexts.eraseFailedTitle, readableError(error));
     return;
   } finally {
-    erasing.delete(controller);
+    controller.guards.erasure = false;
     resumeRuns();
   }
   controller.update((state) => ({
