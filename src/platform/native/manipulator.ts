@@ -1,12 +1,14 @@
 // expo-image-manipulator, shared by the phone's and the browser's image processing: both decode
-// through its contextual API and encode JPEG through its image reference.
-import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
+// through its contextual API and encode JPEG through its image reference. It is fetched at the
+// first photo, as the first screen shows none of its work.
+import type { ImageRef } from 'expo-image-manipulator';
 
 import { type DecodedImage, type ImageResize } from '../images';
 import { IMAGE_UNREADABLE } from '../messages';
 
 /** Decodes (and scales); an image the manipulator cannot read fails in Turkish. */
 export async function renderImage(uri: string, resize?: ImageResize): Promise<ImageRef> {
+  const { ImageManipulator } = await import('expo-image-manipulator');
   const context = ImageManipulator.manipulate(uri);
   try {
     return await (resize ? context.resize(resize) : context).renderAsync();
@@ -27,6 +29,7 @@ export function decodedImage(
     width: image.width,
     height: image.height,
     async saveJpeg(quality) {
+      const { SaveFormat } = await import('expo-image-manipulator');
       const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
       hooks.onSaved?.(saved.uri);
       return { uri: saved.uri, width: saved.width, height: saved.height };

@@ -1,12 +1,13 @@
 // The full-screen QR camera that pairs a computer. It reads QR codes only, and reports none while
 // the QR paused flag is set; the pairing guard turns away a code read before that takes effect.
-import { CameraView, type BarcodeScanningResult } from 'expo-camera';
+import type { BarcodeScanningResult } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppController } from '../../core/controller';
+import { CameraViewOnDemand } from '../components/CameraViewOnDemand';
 import { Tap } from '../components/Tap';
 import { closePairing, cloudReady, handleBarcode } from '../flows/pairing';
 import { blackAt, colors } from '../theme';
@@ -44,7 +45,7 @@ export function PairingModal({ controller }: { controller: AppController }) {
       <View style={styles.screen} testID="pairing-modal">
         <StatusBar style="light" />
         {open ? (
-          <CameraView
+          <CameraViewOnDemand
             style={StyleSheet.absoluteFill}
             facing="back"
             enableTorch={false}
