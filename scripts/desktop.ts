@@ -7,11 +7,13 @@
 //   npm run desktop -- pairs [--computer ID] --url U --key K [--state DIR]
 //   npm run desktop -- unpair --phone ID [--computer ID] --url U --key K [--state DIR]
 //
-// register and code print {"computerId","code","secret","payload","expiresAt"} as their first line (and
-// the QR code on standard error); collect downloads every pending delivery into DIR under its
-// original file name, checks its size, marks the row collected, removes the object, and prints
-// a summary; a delivery it wrote once is never written again, also when the cloud could not take
-// its marking or its removal. pairs lists the phones paired with this desktop's computers, unpair
+// register and code print {"computerId","code","secret","payload","expiresAt"} as their first
+// line (and the QR code on standard error); collect downloads every pending delivery into DIR
+// under its original file name (at most 200 bytes), checks its size and that its bytes start as
+// its type says (else it is written aside as "….suspect"), marks the row collected, removes the
+// object, and prints a summary; each delivery on its own, so one that fails is reported once (on
+// standard error too) and the others go on. A delivery it wrote once is never written again,
+// also when the cloud could not take its marking or its removal. pairs lists the phones paired with this desktop's computers, unpair
 // removes a phone's pairs (code --revoke-all removes them all before the new code).
 // The desktop's own (anonymous) session is kept under --state (default .local-desktop/), with the
 // computer it registered last, which code and collect use when --computer is not given.
@@ -22,6 +24,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import qrcode from 'qrcode-terminal';
 
+import { contradictedType } from './desktopContent';
 import { localFileName } from './desktopNames';
 import { createNodeClient } from '../local-cloud/node-client';
 
@@ -259,11 +262,14 @@ export async function unpairPhone(
   return count ?? 0;
 }
 
-/** Writes bytes under a name that does not exist yet: "a.jpg", then "a (2).jpg", … */
-async function writeNew(dir: string, name: string, bytes: Uint8Array): Promise<string> {
+/**
+ * Writes bytes under a name that does not exist yet: "a.jpg", then "a (2).jpg", … The partial
+ * file is named after the delivery's id, never after the sender's name.
+ */
+async function writeNew(dir: string, id: string, name: string, bytes: Uint8Array): Promise<string> {
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
-  const partial = path.join(dir, `.${stem}.${process.pid}.partial`);
+  const partial = path.join(dir, `.${id}.${process.pid}.partial`);
   await writeFile(partial, bytes);
   try {
     for (let n = 1; n < 10_000; n++) {
@@ -286,12 +292,15 @@ interface DeliveryRow {
   storage_path: string;
   original_filename: string;
   byte_size: number;
+  mime_type: string;
   created_at: string;
 }
 
 export interface CollectSummary {
   computerId: string;
-  collected: { id: string; file: string; bytes: number }[];
+  /** `suspect`: the bytes do not start as the declared type; written aside as "….suspect". */
+  collected: { id: string; file: string; bytes: number; suspect?: string }[];
+  /** Left in the cloud (a later collect tries again), or written but not tidied up there. */
   failed: { id: string; error: string }[];
 }
 
@@ -311,7 +320,7 @@ async function* pendingDeliveries(
   for (;;) {
     let query = client
       .from('transfer_items')
-      .select('id, storage_path, original_filename, byte_size, created_at')
+      .select('id, storage_path, original_filename, byte_size, mime_type, created_at')
       .eq('computer_id', computerId)
       .eq('status', 'pending');
     if (after) {
@@ -408,53 +417,76 @@ async function collectRows(
   written: WrittenDeliveries,
 ): Promise<void> {
   for await (const row of rows) {
-    if (written.seen(row.id)) {
-      await client.rpc('mark_delivery_collected', { p_id: row.id });
-      await client.storage.from('expenses').remove([row.storage_path]);
-      continue;
-    }
-    const downloaded = await client.storage.from('expenses').download(row.storage_path);
-    if (downloaded.error || !downloaded.data) {
+    // One row's failure (a name the disk refuses, a full disk) is that row's alone: the
+    // deliveries behind it, of every phone, are still collected.
+    try {
+      await collectRow(client, row, outDir, summary, written);
+    } catch (error) {
       summary.failed.push({
         id: row.id,
-        error: `DOWNLOAD_FAILED: ${downloaded.error?.message ?? 'no data'}`,
+        error: `WRITE_FAILED: ${error instanceof Error ? error.message : String(error)}`,
       });
-      continue;
     }
-    const bytes = new Uint8Array(await downloaded.data.arrayBuffer());
-    if (bytes.byteLength !== Number(row.byte_size)) {
-      // Kept in the cloud: a later collect may get the whole file.
-      summary.failed.push({
-        id: row.id,
-        error: `SIZE_MISMATCH: ${bytes.byteLength} bytes, expected ${row.byte_size}`,
-      });
-      continue;
-    }
-    const file = await writeNew(
-      outDir,
-      localFileName(row.original_filename, downloaded.data.type),
-      bytes,
-    );
-    await written.add(row.id);
-    // The row stays, marked, until it expires: a phone that repeats this transfer id is then
-    // answered that the delivery is present instead of making a second copy. Marked before the
-    // object goes, so that a repeat never finds the object gone and the row still pending.
-    const marked = await client.rpc('mark_delivery_collected', { p_id: row.id });
-    if (marked.error) {
-      summary.failed.push({ id: row.id, error: `MARK_FAILED: ${marked.error.message}` });
-      continue;
-    }
-    const removed = await client.storage.from('expenses').remove([row.storage_path]);
-    if (removed.error || removed.data?.length !== 1) {
-      summary.failed.push({
-        id: row.id,
-        error: `REMOVE_FAILED: ${removed.error?.message ?? 'object not removed'}`,
-      });
-      continue;
-    }
-    summary.collected.push({ id: row.id, file, bytes: bytes.byteLength });
   }
   await written.settle();
+}
+
+async function collectRow(
+  client: SupabaseClient,
+  row: DeliveryRow,
+  outDir: string,
+  summary: CollectSummary,
+  written: WrittenDeliveries,
+): Promise<void> {
+  if (written.seen(row.id)) {
+    await client.rpc('mark_delivery_collected', { p_id: row.id });
+    await client.storage.from('expenses').remove([row.storage_path]);
+    return;
+  }
+  const downloaded = await client.storage.from('expenses').download(row.storage_path);
+  if (downloaded.error || !downloaded.data) {
+    summary.failed.push({
+      id: row.id,
+      error: `DOWNLOAD_FAILED: ${downloaded.error?.message ?? 'no data'}`,
+    });
+    return;
+  }
+  const bytes = new Uint8Array(await downloaded.data.arrayBuffer());
+  if (bytes.byteLength !== Number(row.byte_size)) {
+    // Kept in the cloud: a later collect may get the whole file.
+    summary.failed.push({
+      id: row.id,
+      error: `SIZE_MISMATCH: ${bytes.byteLength} bytes, expected ${row.byte_size}`,
+    });
+    return;
+  }
+  const name = localFileName(row.original_filename, downloaded.data.type);
+  // Bytes that are not what their type says are not written under a name that opens them.
+  const contradicted = contradictedType(bytes, [row.mime_type, downloaded.data.type]);
+  const file = await writeNew(outDir, row.id, contradicted ? `${name}.suspect` : name, bytes);
+  await written.add(row.id);
+  // The row stays, marked, until it expires: a phone that repeats this transfer id is then
+  // answered that the delivery is present instead of making a second copy. Marked before the
+  // object goes, so that a repeat never finds the object gone and the row still pending.
+  const marked = await client.rpc('mark_delivery_collected', { p_id: row.id });
+  if (marked.error) {
+    summary.failed.push({ id: row.id, error: `MARK_FAILED: ${marked.error.message}` });
+    return;
+  }
+  const removed = await client.storage.from('expenses').remove([row.storage_path]);
+  if (removed.error || removed.data?.length !== 1) {
+    summary.failed.push({
+      id: row.id,
+      error: `REMOVE_FAILED: ${removed.error?.message ?? 'object not removed'}`,
+    });
+    return;
+  }
+  summary.collected.push({
+    id: row.id,
+    file,
+    bytes: bytes.byteLength,
+    ...(contradicted ? { suspect: `SUSPECT_CONTENT: not a ${contradicted} file` } : {}),
+  });
 }
 
 // ------------------------------------------------------------------------------------------
@@ -499,6 +531,25 @@ const USAGE = `usage:
 `;
 
 /**
+ * Writes each failed or suspect delivery to standard error, once: a row that fails again in a
+ * later round (it stays in the cloud until it expires) is not reported again.
+ */
+function reportProblems(summary: CollectSummary, reported: Set<string>): number {
+  const problems = [
+    ...summary.failed,
+    ...summary.collected.flatMap((item) =>
+      item.suspect ? [{ id: item.id, error: `${item.suspect}, written as ${item.file}` }] : [],
+    ),
+  ];
+  for (const item of problems) {
+    if (reported.has(item.id)) continue;
+    reported.add(item.id);
+    process.stderr.write(`${item.id}: ${item.error}\n`);
+  }
+  return problems.length;
+}
+
+/**
  * Collects round after round until stopped, printing a line per file as it arrives. A stop
  * (Ctrl-C, SIGTERM) lets the round in hand finish, so no file is left half-written.
  */
@@ -520,13 +571,13 @@ async function watch(
     `collecting for ${computerId} into ${out} every ${intervalMs / 1000} s; Ctrl-C stops\n`,
   );
   let failures = 0;
+  const reported = new Set<string>();
   while (!stopped) {
     try {
       const summary = await collect(options, computerId, out);
       for (const item of summary.collected)
         process.stdout.write(`${item.file} (${item.bytes} bytes)\n`);
-      for (const item of summary.failed) process.stderr.write(`${item.id}: ${item.error}\n`);
-      failures += summary.failed.length;
+      failures += reportProblems(summary, reported);
     } catch (error) {
       // The backend may be away for a moment; the next round tries again.
       process.stderr.write(`collect: ${error instanceof Error ? error.message : String(error)}\n`);
@@ -586,7 +637,7 @@ async function main(argv: string[]) {
     }
     const summary = await collect(options, computerId, out);
     process.stdout.write(JSON.stringify(summary) + '\n');
-    return summary.failed.length === 0 ? 0 : 1;
+    return reportProblems(summary, new Set()) === 0 ? 0 : 1;
   }
   process.stderr.write(USAGE);
   return 2;

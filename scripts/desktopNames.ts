@@ -1,5 +1,6 @@
 // The name under which the desktop stand-in writes a delivered file: the sender chose it, so it
 // decides nothing but the visible name.
+import { fitFileNameBytes } from '../src/core/fileNameBytes';
 import { neutralisedName } from '../supabase/functions/_shared/names.ts';
 
 const EXTENSIONS: Record<string, { pattern: RegExp; extension: string }> = {
@@ -11,16 +12,15 @@ const EXTENSIONS: Record<string, { pattern: RegExp; extension: string }> = {
  * A file name from a delivery, safe to write into the output folder and to open: no folders, no
  * characters that desktop file systems refuse or that hide what the name is, no device name,
  * never "." or "..", and, given the file's type, the extension of that type (an "invoice.pdf.lnk"
- * that holds a PDF is written "invoice.pdf.lnk.pdf"; a type the app never sends gets ".bin").
+ * that holds a PDF is written "invoice.pdf.lnk.pdf"; a type the app never sends gets ".bin");
+ * at most 200 bytes in UTF-8, cut before the extension.
  */
 export function localFileName(original: string, contentType?: string): string {
   const base = original.split(/[/\\]/).pop() ?? '';
-  const cleaned = neutralisedName(base.replace(/[<>:"|?*]/g, '_'))
-    .replace(/^[\s.]+|[\s.]+$/g, '')
-    .slice(0, 200);
+  const cleaned = neutralisedName(base.replace(/[<>:"|?*]/g, '_')).replace(/^[\s.]+|[\s.]+$/g, '');
   const name = cleaned === '' ? 'document' : cleaned;
-  if (contentType === undefined) return name;
+  if (contentType === undefined) return fitFileNameBytes(name);
   const known = EXTENSIONS[contentType.split(';')[0]!.trim().toLowerCase()];
-  if (!known) return `${name}.bin`;
-  return known.pattern.test(name) ? name : `${name}${known.extension}`;
+  if (!known) return fitFileNameBytes(`${name}.bin`);
+  return fitFileNameBytes(known.pattern.test(name) ? name : `${name}${known.extension}`);
 }

@@ -150,6 +150,20 @@ const rowCases: RowCase[] = [
     },
   ],
   [
+    'a name of 201 bytes',
+    async (d) => {
+      await uploadAs(a, objectPathOf(d));
+      return { original_filename: `${'ş'.repeat(98)}x.jpg` };
+    },
+  ],
+  [
+    'a name of 94 characters in 274 bytes',
+    async (d) => {
+      await uploadAs(a, objectPathOf(d));
+      return { original_filename: `${'₺'.repeat(90)}.jpg` };
+    },
+  ],
+  [
     'a line separator in the name',
     async (d) => {
       await uploadAs(a, objectPathOf(d));
@@ -173,6 +187,13 @@ test.each(rowCases)('a row with %s is refused', async (_label, arrange) => {
     .insert(transferRow({ ...d, row: overrides }, a.userId));
   expect(error?.code).toBe('42501');
   expect(await rowExists(d.transferId)).toBe(false);
+});
+
+test('a name of exactly 200 bytes passes', async () => {
+  const d = makeDelivery(computerId, { fileName: `${'ş'.repeat(98)}.jpg` });
+  expect(Buffer.byteLength(d.fileName)).toBe(200);
+  expect(await deliver(a, d)).toBeNull();
+  expect(await rowExists(d.transferId)).toBe(true);
 });
 
 test("the phone's own row passes, also with the computer id in upper case", async () => {

@@ -2,7 +2,7 @@
 // The desktop stand-in collects what phones delivered, byte for byte, and leaves no object behind;
 // the purge removes expired deliveries with their objects (here on the local cloud's timer).
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -52,8 +52,15 @@ async function pairedComputer(): Promise<{ computerId: string; phone: User }> {
   return { computerId: issued.computerId, phone };
 }
 
-function bytes(size: number, seed: number): Uint8Array {
-  return Uint8Array.from({ length: size }, (_, i) => (i * 31 + seed) & 0xff);
+const SIGNATURES: Record<string, number[]> = {
+  'image/jpeg': [0xff, 0xd8, 0xff],
+  'application/pdf': [...Buffer.from('%PDF-')],
+};
+
+/** Bytes that start as their type says, then vary with the seed. */
+function bytes(size: number, seed: number, mimeType = 'image/jpeg'): Uint8Array {
+  const head = SIGNATURES[mimeType]!;
+  return Uint8Array.from({ length: size }, (_, i) => head[i] ?? (i * 31 + seed) & 0xff);
 }
 
 beforeAll(async () => {
@@ -77,12 +84,12 @@ test('collect downloads every delivery under its original name, byte for byte, t
     makeDelivery(computerId, {
       fileName: 'Fatura Ağustos.pdf',
       mimeType: 'application/pdf',
-      bytes: bytes(1234, 2),
+      bytes: bytes(1234, 2, 'application/pdf'),
     }),
     makeDelivery(computerId, {
       fileName: 'Fatura Ağustos.pdf',
       mimeType: 'application/pdf',
-      bytes: bytes(99, 3),
+      bytes: bytes(99, 3, 'application/pdf'),
     }),
     makeDelivery(computerId, { fileName: '../../kaçak.jpg', bytes: bytes(10, 4) }),
   ];
@@ -121,6 +128,80 @@ test('a delivery whose size does not match is reported and stays in the cloud', 
     { id: d.transferId, error: expect.stringContaining('SIZE_MISMATCH') },
   ]);
   expect(await remaining(computerId)).toEqual({ pending: 1, collected: 0, objects: 1 });
+});
+
+describe('one phone cannot stop the desktop', () => {
+  // 94 characters, 274 bytes in UTF-8: the database refuses it from a phone now, so the row is
+  // written by hand, as one that arrived before that check.
+  const LONG_NAME = `${'₺'.repeat(90)}.jpg`;
+
+  test('a name too long for the disk is written cut to 200 bytes, and the deliveries behind it too', async () => {
+    const { computerId, phone } = await pairedComputer();
+    const long = makeDelivery(computerId, { bytes: bytes(500, 5) });
+    expect(await deliver(phone, long)).toBeNull();
+    await cloud.sql('update public.transfer_items set original_filename = $2 where id = $1', [
+      long.transferId,
+      LONG_NAME,
+    ]);
+    const other = await signIn(cloud);
+    await pair(other.client, computerId, (await freshCode(desktop, computerId)).code);
+    const behind = makeDelivery(computerId, { fileName: 'Arkadaki.jpg', bytes: bytes(300, 6) });
+    expect(await deliver(other, behind)).toBeNull();
+
+    const out = path.join(scratch, 'out-long');
+    const summary = await collect(desktop, computerId, out);
+    expect(summary.failed).toEqual([]);
+    expect((await readdir(out)).sort()).toEqual(['Arkadaki.jpg', `${'₺'.repeat(65)}.jpg`]);
+    expect(await remaining(computerId)).toEqual({ pending: 0, collected: 2, objects: 0 });
+  });
+
+  test('a row that cannot be written is reported once and the others are collected', async () => {
+    const { computerId, phone } = await pairedComputer();
+    const blocked = makeDelivery(computerId, { fileName: 'Engelli.jpg' });
+    const fine = makeDelivery(computerId, { fileName: 'Sağlam.jpg', bytes: bytes(64, 7) });
+    for (const d of [blocked, fine]) expect(await deliver(phone, d)).toBeNull();
+    const out = path.join(scratch, 'out-blocked');
+    // A folder where this row's partial file would go: its write fails, as on a full disk.
+    await mkdir(path.join(out, `.${blocked.transferId}.${process.pid}.partial`), {
+      recursive: true,
+    });
+    const summary = await collect(desktop, computerId, out);
+    expect(summary.failed).toEqual([
+      { id: blocked.transferId, error: expect.stringMatching(/^WRITE_FAILED: .*EISDIR/) },
+    ]);
+    expect(summary.collected.map((c) => path.basename(c.file))).toEqual(['Sağlam.jpg']);
+    expect(await remaining(computerId)).toEqual({ pending: 1, collected: 1, objects: 1 });
+  });
+
+  test.each([
+    ['a JPEG', 'Fatura.jpg', 'image/jpeg', Buffer.from('<html><script>…</script></html>')],
+    ['a PDF', 'Fatura.pdf', 'application/pdf', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2])],
+  ])(
+    'bytes that are not %s go aside as ".suspect" and are reported',
+    async (_label, fileName, mimeType, content) => {
+      const { computerId, phone } = await pairedComputer();
+      const fake = makeDelivery(computerId, { fileName, mimeType, bytes: new Uint8Array(content) });
+      const real = makeDelivery(computerId, {
+        fileName: `Gerçek.${fileName.split('.')[1]}`,
+        mimeType,
+        bytes: bytes(40, 8, mimeType),
+      });
+      for (const d of [fake, real]) expect(await deliver(phone, d)).toBeNull();
+      const out = path.join(scratch, `out-suspect-${mimeType.replace('/', '-')}`);
+      const summary = await collect(desktop, computerId, out);
+      expect(summary.failed).toEqual([]);
+      expect(summary.collected).toEqual([
+        {
+          id: fake.transferId,
+          file: path.join(out, `${fileName}.suspect`),
+          bytes: content.byteLength,
+          suspect: `SUSPECT_CONTENT: not a ${mimeType} file`,
+        },
+        { id: real.transferId, file: path.join(out, real.fileName), bytes: 40 },
+      ]);
+      expect((await readFile(path.join(out, `${fileName}.suspect`))).equals(content)).toBe(true);
+    },
+  );
 });
 
 test('the desktop keeps its session in the state folder: a later run renews the code of its computer', async () => {

@@ -8,7 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { deliver, makeDelivery, pair, signIn } from '../../test-support/cloud/fixtures';
+import {
+  deliver,
+  makeDelivery,
+  objectPathOf,
+  pair,
+  signIn,
+} from '../../test-support/cloud/fixtures';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 import {
   chosenComputer,
@@ -86,11 +92,8 @@ test('a collect that fails leaves no output folder; one that succeeds keeps it, 
   expect(existsSync(out)).toBe(true);
 });
 
-test('collect --watch prints a line per file as deliveries arrive and stops cleanly on SIGTERM', async () => {
-  const issued = await registerComputer(desktop, 'İzleyen', 'Evrak');
-  const phone = await signIn(cloud);
-  await pair(phone.client, issued.computerId, issued.code);
-  const out = path.join(scratch, 'watched');
+/** `collect --watch` in a child process, as a person runs it. */
+function watching(out: string) {
   const child = spawn(
     process.execPath,
     [
@@ -120,34 +123,92 @@ test('collect --watch prints a line per file as deliveries arrive and stops clea
     lines.push(line);
     arrived();
   });
-  const lineCount = (n: number) =>
-    new Promise<void>((resolve) => {
-      arrived = () => (lines.length >= n ? resolve() : undefined);
-      arrived();
-    });
+  return {
+    lines,
+    stderr: () => stderr,
+    lineCount: (n: number) =>
+      new Promise<void>((resolve) => {
+        arrived = () => (lines.length >= n ? resolve() : undefined);
+        arrived();
+      }),
+    /** Stops it as Ctrl-C would; answers its exit code. */
+    stop: async () => {
+      if (child.exitCode !== null) return child.exitCode;
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      return exited;
+    },
+    running: () => child.exitCode === null,
+  };
+}
+
+test('collect --watch prints a line per file as deliveries arrive and stops cleanly on SIGTERM', async () => {
+  const issued = await registerComputer(desktop, 'İzleyen', 'Evrak');
+  const phone = await signIn(cloud);
+  await pair(phone.client, issued.computerId, issued.code);
+  const out = path.join(scratch, 'watched');
+  const watch = watching(out);
   try {
     const first = makeDelivery(issued.computerId, {
       fileName: 'Evrak_1.jpg',
-      bytes: Uint8Array.from([1, 2, 3, 4]),
+      bytes: Uint8Array.from([0xff, 0xd8, 0xff, 4]),
     });
     expect(await deliver(phone, first)).toBeNull();
-    await lineCount(1);
+    await watch.lineCount(1);
     const second = makeDelivery(issued.computerId, {
       fileName: 'Evrak_2.pdf',
       mimeType: 'application/pdf',
-      bytes: Uint8Array.from([5, 6, 7]),
+      bytes: Uint8Array.from(Buffer.from('%PDF-7')),
     });
     expect(await deliver(phone, second)).toBeNull();
-    await lineCount(2);
-    expect(lines).toEqual([
+    await watch.lineCount(2);
+    expect(watch.lines).toEqual([
       `${path.join(out, 'Evrak_1.jpg')} (4 bytes)`,
-      `${path.join(out, 'Evrak_2.pdf')} (3 bytes)`,
+      `${path.join(out, 'Evrak_2.pdf')} (6 bytes)`,
     ]);
-    expect([...(await readFile(path.join(out, 'Evrak_2.pdf')))]).toEqual([5, 6, 7]);
+    expect(await readFile(path.join(out, 'Evrak_2.pdf'), 'latin1')).toBe('%PDF-7');
   } finally {
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await watch.stop()).toBe(0);
   }
-  expect(stderr).toMatch(/stopped\n$/);
+  expect(watch.stderr()).toMatch(/stopped\n$/);
+});
+
+test('collect --watch goes on past a name too long for the disk and a row that keeps failing, which it reports once', async () => {
+  const issued = await registerComputer(desktop, 'Saldırıya Açık', 'Evrak');
+  const attacker = await signIn(cloud);
+  await pair(attacker.client, issued.computerId, issued.code);
+  // 94 characters in 274 bytes, in a row the database took before it refused such names.
+  const long = makeDelivery(issued.computerId);
+  const missing = makeDelivery(issued.computerId);
+  for (const d of [long, missing]) expect(await deliver(attacker, d)).toBeNull();
+  await cloud.sql('update public.transfer_items set original_filename = $2 where id = $1', [
+    long.transferId,
+    `${'₺'.repeat(90)}.jpg`,
+  ]);
+  // An object gone from under its row: its download fails in every round.
+  await cloud.sql("delete from storage.objects where bucket_id = 'expenses' and name = $1", [
+    objectPathOf(missing),
+  ]);
+  const owner = await signIn(cloud);
+  await pair(owner.client, issued.computerId, (await freshCode(desktop, issued.computerId)).code);
+  const behind = makeDelivery(issued.computerId, { fileName: 'Sahibinden.jpg' });
+  expect(await deliver(owner, behind)).toBeNull();
+
+  const out = path.join(scratch, 'watched-attack');
+  const watch = watching(out);
+  try {
+    await watch.lineCount(2);
+    expect(watch.lines).toEqual([
+      `${path.join(out, `${'₺'.repeat(65)}.jpg`)} (10 bytes)`,
+      `${path.join(out, 'Sahibinden.jpg')} (10 bytes)`,
+    ]);
+    // Several more rounds, each failing the same row again.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(watch.running()).toBe(true);
+    expect(watch.stderr().split(missing.transferId)).toHaveLength(2);
+    expect(watch.stderr()).toContain(`${missing.transferId}: DOWNLOAD_FAILED`);
+  } finally {
+    // A round that left a failure ends the watch with 1.
+    expect(await watch.stop()).toBe(1);
+  }
 });

@@ -1,10 +1,19 @@
 // The name a Document is delivered under. With smart naming on and a date, merchant or total read
 // from the receipt, the desktop and the e-mail get the descriptive name; the file on the phone
-// keeps its stored name, which the records and the object paths rely on.
+// keeps its stored name, which the records and the object paths rely on. Either is cut to the
+// bytes a desktop file name may hold, the extension kept.
+import { fitFileNameBytes } from '../core/fileNameBytes';
 import type { Document, Preferences } from '../core/records';
 import { smartFileName } from './receipt';
 
 export function deliveredFileName(
+  document: Document,
+  preferences: Pick<Preferences, 'smartNamingEnabled'>,
+): string {
+  return fitFileNameBytes(chosenName(document, preferences));
+}
+
+function chosenName(
   document: Document,
   preferences: Pick<Preferences, 'smartNamingEnabled'>,
 ): string {

@@ -7,6 +7,7 @@ import type { TestCloud } from '../../../test-support/cloud/testCloud';
 import { phoneFor, registerDesktop } from '../../../test-support/delivery';
 import { importReceiptPhotos } from '../../../test-support/receipts';
 import {
+  captureInto,
   choose,
   deliverySuite,
   pairAll,
@@ -104,6 +105,35 @@ test(
 
     expect(await processBackgroundQueue(phone)).toBe(true);
     expect(await collectedNames(desktop)).toEqual([name]);
+  },
+  TIMEOUT,
+);
+
+test(
+  'a smart name past 200 bytes reaches the desktop cut to fit, its extension kept',
+  async () => {
+    const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
+    phones.push(phone);
+    const controller = await startController(phone);
+    controllers.push(controller);
+    const desktop = await registerDesktop(cloud, 'Ofis');
+    choose(controller, await pairAll(phone, [desktop]), { smartNamingEnabled: true });
+    const [document] = await captureInto(controller, phone);
+    // A misread total of 301 digits makes the amount part of the smart name that long.
+    const metadata = {
+      merchant: 'ŞOK',
+      documentDate: '2026-03-14',
+      total: 1e300,
+      currency: 'TRY' as const,
+    };
+    controller.update((state) => ({
+      ...state,
+      queue: state.queue.map((item) => (item.id === document!.id ? { ...item, metadata } : item)),
+    }));
+    await sendToComputer(controller, () => undefined);
+    const [name] = await collectedNames(desktop);
+    expect(name).toMatch(/^2026-03-14_SOK_1000000000\d+\.jpg$/);
+    expect(Buffer.byteLength(name!)).toBe(200);
   },
   TIMEOUT,
 );
