@@ -6,6 +6,7 @@ import {
   defineBackgroundQueue,
   registerBackgroundQueue,
 } from './delivery/background';
+import { removeDeliveredLeftovers } from './delivery/autoDelete';
 import { pauseTransferRuns } from './delivery/transfer';
 import { attachConnectivityTrigger, attachTransferTimers } from './delivery/triggers';
 import { attachRelockListener } from './services/appLock';
@@ -41,7 +42,11 @@ export const namedStartupHooks: Required<StartupHooks> = {
   relockListener: attachRelockListener,
   updateCheck: (controller) => runUpdateCheck(controller, pauseTransferRuns),
   notificationCheck: attachNotificationCheck,
-  transferOnConnectivity: attachConnectivityTrigger,
+  transferOnConnectivity: (controller) => {
+    // Delivered Documents that a run cut short left behind go before the first run starts.
+    void removeDeliveredLeftovers(controller).catch(() => undefined);
+    return attachConnectivityTrigger(controller);
+  },
   transferTimers: attachTransferTimers,
   receiptReading: attachReceiptReader,
 };

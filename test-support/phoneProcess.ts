@@ -25,6 +25,8 @@ export interface PhoneProcessOptions {
   wallClockShiftMs?: number;
   /** A pause before each upload, so that a run lasts long enough to act during it. */
   uploadDelayMs?: number;
+  /** After the first removal of a document's file the process stands still, to be killed there. */
+  holdAfterFileRemoval?: boolean;
 }
 
 export type PhoneCommand =
@@ -42,6 +44,7 @@ export type PhoneEvent =
   /** The queue landed in the store, with this many Deliveries "transferred". */
   | { event: 'queueStored'; transferred: number }
   | { event: 'settled' }
+  | { event: 'fileRemoved'; uri: string }
   | { event: 'taskDone'; completed: boolean };
 
 const options = JSON.parse(process.argv[2] ?? '{}') as PhoneProcessOptions;
@@ -78,6 +81,14 @@ const platform = createNodePlatform({
   root: options.root,
   cloudConfig: { url: options.url, publishableKey: options.publishableKey },
 });
+if (options.holdAfterFileRemoval) {
+  const remove = platform.files.delete.bind(platform.files);
+  platform.files.delete = async (uri) => {
+    await remove(uri);
+    emit({ event: 'fileRemoved', uri });
+    await new Promise(() => undefined);
+  };
+}
 const showAlert = platform.alerts.show.bind(platform.alerts);
 platform.alerts.show = (title, message, buttons) => {
   emit({ event: 'alert', title, ...(message !== undefined && { message }) });

@@ -21,6 +21,12 @@ export interface LatestWriter<T> {
    * stream of changes is written a few times per second instead of once per change.
    */
   space(milliseconds: number): void;
+  /**
+   * True once the value handed in last (or a newer one) has been written; false when its attempt
+   * failed, or the writer closed before it. A step that must follow the stored value (removing a
+   * file that the stored record still names) waits for it.
+   */
+  landed(): Promise<boolean>;
   /** Writes the pending value without waiting for the spacing or the pause after a failure. */
   flush(): void;
   /** No further attempts after the current one: for a writer whose owner went away. */
@@ -42,7 +48,12 @@ export function createLatestWriter<T>(
   persist: (value: T) => Promise<void>,
   { clock, onOutcome }: WriterOptions,
 ): LatestWriter<T> {
-  let pending: { value: T } | undefined;
+  let pending: { value: T; serial: number } | undefined;
+  /** Serial numbers of the values handed in, of the last one written and the last one failed. */
+  let handed = 0;
+  let written = 0;
+  let failedSerial = 0;
+  const landWaiters: { serial: number; resolve: (landed: boolean) => void }[] = [];
   let running: Promise<void> | undefined;
   let spacing = 0;
   let lastStart = Number.NEGATIVE_INFINITY;
@@ -57,6 +68,16 @@ export function createLatestWriter<T>(
 
   const settleWaiters = () => {
     for (const resolve of waiters.splice(0)) resolve();
+  };
+
+  const settleLandWaiters = () => {
+    for (const waiter of [...landWaiters]) {
+      const outcome =
+        written >= waiter.serial ? true : failedSerial >= waiter.serial || closed ? false : null;
+      if (outcome === null) continue;
+      landWaiters.splice(landWaiters.indexOf(waiter), 1);
+      waiter.resolve(outcome);
+    }
   };
 
   function pause(milliseconds: number): Promise<void> {
@@ -89,30 +110,35 @@ export function createLatestWriter<T>(
       const wait = lastStart + spacing - clock.monotonic();
       if (!urgent && wait > 0) await pause(wait);
       urgent = false;
-      const { value } = pending!;
+      const { value, serial } = pending!;
       pending = undefined;
       lastStart = clock.monotonic();
       let failed = false;
       try {
         await persist(value);
+        written = Math.max(written, serial);
       } catch {
         failed = true;
+        failedSerial = Math.max(failedSerial, serial);
         // Tried again unless a newer value has come meanwhile; that one is written instead.
         if (!pending) {
-          pending = { value };
+          pending = { value, serial };
           pendingFailed = true;
         }
       }
       failures = failed ? failures + 1 : 0;
+      settleLandWaiters();
       onOutcome?.(failed);
     }
     running = undefined;
     settleWaiters();
+    settleLandWaiters();
   }
 
   return {
     write(value) {
-      pending = { value };
+      handed += 1;
+      pending = { value, serial: handed };
       pendingFailed = false;
       if (closed) return;
       running ??= drain();
@@ -125,6 +151,12 @@ export function createLatestWriter<T>(
       spacing = milliseconds;
       if (milliseconds === 0) wake?.();
     },
+    landed() {
+      return new Promise<boolean>((resolve) => {
+        landWaiters.push({ serial: handed, resolve });
+        settleLandWaiters();
+      });
+    },
     flush() {
       if (!pending) return;
       urgent = true;
@@ -133,6 +165,7 @@ export function createLatestWriter<T>(
     close() {
       closed = true;
       wake?.();
+      settleLandWaiters();
     },
   };
 }

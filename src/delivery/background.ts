@@ -16,6 +16,7 @@ import { deliveredFileName } from '../intake/deliveredName';
 import { deletePhotos } from '../intake/fileStore';
 import type { Platform } from '../platform/types';
 import { notifyTransferSuccess } from '../services/notifications';
+import { deliveredLeftovers } from './autoDelete';
 import { cloudConfigured } from './cloudClient';
 import {
   deliverDocuments,
@@ -145,6 +146,18 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
     loadPreferences(storage),
     loadHistory(storage),
   ]);
+  const autoDelete = preferences.autoDeleteLocalAfterTransfer;
+  /** Takes these records out of the loaded list, which every later save stores. */
+  const dropFromQueue = (documents: readonly Document[]) => {
+    for (const document of documents) queue.splice(queue.indexOf(document), 1);
+  };
+  const leftovers = autoDelete ? deliveredLeftovers(queue) : [];
+  if (leftovers.length > 0) {
+    // Completed by a run that was cut short: their stored records already say delivered.
+    await deletePhotos(platform, leftovers);
+    dropFromQueue(leftovers);
+    await saveQueue(platform, queue);
+  }
   // The loaded copies are this execution's own; the waiting Documents are records of `queue`,
   // changed in place, so every save of `queue` carries them.
   const waiting: Document[] = waitingDocuments(queue);
@@ -164,7 +177,7 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
       // execution never stores finished Deliveries under an unfinished Document.
       if (!last) await saveQueue(platform, queue);
     },
-    async finished(_, entry, uploads) {
+    async finished(document, entry, uploads) {
       if (entry && !history.some((existing) => existing.id === entry.id)) {
         // In run order, ahead of the loaded history; stored before the queue that shows the
         // Document finished, so that no finished Document is ever without its entry.
@@ -172,7 +185,13 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
         entriesAdded += 1;
         await saveHistory(platform, history);
       }
-      if (uploads > 0) await saveQueue(platform, queue);
+      if (uploads > 0 || entry) await saveQueue(platform, queue);
+      if (entry && autoDelete) {
+        // Stored as delivered above; now the file, then the record.
+        await deletePhotos(platform, [document]);
+        dropFromQueue([document]);
+        await saveQueue(platform, queue);
+      }
     },
   };
   // The app is opening: it takes over the rest once this Document is done, so that its loading
@@ -185,16 +204,7 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
     () => controllersWaiting > 0,
   );
 
-  if (completed.length > 0 && preferences.autoDeleteLocalAfterTransfer) {
-    await deletePhotos(platform, completed);
-    const removed = new Set(completed.map((document) => document.id));
-    await saveQueue(
-      platform,
-      queue.filter((document) => !removed.has(document.id)),
-    );
-  } else {
-    await saveQueue(platform, queue);
-  }
+  await saveQueue(platform, queue);
   if (completed.length === 0) return false;
   if (preferences.notificationsEnabled) {
     // Posted after everything is stored; a notice that cannot be posted fails no delivery.

@@ -7,8 +7,8 @@ import { withoutEmpty, type Delivery, type Document, type HistoryEntry } from '.
 import { selectSelectedPendingDocuments, selectTargetComputers } from '../core/selectors';
 import type { NetworkState } from '../core/state';
 import { deliveredFileName } from '../intake/deliveredName';
-import { deletePhotos } from '../intake/fileStore';
 import { notifyTransferSuccess } from '../services/notifications';
+import { removeOnceStored } from './autoDelete';
 import { cloudConfigured, reportClientEvent } from './cloudClient';
 import {
   deliverDocuments,
@@ -219,10 +219,19 @@ async function deliver(
       done += 1;
       if (interactive) controller.patch({ busyMessage: deliveredProgress(done, total) });
     },
-    async finished(_, entry) {
-      if (entry) addToHistory(controller, entry, added);
+    async finished(document, entry) {
+      if (!entry) return;
+      addToHistory(controller, entry, added);
+      // Not waited for here: the next Document's uploads go on while the write lands.
+      if (preferences.autoDeleteLocalAfterTransfer) {
+        const removal = removeOnceStored(controller, document);
+        // Waited for at the end; a failure meanwhile must not go unhandled.
+        removal.catch(() => undefined);
+        removals.push(removal);
+      }
     },
   };
+  const removals: Promise<void>[] = [];
   let completed: Document[] = [];
   try {
     // Paused: the Document in hand is done; the rest waits for the next run.
@@ -231,13 +240,10 @@ async function deliver(
     );
     completed = outcome.completed;
     if (completed.length === 0) return 0;
-    if (preferences.autoDeleteLocalAfterTransfer) {
-      await deletePhotos(platform, completed);
-      const removed = new Set(completed.map((document) => document.id));
-      controller.update((state) => ({
-        ...state,
-        queue: state.queue.filter((document) => !removed.has(document.id)),
-      }));
+    if (removals.length > 0) {
+      // The last completions need not wait for the run's write spacing.
+      controller.flushWrites();
+      await Promise.all(removals);
     }
     if (preferences.notificationsEnabled) {
       // A notice that cannot be posted (permission revoked, service failure) undoes nothing.

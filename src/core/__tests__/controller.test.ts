@@ -281,6 +281,27 @@ describe('writes that fail, and a clock that jumps', () => {
     );
   });
 
+  test('landed answers whether the value handed in last reached the store', async () => {
+    let failing = false;
+    const writer = createLatestWriter(
+      async () => {
+        if (failing) throw new Error('ENOSPC');
+      },
+      { monotonic: () => performance.now() },
+    );
+    writer.write(1);
+    expect(await writer.landed()).toBe(true);
+    failing = true;
+    writer.write(2);
+    expect(await writer.landed()).toBe(false);
+    failing = false;
+    writer.write(3);
+    expect(await writer.landed()).toBe(true);
+    writer.close();
+    writer.write(4);
+    expect(await writer.landed()).toBe(false);
+  });
+
   test('the storage-full notice shows after a few seconds of failing and goes once a write lands; going to the background tries at once', async () => {
     const controller = await started();
     platform.keyValue.failure = (operation) =>

@@ -2,8 +2,16 @@
 // The app and its background task killed with SIGKILL in the middle of delivering, in a process of
 // their own, while the desktops collect between the kills: each queued document reaches each of
 // its computers exactly once, byte for byte, and every history entry is kept.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
 import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
-import { registerDesktop, type Desktop } from '../../../test-support/delivery';
+import {
+  cloudConfigOf,
+  phoneFor,
+  registerDesktop,
+  type Desktop,
+} from '../../../test-support/delivery';
 import {
   Collections,
   afterRows,
@@ -13,6 +21,7 @@ import {
   type PreparedPhone,
 } from '../../../test-support/killedPhone';
 import type { PhoneProcessOptions } from '../../../test-support/phoneProcess';
+import { storedState } from '../../../test-support/transfers';
 
 jest.setTimeout(120_000);
 
@@ -85,3 +94,38 @@ test('a phone clock eight days behind loses nothing to the purge', async () => {
   expect(collections.faults(phone.bytes)).toEqual(noFaults(computers));
   expect(await historyFaults(phone.root, phone.documents)).toEqual({ missing: [], repeated: 0 });
 });
+
+test.each<[string, PhoneProcessOptions['mode']]>([
+  ['the app', 'app'],
+  ['the background task', 'task'],
+])(
+  "auto-delete: %s killed between a delivered file's removal and its record's leaves nothing behind and brings nothing back",
+  async (_, mode) => {
+    const computers = await desktops();
+    const phone = await preparePhone(
+      cloud,
+      computers,
+      4,
+      { autoDeleteLocalAfterTransfer: true },
+      mode,
+    );
+    const collections = new Collections(computers);
+    // Slowed, so that the app's run is still uploading when the kill comes.
+    const run = startPhone({ ...phone.options, holdAfterFileRemoval: true, uploadDelayMs: 100 });
+    await run.waitFor((event) => event.event === 'fileRemoved');
+    await run.kill();
+    await collections.collect();
+    await killAndCollect(phone, collections, []);
+    // The app opens on what is left: no file comes back as a pending Document.
+    const app = startPhone({ ...phone.options, mode: 'app' });
+    await app.waitFor((event) => event.event === 'settled');
+    await app.kill();
+    expect(app.events.filter((event) => event.event === 'alert')).toEqual([]);
+    const stored = await storedState(phoneFor(cloudConfigOf(cloud), phone.root));
+    expect(stored.queue).toEqual([]);
+    const folder = path.join(phone.root, 'documents', 'zelvo-rinaq-vidavoda');
+    expect(await fs.readdir(folder)).toEqual([]);
+    expect(collections.faults(phone.bytes)).toEqual(noFaults(computers));
+    expect(await historyFaults(phone.root, phone.documents)).toEqual({ missing: [], repeated: 0 });
+  },
+);
