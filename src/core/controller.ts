@@ -117,14 +117,8 @@ export class AppController {
    * True once every value handed to the store so far has been written; false when the write of
    * one of them failed, or the writers closed first.
    */
-  async whenStored(): Promise<boolean> {
-    this.startLoadWrites();
-    const landed = await Promise.all([
-      this.writers.queue.landed(),
-      this.writers.preferences.landed(),
-      this.writers.history.landed(),
-    ]);
-    return landed.every(Boolean);
+  whenStored(): Promise<boolean> {
+    return this.persistence.whenStored();
   }
 
   /**

@@ -77,6 +77,20 @@ export class Persistence {
   }
 
   /**
+   * True once every value handed to the store so far has been written; false when the write of
+   * one of them failed, or the writers closed first.
+   */
+  async whenStored(): Promise<boolean> {
+    this.startLoadWrites();
+    const landed = await Promise.all([
+      this.writers.queue.landed(),
+      this.writers.preferences.landed(),
+      this.writers.history.landed(),
+    ]);
+    return landed.every(Boolean);
+  }
+
+  /**
    * While held, the queue is written at most every `spacingMs` (a transfer run patches it many
    * times per second); the release writes the latest queue at once.
    */

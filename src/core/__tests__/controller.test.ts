@@ -287,7 +287,7 @@ describe('writes that fail, and a clock that jumps', () => {
       async () => {
         if (failing) throw new Error('ENOSPC');
       },
-      { monotonic: () => performance.now() },
+      { clock: platform.clock },
     );
     writer.write(1);
     expect(await writer.landed()).toBe(true);
