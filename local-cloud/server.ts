@@ -1,7 +1,6 @@
-// The local cloud: the supabase/ project served at one base URL on this machine, with Auth,
-// PostgREST, Storage and the edge functions under their Supabase paths. This file starts it:
-// the folder's lock, the database and its migrations, the routes, the socket, the functions,
-// the purge timer.
+// The local cloud: the supabase/ project served at one base URL on this machine (Auth, PostgREST,
+// Storage and the edge functions under their Supabase paths). Its start-up, in order: the folder's
+// lock, the database and its migrations, the routes, the socket, the functions, the purge timer.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 

@@ -1,7 +1,6 @@
-// Which characters make a name unsafe to show or to write: control characters (C0, DEL, C1), the
-// line and paragraph separators, and the bidirectional marks, embeddings, overrides and isolates
-// by which "Fatura\u202Efdp.exe" reads "Faturaexe.pdf". The app, the functions and the desktop
-// import this set; the database's private.has_unsafe_character holds the same one.
+// The characters that make a name unsafe to show or to write (control characters, line and
+// paragraph separators, bidirectional marks, by which "Fatura\u202Efdp.exe" reads "Faturaexe.pdf"),
+// for the app, the functions and the desktop; private.has_unsafe_character holds the same set.
 
 // deno-lint-ignore no-control-regex
 const UNSAFE =
