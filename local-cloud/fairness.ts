@@ -1,26 +1,46 @@
-// One caller's share of the database: at most a few of its requests hold a connection (or wait
-// for the embedded database's lock) at once; the rest queue behind each other, so that a caller
-// who floods the server cannot take every pool connection from everybody else.
+// Shares of the database: at most a few requests of one caller, and a few of one source network
+// (all its accounts together, since anonymous accounts cost nothing), hold a connection (or wait
+// for the embedded database's lock) at once; the rest queue behind each other, so that nobody who
+// floods the server takes every pool connection from everybody else.
 
 export class CallerGate {
   private readonly active = new Map<string, { running: number; waiting: (() => void)[] }>();
 
-  constructor(private readonly perCaller: number) {}
+  constructor(private readonly perKey: number) {}
 
-  async run<T>(key: string | null, fn: () => Promise<T>): Promise<T> {
-    if (key === null) return fn();
-    const slot = this.active.get(key) ?? { running: 0, waiting: [] };
-    this.active.set(key, slot);
-    if (slot.running >= this.perCaller)
-      await new Promise<void>((resolve) => slot.waiting.push(resolve));
-    else slot.running++;
+  /** Runs `fn` once it holds a place under every key, taken in the order given. */
+  async run<T>(keys: readonly string[], fn: () => Promise<T>): Promise<T> {
+    const held: string[] = [];
     try {
+      for (const key of keys) {
+        // A free place is taken at once, without a turn of the event loop.
+        const turn = this.acquire(key);
+        if (turn) await turn;
+        held.push(key);
+      }
       return await fn();
     } finally {
-      const next = slot.waiting.shift();
-      // The freed place passes straight to the next waiter, so `running` stays counted.
-      if (next) next();
-      else if (--slot.running === 0) this.active.delete(key);
+      for (const key of held.reverse()) this.release(key);
     }
+  }
+
+  /** Takes a place under the key, or answers the wait for one. */
+  private acquire(key: string): Promise<void> | null {
+    const slot = this.active.get(key) ?? { running: 0, waiting: [] };
+    this.active.set(key, slot);
+    if (slot.running < this.perKey) {
+      slot.running++;
+      return null;
+    }
+    return new Promise<void>((resolve) => slot.waiting.push(resolve));
+  }
+
+  private release(key: string): void {
+    const slot = this.active.get(key);
+    if (!slot) return;
+    const next = slot.waiting.shift();
+    // The freed place passes straight to the next waiter, so `running` stays counted.
+    if (next) next();
+    else if (--slot.running === 0) this.active.delete(key);
   }
 }

@@ -10,6 +10,7 @@ import { type Caller, resolveCaller, resolveLiveCaller } from './caller';
 import type { CloudConfig } from './config';
 import type { Database } from './db';
 import { CallerGate } from './fairness';
+import { networkOf } from './network';
 import type { ProjectKeys } from './keys';
 import { MAX_JSON_BYTES, restBodyRefusal, serveRest } from './rest';
 import type { SchemaCache } from './rest-schema';
@@ -51,13 +52,18 @@ type RouteContext = { env?: HttpBindings; req: { method: string; url: string } }
 
 const pathAfter = (c: RouteContext, prefix: string) =>
   new URL(c.req.url).pathname.slice(prefix.length);
-const addressOf = (c: RouteContext) => c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
+/** The source network of the request: the limits per address count an IPv6 client by its /64. */
+const addressOf = (c: RouteContext) =>
+  networkOf(c.env?.incoming?.socket?.remoteAddress ?? 'unknown');
 
-/** The key under which a caller's requests share their place at the database. */
-function gateKey(caller: Caller, address: string): string | null {
+/**
+ * The keys under which a request shares its places at the database: its caller's, taken first so
+ * that a caller's own backlog waits in its own queue, then its source network's.
+ */
+function gateKey(caller: Caller, address: string): string[] {
   // The functions reach the database through the service role on behalf of every user.
-  if (caller.role === 'service_role') return null;
-  return caller.userId ? `user:${caller.userId}` : `address:${address}`;
+  if (caller.role === 'service_role') return [];
+  return caller.userId ? [`user:${caller.userId}`, `address:${address}`] : [`address:${address}`];
 }
 
 /** What the hosted gateway does before any service: CORS, and its request-line limit. */
@@ -136,7 +142,7 @@ function storageRoute(app: App, s: RouteServices, gate: CallerGate): void {
     const rest = pathAfter(c, '/storage/v1');
     // A signed URL is its own permission: no key, no session.
     if (isSignedObjectRead(c.req.method, rest))
-      return gate.run(`address:${addressOf(c)}`, () => serveSignedObject(c, s.storage, rest));
+      return gate.run([`address:${addressOf(c)}`], () => serveSignedObject(c, s.storage, rest));
     const who = await resolveLiveCaller(c.req.raw.headers, s.keys, s.db);
     if (!who.ok) return storageCallerFailure(who.failure);
     // Storage reads its body itself, after the caller's permission for the object is checked.
