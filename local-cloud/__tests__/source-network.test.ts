@@ -1,3 +1,4 @@
+/** @starts cloud */
 // Free accounts from one address cannot take every place at the database: replayed with uploads
 // whose bodies are held back, each keeping its place, from three accounts of one source address
 // (127.0.0.2; the loopback network answers on all of 127/8). A fourth account from there waits
