@@ -204,6 +204,12 @@ describe('refusals', () => {
       (r) => ({ ...r, attachments: [{ ...r.attachments[0]!, fileName: 'a\r\nb.jpg' }] }),
     ],
     [
+      'a file name that a right-to-left mark makes read as another',
+      400,
+      'INVALID_REQUEST',
+      (r) => ({ ...r, attachments: [{ ...r.attachments[0]!, fileName: 'Fatura\u202Egpj.exe' }] }),
+    ],
+    [
       'a path with ".."',
       400,
       'INVALID_REQUEST',

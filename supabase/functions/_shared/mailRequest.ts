@@ -1,6 +1,7 @@
 // What "send-email" accepts: the body's fields and limits, and the check of its attachments
 // against what the bucket really holds. Pure; every refusal is a coded HttpFailure.
 import { HttpFailure } from './http.ts';
+import { hasUnsafeCharacter } from './unsafeCharacters.ts';
 import { requireUuid } from './validate.ts';
 
 export const MAX_RECIPIENTS = 10;
@@ -104,6 +105,10 @@ function attachmentsOf(value: unknown, callerId: string, jobId: string): Attachm
     }
     paths.add(path);
     const fileName = textOf(fields, 'fileName', MAX_FILE_NAME_LENGTH, false);
+    // The name a recipient sees: no mark that would make it read as another name.
+    if (hasUnsafeCharacter(fileName)) {
+      throw invalid('fileName must not hold control, separator or bidirectional characters.');
+    }
     if (
       typeof mimeType !== 'string' ||
       !(ATTACHMENT_TYPES as readonly string[]).includes(mimeType)
