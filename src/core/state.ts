@@ -47,6 +47,8 @@ export interface AppState {
   network: NetworkState;
   /** The stored state has not been written for a while: the phone's storage is likely full. */
   storageFull: boolean;
+  /** The last upload was refused for want of room in the cloud; cleared by the next success. */
+  cloudFull: boolean;
 }
 
 export function initialState(): AppState {
@@ -69,5 +71,6 @@ export function initialState(): AppState {
     pendingEmailPlan: null,
     network: { isConnected: null, isInternetReachable: null },
     storageFull: false,
+    cloudFull: false,
   };
 }

@@ -6,6 +6,7 @@ import {
   TOO_LARGE_FAILURE,
   WRONG_TYPE_FAILURE,
   REFUSED_FAILURE,
+  CLOUD_FULL_FAILURE,
   UNREADABLE_ANSWER,
   CLOCK_SKEW_FAILURE,
   SESSION_EXPIRED_FAILURE,
@@ -56,6 +57,21 @@ export function expiredTokenFailure(clockSkewMs: number | undefined): string {
     : SESSION_EXPIRED_FAILURE;
 }
 
+/** True when the backend's access rules refused the request (Storage and PostgREST forms). */
+export function isPolicyRefusal({ status, code, message }: BackendFailure): boolean {
+  return (
+    status === 403 ||
+    code === '403' ||
+    code === '42501' ||
+    message.toLowerCase().includes('row-level security')
+  );
+}
+
+/** True for a delivery's failure text that says the cloud has no room for it. */
+export function isCloudFullFailure(message: string): boolean {
+  return message.endsWith(CLOUD_FULL_FAILURE);
+}
+
 /** True when the message says that the object or row exists already. */
 export function isAlreadyPresent(message: string): boolean {
   const lower = message.toLowerCase();
@@ -72,14 +88,7 @@ export function describeFailure(failure: BackendFailure): string {
   }
   if (status === 413 || code === '413') return TOO_LARGE_FAILURE;
   if (status === 415 || code === '415') return WRONG_TYPE_FAILURE;
-  if (
-    status === 403 ||
-    code === '403' ||
-    code === '42501' ||
-    message.toLowerCase().includes('row-level security')
-  ) {
-    return REFUSED_FAILURE;
-  }
+  if (isPolicyRefusal(failure)) return REFUSED_FAILURE;
   if (status >= 500) return serverFailure(status);
   return rejectedFailure(status);
 }

@@ -8,6 +8,7 @@ import {
   describeFailure,
   isAlreadyPresent,
   isExpiredToken,
+  isPolicyRefusal,
   type BackendFailure,
 } from './cloudFailures';
 import {
@@ -18,7 +19,7 @@ import {
   type Cloud,
   type CloudContext,
 } from './cloudConnection';
-import { NOT_CONFIGURED, FILE_MISSING } from './messages';
+import { CLOUD_FULL_FAILURE, NOT_CONFIGURED, FILE_MISSING } from './messages';
 
 export const EXPENSES_BUCKET = 'expenses';
 
@@ -140,7 +141,12 @@ async function uploadOnce(
     upsert: false,
   });
   if (upload.error && !isAlreadyPresentAnswer(upload.error)) {
-    refuse(document, storageFailure(upload.error));
+    const failure = storageFailure(upload.error);
+    // The rules also refuse an upload past the sender's room in the cloud; that is no question
+    // of pairing, and it passes as the computers collect.
+    if (isPolicyRefusal(failure) && (await isCloudFull(client, document.size)))
+      throw new Error(`${document.fileName}: ${CLOUD_FULL_FAILURE}`);
+    refuse(document, failure);
   }
   const insert = await client.from('transfer_items').insert({
     id: transferId,
@@ -165,6 +171,19 @@ async function uploadOnce(
     await bucket.remove([path]).catch(() => undefined);
   }
   throw new Error(`${document.fileName}: ${describeFailure(tableFailure(insert))}`);
+}
+
+/**
+ * Whether the cloud has no room for another object of this size from the caller (the documents it
+ * sent wait until their computers collect them). A cloud that cannot say counts as not full.
+ */
+export async function isCloudFull(client: Cloud['uploader'], size: number): Promise<boolean> {
+  try {
+    const { data, error } = await client.rpc('delivery_room', { p_size: size });
+    return !error && data === false;
+  } catch {
+    return false;
+  }
 }
 
 /** "Already present" counts only when the service itself answered, not on a dropped request. */

@@ -11,6 +11,10 @@ export const TOO_LARGE_FAILURE = 'Dosya, bulutun kabul ettiği boyuttan büyük.
 
 export const WRONG_TYPE_FAILURE = 'Bulut bu dosya türünü kabul etmedi.';
 
+/** An upload refused because the sender's waiting documents fill its room in the cloud. */
+export const CLOUD_FULL_FAILURE =
+  'Bulut alanı dolu; bilgisayarlarınız evrakları aldıkça gönderim sürecek.';
+
 export const REFUSED_FAILURE =
   'Bulut bu bilgisayara gönderime izin vermedi. Bilgisayarı yeniden eşleştirin.';
 

@@ -10,6 +10,7 @@ import { deliveredFileName } from '../intake/deliveredName';
 import { notifyTransferSuccess } from '../services/notifications';
 import { removeOnceStored } from './autoDelete';
 import { cloudConfigured, reportClientEvent } from './cloudClient';
+import { isCloudFullFailure } from './cloudFailures';
 import {
   deliverDocuments,
   distinctDestinations,
@@ -211,6 +212,8 @@ async function deliver(
     deliveredName: (document) => latestDeliveredName(controller, document),
     clearsErrorsOnUpload: true,
     async uploaded(outcome) {
+      const cloudFull = !outcome.ok && isCloudFullFailure(outcome.message);
+      if (controller.getState().cloudFull !== cloudFull) controller.patch({ cloudFull });
       if (!outcome.ok) {
         void reportClientEvent(platform, 'upload_failure', false, outcome.message);
         return;

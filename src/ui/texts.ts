@@ -1,6 +1,7 @@
 // The screens' fixed Turkish texts: every text of a screen or of its flows that stays Turkish
 // whatever language is chosen. Texts that follow the language are in the translation table
 // (i18n.ts); texts of the layers below the screens are in their own layer's messages module.
+import { CLOUD_FULL_FAILURE } from '../delivery/messages';
 
 /** Shared by several screens. */
 export const commonTexts = {
@@ -16,6 +17,7 @@ export const mainTexts = {
   openSettings: 'Ayarları aç',
   pairedTargets: (targetCount: number) =>
     `${targetCount} hedef seçili · Kapalı olsa bile belgeler bulutta bekler`,
+  cloudFull: CLOUD_FULL_FAILURE,
   setupTitle: 'Bulut kurulumu bekliyor',
   setupText:
     'Fotoğraf çekme ve e-posta hazır. Bilgisayara uzaktan gönderim için teslim paketindeki bulut kurulumu bir kez yapılmalı.',

@@ -34,6 +34,7 @@ import { startupHooks } from '../../startupHooks';
 import { processBackgroundQueue } from '../background';
 import { requireSession, unpairComputer, uploadDocumentToComputer } from '../cloudClient';
 import {
+  CLOUD_FULL_FAILURE,
   FAILED_WITHOUT_MESSAGE,
   NETWORK_FAILURE,
   NO_COMPUTER_LINK,
@@ -308,6 +309,39 @@ test('unpairing a computer during a run: the run goes on, the next one never upl
   expect(await inCloud(second!)).toEqual({ objects: 1, rows: 1 });
   expect((await collectedBytes(home!)).contents).toEqual([await bytesOf(first!)]);
   await expectStoredAsInMemory(phone, controller);
+});
+
+test('a full cloud: the Document stays queued with the reason, and the state holds until an upload succeeds', async () => {
+  const phone = newPhone();
+  const [office] = await desktops('Ofis');
+  const computers = await pairAll(phone, [office!]);
+  const controller = await controllerOf(phone);
+  choose(controller, computers);
+  const sender = (await requireSession(phone)).user.id;
+  // What the phone sent before waits, uncollected, and fills its room in the cloud.
+  await cloud.sql(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+     select 'expenses', $1 || '/' || gen_random_uuid() || '/' || g || '_waiting.jpg', $2::uuid, $2,
+            jsonb_build_object('size', 1, 'mimetype', 'image/jpeg')
+     from generate_series(1, 2000) g`,
+    [office!.computerId, sender],
+  );
+  const [document] = await captureInto(controller, phone, 1);
+  await sendToComputer(controller, noPairing);
+  expect(documentOf(controller, document!.id)).toMatchObject({
+    status: 'error',
+    errorMessage: `${document!.fileName}: ${CLOUD_FULL_FAILURE}`,
+  });
+  expect(controller.getState().cloudFull).toBe(true);
+
+  // The computer collects what waited: room again, and the next run delivers.
+  await cloud.sql(`delete from storage.objects where owner_id = $1 and name like '%_waiting.jpg'`, [
+    sender,
+  ]);
+  await processQueuedTransfers(controller);
+  expect(documentOf(controller, document!.id).status).toBe('transferred');
+  expect(controller.getState().cloudFull).toBe(false);
+  expect((await collectedBytes(office!)).contents).toEqual([await bytesOf(document!)]);
 });
 
 test.each([

@@ -193,6 +193,25 @@ describe('computers', () => {
     ).toBeOnTheScreen();
   });
 
+  test('a full cloud is said on the connection card in place of the targets', async () => {
+    await seedPhone(platform, {
+      preferences: { computers: [office], selectedComputerIds: ['c1'] },
+    });
+    controller = await renderApp(platform);
+    await act(async () => {
+      controller.patch({ cloudFull: true });
+    });
+    expect(
+      screen.getByText('Bulut alanı dolu; bilgisayarlarınız evrakları aldıkça gönderim sürecek.'),
+    ).toBeOnTheScreen();
+    await act(async () => {
+      controller.patch({ cloudFull: false });
+    });
+    expect(
+      screen.getByText('1 hedef seçili · Kapalı olsa bile belgeler bulutta bekler'),
+    ).toBeOnTheScreen();
+  });
+
   test('a removal that the cloud refuses keeps the computer', async () => {
     await seedPhone(platform, {
       preferences: { computers: [office], selectedComputerIds: ['c1'] },

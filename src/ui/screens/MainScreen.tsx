@@ -111,6 +111,7 @@ export function MainScreen({ controller }: { controller: AppController }) {
       <ConnectionCard
         computerCount={state.preferences.computers.length}
         targetCount={targets.length}
+        cloudFull={state.cloudFull}
         t={t}
         onPair={() => void openPairing(controller)}
       />

@@ -8,19 +8,38 @@ import { mainTexts } from '../../texts';
 export interface ConnectionCardProps {
   computerCount: number;
   targetCount: number;
+  /** The cloud refused the last upload for want of room: said in place of the targets. */
+  cloudFull?: boolean;
   t: Translate;
   onPair: () => void;
 }
 
 /** Whether computers are paired, how many are targets, and the way to pair one. */
-export function ConnectionCard({ computerCount, targetCount, t, onPair }: ConnectionCardProps) {
+export function ConnectionCard({
+  computerCount,
+  targetCount,
+  cloudFull = false,
+  t,
+  onPair,
+}: ConnectionCardProps) {
   const paired = computerCount > 0;
   const title = paired ? `${computerCount} ${t('connected')}` : t('notConnected');
-  const subtitle = paired ? mainTexts.pairedTargets(targetCount) : t('connectHint');
+  const subtitle = !paired
+    ? t('connectHint')
+    : cloudFull
+      ? mainTexts.cloudFull
+      : mainTexts.pairedTargets(targetCount);
   const action = paired ? t('add') : t('connect');
   return (
     <View style={styles.card} testID="connection-card">
-      <View style={[styles.dot, { backgroundColor: paired ? colors.success : colors.muted }]} />
+      <View
+        style={[
+          styles.dot,
+          {
+            backgroundColor: !paired ? colors.muted : cloudFull ? colors.warning : colors.success,
+          },
+        ]}
+      />
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
