@@ -8,7 +8,11 @@ import {
 } from './delivery/background';
 import { removeDeliveredLeftovers } from './delivery/autoDelete';
 import { pauseTransferRuns } from './delivery/transfer';
-import { attachConnectivityTrigger, attachTransferTimers } from './delivery/triggers';
+import {
+  attachConnectivityTrigger,
+  attachTransferTimers,
+  followCloudReach,
+} from './delivery/triggers';
 import { attachRelockListener } from './services/appLock';
 import { authenticateForFolimo } from './services/biometricLock';
 import { attachNotificationCheck } from './services/notificationCheck';
@@ -45,7 +49,12 @@ export const namedStartupHooks: Required<StartupHooks> = {
   transferOnConnectivity: (controller) => {
     // Delivered Documents that a run cut short left behind go before the first run starts.
     void removeDeliveredLeftovers(controller).catch(() => undefined);
-    return attachConnectivityTrigger(controller);
+    const stopFollowing = followCloudReach(controller);
+    const stopTrigger = attachConnectivityTrigger(controller);
+    return () => {
+      stopTrigger();
+      stopFollowing();
+    };
   },
   transferTimers: attachTransferTimers,
   receiptReading: attachReceiptReader,

@@ -49,6 +49,8 @@ export interface AppState {
   storageFull: boolean;
   /** The last upload was refused for want of room in the cloud; cleared by the next success. */
   cloudFull: boolean;
+  /** The last request to the cloud could not reach it; cleared by the next one that does. */
+  cloudUnreachable: boolean;
 }
 
 export function initialState(): AppState {
@@ -72,5 +74,6 @@ export function initialState(): AppState {
     network: { isConnected: null, isInternetReachable: null },
     storageFull: false,
     cloudFull: false,
+    cloudUnreachable: false,
   };
 }

@@ -6,6 +6,8 @@ export {
   SESSION_KEY,
   clientOf,
   cloudConfigured,
+  cloudUnreachable,
+  reachabilityOf,
   releaseCloud,
   requireSession,
   withFreshSession,

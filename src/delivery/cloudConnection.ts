@@ -55,6 +55,35 @@ export interface Cloud {
 
 const clouds = new WeakMap<SecureStore, Cloud>();
 
+/** Whether the last request to the cloud failed for want of reaching it, and who hears of it. */
+export interface Reachability {
+  unreachable: boolean;
+  readonly listeners: Set<() => void>;
+}
+
+/** Kept apart from the client, so that following it builds no client. */
+const reachabilities = new WeakMap<SecureStore, Reachability>();
+
+export function reachabilityOf(context: Pick<Platform, 'secureStore'>): Reachability {
+  let reachability = reachabilities.get(context.secureStore);
+  if (!reachability) {
+    reachability = { unreachable: false, listeners: new Set() };
+    reachabilities.set(context.secureStore, reachability);
+  }
+  return reachability;
+}
+
+/** True when the last request to the cloud could not reach it (offline, refused, timed out). */
+export function cloudUnreachable(context: Pick<Platform, 'secureStore'>): boolean {
+  return reachabilityOf(context).unreachable;
+}
+
+function noteReach(reachability: Reachability, unreachable: boolean): void {
+  if (reachability.unreachable === unreachable) return;
+  reachability.unreachable = unreachable;
+  for (const listener of [...reachability.listeners]) listener();
+}
+
 type RealtimeOptions = NonNullable<SupabaseClientOptions<'public'>['realtime']>;
 
 /** Realtime is never used; a runtime without WebSocket (Node 20) still needs a transport to build. */
@@ -82,6 +111,7 @@ function fetchWithDeadline(
   timeoutMs: number,
   clock: Pick<Clock, 'now'>,
   onSkew: (skewMs: number) => void,
+  reachability: Reachability,
 ): typeof fetch {
   return async (input, init) => {
     const controller = new AbortController();
@@ -97,8 +127,12 @@ function fetchWithDeadline(
       const response = await globalThis.fetch(input, { ...init, signal: controller.signal });
       const date = Date.parse(response.headers.get('date') ?? '');
       if (!Number.isNaN(date)) onSkew(date - clock.now());
+      // A server error says the cloud is there but failing: it tells nothing of reaching it.
+      if (response.status < 500) noteReach(reachability, false);
       return response;
     } catch (error) {
+      // A request its caller called off says nothing of the network.
+      if (timedOut || !outer?.aborted) noteReach(reachability, true);
       throw timedOut ? new CloudTimeoutError() : error;
     } finally {
       clearTimeout(timer);
@@ -114,9 +148,14 @@ export function openCloud(context: CloudContext): Cloud {
   let client: SupabaseClient;
   let uploader: SupabaseClient;
   const skew: Cloud['skew'] = { ms: undefined };
-  const fetch = fetchWithDeadline(requestTimeoutMs ?? DEFAULT_TIMEOUT_MS, context.clock, (ms) => {
-    skew.ms = ms;
-  });
+  const fetch = fetchWithDeadline(
+    requestTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+    context.clock,
+    (ms) => {
+      skew.ms = ms;
+    },
+    reachabilityOf(context),
+  );
   const uploadAuth = { token: '' };
   try {
     client = createClient(url, publishableKey, {

@@ -53,6 +53,8 @@ export interface RunEnd {
   changeDelivery(document: Document, delivery: Delivery, fields: DeliveryPatch): void;
   /** The name the desktop receives, from the runner's latest record of the Document. */
   deliveredName(document: Document): string;
+  /** True when no further upload may start, not even of this Document; the rest stay queued. */
+  halted?(): boolean;
   /** The app's run clears earlier failure texts when an upload starts; the task keeps them. */
   readonly clearsErrorsOnUpload: boolean;
   /** After each upload: whether it succeeded, and whether it was the Document's last one. */
@@ -93,6 +95,10 @@ export async function deliverDocument(
       lastFailure = NO_COMPUTER_LINK;
       end.changeDelivery(document, delivery, { status: 'error', errorMessage: NO_COMPUTER_LINK });
       continue;
+    }
+    if (end.halted?.()) {
+      allDelivered = false;
+      break;
     }
     const cleared = end.clearsErrorsOnUpload ? { errorMessage: undefined } : {};
     // Read before any change: the task's end changes the very record.

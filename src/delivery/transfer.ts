@@ -9,7 +9,7 @@ import type { NetworkState } from '../core/state';
 import { deliveredFileName } from '../intake/deliveredName';
 import { notifyTransferSuccess } from '../services/notifications';
 import { removeOnceStored } from './autoDelete';
-import { cloudConfigured, reportClientEvent } from './cloudClient';
+import { cloudConfigured, cloudUnreachable, reportClientEvent } from './cloudClient';
 import { isCloudFullFailure } from './cloudFailures';
 import {
   deliverDocuments,
@@ -205,17 +205,22 @@ async function deliver(
     .filter((delivery) => delivery.status !== 'transferred').length;
   let done = 0;
   const added = new Set<string>();
+  // The person waits under the overlay: once the cloud cannot be reached, the rest stays queued
+  // for the triggers instead of failing one after another.
+  let unreachable = false;
   const end: RunEnd = {
     changeDocument: (document, fields) => patchItem(controller, document.id, fields),
     changeDelivery: (document, delivery, fields) =>
       patchDelivery(controller, document.id, delivery.computerId, fields),
     deliveredName: (document) => latestDeliveredName(controller, document),
+    halted: () => unreachable,
     clearsErrorsOnUpload: true,
     async uploaded(outcome) {
       const cloudFull = !outcome.ok && isCloudFullFailure(outcome.message);
       if (controller.getState().cloudFull !== cloudFull) controller.patch({ cloudFull });
       if (!outcome.ok) {
         void reportClientEvent(platform, 'upload_failure', false, outcome.message);
+        if (interactive && cloudUnreachable(platform)) unreachable = true;
         return;
       }
       void reportClientEvent(platform, 'upload_success', true);
@@ -238,8 +243,12 @@ async function deliver(
   let completed: Document[] = [];
   try {
     // Paused: the Document in hand is done; the rest waits for the next run.
-    const outcome = await deliverDocuments(platform, end, settings, waiting, () =>
-      isPaused(controller),
+    const outcome = await deliverDocuments(
+      platform,
+      end,
+      settings,
+      waiting,
+      () => isPaused(controller) || unreachable,
     );
     completed = outcome.completed;
     if (completed.length === 0) return 0;

@@ -4,6 +4,7 @@
 import type { AppController, Cleanup } from '../core/controller';
 import type { NetworkState } from '../core/state';
 import type { NetworkStatus } from '../platform/types';
+import { reachabilityOf } from './cloudClient';
 import { isOffline, processQueuedTransfers } from './transfer';
 
 export const RETRY_INTERVAL_MS = 45_000;
@@ -79,4 +80,18 @@ export function attachTransferTimers(controller: AppController): Cleanup {
     unsubscribe();
     stopLifecycle();
   };
+}
+
+/** Shows in the state whether the last request to the cloud could reach it. */
+export function followCloudReach(controller: AppController): Cleanup {
+  const reachability = reachabilityOf(controller.platform);
+  const show = () => {
+    if (controller.isDisposed) return;
+    if (controller.getState().cloudUnreachable !== reachability.unreachable) {
+      controller.patch({ cloudUnreachable: reachability.unreachable });
+    }
+  };
+  reachability.listeners.add(show);
+  show();
+  return () => reachability.listeners.delete(show);
 }

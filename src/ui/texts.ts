@@ -18,6 +18,7 @@ export const mainTexts = {
   pairedTargets: (targetCount: number) =>
     `${targetCount} hedef seçili · Kapalı olsa bile belgeler bulutta bekler`,
   cloudFull: CLOUD_FULL_FAILURE,
+  cloudUnreachable: 'Buluta ulaşılamıyor; evraklar güvenli kuyrukta bekliyor.',
   setupTitle: 'Bulut kurulumu bekliyor',
   setupText:
     'Fotoğraf çekme ve e-posta hazır. Bilgisayara uzaktan gönderim için teslim paketindeki bulut kurulumu bir kez yapılmalı.',

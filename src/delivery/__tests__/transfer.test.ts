@@ -227,15 +227,21 @@ describe('the cloud goes away in the middle of a run', () => {
     held.open();
     await sending;
 
-    const failed = documents.slice(1).map((document) => documentOf(controller, document.id));
+    // The first Document the cloud cannot take fails; the run tries no further one.
+    const [failed, untried] = documents
+      .slice(1)
+      .map((document) => documentOf(controller, document.id));
     expect(documentOf(controller, first.id).status).toBe('transferred');
-    for (const document of failed) {
-      const message = `${document.fileName}: ${NETWORK_FAILURE}`;
-      expect(document).toMatchObject({ status: 'error', errorMessage: message });
-      expect(document.deliveries).toEqual([
-        expect.objectContaining({ status: 'error', retryCount: 1, errorMessage: message }),
-      ]);
-    }
+    const message = `${failed!.fileName}: ${NETWORK_FAILURE}`;
+    expect(failed).toMatchObject({ status: 'error', errorMessage: message });
+    expect(failed!.deliveries).toEqual([
+      expect.objectContaining({ status: 'error', retryCount: 1, errorMessage: message }),
+    ]);
+    expect(untried).toMatchObject({
+      status: 'queued',
+      deliveries: [{ status: 'queued', retryCount: 0 }],
+    });
+    expect(controller.getState()).toMatchObject({ busy: false, cloudUnreachable: true });
     expect(controller.getState().history.map((entry) => entry.id)).toEqual([first.id]);
 
     await cloud.resume();
@@ -249,6 +255,7 @@ describe('the cloud goes away in the middle of a run', () => {
       expect(document.status).toBe('transferred');
       expect(document.errorMessage).toBeUndefined();
     }
+    expect(controller.getState().cloudUnreachable).toBe(false);
     expect(
       controller
         .getState()

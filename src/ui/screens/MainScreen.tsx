@@ -112,6 +112,7 @@ export function MainScreen({ controller }: { controller: AppController }) {
         computerCount={state.preferences.computers.length}
         targetCount={targets.length}
         cloudFull={state.cloudFull}
+        cloudUnreachable={state.cloudUnreachable}
         t={t}
         onPair={() => void openPairing(controller)}
       />

@@ -10,6 +10,8 @@ export interface ConnectionCardProps {
   targetCount: number;
   /** The cloud refused the last upload for want of room: said in place of the targets. */
   cloudFull?: boolean;
+  /** The last request to the cloud could not reach it. */
+  cloudUnreachable?: boolean;
   t: Translate;
   onPair: () => void;
 }
@@ -19,29 +21,35 @@ export function ConnectionCard({
   computerCount,
   targetCount,
   cloudFull = false,
+  cloudUnreachable = false,
   t,
   onPair,
 }: ConnectionCardProps) {
   const paired = computerCount > 0;
-  const title = paired ? `${computerCount} ${t('connected')}` : t('notConnected');
+  const title = cloudUnreachable
+    ? mainTexts.cloudUnreachable
+    : paired
+      ? `${computerCount} ${t('connected')}`
+      : t('notConnected');
   const subtitle = !paired
     ? t('connectHint')
     : cloudFull
       ? mainTexts.cloudFull
       : mainTexts.pairedTargets(targetCount);
+  const dot =
+    cloudUnreachable || (paired && cloudFull)
+      ? colors.warning
+      : paired
+        ? colors.success
+        : colors.muted;
   const action = paired ? t('add') : t('connect');
   return (
     <View style={styles.card} testID="connection-card">
-      <View
-        style={[
-          styles.dot,
-          {
-            backgroundColor: !paired ? colors.muted : cloudFull ? colors.warning : colors.success,
-          },
-        ]}
-      />
+      <View style={[styles.dot, { backgroundColor: dot }]} />
       <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title} testID="connection-title">
+          {title}
+        </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <Tap
