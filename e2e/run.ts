@@ -13,7 +13,12 @@ import { registerComputer } from '../scripts/desktop';
 import { exportWeb, findChromium, root, serveFolder, type StaticServer } from './browser';
 import { makePhotos, makeQrVideo } from './fixtures';
 import { galleryImport } from './scenarios/capture';
-import { cloudStopped, offlineThenOnline, sendToComputers } from './scenarios/delivery';
+import {
+  autoDeleteReload,
+  cloudStopped,
+  offlineThenOnline,
+  sendToComputers,
+} from './scenarios/delivery';
 import { emailToTwo } from './scenarios/email';
 import { firstStart } from './scenarios/firstStart';
 import { pairingByCamera, pairingByLink } from './scenarios/pairing';
@@ -35,6 +40,7 @@ const scenarios: Scenario[] = [
   emailToTwo,
   twoTabs,
   cloudStopped,
+  autoDeleteReload,
   languagesAndErasure,
   withoutPrivateFiles,
   storageFull,
@@ -97,7 +103,7 @@ async function main() {
     const linkComputer = await registerComputer(desktop, 'Ev PC', 'Faturalar');
     const cameraComputer = await registerComputer(desktop, 'Ofis PC', 'Evrak');
     const video = await makeQrVideo(path.join(scratch, 'qr.y4m'), cameraComputer.payload);
-    const photos = await makePhotos(path.join(scratch, 'photos'), 10);
+    const photos = await makePhotos(path.join(scratch, 'photos'), 12);
     const notAnImage = path.join(scratch, 'photos', 'not-a-photo.jpg');
     await writeFile(notAnImage, 'Bu bir fotoğraf değil.\n');
 

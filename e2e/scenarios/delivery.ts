@@ -138,16 +138,26 @@ export const offlineThenOnline: Scenario = {
   },
 };
 
+const OUTAGE = 'Buluta ulaşılamıyor; evraklar güvenli kuyrukta bekliyor.';
+
 export const cloudStopped: Scenario = {
-  name: 'the local cloud stopped while the page is open: the queue waits, the connection test says so',
+  name: 'the local cloud stopped while the page is open: the card says so, the overlay goes at once, the queue waits and drains once it is back',
   async run(world) {
     const { session, cloud, photos } = world;
+    const title = session.page.getByTestId('connection-title');
     await cloud.pause();
     try {
       await session.pickFiles(session.t('gallery'), [photos[7]!]);
       await session.queueWhere((q) => pending(q).length === 1, 'the photo was not stored');
+      const pressed = Date.now();
       await session.page.getByTestId('dock-send').click();
+      await session.page
+        .getByTestId('busy-overlay')
+        .waitFor({ state: 'detached', timeout: 10_000 });
+      assert.ok(Date.now() - pressed < 10_000, 'the overlay stayed for 10 s or more');
       await session.dismissAlerts();
+      await title.filter({ hasText: OUTAGE }).waitFor({ timeout: 10_000 });
+      await session.screenshot('cloud-unreachable');
       await session.queueWhere(
         (q) =>
           pending(q).length === 1 &&
@@ -159,15 +169,54 @@ export const cloudStopped: Scenario = {
       await session.answer('Bağlantı kontrolü başarısız', undefined, 90_000);
       await session.page.getByTestId('settings-backdrop').click({ position: { x: 10, y: 10 } });
       assert.equal(pending(await session.storedQueue()).length, 1);
+      assert.equal(await title.textContent(), OUTAGE);
     } finally {
       await cloud.resume();
     }
-    // The 45-second retry delivers it without anyone pressing anything.
+    // The 45-second retry delivers it without anyone pressing anything, nor a reload.
     await session.queueWhere(
       (q) => pending(q).length === 0,
       'the queue did not drain after the cloud came back',
       90_000,
     );
     await collectAll(world, 'after-outage', 1);
+    await title.filter({ hasText: session.t('connected') }).waitFor({ timeout: 10_000 });
+  },
+};
+
+export const autoDeleteReload: Scenario = {
+  name: 'auto-delete, a reload mid-send: each document reaches each computer once, and no file stays in the browser',
+  async run(world) {
+    const { session, photos } = world;
+    const autoDelete = async (on: boolean) => {
+      await session.page.getByTestId('settings-button').click();
+      await session.page.getByTestId('switch-auto-delete').click();
+      const deadline = Date.now() + 10_000;
+      while ((await session.storedPreferences())['autoDeleteLocalAfterTransfer'] !== on) {
+        if (Date.now() > deadline) throw new Error('the auto-delete switch was not stored');
+        await session.page.waitForTimeout(100);
+      }
+      await session.page.getByTestId('settings-backdrop').click({ position: { x: 10, y: 10 } });
+    };
+    await autoDelete(true);
+    await session.pickFiles(session.t('gallery'), photos.slice(10, 12));
+    const queue = await session.queueWhere(
+      (q) => pending(q).length === 2 && pending(q).every((d) => d.selected),
+      'the two photos were not stored',
+    );
+    const sent = await bytesOf(session, pending(queue));
+    await session.page.getByTestId('dock-send').click();
+    await session.page.waitForTimeout(250);
+    await session.page.reload();
+    await session.sees(session.t('heroTitle'));
+    await session.queueWhere(
+      (q) => q.length === 0,
+      'delivered documents stayed on the phone',
+      60_000,
+    );
+    assertSameFiles(await collectAll(world, 'auto-deleted', 2), sent);
+    assert.deepEqual(await session.documentFolder(), [], 'files stayed in the browser');
+    assert.equal(await session.page.getByTestId('queue-count').textContent(), '0/500');
+    await autoDelete(false);
   },
 };
