@@ -1,7 +1,8 @@
 // npm start [-- --lan] [-- EXPO OPTIONS…]: the local cloud (embedded, data in .local-cloud/) and
 // the Expo dev server with the app pointed at it. `npm run web` passes --web. Options of this
 // script: --cloud-port P (54321) and --cloud-data DIR; every other option goes to `expo start`.
-// Ctrl-C or SIGTERM stops both, and everything they started.
+// Ctrl-C or SIGTERM stops both, and everything they started. Where no browser can be opened, the
+// address to open is printed and both keep running.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +36,18 @@ function lanAddress() {
     }
   }
   throw new Error('no network address found for --lan; is this machine on a network?');
+}
+
+/**
+ * The dev server's BROWSER: on Linux it would run xdg-open and end when that fails, as it does on a
+ * machine without a desktop; `open-browser.mjs` prints the address then. A BROWSER of the user's,
+ * macOS, Windows and WSL (which opens the Windows browser) keep Expo's own way.
+ */
+function browserOpener() {
+  if (process.env.BROWSER) return process.env.BROWSER;
+  if (process.platform === 'darwin' || process.platform === 'win32') return undefined;
+  if (process.env.WSL_DISTRO_NAME || /microsoft|wsl/i.test(os.release())) return undefined;
+  return path.join(root, 'scripts/open-browser.mjs');
 }
 
 /** Each running child, and whether it leads a process group of its own. */
@@ -130,6 +143,7 @@ async function main() {
         ...process.env,
         EXPO_PUBLIC_SUPABASE_URL: appUrl,
         EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: publishableKey,
+        ...(browserOpener() ? { BROWSER: browserOpener() } : {}),
       },
       detached: !interactive,
       stdio: 'inherit',

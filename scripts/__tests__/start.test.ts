@@ -114,3 +114,66 @@ test('npm start serves the app against its own local cloud, and SIGTERM stops ev
   expect(left).toEqual([]);
   await rm(data, { recursive: true, force: true });
 });
+
+// In a terminal without a desktop (an SSH session, a container) the dev server would run xdg-open,
+// see it fail, and end, taking the cloud with it. `script` gives the run the terminal it needs.
+test.each([
+  { command: 'npm run web', args: ['run', 'web'], keys: '' },
+  { command: 'npm start, then w', args: ['start'], keys: 'w' },
+])(
+  '$command on a machine without a browser keeps running and prints the address to open',
+  async ({ args, keys }) => {
+    const data = await mkdtemp(path.join(os.tmpdir(), 'folimo-start-'));
+    const port = await freePort();
+    const headless = new Set(['DATABASE_URL', 'CI', 'DISPLAY', 'WAYLAND_DISPLAY', 'BROWSER']);
+    const env = {
+      ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !headless.has(name))),
+      NODE_ENV: 'development',
+      EXPO_NO_TELEMETRY: '1',
+    } as const;
+    const command = ['npm', ...args, '--', '--cloud-port', '0', '--cloud-data']
+      .concat([path.join(data, 'cloud'), '--port', String(port)])
+      .join(' ');
+    const terminal = spawn('script', ['-qfec', command, '/dev/null'], {
+      cwd: root,
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    terminal.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    terminal.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const until = async (text: string, limit: number) => {
+      for (let waited = 0; !output.includes(text); waited += 200) {
+        if (waited > limit || terminal.exitCode !== null)
+          throw new Error(`no "${text}" in:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    };
+    let started: number[] = [];
+    try {
+      await until('Press Ctrl+C to exit', 300_000);
+      if (keys) terminal.stdin.write(keys);
+      await until(
+        `no browser can be opened on this machine; open http://localhost:${port}`,
+        30_000,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      expect(terminal.exitCode).toBeNull();
+      expect((await fetch(`http://127.0.0.1:${port}/status`)).ok).toBe(true);
+      started = descendants(terminal.pid!);
+    } finally {
+      if (terminal.exitCode === null) {
+        const exited = new Promise((resolve) => terminal.once('exit', resolve));
+        terminal.kill('SIGTERM');
+        await exited;
+      }
+    }
+    for (let waited = 0; started.some(alive) && waited < 15_000; waited += 200) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const left = started.filter(alive);
+    for (const pid of left) process.kill(pid, 'SIGKILL');
+    expect(left).toEqual([]);
+    await rm(data, { recursive: true, force: true });
+  },
+);
