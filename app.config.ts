@@ -89,6 +89,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     favicon: './assets/favicon.png',
+    // The page's language before the app has started; then the chosen language.
+    lang: 'tr',
   },
   updates: {
     url: `https://u.expo.dev/${easProjectId}`,

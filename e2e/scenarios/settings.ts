@@ -1,5 +1,5 @@
-// Settings: the language switched to English, German and French and back, with the screens in
-// the chosen language; erasing all data leaves the cloud and the page empty.
+// Settings: the language switched to English, German and French and back, with the screens and the
+// page's language following; erasing all data leaves the cloud and the page empty.
 import assert from 'node:assert/strict';
 
 import type { Scenario } from '../world';
@@ -12,6 +12,11 @@ export const languagesAndErasure: Scenario = {
     await sheet.waitFor({ timeout: 10_000 });
     await session.screenshot('settings');
     await session.audit('settings');
+    // The page's language, which a screen reader's voice follows: Turkish in the served page
+    // before the app runs, then the chosen language.
+    const pageLanguage = () => session.page.evaluate(() => document.documentElement.lang);
+    assert.match(await (await fetch(`${session.origin}/`)).text(), /<html lang="tr"/);
+    assert.equal(await pageLanguage(), 'tr');
     for (const language of ['en', 'de', 'fr', 'tr'] as const) {
       await session.page.getByTestId(`language-${language}`).click();
       await sheet
@@ -19,6 +24,7 @@ export const languagesAndErasure: Scenario = {
         .waitFor({ timeout: 10_000 });
       await sheet.getByText(session.t('eraseData', language), { exact: true }).waitFor();
       assert.equal((await session.storedPreferences())['language'], language);
+      assert.equal(await pageLanguage(), language);
       if (language === 'en') await session.screenshot('settings-english');
     }
 

@@ -15,6 +15,7 @@ import { PairingModal } from './screens/PairingModal';
 import { SettingsSheet } from './screens/settings/SettingsSheet';
 import { usePairingLinks } from './usePairingLinks';
 import { useAppState } from './useAppState';
+import { useInterfaceLanguage } from './useInterfaceLanguage';
 
 // Where the platform cannot tell the insets before the first layout (tests, the first web frame).
 const noInsets: Metrics = {
@@ -26,6 +27,7 @@ export function AppRoot({ controller }: { controller: AppController }) {
   const state = useAppState(controller);
   const ready = state.loaded && state.unlocked && !state.loadFailed;
   usePairingLinks(controller, ready);
+  useInterfaceLanguage(controller);
   let screen;
   if (!state.loaded) screen = <LoadingScreen />;
   else if (!ready) screen = <LockScreen controller={controller} />;
