@@ -33,20 +33,27 @@ export function attachNotificationCheck(controller: AppController): Cleanup {
   });
 }
 
+/** What turning the switch did: on, off, refused by the user, or nothing (the service failed). */
+export type NotificationSwitchOutcome = 'on' | 'off' | 'refused' | 'failed';
+
 /**
  * The settings switch. On: asks for the permission and stores its answer; when the service fails
- * the preference stays as it was and nothing shows. Off: only the preference changes.
+ * the preference stays as it was. Off: only the preference changes.
  */
-export async function setNotificationsEnabled(controller: AppController, on: boolean) {
+export async function setNotificationsEnabled(
+  controller: AppController,
+  on: boolean,
+): Promise<NotificationSwitchOutcome> {
   if (!on) {
     controller.update((state) => withNotifications(state, false));
-    return;
+    return 'off';
   }
   let granted: boolean;
   try {
     granted = await requestNotificationPermission(controller);
   } catch {
-    return;
+    return 'failed';
   }
   controller.update((state) => withNotifications(state, granted));
+  return granted ? 'on' : 'refused';
 }

@@ -138,14 +138,19 @@ test("the phone's back action closes the sheet", async () => {
 });
 
 describe('device switches', () => {
-  test('a refused notification permission leaves the switch off and says why', async () => {
+  test.each([
+    { case: 'a refused permission says why', failing: false, alerts: ['Bildirim izni verilmedi'] },
+    { case: 'a failing notification service shows nothing', failing: true, alerts: [] },
+  ])('the notification switch stays off: $case', async ({ failing, alerts }) => {
     await seedPhone(platform, { preferences: { notificationsEnabled: false } });
     platform.notifications.promptAnswer = false;
+    if (failing) platform.notifications.failures.requestPermission = new Error('service down');
     controller = await renderApp(platform);
     await openSheet();
     await turn('Başarı bildirimi', true);
-    expect(lastAlert(platform)?.title).toBe('Bildirim izni verilmedi');
+    expect(platform.alerts.shown.map((alert) => alert.title)).toEqual(alerts);
     expect(sheet().getByRole('switch', { name: 'Başarı bildirimi' })).not.toBeChecked();
+    expect(controller.getState().preferences.notificationsEnabled).toBe(false);
   });
 
   test('the lock turns on only after a successful authentication', async () => {

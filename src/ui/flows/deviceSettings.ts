@@ -9,13 +9,15 @@ export function setBiometricSwitch(controller: AppController, enabled: boolean):
   return setBiometricLock(controller, enabled);
 }
 
-/** Turned on, the switch stays off unless the permission is given, and says why. */
+/**
+ * Turned on, the switch stays off unless the permission is given, and says why when the person
+ * refused it; a failing notification service leaves it as it was and shows nothing.
+ */
 export async function setNotificationSwitch(
   controller: AppController,
   enabled: boolean,
 ): Promise<void> {
-  await setNotificationsEnabled(controller, enabled);
-  if (enabled && !controller.getState().preferences.notificationsEnabled) {
+  if ((await setNotificationsEnabled(controller, enabled)) === 'refused') {
     controller.showAlert(
       settingsTexts.notificationsRefusedTitle,
       settingsTexts.notificationsRefusedMessage,
