@@ -24,6 +24,7 @@ import { firstStart } from './scenarios/firstStart';
 import { pairingByCamera, pairingByLink } from './scenarios/pairing';
 import { wideWindow } from './scenarios/layout';
 import { languagesAndErasure } from './scenarios/settings';
+import { scannerWithoutCamera } from './scenarios/withoutCamera';
 import { storageFull, twoTabs, withoutPrivateFiles } from './scenarios/browserLimits';
 import { SCREENSHOTS, Session } from './session';
 import type { Scenario, World } from './world';
@@ -35,6 +36,7 @@ const scenarios: Scenario[] = [
   pairingByLink,
   galleryImport,
   wideWindow,
+  scannerWithoutCamera,
   sendToComputers,
   offlineThenOnline,
   emailToTwo,
@@ -47,6 +49,29 @@ const scenarios: Scenario[] = [
 ];
 
 const VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * A page script that counts the page's requests for the camera in `window.cameraRequests`; with
+ * `refuse`, the browser answers each as a person's refusal does (and reports the permission denied).
+ */
+function cameraRequestCounter(refuse: boolean): string {
+  return `(() => {
+    window.cameraRequests = 0;
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices && devices.getUserMedia.bind(devices);
+    if (devices) devices.getUserMedia = (constraints) => {
+      window.cameraRequests += 1;
+      return ${refuse} ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+        : getUserMedia(constraints);
+    };
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (descriptor) =>
+      ${refuse} && descriptor && descriptor.name === 'camera'
+        ? Promise.resolve({ name: 'camera', state: 'denied', onchange: null,
+            addEventListener() {}, removeEventListener() {} })
+        : query(descriptor);
+  })();`;
+}
 
 /** The bundle's JavaScript, to look for what was built into it. */
 async function bundleText(output: string): Promise<string> {
@@ -107,29 +132,34 @@ async function main() {
     const notAnImage = path.join(scratch, 'photos', 'not-a-photo.jpg');
     await writeFile(notAnImage, 'Bu bir fotoğraf değil.\n');
 
-    const launch = async (camera: string) => {
+    /** Chromium with a fake camera showing the video `camera`; without one, a machine's none. */
+    const launch = async (camera?: string) => {
       const launched = await chromium.launch({
         executablePath: findChromium(),
         headless: true,
         args: [
           // A container's small /dev/shm would crash the renderer under load.
           '--disable-dev-shm-usage',
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${camera}`,
+          ...(camera
+            ? [
+                '--use-fake-device-for-media-stream',
+                '--use-fake-ui-for-media-stream',
+                `--use-file-for-fake-video-capture=${camera}`,
+              ]
+            : []),
         ],
       });
       browsers.push(launched);
       return launched;
     };
-    const contextOf = (of: Browser) =>
-      of.newContext({
-        viewport: VIEWPORT,
-        deviceScaleFactor: 1,
-        permissions: ['camera'],
-        acceptDownloads: true,
-        locale: 'tr-TR',
-      });
+    const contextOptions = {
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      permissions: ['camera'],
+      acceptDownloads: true,
+      locale: 'tr-TR',
+    };
+    const contextOf = (of: Browser) => of.newContext(contextOptions);
     const browser = await launch(video);
     const newContext = () => contextOf(browser);
     const context = await newContext();
@@ -153,6 +183,17 @@ async function main() {
           await (await contextOf(blank)).newPage(),
           origin,
         );
+        await page.page.goto(`${origin}/`);
+        await page.finishOnboarding();
+        return page;
+      },
+      async cameraLessPage(camera) {
+        const of = camera === 'none' ? await launch() : browser;
+        const context = await of.newContext({ ...contextOptions, permissions: [] });
+        await context.addInitScript({
+          content: cameraRequestCounter(camera === 'refused'),
+        });
+        const page = new Session(context, await context.newPage(), origin);
         await page.page.goto(`${origin}/`);
         await page.finishOnboarding();
         return page;

@@ -25,6 +25,12 @@ export interface World {
   freshPage(initScript?: string): Promise<Session>;
   /** A fresh page in a browser whose camera shows no code. */
   blankCameraPage(): Promise<Session>;
+  /**
+   * A fresh page where the camera cannot be had: the browser has none (`none`), or the person
+   * refused it (`refused`, in the browser whose camera shows the camera computer's code). Its
+   * `window.cameraRequests` counts the page's requests for the camera.
+   */
+  cameraLessPage(camera: 'none' | 'refused'): Promise<Session>;
 }
 
 export interface Scenario {

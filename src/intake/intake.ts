@@ -17,10 +17,25 @@ import {
   LIMIT_MESSAGE,
   LIMIT_TITLE,
   NO_PAGES,
+  NOT_IMAGES_TITLE,
+  notImagesMessage,
   overflowMessage,
   SCAN_FAILED_TITLE,
   SCAN_LIMIT_MESSAGE,
 } from './messages';
+
+/**
+ * The alert naming the picked files that are not images. It says the other photos were added
+ * only when they were; a pick of nothing but such files names them alone.
+ */
+export function showNotImages(
+  controller: AppController,
+  names: readonly string[],
+  othersAdded: boolean,
+): void {
+  if (names.length === 0) return;
+  controller.showAlert(NOT_IMAGES_TITLE, notImagesMessage(names, othersAdded));
+}
 
 const SCAN_QUALITY = 95;
 
@@ -89,12 +104,15 @@ async function addCaptures(
 
 /**
  * Runs the document scanner and stores what it returns: one JPEG Document per page, or one PDF
- * Document of the whole scan. Empty when the user cancelled. `room` is at least 1.
+ * Document of the whole scan. Empty when the user cancelled. `room` is at least 1. The names of
+ * picked files that are not images go into `notImages` as soon as the scanner answers, so that
+ * they are known also when storing the pages fails.
  */
 export async function scanAndSaveDocuments(
   context: ScanContext,
   output: ScanOutput,
   room: number,
+  notImages: string[] = [],
 ): Promise<Document[]> {
   const pageLimit = Math.min(MAX_PDF_PAGES, Math.max(1, room));
   const answer = await context.scanner.scanDocument({
@@ -103,8 +121,12 @@ export async function scanAndSaveDocuments(
     responseType: 'imageFilePath',
   });
   if (answer.status === 'cancel') return [];
+  notImages.push(...(answer.notImages ?? []));
   const pages = (answer.scannedImages ?? []).slice(0, pageLimit).map(normalizeFileUri);
-  if (pages.length === 0) throw new Error(NO_PAGES);
+  if (pages.length === 0) {
+    if (notImages.length > 0) return [];
+    throw new Error(NO_PAGES);
+  }
   if (output === 'pdf') {
     const composed = await createPdfFromUris(context, pages);
     return [await savePdfPermanently(context, composed.uri, pages.length)];
@@ -128,17 +150,22 @@ export async function openScanner(controller: AppController): Promise<void> {
     controller.showAlert(LIMIT_TITLE, SCAN_LIMIT_MESSAGE);
     return;
   }
+  const notImages: string[] = [];
   try {
-    if (!(await ensureCameraPermission(controller))) return;
+    // Where the scanner is a file chooser (the browser) it opens at once, asking for nothing.
+    const { scanner } = controller.platform;
+    if (scanner.usesCamera && !(await ensureCameraPermission(controller))) return;
     const documents = await scanAndSaveDocuments(
       controller.platform,
       preferences.scanOutput,
       limit - queue.length,
+      notImages,
     );
-    if (documents.length === 0) return;
-    await addCaptures(controller, documents, preferences);
+    if (documents.length > 0) await addCaptures(controller, documents, preferences);
+    showNotImages(controller, notImages, documents.length > 0);
   } catch (error) {
     controller.failFlow(SCAN_FAILED_TITLE, error);
+    showNotImages(controller, notImages, false);
   }
 }
 
@@ -152,6 +179,7 @@ export async function addFromGallery(controller: AppController): Promise<void> {
     return;
   }
   let items;
+  let notImages: readonly string[];
   try {
     const answer = await platform.gallery.pickImages({
       mediaTypes: 'images',
@@ -162,11 +190,16 @@ export async function addFromGallery(controller: AppController): Promise<void> {
     });
     if (answer.canceled) return;
     items = answer.assets;
+    notImages = answer.notImages ?? [];
   } catch {
     // The picker failing before it answers ends the import without a message.
     return;
   }
-  if (items.length === 0) return;
+  if (items.length === 0) {
+    showNotImages(controller, notImages, false);
+    return;
+  }
+  let added = false;
   await controller.runBusy(GALLERY_BUSY, GALLERY_FAILED_TITLE, async () => {
     const stored: Document[] = [];
     try {
@@ -179,5 +212,7 @@ export async function addFromGallery(controller: AppController): Promise<void> {
       throw error;
     }
     await addCaptures(controller, stored, preferences);
+    added = true;
   });
+  showNotImages(controller, notImages, added);
 }

@@ -20,6 +20,16 @@ export const NO_PAGES = 'Evrak algılanamadı. Belgeyi düz bir zeminde yeniden 
 
 export const GALLERY_FAILED_TITLE = 'Fotoğraflar eklenemedi';
 
+export const NOT_IMAGES_TITLE = 'Eklenemeyen dosyalar';
+
+/** The picked files that are not images, named; "the other photos were added" only when true. */
+export function notImagesMessage(names: readonly string[], othersAdded: boolean): string {
+  const list = names.join(', ');
+  return othersAdded
+    ? `${list} görüntü dosyası değil; diğer fotoğraflar eklendi.`
+    : `${list} görüntü dosyası değil.`;
+}
+
 export const NO_SHARE_SHEET = 'Bu cihazda paylaşım menüsü kullanılamıyor.';
 
 export const ONLY_PHOTOS_TO_COMBINE =

@@ -18,7 +18,13 @@ export interface PickedImage {
 }
 
 export type GalleryAnswer =
-  { canceled: true } | { canceled: false; assets: readonly PickedImage[] };
+  | { canceled: true }
+  | {
+      canceled: false;
+      assets: readonly PickedImage[];
+      /** Names of picked files that are not images, left out (only a browser's chooser has them). */
+      notImages?: readonly string[];
+    };
 
 export interface GalleryPicker {
   pickImages(request: GalleryRequest): Promise<GalleryAnswer>;

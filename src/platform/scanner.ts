@@ -13,10 +13,20 @@ export interface ScanRequest {
 export type ScanAnswer =
   | { status: 'cancel' }
   /** The page image paths in scan order; the list may be missing. */
-  | { status: 'success'; scannedImages?: readonly string[] };
+  | {
+      status: 'success';
+      scannedImages?: readonly string[];
+      /** Names of picked files that are not images, left out (only a browser's chooser has them). */
+      notImages?: readonly string[];
+    };
 
 export interface DocumentScanner {
   /** Whether pages come back cropped and straightened; false on the web. */
   readonly findsEdges: boolean;
+  /**
+   * Whether the scanner works the camera itself, so that the camera permission comes first; false
+   * on the web, where a file chooser opens and the browser asks for nothing.
+   */
+  readonly usesCamera: boolean;
   scanDocument(request: ScanRequest): Promise<ScanAnswer>;
 }

@@ -20,6 +20,7 @@ import {
   GALLERY_FAILED_TITLE,
   LIMIT_MESSAGE,
   LIMIT_TITLE,
+  NOT_IMAGES_TITLE,
   NO_PAGES,
   SCAN_FAILED_TITLE,
   SCAN_LIMIT_MESSAGE,
@@ -141,6 +142,15 @@ describe('openScanner', () => {
     expect(platform.scanner.requests.length > 0).toBe(opened);
     expect(alerts()).toEqual(opened ? [] : [[CAMERA_TITLE, CAMERA_MESSAGE]]);
     expect(platform.cameraPermission.requestCount).toBe(granted ? 0 : 1);
+  });
+
+  test('a scanner that is a file chooser (the browser) opens without the camera permission', async () => {
+    platform.scanner.usesCamera = false;
+    platform.cameraPermission.granted = false;
+    platform.cameraPermission.grantOnRequest = false;
+    platform.scanner.answerPages(await pages(1));
+    await openScanner(controller);
+    expect([queue().length, alerts(), platform.cameraPermission.requestCount]).toEqual([1, [], 0]);
   });
 
   test('a cancelled scan changes nothing and shows nothing', async () => {
@@ -347,5 +357,59 @@ describe('addFromGallery', () => {
     await addFromGallery(controller);
     expect(storedBytes(queue()[0]!.uri).equals(before)).toBe(false);
     expect(fs.readFileSync(new URL(photo!.uri).pathname).equals(before)).toBe(true);
+  });
+});
+
+// A browser's chooser lets a person pick any file: those that are not images are named in one
+// alert, and the images of the same pick come in as usual.
+describe('picked files that are not images', () => {
+  const photo = (name: string) => makeJpeg(path.join(platform.root, 'picked', name), 30, 20);
+  const pick = async (flow: 'gallery' | 'scanner', files: string[], notImages: string[]) => {
+    if (flow === 'gallery') {
+      const assets = files.map((file) => ({ uri: pathToUri(file), width: 30, height: 20 }));
+      platform.gallery.answers.push({ canceled: false, assets, notImages });
+      await addFromGallery(controller);
+    } else {
+      platform.scanner.answers.push({ status: 'success', scannedImages: files, notImages });
+      await openScanner(controller);
+    }
+  };
+
+  test.each(['gallery', 'scanner'] as const)(
+    '%s: the images are added and the others named',
+    async (flow) => {
+      await pick(flow, [await photo('a.jpg'), await photo('b.jpg')], ['notlar.txt', 'tablo.pdf']);
+      expect(queue()).toHaveLength(2);
+      expect(folderFiles()).toHaveLength(2);
+      expect(alerts()).toEqual([
+        [
+          NOT_IMAGES_TITLE,
+          'notlar.txt, tablo.pdf görüntü dosyası değil; diğer fotoğraflar eklendi.',
+        ],
+      ]);
+    },
+  );
+
+  test.each(['gallery', 'scanner'] as const)(
+    '%s: a pick of no image names the files and claims nothing added',
+    async (flow) => {
+      await pick(flow, [], ['notlar.txt']);
+      expect([queue(), folderFiles()]).toEqual([[], []]);
+      expect(alerts()).toEqual([[NOT_IMAGES_TITLE, 'notlar.txt görüntü dosyası değil.']]);
+    },
+  );
+
+  test.each([
+    ['gallery', GALLERY_FAILED_TITLE],
+    ['scanner', SCAN_FAILED_TITLE],
+  ] as const)('%s: images that fail to be stored are not said to be added', async (flow, title) => {
+    const broken = await photo('a.jpg');
+    fs.rmSync(broken);
+    await pick(flow, [broken], ['notlar.txt']);
+    expect([queue(), folderFiles()]).toEqual([[], []]);
+    expect(alerts()).toEqual([
+      [title, IMAGE_MISSING],
+      [NOT_IMAGES_TITLE, 'notlar.txt görüntü dosyası değil.'],
+    ]);
   });
 });

@@ -11,6 +11,7 @@ function scannerPlugin(): typeof ScannerPlugin {
 
 export const nativeScanner = {
   findsEdges: true,
+  usesCamera: true,
   async scanDocument(request) {
     const plugin = scannerPlugin();
     const answer = await plugin.default.scanDocument({

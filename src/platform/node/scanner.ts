@@ -3,6 +3,8 @@ import type { DocumentScanner, ScanAnswer, ScanRequest } from '../scanner';
 
 export class FakeDocumentScanner implements DocumentScanner {
   readonly findsEdges = true;
+  /** False plays the browser's scanner, a file chooser that needs no camera permission. */
+  usesCamera = true;
   readonly requests: ScanRequest[] = [];
   /** The answers of the next scans, in turn; with none left a scan is cancelled. */
   readonly answers: (ScanAnswer | Error)[] = [];
