@@ -189,6 +189,26 @@ export class Session {
     });
   }
 
+  /** The paths of every file in the browser's private file system, in every folder. */
+  async privateFiles(): Promise<string[]> {
+    return this.page.evaluate(async () => {
+      type Folder = FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
+      const found: string[] = [];
+      // A list of folders to read rather than a recursive function, which the page could not
+      // run as the test's compiler names it.
+      const folders: [Folder, string][] = [
+        [(await navigator.storage.getDirectory()) as Folder, ''],
+      ];
+      for (let next = folders.pop(); next; next = folders.pop()) {
+        for await (const [name, handle] of next[0]) {
+          if (handle.kind === 'file') found.push(`${next[1]}${name}`);
+          else folders.push([handle as Folder, `${next[1]}${name}/`]);
+        }
+      }
+      return found.sort();
+    });
+  }
+
   /** Presses through the three steps of the first start's introduction. */
   async finishOnboarding(): Promise<void> {
     for (const key of ['continue', 'continue', 'start'] as const) {

@@ -27,4 +27,9 @@ export interface FileSystem {
   copy(from: string, to: string): Promise<void>;
   /** Removes a file; a missing file is not an error. */
   delete(uri: string): Promise<void>;
+  /**
+   * Removes everything inside a folder, files and folders alike, and keeps the folder itself; a
+   * missing folder is not an error.
+   */
+  emptyFolder(uri: string): Promise<void>;
 }

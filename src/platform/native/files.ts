@@ -43,4 +43,9 @@ export const nativeFiles = {
     const file = new File(uri);
     if (file.exists) file.delete();
   },
+  async emptyFolder(uri) {
+    const folder = new Directory(uri);
+    if (!folder.exists) return;
+    for (const entry of folder.list()) entry.delete();
+  },
 } satisfies FileSystem;

@@ -76,4 +76,18 @@ export class NodeFileSystem implements FileSystem {
     checkFailure(this.failure, 'delete', uri);
     await fs.rm(uriToPath(uri), { force: true });
   }
+
+  async emptyFolder(uri: string): Promise<void> {
+    checkFailure(this.failure, 'emptyFolder', uri);
+    const folder = uriToPath(uri);
+    let names: string[];
+    try {
+      names = await fs.readdir(folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    for (const name of names)
+      await fs.rm(path.join(folder, name), { recursive: true, force: true });
+  }
 }

@@ -213,4 +213,20 @@ export const webFiles = {
       if (!isNotFound(error)) throw error;
     }
   },
+  async emptyFolder(uri) {
+    const segments = segmentsOf(uri);
+    if (!segments) return;
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await directory(segments, false);
+    } catch (error) {
+      if (isNotFound(error)) return;
+      throw error;
+    }
+    // Every entry, the swap files of writes that a closed page never finished among them.
+    const names: string[] = [];
+    for await (const [name] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>)
+      names.push(name);
+    for (const name of names) await folder.removeEntry(name, { recursive: true });
+  },
 } satisfies FileSystem;

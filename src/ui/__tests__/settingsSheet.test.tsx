@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AppController } from '../../core/controller';
@@ -247,11 +250,23 @@ test('without a backend, the connection test fails with the session message', as
   expect(isOpen()).toBe(true);
 });
 
-test('erasing without a backend resets the phone and opens the introduction in the same language', async () => {
+test('erasing without a backend resets the phone, leaves no file and opens the introduction in the same language', async () => {
   await seedPhone(platform, {
     preferences: { language: 'de', emails: ['a@b.co'], computers: [makeComputer('c1')] },
   });
   controller = await renderApp(platform);
+  // Files that no Document lists: a copy made for sharing and an encoded photo in the cache, a
+  // file in the document folder and the leftover of a write that never finished.
+  const made = [
+    'cache/Folimo-1.pdf',
+    'cache/ImageManipulator/a.jpg',
+    'documents/zelvo-rinaq-vidavoda/Evrak_1.jpg',
+    'documents/zelvo-rinaq-vidavoda/Evrak_1.jpg.crswap',
+  ];
+  for (const file of made) {
+    fs.mkdirSync(path.dirname(path.join(platform.root, file)), { recursive: true });
+    fs.writeFileSync(path.join(platform.root, file), 'x');
+  }
   await openSheet();
   await press(sheet().getByRole('button', { name: 'Alle meine Daten löschen' }));
   expect(lastAlert(platform)?.buttons).toEqual(['Vazgeç', 'Tümünü Sil']);
@@ -264,4 +279,5 @@ test('erasing without a backend resets the phone and opens the introduction in t
     emails: [],
     computers: [],
   });
+  expect(made.filter((file) => fs.existsSync(path.join(platform.root, file)))).toEqual([]);
 });

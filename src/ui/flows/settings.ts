@@ -12,6 +12,7 @@ import {
 } from '../../delivery/cloudClient';
 import { pauseTransferRuns } from '../../delivery/transfer';
 import { getEmailListError, parseEmailList } from '../../email/addresses';
+import { removeAppFiles } from '../../intake/appFiles';
 import { displayName } from '../format';
 import { commonTexts, settingsTexts } from '../texts';
 import { openPairing } from './pairing';
@@ -164,6 +165,9 @@ async function clearAllData(
   const resumeRuns = await pauseTransferRuns(controller);
   try {
     if (cloudConfigured(platform)) await deleteCloudAccountData(platform);
+    // Every file first, also those no Document lists (copies made for sharing, composed PDFs):
+    // should it fail, the stored values are still there and nothing is reset.
+    await removeAppFiles(platform);
     await clearLocalData(platform, queue);
   } catch (error) {
     controller.showAlert(settingsTexts.eraseFailedTitle, readableError(error));
