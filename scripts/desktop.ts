@@ -1,14 +1,16 @@
 // The desktop companion stand-in: plays Folimo Masaüstü against any backend (the local cloud or
 // a Supabase project).
 //
-//   npm run desktop -- register --name N [--folder F] --url U --key K [--state DIR]
-//   npm run desktop -- code [--computer ID] [--revoke-all] --url U --key K [--state DIR]
+//   npm run desktop -- register --name N [--folder F] [--web W] --url U --key K [--state DIR]
+//   npm run desktop -- code [--computer ID] [--revoke-all] [--web W] --url U --key K [--state DIR]
 //   npm run desktop -- collect [--computer ID] --out DIR [--watch] --url U --key K [--state DIR]
 //   npm run desktop -- pairs [--computer ID] --url U --key K [--state DIR]
 //   npm run desktop -- unpair --phone ID [--computer ID] --url U --key K [--state DIR]
 //
 // register and code print {"computerId","code","secret","payload","expiresAt"} as their first
-// line (and the QR code on standard error); collect downloads every pending delivery into DIR
+// line, then the payload's web link ("link: https://folimo.app/open?…") and its address on the
+// local web app ("web app: W/open?…", W http://localhost:8081 unless --web names another), for a
+// browser without a camera (and the QR code on standard error); collect downloads every pending delivery into DIR
 // under its original file name (at most 200 bytes), checks its size and that its bytes start as
 // its type says (else it is written aside as "….suspect"), marks the row collected, removes the
 // object, and prints a summary; each delivery on its own, so one that fails is reported once (on
@@ -25,6 +27,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import qrcode from 'qrcode-terminal';
 
 import { contradictedType } from './desktopContent';
+import { webPairingLink } from '../src/delivery/pairingLink';
 import { localFileName } from './desktopNames';
 import { createNodeClient } from '../local-cloud/node-client';
 
@@ -517,14 +520,27 @@ function required(flags: Map<string, string>, name: string): string {
   return value;
 }
 
-function printCode(code: IssuedCode) {
-  process.stdout.write(JSON.stringify(code) + '\n');
+/** Where `npm start` serves the web app. */
+export const DEFAULT_WEB_APP = 'http://localhost:8081';
+
+/** The lines that open the pairing in a browser: the product's link and the local web app's. */
+export function pairingLinkLines(code: IssuedCode, webApp = DEFAULT_WEB_APP): string[] {
+  return [
+    `link: ${webPairingLink(code.payload)}`,
+    `web app: ${webPairingLink(code.payload, webApp)}`,
+  ];
+}
+
+function printCode(code: IssuedCode, webApp: string | undefined) {
+  process.stdout.write(
+    [JSON.stringify(code), ...pairingLinkLines(code, webApp)].map((line) => `${line}\n`).join(''),
+  );
   qrcode.generate(code.payload, { small: true }, (qr) => process.stderr.write(`${qr}\n`));
 }
 
 const USAGE = `usage:
-  npm run desktop -- register --name N [--folder F] --url U --key K [--state DIR]
-  npm run desktop -- code [--computer ID] [--revoke-all] --url U --key K [--state DIR]
+  npm run desktop -- register --name N [--folder F] [--web W] --url U --key K [--state DIR]
+  npm run desktop -- code [--computer ID] [--revoke-all] [--web W] --url U --key K [--state DIR]
   npm run desktop -- collect [--computer ID] --out DIR [--watch] [--interval SECONDS] --url U --key K [--state DIR]
   npm run desktop -- pairs [--computer ID] --url U --key K [--state DIR]
   npm run desktop -- unpair --phone ID [--computer ID] --url U --key K [--state DIR]
@@ -605,7 +621,10 @@ async function main(argv: string[]) {
     stateDir: flags.get('state') ?? DEFAULT_STATE_DIR,
   };
   if (command === 'register') {
-    printCode(await registerComputer(options, required(flags, 'name'), flags.get('folder')));
+    printCode(
+      await registerComputer(options, required(flags, 'name'), flags.get('folder')),
+      flags.get('web'),
+    );
     return 0;
   }
   if (command === 'code') {
@@ -615,6 +634,7 @@ async function main(argv: string[]) {
         await chosenComputer(options, flags.get('computer')),
         flags.has('revoke-all'),
       ),
+      flags.get('web'),
     );
     return 0;
   }

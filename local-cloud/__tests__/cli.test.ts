@@ -121,6 +121,12 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
   expect(issued['payload']).toBe(
     `ziriruzarivir://pair?computerId=${issued['computerId']}&code=${issued['code']}&secret=${issued['secret']}&name=Ofis+PC&folder=Evrak`,
   );
+  // The same pairing for a browser without a camera: the product's link and the local web app's.
+  const query = issued['payload']!.slice(issued['payload']!.indexOf('?'));
+  expect(registered.stdout.split('\n').slice(1, 3)).toEqual([
+    `link: https://folimo.app/open${query}`,
+    `web app: http://localhost:8081/open${query}`,
+  ]);
   expect(registered.stderr).toContain('█'); // the QR code, for a phone to scan
   expect(registered.stdout + registered.stderr).not.toContain(keys.secretKey);
   expect(await stop(first, data)).toBe(true);
@@ -133,9 +139,14 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
     'code',
     '--computer',
     issued['computerId']!,
+    '--web',
+    'http://127.0.0.1:19006',
     ...backend,
   ]);
   expect(renewed.code).toBe(0);
+  expect(renewed.stdout.split('\n')[2]).toMatch(
+    /^web app: http:\/\/127\.0\.0\.1:19006\/open\?computerId=.*&code=\d{6}&secret=/,
+  );
   expect(JSON.parse(renewed.stdout.split('\n')[0]!)).toMatchObject({
     computerId: issued['computerId'],
   });
