@@ -24,7 +24,7 @@ import { firstStart } from './scenarios/firstStart';
 import { pairingByCamera, pairingByLink } from './scenarios/pairing';
 import { wideWindow } from './scenarios/layout';
 import { languagesAndErasure } from './scenarios/settings';
-import { scannerWithoutCamera } from './scenarios/withoutCamera';
+import { pairingByPaste, scannerWithoutCamera } from './scenarios/withoutCamera';
 import { storageFull, twoTabs, withoutPrivateFiles } from './scenarios/browserLimits';
 import { SCREENSHOTS, Session } from './session';
 import type { Scenario, World } from './world';
@@ -34,6 +34,7 @@ const scenarios: Scenario[] = [
   firstStart,
   pairingByCamera,
   pairingByLink,
+  pairingByPaste,
   galleryImport,
   wideWindow,
   scannerWithoutCamera,

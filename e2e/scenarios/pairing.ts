@@ -2,6 +2,7 @@
 // Chromium's fake camera; a second computer is paired by a link to the app.
 import assert from 'node:assert/strict';
 
+import { pairingTexts } from '../../src/ui/texts';
 import type { Scenario } from '../world';
 
 async function computerIds(session: import('../session').Session): Promise<string[]> {
@@ -20,6 +21,8 @@ export const pairingByCamera: Scenario = {
       await still.page.getByTestId('connection-action').click();
       await still.page.getByTestId('pairing-modal').waitFor({ timeout: 20_000 });
       await still.page.locator('video').first().waitFor({ timeout: 20_000 });
+      // Below the camera, the field for a pasted pairing text.
+      await still.page.getByLabel(pairingTexts.pasteLabel, { exact: true }).waitFor();
       await still.screenshot('pairing');
       await still.audit('pairing');
     } finally {

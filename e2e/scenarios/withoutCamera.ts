@@ -1,11 +1,15 @@
 // A browser without a camera: "Otomatik Evrak Tara" opens the file chooser at once, asking for no
 // camera, with the capture hint; a pick of a text file and a photo adds the photo and names the
-// text file, through the scanner and through the gallery alike.
+// text file, through the scanner and through the gallery alike. With the camera refused, the
+// pairing modal takes the text of the QR code, pasted, in each of its forms.
 import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { freshCode, listPairs, unpairPhone } from '../../scripts/desktop';
+import { webPairingLink } from '../../src/delivery/pairingLink';
 import { NOT_IMAGES_TITLE } from '../../src/intake/messages';
+import { pairingTexts } from '../../src/ui/texts';
 import type { Session } from '../session';
 import type { Scenario } from '../world';
 
@@ -56,6 +60,62 @@ export const scannerWithoutCamera: Scenario = {
       assert.deepEqual(page.errors, [], 'page errors');
     } finally {
       await page.context.close();
+    }
+  },
+};
+
+/** Each text a pairing QR code carries, pasted, from the payload of one fresh code. */
+const pastedForms: [string, (payload: string) => string][] = [
+  [
+    'the JSON payload',
+    (payload) => JSON.stringify(Object.fromEntries(new URL(payload).searchParams)),
+  ],
+  ['the ziriruzarivir: link', (payload) => payload],
+  ['the folimo: link', (payload) => payload.replace('ziriruzarivir:', 'folimo:')],
+  ['the https://folimo.app/open link', (payload) => webPairingLink(payload)],
+];
+
+export const pairingByPaste: Scenario = {
+  name: 'camera refused: the pairing modal shows the paste field; each form of the QR text pasted asks, then pairs',
+  async run({ cameraLessPage, desktop, linkComputer }) {
+    const page = await cameraLessPage('refused');
+    const pairedBefore = new Set((await listPairs(desktop)).map((pair) => pair.phoneId));
+    try {
+      for (const [form, textOf] of pastedForms) {
+        await page.page.getByTestId('connection-action').click();
+        const field = page.page.getByLabel(pairingTexts.pasteLabel, { exact: true });
+        await field.waitFor({ timeout: 20_000 });
+        assert.equal(await page.page.locator('video').count(), 0, `${form}: a camera shows`);
+        if (form === 'the JSON payload') {
+          await page.noAlert();
+          await page.screenshot('pairing-paste');
+          await page.audit('pairing without a camera');
+        }
+        const { payload } = await freshCode(desktop, linkComputer.computerId);
+        await field.fill(textOf(payload));
+        await page.page.getByTestId('pairing-paste-connect').click();
+        await page.answer('Ev PC bilgisayarına bağlanılsın mı?', pairingTexts.connect);
+        assert.match(
+          await page.answer('Bilgisayar bağlandı'),
+          /Ev PC ile güvenli bağlantı kuruldu/,
+        );
+        const computers = (await page.storedPreferences())['computers'] as { id: string }[];
+        assert.deepEqual(
+          computers.map((computer) => computer.id),
+          [linkComputer.computerId],
+          form,
+        );
+        await page.page
+          .getByTestId('pairing-modal')
+          .waitFor({ state: 'detached', timeout: 10_000 });
+      }
+      assert.deepEqual(page.errors, [], 'page errors');
+    } finally {
+      await page.context.close();
+      // This browser's phone leaves the computer again, so that later counts see only the
+      // person's own phone.
+      for (const pair of await listPairs(desktop))
+        if (!pairedBefore.has(pair.phoneId)) await unpairPhone(desktop, pair.phoneId);
     }
   },
 };

@@ -6,7 +6,8 @@ import {
 } from './records';
 
 export type ListTab = 'pending' | 'sent';
-export type PairingCameraMode = 'closed' | 'pair';
+/** The pairing modal: closed, with the QR camera (and the paste field), or the field alone. */
+export type PairingCameraMode = 'closed' | 'pair' | 'paste';
 
 /** The network as the platform last reported it; null while a flag is not yet known. */
 export interface NetworkState {

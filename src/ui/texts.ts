@@ -103,6 +103,7 @@ export const pairingTexts = {
   pairedMessage: (name: string) => `${name} ile güvenli bağlantı kuruldu.`,
   confirmLink: (name: string) => `${name} bilgisayarına bağlanılsın mı?`,
   connect: 'Bağla',
+  pasteLabel: 'Eşleştirme bağlantısını yapıştırın',
 } as const;
 
 export const onboardingTexts = {

@@ -110,16 +110,76 @@ test('pairing by the camera, then the selection sent to the computer arrives byt
   expect(collected.contents).toEqual((await Promise.all(documents.map(bytesOf))).sort());
 });
 
-describe('the QR camera', () => {
-  test('a refused camera permission keeps it closed', async () => {
+/** The pairing modal's paste field and its "Bağla". */
+const pasteField = () => screen.getByLabelText('Eşleştirme bağlantısını yapıştırın');
+async function paste(text: string) {
+  await fireEvent.changeText(pasteField(), text);
+  await press(within(screen.getByTestId('pairing-modal')).getByRole('button', { name: 'Bağla' }));
+}
+
+describe('pairing without a camera: the text of the QR code pasted', () => {
+  /** Each text the desktop's QR code and its links carry, from one fresh payload. */
+  const forms: [string, (payload: string) => string][] = [
+    [
+      'the JSON payload',
+      (payload) => JSON.stringify(Object.fromEntries(new URL(payload).searchParams)),
+    ],
+    ['the ziriruzarivir: link', (payload) => payload],
+    ['the folimo: link', (payload) => payload.replace('ziriruzarivir:', 'folimo:')],
+    ['the web link, with the spaces of a copy', (payload) => ` ${webLinkOf(payload)}\n`],
+  ];
+
+  test.each(forms)('%s, with the camera refused, asks and then pairs', async (_, form) => {
     await startPhone();
     phone.cameraPermission.granted = false;
     phone.cameraPermission.grantOnRequest = false;
     await press(button('Bağla'));
-    expect(lastAlert(phone)?.title).toBe('Kamera izni gerekli');
+    expect(alertTitles()).toEqual([]);
+    expect(controller.getState().pairingCameraMode).toBe('paste');
+    expect(screen.queryByTestId('qr-camera')).toBeNull();
+
+    await paste(form(await freshPayload()));
+    expect(lastAlert(phone)).toEqual({
+      title: 'Muhasebe PC bilgisayarına bağlanılsın mı?',
+      message: undefined,
+      buttons: ['Vazgeç', 'Bağla'],
+    });
+    await act(async () => phone.alerts.press('Bağla'));
+    await eventually(() => lastAlert(phone)?.title === 'Bilgisayar bağlandı');
     expect(pairingOpen()).toBe(false);
+    expect(screen.getByText('1 bilgisayar bağlı')).toBeOnTheScreen();
   });
 
+  test('a text that is no pairing fails with its reason and the field stays', async () => {
+    await startPhone();
+    phone.cameraPermission.granted = false;
+    phone.cameraPermission.grantOnRequest = false;
+    await press(button('Bağla'));
+    await paste('merhaba');
+    expect(lastAlert(phone)).toEqual({
+      title: 'Eşleştirme yapılamadı',
+      message: 'QR kodu okunamadı.',
+      buttons: undefined,
+    });
+    expect(pasteField()).toBeOnTheScreen();
+    expect(controller.getState().preferences.computers).toEqual([]);
+  });
+
+  test('a camera that does not start leaves the field, which still pairs', async () => {
+    await startPhone();
+    await press(button('Bağla'));
+    expect(pasteField()).toBeOnTheScreen();
+    await act(async () =>
+      fireEvent(screen.getByTestId('qr-camera'), 'mountError', { message: 'no camera' }),
+    );
+    expect(screen.queryByTestId('qr-camera')).toBeNull();
+    await paste(await freshPayload());
+    await act(async () => phone.alerts.press('Bağla'));
+    await eventually(() => lastAlert(phone)?.title === 'Bilgisayar bağlandı');
+  });
+});
+
+describe('the QR camera', () => {
   test('a code that is not ours fails; "Tekrar Dene" reads again, and the back action closes', async () => {
     await startPhone();
     await press(button('Bağla'));

@@ -1,5 +1,6 @@
-// Pairing a computer: the QR camera behind the camera permission, the first code it reads, and
-// pairing links from outside, which pair only after the person agrees.
+// Pairing a computer: the QR camera behind the camera permission, the first code it reads, the
+// pasted text of a QR code (where there is no camera, the only way), and pairing links from
+// outside; a link or a pasted text pairs only after the person agrees.
 import type { AppController } from '../../core/controller';
 import { readableError } from '../../core/errors';
 import type { PairedComputer } from '../../core/records';
@@ -8,7 +9,6 @@ import { cloudConfigured, pairWithComputer, reportClientEvent } from '../../deli
 import { parsePairingCode } from '../../delivery/pairingCode';
 import { DEFAULT_COMPUTER_NAME } from '../../core/messages';
 import { pairingPayloadOfLink } from '../../delivery/pairingLink';
-import { ensureCameraPermission } from '../../intake/intake';
 import { displayName } from '../format';
 import { commonTexts, pairingTexts } from '../texts';
 
@@ -17,11 +17,32 @@ export function cloudReady(controller: AppController): boolean {
   return cloudConfigured(controller.platform);
 }
 
-/** Opens the QR camera, once the camera may be used. */
+/** Whether the camera may be used, asking the person when it is not yet allowed. */
+async function cameraAllowed(controller: AppController): Promise<boolean> {
+  const { cameraPermission } = controller.platform;
+  try {
+    return (await cameraPermission.isGranted()) || (await cameraPermission.request());
+  } catch {
+    // A browser without a camera may fail the request instead of refusing it.
+    return false;
+  }
+}
+
+/**
+ * Opens the pairing modal: with the QR camera once the camera may be used, and where it is
+ * refused or missing with the paste field alone, which pairs all the same.
+ */
 export async function openPairing(controller: AppController): Promise<void> {
-  if (!(await ensureCameraPermission(controller))) return;
+  const camera = await cameraAllowed(controller);
   controller.guards.pairing = false;
-  controller.patch({ qrPaused: false, pairingCameraMode: 'pair' });
+  controller.patch({ qrPaused: false, pairingCameraMode: camera ? 'pair' : 'paste' });
+}
+
+/** The camera would not start (none there, or taken by another app): the field stays. */
+export function cameraFailed(controller: AppController): void {
+  controller.update((state) =>
+    state.pairingCameraMode === 'pair' ? { ...state, pairingCameraMode: 'paste' } : state,
+  );
 }
 
 /** "×" and the phone's back action. A pairing under way goes on and is announced all the same. */
@@ -103,9 +124,23 @@ async function pairFrom(
  * agrees to the computer it names: anyone can send a link. Other links are left alone.
  */
 export function receivePairingLink(controller: AppController, link: string): void {
+  const payload = pairingPayloadOfLink(link, controller.platform.urlReader);
+  if (payload !== undefined) askToPair(controller, payload);
+}
+
+/**
+ * "Bağla" of the paste field: any text a pairing QR code carries (its JSON, its link, the web
+ * link), asked about and paired like an opened link; another text fails with the reason.
+ */
+export function pastePairingText(controller: AppController, text: string): void {
+  const pasted = text.trim();
+  if (pasted === '') return;
+  askToPair(controller, pairingPayloadOfLink(pasted, controller.platform.urlReader) ?? pasted);
+}
+
+/** Names the computer of the payload and pairs once the person agrees. */
+function askToPair(controller: AppController, payload: string): void {
   const { urlReader } = controller.platform;
-  const payload = pairingPayloadOfLink(link, urlReader);
-  if (payload === undefined) return;
   let name: string;
   try {
     name =

@@ -1,5 +1,7 @@
-// The full-screen QR camera that pairs a computer. It reads QR codes only, and reports none while
-// the QR paused flag is set; the pairing guard turns away a code read before that takes effect.
+// The full-screen QR camera that pairs a computer, with the field for a pasted pairing text below
+// it; without a camera (refused, missing or failing) the field alone. The camera reads QR codes
+// only, and reports none while the QR paused flag is set; the pairing guard turns away a code
+// read before that takes effect.
 import type { BarcodeScanningResult } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
@@ -9,10 +11,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppController } from '../../core/controller';
 import { CameraViewOnDemand } from '../components/CameraViewOnDemand';
 import { Tap } from '../components/Tap';
-import { closePairing, cloudReady, handleBarcode } from '../flows/pairing';
+import { cameraFailed, closePairing, cloudReady, handleBarcode } from '../flows/pairing';
 import { blackAt, colors } from '../theme';
 import { useAppState } from '../useAppState';
 import { commonTexts, pairingTexts } from '../texts';
+import { PasteField } from './pairing/PasteField';
 
 const VIEWFINDER = 240;
 const CORNER = 36;
@@ -29,7 +32,9 @@ export function PairingModal({ controller }: { controller: AppController }) {
   const state = useAppState(controller);
   const insets = useSafeAreaInsets();
   const open = state.pairingCameraMode !== 'closed';
+  const camera = state.pairingCameraMode === 'pair';
   const close = useCallback(() => closePairing(controller), [controller]);
+  const onMountError = useCallback(() => cameraFailed(controller), [controller]);
   const onScanned = useCallback(
     (result: BarcodeScanningResult) => void handleBarcode(controller, result.data),
     [controller],
@@ -44,13 +49,14 @@ export function PairingModal({ controller }: { controller: AppController }) {
     >
       <View style={styles.screen} testID="pairing-modal">
         <StatusBar style="light" />
-        {open ? (
+        {camera ? (
           <CameraViewOnDemand
             style={StyleSheet.absoluteFill}
             facing="back"
             enableTorch={false}
             barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
             onBarcodeScanned={state.qrPaused ? undefined : onScanned}
+            onMountError={onMountError}
             testID="qr-camera"
             accessibilityLabel={pairingTexts.cameraView}
           />
@@ -74,11 +80,11 @@ export function PairingModal({ controller }: { controller: AppController }) {
           </View>
           <View style={styles.spacer} />
         </View>
-        <View style={styles.middle} pointerEvents="none">
-          <View style={styles.viewfinder}>
-            {corners.map((corner, index) => (
-              <View key={index} style={[styles.corner, corner]} />
-            ))}
+        <View style={styles.middle} pointerEvents={camera ? 'none' : 'box-none'}>
+          <View style={camera ? styles.viewfinder : styles.spinnerRoom}>
+            {camera
+              ? corners.map((corner, index) => <View key={index} style={[styles.corner, corner]} />)
+              : null}
             {state.pairingInProgress ? (
               <ActivityIndicator
                 size="large"
@@ -93,10 +99,18 @@ export function PairingModal({ controller }: { controller: AppController }) {
               <Text style={styles.warningText}>{pairingTexts.cloudNotReady}</Text>
             </View>
           )}
+          {open && !camera ? (
+            <PasteField controller={controller} busy={state.pairingInProgress} />
+          ) : null}
         </View>
-        <View style={[styles.bottomBand, { paddingBottom: insets.bottom + 20 }]}>
-          <Text style={styles.hint}>{pairingTexts.hint}</Text>
-        </View>
+        {camera ? (
+          <View style={[styles.bottomBand, { paddingBottom: insets.bottom + 20 }]}>
+            <Text style={styles.hint}>{pairingTexts.hint}</Text>
+            <PasteField controller={controller} busy={state.pairingInProgress} />
+          </View>
+        ) : (
+          <View style={{ height: insets.bottom + 20 }} />
+        )}
       </View>
     </Modal>
   );
@@ -138,6 +152,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  /** Where the spinner shows while a pasted text pairs, without a camera. */
+  spinnerRoom: { height: 48, alignItems: 'center', justifyContent: 'center' },
   corner: {
     position: 'absolute',
     width: CORNER,
@@ -152,6 +168,7 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     paddingHorizontal: 24,
     alignItems: 'center',
+    gap: 16,
   },
   hint: { color: colors.paper, fontWeight: '600', textAlign: 'center' },
 });
