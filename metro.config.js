@@ -1,5 +1,5 @@
-// Metro: Expo's defaults, a cache version that follows the backend settings, and one resolution
-// rule for tslib (used by pdf-lib).
+// Metro: Expo's defaults, a cache version that follows the backend settings, and two resolution
+// rules: tslib (used by pdf-lib), and FlashList's own sources on the web.
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -22,6 +22,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     // "Cannot destructure property '__extends'". The package's plain entry points (the ES build
     // on the web, the CommonJS build on the phone) work, so exports are not consulted for it.
     return resolve({ ...context, unstable_enablePackageExports: false }, moduleName, platform);
+  }
+  if (moduleName === '@shopify/flash-list' && platform === 'web') {
+    // The package's build is CommonJS, whose require('react-native') takes the whole of
+    // react-native-web into the first load (every list, touchable and API it has). Its TypeScript
+    // sources, shipped beside the build, import each name, which the web's Babel turns into that
+    // one module. The list itself is the same component; its benchmark helpers stay out.
+    return resolve(context, '@shopify/flash-list/src/FlashList', platform);
   }
   return resolve(context, moduleName, platform);
 };
