@@ -1,5 +1,7 @@
 // The screens in their order of precedence: loading, lock, and the main screen with the pairing
-// camera, the settings sheet and the introduction above it, each later one on top.
+// camera, the settings sheet and the introduction above it, each later one on top. The camera and
+// the sheet open only by a press (or a pairing link), so their code is fetched then.
+import { lazy } from 'react';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -11,11 +13,17 @@ import { LoadingScreen } from './screens/LoadingScreen';
 import { LockScreen } from './screens/LockScreen';
 import { MainScreen } from './screens/MainScreen';
 import { OnboardingModal } from './screens/OnboardingModal';
-import { PairingModal } from './screens/PairingModal';
-import { SettingsSheet } from './screens/settings/SettingsSheet';
+import { OnDemand } from './components/OnDemand';
 import { usePairingLinks } from './usePairingLinks';
 import { useAppState } from './useAppState';
 import { useInterfaceLanguage } from './useInterfaceLanguage';
+
+const PairingModal = lazy(async () => ({
+  default: (await import('./screens/PairingModal')).PairingModal,
+}));
+const SettingsSheet = lazy(async () => ({
+  default: (await import('./screens/settings/SettingsSheet')).SettingsSheet,
+}));
 
 // Where the platform cannot tell the insets before the first layout (tests, the first web frame).
 const noInsets: Metrics = {
@@ -35,8 +43,12 @@ export function AppRoot({ controller }: { controller: AppController }) {
     screen = (
       <>
         <MainScreen controller={controller} />
-        <PairingModal controller={controller} />
-        <SettingsSheet controller={controller} />
+        <OnDemand wanted={state.pairingCameraMode !== 'closed'}>
+          <PairingModal controller={controller} />
+        </OnDemand>
+        <OnDemand wanted={state.settingsOpen}>
+          <SettingsSheet controller={controller} />
+        </OnDemand>
         <OnboardingModal controller={controller} />
       </>
     );
