@@ -1,6 +1,7 @@
-// Metro: Expo's defaults, a cache version that follows the backend settings, and two resolution
-// rules: tslib (used by pdf-lib), and FlashList's own sources on the web.
+// Metro: Expo's defaults, a cache version that follows the backend settings, and resolution rules
+// for tslib (used by pdf-lib) and, on the web, for what the first load need not carry.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,6 +13,23 @@ const backend = ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_PUBLISHABLE_K
   .map((name) => `${name}=${process.env[name] ?? ''}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(backend).digest('hex').slice(0, 16)}`;
+
+// react-native-web's Animated carries its FlatList and SectionList, and with them the whole
+// virtualized list (about 15 KB compressed), which FlashList does not use. On the web they come on
+// demand (metro/): Animated.FlatList still works, fetched when first drawn.
+const animatedIndex = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const animatedLists = {
+  './components/AnimatedFlatList': 'AnimatedFlatList',
+  './components/AnimatedSectionList': 'AnimatedSectionList',
+};
+
 const expoResolveRequest = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -29,6 +47,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     // sources, shipped beside the build, import each name, which the web's Babel turns into that
     // one module. The list itself is the same component; its benchmark helpers stay out.
     return resolve(context, '@shopify/flash-list/src/FlashList', platform);
+  }
+  const onDemand = animatedLists[moduleName];
+  if (onDemand && platform === 'web' && context.originModulePath.endsWith(animatedIndex)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', `${onDemand}.js`) };
   }
   return resolve(context, moduleName, platform);
 };
