@@ -29,6 +29,8 @@ import { runWhenFree, whenRunEnds } from './transfer';
 
 export const BACKGROUND_TASK = 'folimo-background-transfer';
 export const BACKGROUND_INTERVAL_MINUTES = 15;
+/** The system may stop an execution after about 30 s: none starts a delivery after this. */
+export const BACKGROUND_BUDGET_MS = 25_000;
 
 let liveController: AppController | undefined;
 let execution: Promise<boolean> | undefined;
@@ -126,6 +128,7 @@ export function processBackgroundQueue(platform: Platform): Promise<boolean> {
 }
 
 async function execute(platform: Platform): Promise<boolean> {
+  const started = platform.clock.monotonic();
   if (!cloudConfigured(platform)) return false;
   const controller = liveController;
   if (controller && (await whenLoaded(controller))) {
@@ -136,10 +139,11 @@ async function execute(platform: Platform): Promise<boolean> {
     if (completed > 0 || !controller.isDisposed) return completed > 0;
   }
   while (handover) await handover;
-  return deliverStoredQueue(platform);
+  return deliverStoredQueue(platform, started);
 }
 
-async function deliverStoredQueue(platform: Platform): Promise<boolean> {
+async function deliverStoredQueue(platform: Platform, started: number): Promise<boolean> {
+  const outOfTime = () => platform.clock.monotonic() - started >= BACKGROUND_BUDGET_MS;
   const storage: StorageContext = platform;
   const [queue, preferences, history] = await Promise.all([
     loadQueue(storage),
@@ -171,6 +175,8 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
     changeDocument: (document, fields) => changeInPlace(document, fields),
     changeDelivery: (_, delivery, fields) => changeInPlace(delivery, fields),
     deliveredName: (document) => deliveredFileName(document, preferences),
+    // What is saved stays; the rest is the next execution's.
+    halted: outOfTime,
     clearsErrorsOnUpload: false,
     async uploaded(_, last) {
       // The save after the Document's last upload waits for its final state, so that a cut-off
@@ -201,7 +207,7 @@ async function deliverStoredQueue(platform: Platform): Promise<boolean> {
     end,
     settings,
     waiting,
-    () => controllersWaiting > 0,
+    () => controllersWaiting > 0 || outOfTime(),
   );
 
   await saveQueue(platform, queue);

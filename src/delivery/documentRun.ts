@@ -83,6 +83,7 @@ export async function deliverDocument(
   let allDelivered = true;
   let lastFailure: string | undefined;
   let lastUploadSucceeded = false;
+  let halted = false;
   const destinations: string[] = [];
   for (const delivery of deliveries) {
     const computer = settings.computers.get(delivery.computerId);
@@ -98,6 +99,7 @@ export async function deliverDocument(
     }
     if (end.halted?.()) {
       allDelivered = false;
+      halted = true;
       break;
     }
     const cleared = end.clearsErrorsOnUpload ? { errorMessage: undefined } : {};
@@ -148,10 +150,13 @@ export async function deliverDocument(
       errorMessage: undefined,
     });
     entry = historyEntryOf(document, sentAt, destinations);
-  } else if (lastUploadSucceeded) {
+  } else if (lastUploadSucceeded && lastFailure !== undefined) {
     // A later success must not hide an earlier failure: the Document shows the failure instead of
     // "uploading" while nothing uploads. After a failed upload it already shows that one.
     end.changeDocument(document, { status: 'error', errorMessage: lastFailure });
+  } else if (lastUploadSucceeded && halted) {
+    // Stopped between its Deliveries without a failure: the rest wait for the next run.
+    end.changeDocument(document, { status: 'queued' });
   }
   await end.finished?.(document, entry, toUpload.length);
   return entry;

@@ -30,7 +30,12 @@ import type { Document, PairedComputer } from '../../core/records';
 import { saveHistory } from '../../core/storage';
 import type { NodePlatform } from '../../platform/node';
 import { beforeControllerLoad, startupHooks } from '../../startupHooks';
-import { BACKGROUND_TASK, defineBackgroundQueue, registerBackgroundQueue } from '../background';
+import {
+  BACKGROUND_BUDGET_MS,
+  BACKGROUND_TASK,
+  defineBackgroundQueue,
+  registerBackgroundQueue,
+} from '../background';
 import { NETWORK_FAILURE } from '../messages';
 import { sendToComputer } from '../transfer';
 
@@ -154,6 +159,36 @@ test.each<[string, 'success' | 'failed', (phone: NodePlatform) => Promise<void>]
   } else {
     expect(stored.status).toBe('queued');
   }
+});
+
+test('an execution starts no delivery after 25 s of running; the next one delivers the rest', async () => {
+  const phone = newPhone();
+  const desktops = await Promise.all([
+    registerDesktop(cloud, 'Ofis'),
+    registerDesktop(cloud, 'Ev'),
+  ]);
+  const computers = await pairAll(phone, desktops);
+  const queue = await storeQueued(phone, computers, 2);
+  // The first upload is under way when the time runs out.
+  const held = holdRead(phone, queue[0]!);
+  const task = fire(phone);
+  await held.reached;
+  phone.clock.advance(BACKGROUND_BUDGET_MS);
+  held.open();
+  expect(await task).toBe('success');
+
+  const stored = (await storedState(phone)).queue!;
+  expect(
+    stored.map((document) => [document.status, document.deliveries!.map((d) => d.status)]),
+  ).toEqual([
+    ['queued', ['transferred', 'queued']],
+    ['queued', ['queued', 'queued']],
+  ]);
+  expect(await fire(phone)).toBe('success');
+  const after = await storedState(phone);
+  expect(after.queue!.every((document) => document.status === 'transferred')).toBe(true);
+  expect(after.history!.map((entry) => entry.id)).toEqual(queue.map((document) => document.id));
+  await expectOneCopyEach(after.queue!);
 });
 
 describe('the task and a live controller on one phone', () => {
