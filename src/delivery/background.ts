@@ -172,8 +172,10 @@ async function deliverStoredQueue(platform: Platform, started: number): Promise<
   };
   let entriesAdded = 0;
   const end: RunEnd = {
-    changeDocument: (document, fields) => changeInPlace(document, fields),
-    changeDelivery: (_, delivery, fields) => changeInPlace(delivery, fields),
+    change(document, fields, delivery) {
+      changeInPlace(document, fields);
+      if (delivery) changeInPlace(...delivery);
+    },
     deliveredName: (document) => deliveredFileName(document, preferences),
     // What is saved stays; the rest is the next execution's.
     halted: outOfTime,
@@ -183,15 +185,16 @@ async function deliverStoredQueue(platform: Platform, started: number): Promise<
       // execution never stores finished Deliveries under an unfinished Document.
       if (!last) await saveQueue(platform, queue);
     },
+    async completing(_, entry) {
+      if (history.some((existing) => existing.id === entry.id)) return;
+      // In run order, ahead of the loaded history; stored before the queue that shows the
+      // Document finished, so that no finished Document is ever without its entry.
+      history.splice(entriesAdded, 0, entry);
+      entriesAdded += 1;
+      await saveHistory(platform, history);
+    },
     async finished(document, entry, uploads) {
-      if (entry && !history.some((existing) => existing.id === entry.id)) {
-        // In run order, ahead of the loaded history; stored before the queue that shows the
-        // Document finished, so that no finished Document is ever without its entry.
-        history.splice(entriesAdded, 0, entry);
-        entriesAdded += 1;
-        await saveHistory(platform, history);
-      }
-      if (uploads > 0 || entry) await saveQueue(platform, queue);
+      if (uploads > 0) await saveQueue(platform, queue);
       if (entry && autoDelete) {
         // Stored as delivered above; now the file, then the record.
         await deletePhotos(platform, [document]);

@@ -22,6 +22,8 @@ export {
   safeName,
   storageFailure,
   uploadDocumentToComputer,
+  uploadDocumentToComputers,
+  type DeliveryTarget,
 } from './documentUpload';
 export {
   checkCloudHealth,

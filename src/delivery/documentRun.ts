@@ -10,7 +10,7 @@ import {
   type PairedComputer,
 } from '../core/records';
 import type { Platform } from '../platform/types';
-import { uploadDocumentToComputer } from './cloudClient';
+import { uploadDocumentToComputers } from './cloudClient';
 import { FAILED_WITHOUT_MESSAGE, NO_COMPUTER_LINK } from './messages';
 
 /** Field changes; a field given as undefined is removed. */
@@ -48,17 +48,18 @@ export function distinctDestinations(entries: readonly HistoryEntry[]): string[]
 
 /** How a runner applies what a Document's turn decides. */
 export interface RunEnd {
-  changeDocument(document: Document, fields: DocumentPatch): void;
-  /** Changes the Document's Delivery to this computer. */
-  changeDelivery(document: Document, delivery: Delivery, fields: DeliveryPatch): void;
+  /** Changes the Document and, when given, one of its Deliveries, in one step. */
+  change(document: Document, fields: DocumentPatch, delivery?: [Delivery, DeliveryPatch]): void;
   /** The name the desktop receives, from the runner's latest record of the Document. */
   deliveredName(document: Document): string;
-  /** True when no further upload may start, not even of this Document; the rest stay queued. */
+  /** True when no further delivery may start, not even of this Document; the rest stay queued. */
   halted?(): boolean;
   /** The app's run clears earlier failure texts when an upload starts; the task keeps them. */
   readonly clearsErrorsOnUpload: boolean;
-  /** After each upload: whether it succeeded, and whether it was the Document's last one. */
+  /** After each delivery: whether it succeeded, and whether it was the Document's last one. */
   uploaded?(outcome: { ok: true } | { ok: false; message: string }, last: boolean): Promise<void>;
+  /** The entry of a Document about to show as completed: it is kept before the Document is. */
+  completing?(document: Document, entry: HistoryEntry): Promise<void>;
   /** After the Document's turn: its history entry when it was completed. */
   finished?(document: Document, entry: HistoryEntry | undefined, uploads: number): Promise<void>;
 }
@@ -67,6 +68,8 @@ export interface RunSettings {
   computers: ReadonlyMap<string, PairedComputer>;
   retentionDays: number;
 }
+
+type Outcome = 'unpaired' | 'skipped' | { ok: true } | { ok: false; message: string };
 
 /** One Document's turn; answers its history entry when every Delivery is made. */
 export async function deliverDocument(
@@ -77,94 +80,133 @@ export async function deliverDocument(
 ): Promise<HistoryEntry | undefined> {
   const now = () => new Date(platform.clock.now()).toISOString();
   const deliveries = [...(document.deliveries ?? [])];
-  const toUpload = deliveries.filter(
-    (delivery) => delivery.status !== 'transferred' && settings.computers.has(delivery.computerId),
-  );
-  let allDelivered = true;
-  let lastFailure: string | undefined;
-  let lastUploadSucceeded = false;
-  let halted = false;
-  const destinations: string[] = [];
+  const outcomes = new Map<Delivery, Outcome>();
+  const targets: { delivery: Delivery; computer: PairedComputer }[] = [];
   for (const delivery of deliveries) {
+    if (delivery.status === 'transferred') continue;
     const computer = settings.computers.get(delivery.computerId);
-    if (delivery.status === 'transferred') {
-      if (computer) destinations.push(computer.name);
+    if (computer) {
+      targets.push({ delivery, computer });
       continue;
     }
-    if (!computer) {
-      allDelivered = false;
-      lastFailure = NO_COMPUTER_LINK;
-      end.changeDelivery(document, delivery, { status: 'error', errorMessage: NO_COMPUTER_LINK });
-      continue;
-    }
-    if (end.halted?.()) {
-      allDelivered = false;
-      halted = true;
-      break;
-    }
-    const cleared = end.clearsErrorsOnUpload ? { errorMessage: undefined } : {};
-    // Read before any change: the task's end changes the very record.
-    const retryCount = delivery.retryCount;
-    end.changeDelivery(document, delivery, { status: 'uploading', ...cleared });
-    end.changeDocument(document, { status: 'uploading', ...cleared });
-    const last = delivery === toUpload.at(-1);
-    try {
-      await uploadDocumentToComputer(
-        platform,
-        document,
-        computer,
-        delivery.transferId,
-        settings.retentionDays,
-        end.deliveredName(document),
-      );
-    } catch (error) {
-      const message = failureText(error);
-      allDelivered = false;
-      lastFailure = message;
-      lastUploadSucceeded = false;
-      end.changeDelivery(document, delivery, {
-        status: 'error',
-        retryCount: retryCount + 1,
-        errorMessage: message,
-      });
-      end.changeDocument(document, { status: 'error', errorMessage: message });
-      await end.uploaded?.({ ok: false, message }, last);
-      continue;
-    }
-    lastUploadSucceeded = true;
-    end.changeDelivery(document, delivery, {
-      status: 'transferred',
-      completedAt: now(),
-      errorMessage: undefined,
-    });
-    destinations.push(computer.name);
-    await end.uploaded?.({ ok: true }, last);
+    outcomes.set(delivery, 'unpaired');
+    end.change(document, {}, [delivery, { status: 'error', errorMessage: NO_COMPUTER_LINK }]);
   }
+  const destinations = () =>
+    deliveries.flatMap((delivery) => {
+      const outcome = outcomes.get(delivery);
+      const delivered =
+        delivery.status === 'transferred' || (typeof outcome === 'object' && outcome.ok);
+      const computer = settings.computers.get(delivery.computerId);
+      return delivered && computer ? [computer.name] : [];
+    });
+  const isComplete = () =>
+    deliveries.every((delivery) => {
+      const outcome = outcomes.get(delivery);
+      return delivery.status === 'transferred' || (typeof outcome === 'object' && outcome.ok);
+    });
+  const cleared = end.clearsErrorsOnUpload ? { errorMessage: undefined } : {};
+  // Read before any change: the task's end changes the very records.
+  const retryCounts = new Map(targets.map(({ delivery }) => [delivery, delivery.retryCount]));
   let entry: HistoryEntry | undefined;
-  if (allDelivered) {
-    const sentAt = now();
-    end.changeDocument(document, {
-      status: 'transferred',
-      selected: false,
-      sentAt,
-      errorMessage: undefined,
-    });
-    entry = historyEntryOf(document, sentAt, destinations);
-  } else if (lastUploadSucceeded && lastFailure !== undefined) {
-    // A later success must not hide an earlier failure: the Document shows the failure instead of
-    // "uploading" while nothing uploads. After a failed upload it already shows that one.
-    end.changeDocument(document, { status: 'error', errorMessage: lastFailure });
-  } else if (lastUploadSucceeded && halted) {
-    // Stopped between its Deliveries without a failure: the rest wait for the next run.
-    end.changeDocument(document, { status: 'queued' });
-  }
-  await end.finished?.(document, entry, toUpload.length);
+
+  await uploadDocumentToComputers(
+    platform,
+    document,
+    targets.map(({ delivery, computer }) => ({ computer, transferId: delivery.transferId })),
+    settings.retentionDays,
+    end.deliveredName(document),
+    {
+      halted: () => end.halted?.() ?? false,
+      starting: (index) => {
+        const { delivery } = targets[index]!;
+        end.change(document, { status: 'uploading', ...cleared }, [
+          delivery,
+          { status: 'uploading', ...cleared },
+        ]);
+      },
+      outcome: async (index, result) => {
+        const { delivery } = targets[index]!;
+        const last = index === targets.length - 1;
+        if (result.ok === 'skipped') {
+          outcomes.set(delivery, 'skipped');
+          return;
+        }
+        if (result.ok === false) {
+          const message = failureText(result.error);
+          outcomes.set(delivery, { ok: false, message });
+          end.change(document, { status: 'error', errorMessage: message }, [
+            delivery,
+            { status: 'error', retryCount: retryCounts.get(delivery)! + 1, errorMessage: message },
+          ]);
+          await end.uploaded?.({ ok: false, message }, last);
+          return;
+        }
+        outcomes.set(delivery, { ok: true });
+        const delivered: DeliveryPatch = {
+          status: 'transferred',
+          completedAt: now(),
+          errorMessage: undefined,
+        };
+        if (last && isComplete()) {
+          const sentAt = now();
+          entry = historyEntryOf(document, sentAt, destinations());
+          await end.completing?.(document, entry);
+          // The last Delivery and its Document finish together: no stored state shows one
+          // without the other.
+          end.change(
+            document,
+            { status: 'transferred', selected: false, sentAt, errorMessage: undefined },
+            [delivery, delivered],
+          );
+        } else {
+          end.change(document, {}, [delivery, delivered]);
+        }
+        await end.uploaded?.({ ok: true }, last);
+      },
+    },
+  );
+
+  if (!entry) repair(end, document, deliveries, outcomes);
+  await end.finished?.(document, entry, targets.length);
   return entry;
 }
 
 /**
- * The Documents' turns one after another, until `stop` says no further one may start. Answers the
- * completed Documents with their history entries, in run order.
+ * After an unfinished turn: a later success must not hide an earlier failure, so the Document
+ * shows the last failure instead of "uploading" while nothing uploads; stopped between its
+ * Deliveries without a failure, it waits again. After a failed upload it already shows that one.
+ */
+function repair(
+  end: RunEnd,
+  document: Document,
+  deliveries: readonly Delivery[],
+  outcomes: ReadonlyMap<Delivery, Outcome>,
+) {
+  let lastFailure: string | undefined;
+  let lastAttempt: Outcome | undefined;
+  let skipped = false;
+  for (const delivery of deliveries) {
+    const outcome = outcomes.get(delivery);
+    if (outcome === 'unpaired') lastFailure = NO_COMPUTER_LINK;
+    else if (outcome === 'skipped') skipped = true;
+    else if (outcome) {
+      lastAttempt = outcome;
+      if (!outcome.ok) lastFailure = outcome.message;
+    }
+  }
+  if (typeof lastAttempt !== 'object' || !lastAttempt.ok) return;
+  if (lastFailure !== undefined) {
+    end.change(document, { status: 'error', errorMessage: lastFailure });
+  } else if (skipped) {
+    end.change(document, { status: 'queued' });
+  }
+}
+
+/**
+ * The Documents' turns, up to `lanes` at a time and started in list order, until `stop` says no
+ * further one may start. Answers the completed Documents with their history entries, in the
+ * order of completion.
  */
 export async function deliverDocuments(
   platform: Platform,
@@ -172,16 +214,22 @@ export async function deliverDocuments(
   settings: RunSettings,
   waiting: readonly Document[],
   stop: () => boolean,
+  lanes = 1,
 ): Promise<{ completed: Document[]; entries: HistoryEntry[] }> {
   const completed: Document[] = [];
   const entries: HistoryEntry[] = [];
-  for (const document of waiting) {
-    if (stop()) break;
-    const entry = await deliverDocument(platform, end, settings, document);
-    if (entry) {
-      completed.push(document);
-      entries.push(entry);
+  let next = 0;
+  const lane = async () => {
+    while (next < waiting.length && !stop()) {
+      const document = waiting[next]!;
+      next += 1;
+      const entry = await deliverDocument(platform, end, settings, document);
+      if (entry) {
+        completed.push(document);
+        entries.push(entry);
+      }
     }
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(lanes, waiting.length) }, lane));
   return { completed, entries };
 }

@@ -83,6 +83,24 @@ export async function readDocumentBytes(
   }
 }
 
+/** One computer that a Document goes to, with its Delivery's transfer id. */
+export interface DeliveryTarget {
+  computer: PairedComputer;
+  transferId: string;
+}
+
+/** What became of one target: delivered, failed, or not started because the caller said halt. */
+export type TargetOutcome = { ok: true } | { ok: false; error: unknown } | { ok: 'skipped' };
+
+export interface DeliveryHooks {
+  /** Asked before each target's first request: true leaves it and the later ones unstarted. */
+  halted?: () => boolean;
+  /** Told just before a target's first request. */
+  starting?: (index: number) => void;
+  /** Told of each target as its row is written (or it fails), in the order of the targets. */
+  outcome(index: number, outcome: TargetOutcome): void | Promise<void>;
+}
+
 /**
  * Puts the Document's file into the computer's folder and its transfer row into the table, both
  * keyed by the transfer id: a repeat finds them present and counts as done. The object path keeps
@@ -96,58 +114,175 @@ export async function uploadDocumentToComputer(
   retentionDays: number,
   originalFilename = document.fileName,
 ): Promise<void> {
-  if (!cloudConfigured(context)) throw new Error(NOT_CONFIGURED);
+  let failure: { error: unknown } | undefined;
+  await uploadDocumentToComputers(
+    context,
+    document,
+    [{ computer, transferId }],
+    retentionDays,
+    originalFilename,
+    {
+      outcome: (_, outcome) => {
+        if (outcome.ok === false) failure = { error: outcome.error };
+      },
+    },
+  );
+  if (failure) throw failure.error;
+}
+
+/**
+ * Delivers the Document to each target: its bytes are uploaded once, to the first target's path,
+ * and the other targets' objects are copies of that object; a copy that fails falls back to an
+ * upload of its own. Every copy is made before any row: once a row hands an object to a computer,
+ * the sender may no longer read it. Then the rows, in the order of the targets.
+ */
+export async function uploadDocumentToComputers(
+  context: CloudContext,
+  document: Document,
+  targets: readonly DeliveryTarget[],
+  retentionDays: number,
+  originalFilename: string,
+  hooks: DeliveryHooks,
+): Promise<void> {
+  if (!cloudConfigured(context)) {
+    for (const index of targets.keys()) {
+      await hooks.outcome(index, { ok: false, error: new Error(NOT_CONFIGURED) });
+    }
+    return;
+  }
   // Counted from the first step, before any wait, so that a run's next upload has begun before
   // the events of the last one look for a pause.
   const cloud = openCloud(context);
   cloud.uploads += 1;
   try {
-    await withFreshSession(context, (session) =>
-      uploadOnce(
-        context,
-        cloud,
-        session,
-        document,
-        computer,
-        transferId,
-        retentionDays,
-        originalFilename,
-      ),
-    );
+    await placeAndRecord(context, cloud, document, targets, retentionDays, originalFilename, hooks);
   } finally {
     cloud.uploads -= 1;
     if (cloud.uploads === 0 && cloud.events.length > 0) sendEventsWhenIdle(context, cloud);
   }
 }
 
-async function uploadOnce(
+type Placed = { created: boolean } | { error: unknown } | undefined;
+
+async function placeAndRecord(
   context: CloudContext,
+  cloud: Cloud,
+  document: Document,
+  targets: readonly DeliveryTarget[],
+  retentionDays: number,
+  originalFilename: string,
+  hooks: DeliveryHooks,
+): Promise<void> {
+  const paths = targets.map(({ computer, transferId }) =>
+    objectPath(computer.id, document.id, transferId, document.fileName),
+  );
+  let bytes: Promise<Uint8Array> | undefined;
+  const read = () => (bytes ??= readDocumentBytes(context, document));
+  const placed: Placed[] = [];
+  /** An object placed by this call, still readable by the sender until its row is written. */
+  let source: string | undefined;
+  let halted = false;
+  for (const [index, path] of paths.entries()) {
+    halted ||= hooks.halted?.() ?? false;
+    if (halted) break;
+    hooks.starting?.(index);
+    if (source !== undefined) {
+      const from = source;
+      try {
+        placed[index] = await withFreshSession(context, (session) =>
+          copyObject(cloud, session, document, from, path),
+        );
+        continue;
+      } catch {
+        // The copy failed: this target gets an upload of its own.
+      }
+    }
+    try {
+      placed[index] = await withFreshSession(context, async (session) =>
+        putObject(cloud, session, document, path, await read()),
+      );
+      source ??= path;
+    } catch (error) {
+      placed[index] = { error };
+    }
+  }
+  for (const [index, target] of targets.entries()) {
+    const outcome = placed[index];
+    if (!outcome) {
+      await hooks.outcome(index, { ok: 'skipped' });
+      continue;
+    }
+    if ('error' in outcome) {
+      await hooks.outcome(index, { ok: false, error: outcome.error });
+      continue;
+    }
+    try {
+      await withFreshSession(context, (session) =>
+        insertRow(cloud, session, document, target, paths[index]!, retentionDays, {
+          originalFilename,
+          created: outcome.created,
+        }),
+      );
+    } catch (error) {
+      await hooks.outcome(index, { ok: false, error });
+      continue;
+    }
+    await hooks.outcome(index, { ok: true });
+  }
+}
+
+/** Uploads the bytes without overwriting; an object already there counts as placed. */
+async function putObject(
   cloud: Cloud,
   session: Session,
   document: Document,
-  computer: PairedComputer,
-  transferId: string,
+  path: string,
+  bytes: Uint8Array,
+): Promise<{ created: boolean }> {
+  cloud.uploadAuth.token = session.access_token;
+  const upload = await cloud.uploader.storage
+    .from(EXPENSES_BUCKET)
+    .upload(path, exactBuffer(bytes), {
+      contentType: document.mimeType,
+      cacheControl: '3600',
+      upsert: false,
+    });
+  if (!upload.error) return { created: true };
+  if (isAlreadyPresentAnswer(upload.error)) return { created: false };
+  const failure = storageFailure(upload.error);
+  // The rules also refuse an upload past the sender's room in the cloud; that is no question
+  // of pairing, and it passes as the computers collect.
+  if (isPolicyRefusal(failure) && (await isCloudFull(cloud.uploader, document.size)))
+    throw new Error(`${document.fileName}: ${CLOUD_FULL_FAILURE}`);
+  refuse(document, failure);
+}
+
+/** Storage's copy of an object this call placed; a destination already there counts as placed. */
+async function copyObject(
+  cloud: Cloud,
+  session: Session,
+  document: Document,
+  from: string,
+  to: string,
+): Promise<{ created: boolean }> {
+  cloud.uploadAuth.token = session.access_token;
+  const copy = await cloud.uploader.storage.from(EXPENSES_BUCKET).copy(from, to);
+  if (!copy.error) return { created: true };
+  if (isAlreadyPresentAnswer(copy.error)) return { created: false };
+  refuse(document, storageFailure(copy.error));
+}
+
+async function insertRow(
+  cloud: Cloud,
+  session: Session,
+  document: Document,
+  { computer, transferId }: DeliveryTarget,
+  path: string,
   retentionDays: number,
-  originalFilename: string,
+  { originalFilename, created }: { originalFilename: string; created: boolean },
 ): Promise<void> {
   cloud.uploadAuth.token = session.access_token;
   const client = cloud.uploader;
-  const path = objectPath(computer.id, document.id, transferId, document.fileName);
-  const bytes = await readDocumentBytes(context, document);
-  const bucket = client.storage.from(EXPENSES_BUCKET);
-  const upload = await bucket.upload(path, exactBuffer(bytes), {
-    contentType: document.mimeType,
-    cacheControl: '3600',
-    upsert: false,
-  });
-  if (upload.error && !isAlreadyPresentAnswer(upload.error)) {
-    const failure = storageFailure(upload.error);
-    // The rules also refuse an upload past the sender's room in the cloud; that is no question
-    // of pairing, and it passes as the computers collect.
-    if (isPolicyRefusal(failure) && (await isCloudFull(client, document.size)))
-      throw new Error(`${document.fileName}: ${CLOUD_FULL_FAILURE}`);
-    refuse(document, failure);
-  }
   const insert = await client.from('transfer_items').insert({
     id: transferId,
     computer_id: computer.id,
@@ -166,9 +301,12 @@ async function uploadOnce(
   if (!insert.error || isAlreadyPresentAnswer(insert.error, insert.status)) return;
   // A retry with a fresh token finds the object present and writes the row.
   if (isExpiredToken(tableFailure(insert))) refuse(document, tableFailure(insert));
-  if (!upload.error) {
+  if (created) {
     // The object is ours alone: without its row nobody would collect it.
-    await bucket.remove([path]).catch(() => undefined);
+    await client.storage
+      .from(EXPENSES_BUCKET)
+      .remove([path])
+      .catch(() => undefined);
   }
   throw new Error(`${document.fileName}: ${describeFailure(tableFailure(insert))}`);
 }

@@ -43,13 +43,7 @@ export function isOffline(network: NetworkState): boolean {
 
 /** Replaces the Document with this id in the latest queue by a copy with the fields changed. */
 export function patchItem(controller: AppController, documentId: string, fields: DocumentPatch) {
-  controller.update((state) => {
-    const index = state.queue.findIndex((document) => document.id === documentId);
-    if (index < 0) return state;
-    const queue = [...state.queue];
-    queue[index] = withoutEmpty({ ...queue[index]!, ...fields } as Document);
-    return { ...state, queue };
-  });
+  patchRecords(controller, documentId, fields);
 }
 
 /** Changes every Delivery to this computer of the Document with this id, in the latest queue. */
@@ -59,19 +53,34 @@ export function patchDelivery(
   computerId: string,
   fields: DeliveryPatch,
 ) {
+  patchRecords(controller, documentId, {}, [computerId, fields]);
+}
+
+/** The Document's fields and, when given, its Deliveries to one computer, in one update. */
+function patchRecords(
+  controller: AppController,
+  documentId: string,
+  fields: DocumentPatch,
+  delivery?: [computerId: string, fields: DeliveryPatch],
+) {
   controller.update((state) => {
     const index = state.queue.findIndex((document) => document.id === documentId);
     if (index < 0) return state;
     const queue = [...state.queue];
-    const document = queue[index]!;
-    queue[index] = {
-      ...document,
-      deliveries: (document.deliveries ?? []).map((delivery) =>
-        delivery.computerId === computerId
-          ? withoutEmpty({ ...delivery, ...fields } as Delivery)
-          : delivery,
-      ),
-    };
+    let document = queue[index]!;
+    if (Object.keys(fields).length > 0) {
+      document = withoutEmpty({ ...document, ...fields } as Document);
+    }
+    if (delivery) {
+      const [computerId, changes] = delivery;
+      document = {
+        ...document,
+        deliveries: (document.deliveries ?? []).map((item) =>
+          item.computerId === computerId ? withoutEmpty({ ...item, ...changes } as Delivery) : item,
+        ),
+      };
+    }
+    queue[index] = document;
     return { ...state, queue };
   });
 }
@@ -209,9 +218,13 @@ async function deliver(
   // for the triggers instead of failing one after another.
   let unreachable = false;
   const end: RunEnd = {
-    changeDocument: (document, fields) => patchItem(controller, document.id, fields),
-    changeDelivery: (document, delivery, fields) =>
-      patchDelivery(controller, document.id, delivery.computerId, fields),
+    change: (document, fields, delivery) =>
+      patchRecords(
+        controller,
+        document.id,
+        fields,
+        delivery && [delivery[0].computerId, delivery[1]],
+      ),
     deliveredName: (document) => latestDeliveredName(controller, document),
     halted: () => unreachable,
     clearsErrorsOnUpload: true,
@@ -227,9 +240,11 @@ async function deliver(
       done += 1;
       if (interactive) controller.patch({ busyMessage: deliveredProgress(done, total) });
     },
+    async completing(_, entry) {
+      addToHistory(controller, entry, added);
+    },
     async finished(document, entry) {
       if (!entry) return;
-      addToHistory(controller, entry, added);
       // Not waited for here: the next Document's uploads go on while the write lands.
       if (preferences.autoDeleteLocalAfterTransfer) {
         const removal = removeOnceStored(controller, document);

@@ -584,7 +584,7 @@ test('a run writes the queue a few times, not once per change, and ends with it 
 
   const writes = (phone.keyValue.writeCounts.get(QUEUE_KEY) ?? 0) - before;
   const elapsed = performance.now() - started;
-  expect(changes).toBeGreaterThan(30);
+  expect(changes).toBeGreaterThan(20);
   expect(writes).toBeGreaterThanOrEqual(1);
   expect(writes).toBeLessThanOrEqual(Math.ceil(elapsed / 500) + 2);
   expect(controller.getState().queue.every((document) => document.status === 'transferred')).toBe(
