@@ -103,15 +103,30 @@ export function cloudConfigured({ cloudConfig }: Pick<Platform, 'cloudConfig'>):
   return cloudConfig.publishableKey.trim() !== '';
 }
 
+/** The other side reset or closed the connection, e.g. a keep-alive connection it had dropped. */
+export function isConnectionReset(error: unknown): boolean {
+  const cause = (error as { cause?: unknown } | undefined)?.cause ?? error;
+  const code = (cause as { code?: unknown } | undefined)?.code;
+  if (typeof code === 'string' && RESET_CODES.has(code)) return true;
+  const message = (cause as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' && /other side closed|socket hang up/i.test(message);
+}
+
+const RESET_CODES = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
+
 /**
  * fetch with a deadline: a request that hangs becomes a failure the runs can retry. Every answer's
- * date tells how far the phone's clock is off.
+ * date tells how far the phone's clock is off. With `retryResets`, a request whose connection was
+ * reset is sent once more at once: a connection lost between requests is no failure of the cloud,
+ * and the uploader's requests are safe to repeat (their transfer ids make a repeat one object and
+ * one row).
  */
 function fetchWithDeadline(
   timeoutMs: number,
   clock: Pick<Clock, 'now'>,
   onSkew: (skewMs: number) => void,
   reachability: Reachability,
+  retryResets = false,
 ): typeof fetch {
   return async (input, init) => {
     const controller = new AbortController();
@@ -123,8 +138,15 @@ function fetchWithDeadline(
       timedOut = true;
       controller.abort();
     }, timeoutMs);
+    const attempt = () => globalThis.fetch(input, { ...init, signal: controller.signal });
     try {
-      const response = await globalThis.fetch(input, { ...init, signal: controller.signal });
+      let response: Response;
+      try {
+        response = await attempt();
+      } catch (error) {
+        if (!retryResets || timedOut || outer?.aborted || !isConnectionReset(error)) throw error;
+        response = await attempt();
+      }
       const date = Date.parse(response.headers.get('date') ?? '');
       if (!Number.isNaN(date)) onSkew(date - clock.now());
       // A server error says the cloud is there but failing: it tells nothing of reaching it.
@@ -148,14 +170,18 @@ export function openCloud(context: CloudContext): Cloud {
   let client: SupabaseClient;
   let uploader: SupabaseClient;
   const skew: Cloud['skew'] = { ms: undefined };
-  const fetch = fetchWithDeadline(
-    requestTimeoutMs ?? DEFAULT_TIMEOUT_MS,
-    context.clock,
-    (ms) => {
-      skew.ms = ms;
-    },
-    reachabilityOf(context),
-  );
+  const fetchFor = (retryResets: boolean) =>
+    fetchWithDeadline(
+      requestTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      context.clock,
+      (ms) => {
+        skew.ms = ms;
+      },
+      reachabilityOf(context),
+      retryResets,
+    );
+  // Sign-in and refresh are not repeated: a refresh token is used up by the first request.
+  const fetch = fetchFor(false);
   const uploadAuth = { token: '' };
   try {
     client = createClient(url, publishableKey, {
@@ -174,7 +200,7 @@ export function openCloud(context: CloudContext): Cloud {
     // the token that the upload looked up when it began instead.
     uploader = createClient(url, publishableKey, {
       accessToken: async () => uploadAuth.token,
-      global: { fetch },
+      global: { fetch: fetchFor(true) },
       ...(realtimeOptions && { realtime: realtimeOptions }),
     });
   } catch {

@@ -9,6 +9,7 @@ import {
   type HistoryEntry,
   type PairedComputer,
 } from '../core/records';
+import { inLanes } from '../core/lanes';
 import type { Platform } from '../platform/types';
 import { uploadDocumentToComputers } from './cloudClient';
 import { FAILED_WITHOUT_MESSAGE, NO_COMPUTER_LINK } from './messages';
@@ -218,18 +219,17 @@ export async function deliverDocuments(
 ): Promise<{ completed: Document[]; entries: HistoryEntry[] }> {
   const completed: Document[] = [];
   const entries: HistoryEntry[] = [];
-  let next = 0;
-  const lane = async () => {
-    while (next < waiting.length && !stop()) {
-      const document = waiting[next]!;
-      next += 1;
+  await inLanes(
+    waiting,
+    lanes,
+    async (document) => {
       const entry = await deliverDocument(platform, end, settings, document);
       if (entry) {
         completed.push(document);
         entries.push(entry);
       }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(lanes, waiting.length) }, lane));
+    },
+    stop,
+  );
   return { completed, entries };
 }

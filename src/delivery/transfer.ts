@@ -3,6 +3,7 @@
 // given; every change it makes is applied to the latest state, so the user's work in the meantime
 // survives.
 import type { AppController } from '../core/controller';
+import { REQUESTS_IN_FLIGHT } from '../core/lanes';
 import { withoutEmpty, type Delivery, type Document, type HistoryEntry } from '../core/records';
 import { selectSelectedPendingDocuments, selectTargetComputers } from '../core/selectors';
 import type { NetworkState } from '../core/state';
@@ -35,6 +36,11 @@ import {
 export { type DeliveryPatch, type DocumentPatch } from './documentRun';
 /** While a run streams patches, the queue is written at most twice a second. */
 export const RUN_WRITE_SPACING_MS = 500;
+/**
+ * Documents delivered side by side: each has one request in flight at a time, so at most this
+ * many requests are, and the link never sits idle waiting for an answer.
+ */
+export const RUN_LANES = REQUESTS_IN_FLIGHT;
 
 /** Only a flag that is false counts as offline; a flag not yet known counts as online. */
 export function isOffline(network: NetworkState): boolean {
@@ -264,6 +270,7 @@ async function deliver(
       settings,
       waiting,
       () => isPaused(controller) || unreachable,
+      RUN_LANES,
     );
     completed = outcome.completed;
     if (completed.length === 0) return 0;

@@ -1,6 +1,7 @@
 // The backend way of an e-mail: the batch's files go as bytes into the bucket
 // "email-attachments" under a fresh job id, then the function "send-email" sends them. A failure
 // at any step removes what this send uploaded.
+import { REQUESTS_IN_FLIGHT, inLanes } from '../core/lanes';
 import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
 
 import type { Document } from '../core/records';
@@ -82,8 +83,9 @@ export async function sendDocumentsByEmail(
   const uploaded: string[] = [];
   try {
     const attachments: EmailAttachment[] = [];
-    // One after another, so that a failure leaves a clear prefix to remove.
-    for (const [index, document] of documents.entries()) {
+    // A few side by side; on a failure the others settle first, so that every one uploaded is
+    // known and removed.
+    await inLanes(documents, REQUESTS_IN_FLIGHT, async (document, index) => {
       const path = attachmentPath(session.user.id, jobId, index, document.fileName);
       const bytes = await readDocumentBytes(context, document);
       const upload = await bucket.upload(path, exactBuffer(bytes), {
@@ -93,8 +95,12 @@ export async function sendDocumentsByEmail(
       });
       if (upload.error) throw new Error(describeFailure(storageFailure(upload.error)));
       uploaded.push(path);
-      attachments.push({ path, fileName: attachmentName(document), mimeType: document.mimeType });
-    }
+      attachments[index] = {
+        path,
+        fileName: attachmentName(document),
+        mimeType: document.mimeType,
+      };
+    });
     const { error } = await client.functions.invoke(SEND_EMAIL_FUNCTION, {
       body: {
         jobId,

@@ -16,6 +16,7 @@ import {
   type Desktop,
   type ProxyAnswer,
 } from '../../../test-support/delivery';
+import { bytesOf, collectedBytes } from '../../../test-support/transfers';
 import type { Document, PairedComputer } from '../../core/records';
 import type { NodePlatform } from '../../platform/node';
 import {
@@ -34,7 +35,11 @@ import {
   requireSession,
   unpairComputer,
   uploadDocumentToComputer,
+  uploadDocumentToComputers,
+  cloudUnreachable,
+  EXPENSES_BUCKET,
 } from '../cloudClient';
+import type { TargetOutcome } from '../documentUpload';
 import {
   CLOCK_SKEW_FAILURE,
   NETWORK_FAILURE,
@@ -383,6 +388,78 @@ describe('uploadDocumentToComputer', () => {
     await expect(
       uploadDocumentToComputer(phone, document, computer, phone.crypto.randomUUID(), 7),
     ).rejects.toThrow(`${document.fileName}: Dosya telefonda bulunamadı.`);
+  });
+});
+
+test.each<[string, ProxyAnswer]>([
+  ['before the cloud saw it', 'drop'],
+  ['after the cloud stored it', 'drop-after-forward'],
+])(
+  'an upload whose connection is cut %s is sent again at once and counts as done',
+  async (_, cut) => {
+    const { phone, computer } = await pairedPhone({ viaProxy: true });
+    const document = await capturePhoto(phone);
+    let uploads = 0;
+    proxy.setRule((method, url) => {
+      if (method !== 'POST' || !url.startsWith(`/storage/v1/object/${EXPENSES_BUCKET}/`)) {
+        return 'pass';
+      }
+      uploads += 1;
+      return uploads === 1 ? cut : 'pass';
+    });
+    const transferId = phone.crypto.randomUUID();
+    await uploadDocumentToComputer(phone, document, computer, transferId, 7);
+    expect(uploads).toBe(2);
+    expect(await presence(document, transferId, computer)).toEqual({ objects: 1, rows: 1 });
+    expect(cloudUnreachable(phone)).toBe(false);
+  },
+);
+
+describe('one Document for several computers', () => {
+  test.each<[string, ProxyAnswer, string[]]>([
+    ['its bytes go once; the other object is a copy, made before any row', 'pass', ['copy']],
+    [
+      'a refused copy falls back to an upload',
+      { status: 500, body: '{"message":"boom"}' },
+      ['copy', 'upload'],
+    ],
+    // A cut connection is tried once more at once before the copy counts as failed.
+    ['a copy cut off falls back to an upload', 'drop', ['copy', 'copy', 'upload']],
+  ])('%s', async (_, copyAnswer, objects) => {
+    const { phone, computer } = await pairedPhone({ viaProxy: true });
+    const home = await registerDesktop(cloud, 'Ev');
+    const second = await pairWithComputer(phone, await home.renew());
+    const document = await capturePhoto(phone);
+    const requests: string[] = [];
+    proxy.setRule((method, url) => {
+      if (method !== 'POST') return 'pass';
+      if (url.startsWith('/storage/v1/object/copy')) {
+        requests.push('copy');
+        return copyAnswer;
+      }
+      if (url.startsWith('/storage/v1/object/')) requests.push('upload');
+      if (url.startsWith('/rest/v1/transfer_items')) requests.push('row');
+      return 'pass';
+    });
+    const targets = [computer, second].map((target) => ({
+      computer: target,
+      transferId: phone.crypto.randomUUID(),
+    }));
+    const outcomes: TargetOutcome[] = [];
+    await uploadDocumentToComputers(phone, document, targets, 7, document.fileName, {
+      outcome: (index, outcome) => {
+        outcomes[index] = outcome;
+      },
+    });
+    expect(outcomes).toEqual([{ ok: true }, { ok: true }]);
+    expect(requests).toEqual(['upload', ...objects, 'row', 'row']);
+    for (const target of targets) {
+      expect(await presence(document, target.transferId, target.computer)).toEqual({
+        objects: 1,
+        rows: 1,
+      });
+    }
+    expect(await collectedBytes(home)).toEqual({ contents: [await bytesOf(document)], failed: [] });
   });
 });
 

@@ -41,7 +41,7 @@ import {
   REFUSED_FAILURE,
 } from '../messages';
 import { queueForComputers } from '../queueRules';
-import { processQueuedTransfers, sendToComputer } from '../transfer';
+import { RUN_LANES, processQueuedTransfers, sendToComputer } from '../transfer';
 import { RETRY_INTERVAL_MS } from '../triggers';
 
 const suite = deliverySuite();
@@ -135,6 +135,70 @@ test('the road of one document: one capture reaches two computers byte for byte'
   await expectStoredAsInMemory(phone, controller);
 });
 
+test('with requests side by side: at most four in flight, every count, status and entry as each completes', async () => {
+  const phone = newPhone();
+  const [office, home] = await desktops('Ofis', 'Ev');
+  const computers = await pairAll(phone, [office!, home!]);
+  const controller = await controllerOf(phone);
+  choose(controller, computers);
+  const documents = await captureInto(controller, phone, 8);
+  let inFlight = 0;
+  let most = 0;
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const counted = /\/storage\/v1\/object\/|\/rest\/v1\/transfer_items/.test(url);
+    if (counted) most = Math.max(most, ++inFlight);
+    try {
+      return await realFetch(input, init);
+    } finally {
+      if (counted) inFlight -= 1;
+    }
+  };
+  const messages: string[] = [];
+  controller.subscribe(() => {
+    const { busyMessage } = controller.getState();
+    if (busyMessage && messages.at(-1) !== busyMessage) messages.push(busyMessage);
+  });
+  const completedIds: string[] = [];
+  const withoutEntry: string[] = [];
+  controller.subscribe(() => {
+    for (const document of controller.getState().queue) {
+      if (document.status === 'transferred' && !completedIds.includes(document.id)) {
+        completedIds.push(document.id);
+        // A Document shows as completed only with its entry in the history.
+        if (!controller.getState().history.some((entry) => entry.id === document.id)) {
+          withoutEntry.push(document.id);
+        }
+      }
+    }
+  });
+  try {
+    await sendToComputer(controller, noPairing);
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+  expect(most).toBeGreaterThan(1);
+  expect(most).toBeLessThanOrEqual(RUN_LANES);
+  expect(messages).toEqual(
+    Array.from({ length: 16 }, (_, index) => `${index + 1}/16 hedefe gönderildi`),
+  );
+  expect(withoutEntry).toEqual([]);
+  expect(completedIds.sort()).toEqual(documents.map((document) => document.id).sort());
+  expect(
+    controller
+      .getState()
+      .history.map((entry) => entry.id)
+      .sort(),
+  ).toEqual(completedIds);
+  for (const desktop of [office!, home!]) {
+    expect((await collectedBytes(desktop)).contents).toEqual(
+      (await Promise.all(documents.map(bytesOf))).sort(),
+    );
+  }
+  await expectStoredAsInMemory(phone, controller);
+});
+
 test('offline, documents wait without a try; the network coming back sends them by itself', async () => {
   const phone = newPhone();
   const [office] = await desktops('Ofis');
@@ -218,31 +282,34 @@ describe('the cloud goes away in the middle of a run', () => {
     const computers = await pairAll(phone, [office!]);
     const controller = await controllerOf(phone, true);
     choose(controller, computers);
-    const documents = await captureInto(controller, phone, 3);
-    const first = documents[0]!;
-    const held = holdRead(phone, documents[1]!);
+    const documents = await captureInto(controller, phone, RUN_LANES + 2);
+    const [first, ...rest] = documents;
+    const untried = rest.pop()!;
+    // Every lane holds a Document at its upload when the cloud goes away; the first one's lane
+    // has gone on to the next.
+    const held = rest.map((document) => holdRead(phone, document));
     const sending = sendToComputer(controller, noPairing);
-    await held.reached;
+    await Promise.all(held.map((hold) => hold.reached));
     await cloud.pause();
-    held.open();
+    for (const hold of held) hold.open();
     await sending;
 
-    // The first Document the cloud cannot take fails; the run tries no further one.
-    const [failed, untried] = documents
-      .slice(1)
-      .map((document) => documentOf(controller, document.id));
-    expect(documentOf(controller, first.id).status).toBe('transferred');
-    const message = `${failed!.fileName}: ${NETWORK_FAILURE}`;
-    expect(failed).toMatchObject({ status: 'error', errorMessage: message });
-    expect(failed!.deliveries).toEqual([
-      expect.objectContaining({ status: 'error', retryCount: 1, errorMessage: message }),
-    ]);
-    expect(untried).toMatchObject({
+    // The Documents in flight fail; once the cloud cannot be reached, the run starts no other.
+    expect(documentOf(controller, first!.id).status).toBe('transferred');
+    for (const { id } of rest) {
+      const failed = documentOf(controller, id);
+      const message = `${failed.fileName}: ${NETWORK_FAILURE}`;
+      expect(failed).toMatchObject({ status: 'error', errorMessage: message });
+      expect(failed.deliveries).toEqual([
+        expect.objectContaining({ status: 'error', retryCount: 1, errorMessage: message }),
+      ]);
+    }
+    expect(documentOf(controller, untried.id)).toMatchObject({
       status: 'queued',
       deliveries: [{ status: 'queued', retryCount: 0 }],
     });
     expect(controller.getState()).toMatchObject({ busy: false, cloudUnreachable: true });
-    expect(controller.getState().history.map((entry) => entry.id)).toEqual([first.id]);
+    expect(controller.getState().history.map((entry) => entry.id)).toEqual([first!.id]);
 
     await cloud.resume();
     await jest.advanceTimersByTimeAsync(0);
@@ -281,6 +348,8 @@ test('unpairing a computer during a run: the run goes on, the next one never upl
   const held = holdRead(phone, second!);
   const sending = sendToComputer(controller, noPairing);
   await held.reached;
+  // The first goes on beside the held one; it is through before the computer goes.
+  await until(() => documentOf(controller, first!.id).status === 'transferred');
   // The settings sheet's removal: the cloud first, then the Preferences.
   await unpairComputer(phone, home!.computerId);
   controller.update((state) => ({

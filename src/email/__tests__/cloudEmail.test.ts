@@ -112,7 +112,7 @@ test.each([
   },
 );
 
-test('a failed third upload removes the first two, and the function is never called', async () => {
+test('a failed third upload removes the others, and the function is never called', async () => {
   const proxy = await startProxy(cloud.url);
   try {
     const phone = newPhone(proxy.url);
@@ -135,7 +135,8 @@ test('a failed third upload removes the first two, and the function is never cal
     await expect(sendDocumentEmail(phone, ['a@example.com'], documents, 0, 1)).rejects.toThrow(
       cloudSendFailure('Dosya, bulutun kabul ettiği boyuttan büyük.'),
     );
-    expect(uploads).toBe(3);
+    // The four go side by side; the fourth was under way when the third failed.
+    expect(uploads).toBe(4);
     expect(calls).toBe(0);
     expect(await emailObjects(cloud)).toEqual([]);
   } finally {

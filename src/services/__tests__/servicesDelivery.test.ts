@@ -18,7 +18,7 @@ import { capturePhoto } from '../../../test-support/delivery';
 import { createController, type AppController } from '../../core/controller';
 import type { Document } from '../../core/records';
 import { processBackgroundQueue } from '../../delivery/background';
-import { processQueuedTransfers } from '../../delivery/transfer';
+import { RUN_LANES, processQueuedTransfers } from '../../delivery/transfer';
 import { RETRY_INTERVAL_MS } from '../../delivery/triggers';
 import type { NodePlatform } from '../../platform/node';
 import { appControllerOptions } from '../../startupHooks';
@@ -100,25 +100,23 @@ describe('behind the lock screen', () => {
   }, 60_000);
 });
 
-test('"Şimdi Yeniden Başlat" during a run waits for the Document in hand; the next start sends the rest', async () => {
+test('"Şimdi Yeniden Başlat" during a run waits for the Documents in hand; the next start sends the rest', async () => {
   const { phone, desktops, computers } = await pairedPhone('Ofis', 'Ev');
-  const queue = await storeQueued(phone, computers, 3);
+  const queue = await storeQueued(phone, computers, RUN_LANES + 2);
   Object.assign(phone.updates, { isEnabled: true, newerOnServer: true });
-  // The first file read of the run waits until the test lets it go.
+  // The run's file reads wait until the test lets them go: every lane holds a Document.
   const original = phone.files.readBytes.bind(phone.files);
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  let reached = false;
+  let reached = 0;
   phone.files.readBytes = async (uri) => {
-    if (!reached) {
-      reached = true;
-      await released;
-    }
+    reached += 1;
+    await released;
     return original(uri);
   };
 
   const controller = await startApp(phone);
-  await until(() => reached && phone.alerts.shown.length === 1);
+  await until(() => reached === RUN_LANES && phone.alerts.shown.length === 1);
   expect(phone.alerts.last!.title).toBe(RESTART_OFFER.title);
   phone.alerts.press(RESTART_OFFER.restart);
   await new Promise((resolve) => setTimeout(resolve, 50));
@@ -126,18 +124,21 @@ test('"Şimdi Yeniden Başlat" during a run waits for the Document in hand; the 
 
   release();
   await until(() => phone.updates.restarts === 1);
-  // What the restart leaves on disk: one Document finished with its entry, the rest waiting.
+  // What the restart leaves on disk: the Documents in hand finished with their entries, the rest
+  // waiting.
   const onDisk = await storedState(phone);
-  expect(statuses(onDisk.queue)).toEqual(['transferred', 'queued', 'queued']);
-  expect(onDisk.history!.map((entry) => [entry.id, entry.destinations])).toEqual([
-    [queue[0]!.id, ['Ofis', 'Ev']],
-  ]);
+  const inHand = queue.slice(0, RUN_LANES);
+  expect(statuses(onDisk.queue)).toEqual([...inHand.map(() => 'transferred'), 'queued', 'queued']);
+  expect(onDisk.history!.map((entry) => entry.id).sort()).toEqual(
+    inHand.map((document) => document.id).sort(),
+  );
+  expect(onDisk.history!.every((entry) => entry.destinations.join() === 'Ofis,Ev')).toBe(true);
   expect(onDisk.queue).toEqual(controller.getState().queue);
   controller.dispose();
   await controller.whenWritten();
 
   const restarted = await startApp(phone);
-  await until(() => restarted.getState().history.length === 3);
+  await until(() => restarted.getState().history.length === queue.length);
   await until(() => !restarted.guards.transferRun);
   expect(phone.alerts.shown).toHaveLength(1);
   const bytes = (await Promise.all(queue.map(bytesOf))).sort();
