@@ -4,11 +4,11 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { createNodeClient, type TestCloud } from '../test-support/cloud/testCloud';
 import { requireSession } from '../src/delivery/cloudClient';
-import type { NodePlatform } from '../src/platform/node';
+import type { NodeProcess } from '../test-support/nodeProcess';
 
 export async function clientAsPhone(
   cloud: Pick<TestCloud, 'url' | 'publishableKey'>,
-  phone: NodePlatform,
+  phone: NodeProcess,
 ): Promise<{ direct: SupabaseClient; session: Session }> {
   const session = await requireSession(phone);
   const direct = createNodeClient(cloud.url, cloud.publishableKey);

@@ -7,7 +7,7 @@ import type { Document, PairedComputer } from '../src/core/records';
 import { pairWithComputer, releaseCloud } from '../src/delivery/cloudClient';
 import { queueForComputers } from '../src/delivery/queueRules';
 import { processQueuedTransfers } from '../src/delivery/transfer';
-import type { NodePlatform } from '../src/platform/node';
+import type { NodeProcess } from '../test-support/nodeProcess';
 import { captureNoisePhoto, phoneFor, registerDesktop } from '../test-support/delivery';
 import { median, type Benchmark, type Figure } from './figure';
 import { checkLink } from './linkCheck';
@@ -26,7 +26,7 @@ const SMALLEST = 300_000;
 const LARGEST = 600_000;
 
 /** Photos of random pixels, their stored sizes spread evenly over 300–600 KB. */
-export async function captureLinkPhotos(phone: NodePlatform, count: number): Promise<Document[]> {
+export async function captureLinkPhotos(phone: NodeProcess, count: number): Promise<Document[]> {
   // A first photo, not kept, measures what a pixel takes once intake has stored it.
   const { bytesPerPixel } = await captureNoisePhoto(phone, (SMALLEST + LARGEST) / 2);
   const photos: Document[] = [];

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 
 import { createController, type AppController } from '../src/core/controller';
 import { makeDefaultPreferences } from '../src/core/records';
-import { createNodePlatform } from '../src/platform/node';
+import { createNodeProcess } from '../test-support/nodeProcess';
 import { AppRoot } from '../src/ui/AppRoot';
 import { toggleAll } from '../src/ui/flows/mainScreen';
 import { makeDocument, makeHistoryEntry } from '../test-support/records';
@@ -16,7 +16,7 @@ const ROUNDS = 21;
 
 /** A loaded, unlocked controller holding `documents` pending photos and `entries` history entries. */
 function controllerWith(documents: number, entries: number): AppController {
-  const controller = createController(createNodePlatform());
+  const controller = createController(createNodeProcess());
   const queue = Array.from({ length: documents }, (_, index) =>
     makeDocument(`file:///bench/${index}.jpg`, {
       id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,

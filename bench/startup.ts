@@ -12,14 +12,15 @@ import {
   saveQueue,
 } from '../src/core/storage';
 import { defaultPreferences, type Document } from '../src/core/records';
-import { createNodePlatform, pathToUri } from '../src/platform/node';
+import { pathToUri } from '../src/platform/node';
+import { createNodeProcess } from '../test-support/nodeProcess';
 import { makeDocument, makeHistoryEntry } from '../test-support/records';
 import { median, medianTime, type Benchmark } from './figure';
 
 const PAIRS = 61;
 
 async function seededPlatform() {
-  const platform = createNodePlatform();
+  const platform = createNodeProcess();
   const folder = path.join(platform.root, 'documents', 'zelvo-rinaq-vidavoda');
   await fs.mkdir(folder, { recursive: true });
   const queue: Document[] = [];

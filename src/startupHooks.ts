@@ -1,6 +1,7 @@
 // The work that attaches once the state is loaded, and the rest of the controller's wiring. Each
 // subsystem fills its own hook point.
 import type { AppController, ControllerOptions, StartupHook } from './core/controller';
+import type { AppProcess } from './core/process';
 import {
   adoptController,
   defineBackgroundQueue,
@@ -18,7 +19,6 @@ import { authenticateForFolimo } from './services/biometricLock';
 import { attachNotificationCheck } from './services/notificationCheck';
 import { installForegroundPresentation } from './services/notifications';
 import { runUpdateCheck } from './services/updateCheck';
-import type { Platform } from './platform/types';
 import { adoptOrphanFiles, announceRecoveredFiles } from './intake/orphans';
 import { attachReceiptReader } from './intake/receiptReading';
 
@@ -81,7 +81,7 @@ export const appControllerOptions: ControllerOptions = {
  * Run at every load of the app's code, also when the scheduler starts it without a screen: the
  * background task is defined and notices arriving in front get their presentation.
  */
-export function setUpProcess(platform: Platform): void {
-  defineBackgroundQueue(platform);
-  installForegroundPresentation(platform);
+export function setUpProcess(appProcess: AppProcess): void {
+  defineBackgroundQueue(appProcess);
+  installForegroundPresentation(appProcess);
 }

@@ -9,13 +9,9 @@ import type { TestCloud } from './cloud/testCloud';
 import { collect, freshCode, registerComputer, type CollectSummary } from '../scripts/desktop';
 import { pairWithComputer } from '../src/delivery/cloudClient';
 import { savePhotoPermanently } from '../src/intake/fileStore';
-import {
-  createNodePlatform,
-  pathToUri,
-  temporaryFolder,
-  type NodePlatform,
-} from '../src/platform/node';
+import { pathToUri, temporaryFolder } from '../src/platform/node';
 import type { CloudConfig } from '../src/platform/types';
+import { createNodeProcess, type NodeProcess } from './nodeProcess';
 import { makeJpeg, makeNoiseJpeg } from './photos';
 
 export function cloudConfigOf(cloud: Pick<TestCloud, 'url' | 'publishableKey'>): CloudConfig {
@@ -23,8 +19,8 @@ export function cloudConfigOf(cloud: Pick<TestCloud, 'url' | 'publishableKey'>):
 }
 
 /** A phone on the Node platform that talks to this backend. */
-export function phoneFor(config: CloudConfig, root?: string): NodePlatform {
-  return createNodePlatform({ cloudConfig: config, ...(root && { root }) });
+export function phoneFor(config: CloudConfig, root?: string): NodeProcess {
+  return createNodeProcess({ cloudConfig: config, ...(root && { root }) });
 }
 
 export interface Desktop {
@@ -58,12 +54,12 @@ export async function registerDesktop(
 }
 
 /** Pairs the phone with the desktop through the app's own pairing call. */
-export async function pairPhone(phone: NodePlatform, desktop: Desktop) {
+export async function pairPhone(phone: NodeProcess, desktop: Desktop) {
   return pairWithComputer(phone, desktop.payload);
 }
 
 /** A photo captured the way intake stores it: a JPEG in the document folder, with its record. */
-export async function capturePhoto(phone: NodePlatform, width = 640, height = 480) {
+export async function capturePhoto(phone: NodeProcess, width = 640, height = 480) {
   const source = path.join(phone.root, 'camera', `${phone.crypto.randomUUID()}.jpg`);
   await makeJpeg(source, width, height);
   return savePhotoPermanently(phone, pathToUri(source));
@@ -73,7 +69,7 @@ export async function capturePhoto(phone: NodePlatform, width = 640, height = 48
  * A photo of random pixels as intake stores it, of about `bytes` once stored (intake encodes it
  * again); `bytesPerPixel` is what such a photo takes per pixel, as measured on an earlier one.
  */
-export async function captureNoisePhoto(phone: NodePlatform, bytes: number, bytesPerPixel = 1) {
+export async function captureNoisePhoto(phone: NodeProcess, bytes: number, bytesPerPixel = 1) {
   const side = Math.round(Math.sqrt(bytes / bytesPerPixel));
   const source = path.join(phone.root, 'camera', `${phone.crypto.randomUUID()}.jpg`);
   await makeNoiseJpeg(source, side, side);

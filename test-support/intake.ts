@@ -2,10 +2,10 @@
 // length, and a record of the busy overlay as the flows set it.
 import { createController, type AppController } from '../src/core/controller';
 import type { Document } from '../src/core/records';
-import type { NodePlatform } from '../src/platform/node';
+import type { NodeProcess } from './nodeProcess';
 import { makeDocument } from './records';
 
-export async function startedController(platform: NodePlatform): Promise<AppController> {
+export async function startedController(platform: NodeProcess): Promise<AppController> {
   const controller = createController(platform);
   await controller.start();
   await controller.whenWritten();

@@ -11,7 +11,7 @@ import type { Document } from '../src/core/records';
 import { QUEUE_KEY } from '../src/core/storage';
 import { processBackgroundQueue } from '../src/delivery/background';
 import { waitingDocuments } from '../src/delivery/queueRules';
-import { createNodePlatform } from '../src/platform/node';
+import { createNodeProcess } from './nodeProcess';
 import type { AppLifecycleState } from '../src/platform/types';
 import { appControllerOptions } from '../src/startupHooks';
 
@@ -77,7 +77,7 @@ globalThis.fetch = async (input, init) => {
   return response;
 };
 
-const platform = createNodePlatform({
+const platform = createNodeProcess({
   root: options.root,
   cloudConfig: { url: options.url, publishableKey: options.publishableKey },
 });

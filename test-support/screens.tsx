@@ -15,12 +15,13 @@ import {
   type Preferences,
 } from '../src/core/records';
 import { saveHistory, savePreferences, saveQueue } from '../src/core/storage';
-import { pathToUri, type NodePlatform } from '../src/platform/node';
+import { pathToUri } from '../src/platform/node';
+import type { NodeProcess } from './nodeProcess';
 import type { PickedImage } from '../src/platform/types';
 import { AppRoot } from '../src/ui/AppRoot';
 import { makeJpeg } from './photos';
 
-export async function renderApp(platform: NodePlatform, options: ControllerOptions = {}) {
+export async function renderApp(platform: NodeProcess, options: ControllerOptions = {}) {
   const controller = createController(platform, options);
   await render(<AppRoot controller={controller} />);
   await act(() => controller.start());
@@ -63,11 +64,11 @@ export async function closeApp(controller: AppController) {
 /** The app closed and started again on the same phone. */
 export async function restartApp(controller: AppController, options: ControllerOptions = {}) {
   await closeApp(controller);
-  return renderApp(controller.platform as NodePlatform, options);
+  return renderApp(controller.platform as NodeProcess, options);
 }
 
 /** JPEG files for the fake gallery to answer, named by their colour's turn. */
-export async function galleryPicks(platform: NodePlatform, count: number): Promise<PickedImage[]> {
+export async function galleryPicks(platform: NodeProcess, count: number): Promise<PickedImage[]> {
   return Promise.all(
     Array.from({ length: count }, async (_, index) => {
       const file = await makeJpeg(
@@ -81,7 +82,7 @@ export async function galleryPicks(platform: NodePlatform, count: number): Promi
 }
 
 /** The newest alert's title, message and button labels. */
-export function lastAlert(platform: NodePlatform) {
+export function lastAlert(platform: NodeProcess) {
   const alert = platform.alerts.last;
   return (
     alert && {
@@ -107,7 +108,7 @@ export function failOnConsoleError(): void {
 
 /** Stored state for a phone that has been used before: the introduction done, unless given. */
 export async function seedPhone(
-  platform: NodePlatform,
+  platform: NodeProcess,
   stored: { preferences?: Partial<Preferences>; queue?: Document[]; history?: HistoryEntry[] } = {},
 ): Promise<void> {
   await savePreferences(platform, {

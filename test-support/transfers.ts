@@ -22,12 +22,12 @@ import {
 } from '../src/core/storage';
 import { releaseCloud } from '../src/delivery/cloudClient';
 import { queueForComputers } from '../src/delivery/queueRules';
-import type { NodePlatform } from '../src/platform/node';
+import type { NodeProcess } from './nodeProcess';
 import { uriToPath } from '../src/platform/node';
 import { capturePhoto, pairPhone, type Desktop } from './delivery';
 
 /** Pairs the phone with each desktop (on a fresh code), in order. */
-export async function pairAll(phone: NodePlatform, desktops: readonly Desktop[]) {
+export async function pairAll(phone: NodeProcess, desktops: readonly Desktop[]) {
   const computers: PairedComputer[] = [];
   for (const desktop of desktops) {
     computers.push(await pairPhone(phone, { ...desktop, payload: await desktop.renew() }));
@@ -35,7 +35,7 @@ export async function pairAll(phone: NodePlatform, desktops: readonly Desktop[])
   return computers;
 }
 
-export async function startController(phone: NodePlatform, options: ControllerOptions = {}) {
+export async function startController(phone: NodeProcess, options: ControllerOptions = {}) {
   const controller = createController(phone, options);
   await controller.start();
   await controller.whenWritten();
@@ -60,7 +60,7 @@ export function choose(
 }
 
 /** Captures photos and puts them at the head of the live queue, selected; newest first. */
-export async function captureInto(controller: AppController, phone: NodePlatform, count = 1) {
+export async function captureInto(controller: AppController, phone: NodeProcess, count = 1) {
   const documents: Document[] = [];
   for (let index = 0; index < count; index += 1)
     documents.unshift(await capturePhoto(phone, 64, 48));
@@ -90,7 +90,7 @@ export function documentOf(controller: AppController, id: string): Document {
 }
 
 /** The three values exactly as they are stored. */
-export async function storedState(phone: NodePlatform) {
+export async function storedState(phone: NodeProcess) {
   const read = async (key: string): Promise<unknown> => {
     const text = await phone.keyValue.getItem(key);
     return text === null ? undefined : (JSON.parse(text) as unknown);
@@ -115,7 +115,7 @@ export async function until(condition: () => boolean, timeoutMs = 10_000): Promi
  * Holds the next read of this file's bytes until `open` is called, so that a test can act while a
  * run stands at that upload. `reached` resolves when the read has begun.
  */
-export function holdRead(phone: NodePlatform, document: Document) {
+export function holdRead(phone: NodeProcess, document: Document) {
   const original = phone.files.readBytes.bind(phone.files);
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
@@ -150,7 +150,7 @@ export interface DeliverySuite {
   /** The suite's local cloud, started before its first test. */
   readonly cloud: TestCloud;
   /** Phones and controllers of the current test, released and disposed after it. */
-  readonly phones: NodePlatform[];
+  readonly phones: NodeProcess[];
   readonly controllers: AppController[];
 }
 
@@ -162,7 +162,7 @@ export function deliverySuite(): DeliverySuite {
   // Each test runs whole transfers against the cloud: seconds on a busy machine, not Jest's five.
   jest.setTimeout(60_000);
   let cloud: TestCloud | undefined;
-  const phones: NodePlatform[] = [];
+  const phones: NodeProcess[] = [];
   const controllers: AppController[] = [];
   beforeAll(async () => {
     cloud = await startLocalCloud();
@@ -193,13 +193,13 @@ export function deliverySuite(): DeliverySuite {
 }
 
 /** The bodies of the notices the phone was asked to post, in order. */
-export function noticeBodies(phone: NodePlatform): string[] {
+export function noticeBodies(phone: NodeProcess): string[] {
   return phone.notifications.posted.map((notice) => notice.body);
 }
 
 /** Photos queued for these computers, newest first, stored with Preferences that choose them. */
 export async function storeQueued(
-  phone: NodePlatform,
+  phone: NodeProcess,
   computers: PairedComputer[],
   count: number,
   fields: Partial<Preferences> = {},

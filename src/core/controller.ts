@@ -2,9 +2,10 @@
 // live state, its persistence and the start, and owns what a running app holds besides the state.
 // Flows read the state as it was when they started and, after any wait, change it only through
 // `update`, which applies a change to the latest value.
-import type { AlertButton, CancelTimer, Platform } from '../platform/types';
+import type { AlertButton, CancelTimer } from '../platform/types';
 import { failFlow, runBusy } from './flowHelpers';
 import { Persistence } from './persistence';
+import type { AppProcess } from './process';
 import type { Document } from './records';
 import type { AppState } from './state';
 import { Startup, type Cleanup, type StartupHookOf, type StartupOptions } from './startup';
@@ -44,7 +45,8 @@ export class AppController {
   private disposed = false;
 
   constructor(
-    readonly platform: Platform,
+    /** The process's platform, with what each subsystem holds once per process beside it. */
+    readonly platform: AppProcess,
     options: ControllerOptions = {},
   ) {
     this.store = new Store((state) => this.persistence.stateChanged(state));
@@ -184,6 +186,6 @@ export class AppController {
   }
 }
 
-export function createController(platform: Platform, options?: ControllerOptions): AppController {
+export function createController(platform: AppProcess, options?: ControllerOptions): AppController {
   return new AppController(platform, options);
 }

@@ -14,6 +14,7 @@ import {
 } from '../core/storage';
 import { deliveredFileName } from '../intake/deliveredName';
 import { deletePhotos } from '../intake/fileStore';
+import type { AppProcess } from '../core/process';
 import type { Platform } from '../platform/types';
 import { notifyTransferSuccess } from '../services/notifications';
 import { deliveredLeftovers } from './autoDelete';
@@ -32,15 +33,8 @@ export const BACKGROUND_INTERVAL_MINUTES = 15;
 /** The system may stop an execution after about 30 s: none starts a delivery after this. */
 export const BACKGROUND_BUDGET_MS = 25_000;
 
-let liveController: AppController | undefined;
-let execution: Promise<boolean> | undefined;
-/** A controller that went away and is still finishing its run and its writes. */
-let handover: Promise<void> | undefined;
-/** Controllers waiting to load; an execution leaves the rest of its work to them. */
-let controllersWaiting = 0;
-
 /** Defines the task for this run of the app's code; called when index.ts loads. */
-export function defineBackgroundQueue(platform: Platform): void {
+export function defineBackgroundQueue(platform: AppProcess): void {
   const { backgroundScheduler } = platform;
   if (backgroundScheduler.isDefined(BACKGROUND_TASK)) return;
   backgroundScheduler.define(BACKGROUND_TASK, async () => {
@@ -69,26 +63,27 @@ export async function registerBackgroundQueue(platform: Pick<Platform, 'backgrou
  * their work to.
  */
 export async function adoptController(controller: AppController): Promise<void> {
-  controllersWaiting += 1;
+  const tasks = controller.platform.delivery.background;
+  tasks.controllersWaiting += 1;
   try {
     for (;;) {
-      if (execution) await execution.catch(() => undefined);
-      else if (handover) await handover;
+      if (tasks.execution) await tasks.execution.catch(() => undefined);
+      else if (tasks.handover) await tasks.handover;
       else break;
     }
   } finally {
-    controllersWaiting -= 1;
+    tasks.controllersWaiting -= 1;
   }
-  liveController = controller;
+  tasks.liveController = controller;
   controller.onDispose(() => {
-    if (liveController === controller) liveController = undefined;
+    if (tasks.liveController === controller) tasks.liveController = undefined;
     // A run outlives its screen; its last patches and writes must land before another writer loads.
     const finishing = whenRunEnds(controller)
       .then(() => controller.whenWritten())
       .then(() => controller.closeWriters());
-    handover = finishing;
+    tasks.handover = finishing;
     void finishing.then(() => {
-      if (handover === finishing) handover = undefined;
+      if (tasks.handover === finishing) tasks.handover = undefined;
     });
   });
 }
@@ -115,22 +110,24 @@ function whenLoaded(controller: AppController): Promise<boolean> {
  * One execution of the task. True when at least one Document was completed. Executions in this
  * process follow one another, never side by side.
  */
-export function processBackgroundQueue(platform: Platform): Promise<boolean> {
-  const previous = execution ?? Promise.resolve(false);
+export function processBackgroundQueue(platform: AppProcess): Promise<boolean> {
+  const tasks = platform.delivery.background;
+  const previous = tasks.execution ?? Promise.resolve(false);
   const current = previous.catch(() => false).then(() => execute(platform));
-  execution = current;
+  tasks.execution = current;
   void current
     .catch(() => undefined)
     .then(() => {
-      if (execution === current) execution = undefined;
+      if (tasks.execution === current) tasks.execution = undefined;
     });
   return current;
 }
 
-async function execute(platform: Platform): Promise<boolean> {
+async function execute(platform: AppProcess): Promise<boolean> {
   const started = platform.clock.monotonic();
   if (!cloudConfigured(platform)) return false;
-  const controller = liveController;
+  const tasks = platform.delivery.background;
+  const controller = tasks.liveController;
   if (controller && (await whenLoaded(controller))) {
     const completed = await runWhenFree(controller);
     // The scheduler may freeze the app as soon as the task answers.
@@ -138,11 +135,11 @@ async function execute(platform: Platform): Promise<boolean> {
     // A controller that went away meanwhile ran nothing; the stored queue is worked instead.
     if (completed > 0 || !controller.isDisposed) return completed > 0;
   }
-  while (handover) await handover;
+  while (tasks.handover) await tasks.handover;
   return deliverStoredQueue(platform, started);
 }
 
-async function deliverStoredQueue(platform: Platform, started: number): Promise<boolean> {
+async function deliverStoredQueue(platform: AppProcess, started: number): Promise<boolean> {
   const outOfTime = () => platform.clock.monotonic() - started >= BACKGROUND_BUDGET_MS;
   const storage: StorageContext = platform;
   const [queue, preferences, history] = await Promise.all([
@@ -210,7 +207,7 @@ async function deliverStoredQueue(platform: Platform, started: number): Promise<
     end,
     settings,
     waiting,
-    () => controllersWaiting > 0 || outOfTime(),
+    () => platform.delivery.background.controllersWaiting > 0 || outOfTime(),
   );
 
   await saveQueue(platform, queue);

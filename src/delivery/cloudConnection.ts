@@ -1,7 +1,7 @@
-// The one backend client per session store (one per process on the phone), made on first use so
-// that the app, the background task and tests each set it up from their own platform, and the
-// session every operation is made with: the stored anonymous user, refreshed when the backend
-// calls its token expired.
+// The one backend client of a process (its delivery session holds it), made on first use so that
+// the app, the background task and tests each set it up from their own process, and the session
+// every operation is made with: the stored anonymous user, refreshed when the backend calls its
+// token expired.
 import {
   createClient,
   isAuthRetryableFetchError,
@@ -12,7 +12,8 @@ import {
   type SupabaseClientOptions,
 } from '@supabase/supabase-js';
 
-import type { AppLifecycleState, Clock, Platform, SecureStore } from '../platform/types';
+import type { AppProcess } from '../core/process';
+import type { AppLifecycleState, Clock, Platform } from '../platform/types';
 import { CloudTimeoutError, expiredTokenFailure } from './cloudFailures';
 import {
   NETWORK_FAILURE,
@@ -28,9 +29,18 @@ export const SESSION_KEY = 'folimo.cloud.session';
 const DEFAULT_TIMEOUT_MS = 60_000;
 
 export type CloudContext = Pick<
-  Platform,
-  'cloudConfig' | 'secureStore' | 'lifecycle' | 'files' | 'clock' | 'urlReader' | 'appInfo'
+  AppProcess,
+  | 'cloudConfig'
+  | 'secureStore'
+  | 'lifecycle'
+  | 'files'
+  | 'clock'
+  | 'urlReader'
+  | 'appInfo'
+  | 'delivery'
 >;
+
+type SessionContext = Pick<AppProcess, 'delivery'>;
 
 export interface PendingEvent {
   row: Record<string, unknown>;
@@ -53,28 +63,18 @@ export interface Cloud {
   release(): void;
 }
 
-const clouds = new WeakMap<SecureStore, Cloud>();
-
 /** Whether the last request to the cloud failed for want of reaching it, and who hears of it. */
 export interface Reachability {
   unreachable: boolean;
   readonly listeners: Set<() => void>;
 }
 
-/** Kept apart from the client, so that following it builds no client. */
-const reachabilities = new WeakMap<SecureStore, Reachability>();
-
-export function reachabilityOf(context: Pick<Platform, 'secureStore'>): Reachability {
-  let reachability = reachabilities.get(context.secureStore);
-  if (!reachability) {
-    reachability = { unreachable: false, listeners: new Set() };
-    reachabilities.set(context.secureStore, reachability);
-  }
-  return reachability;
+export function reachabilityOf(context: SessionContext): Reachability {
+  return context.delivery.reachability;
 }
 
 /** True when the last request to the cloud could not reach it (offline, refused, timed out). */
-export function cloudUnreachable(context: Pick<Platform, 'secureStore'>): boolean {
+export function cloudUnreachable(context: SessionContext): boolean {
   return reachabilityOf(context).unreachable;
 }
 
@@ -163,8 +163,8 @@ function fetchWithDeadline(
 }
 
 export function openCloud(context: CloudContext): Cloud {
-  const existing = clouds.get(context.secureStore);
-  if (existing) return existing;
+  const { delivery } = context;
+  if (delivery.cloud) return delivery.cloud;
   const { url, publishableKey, requestTimeoutMs } = context.cloudConfig;
   const sessionStorage = createSessionStorage(context.secureStore);
   let client: SupabaseClient;
@@ -226,16 +226,16 @@ export function openCloud(context: CloudContext): Cloud {
       for (const event of cloud.events.splice(0)) event.settle();
       stopFollowing();
       void client.auth.stopAutoRefresh();
-      clouds.delete(context.secureStore);
+      if (delivery.cloud === cloud) delivery.cloud = undefined;
     },
   };
-  clouds.set(context.secureStore, cloud);
+  delivery.cloud = cloud;
   return cloud;
 }
 
-/** Stops the client of this session store; the next operation makes a new one. */
-export function releaseCloud(context: Pick<Platform, 'secureStore'>): void {
-  clouds.get(context.secureStore)?.release();
+/** Stops the client of this process; the next operation makes a new one. */
+export function releaseCloud(context: SessionContext): void {
+  context.delivery.cloud?.release();
 }
 
 function signInFailure(error: AuthError | null): string {
@@ -275,14 +275,14 @@ export async function requireSession(context: CloudContext): Promise<Session> {
   return cloud.signingIn;
 }
 
-/** The backend client of this session store, for the operations of other modules. */
+/** The backend client of this process, for the operations of other modules. */
 export function clientOf(context: CloudContext): SupabaseClient {
   return openCloud(context).client;
 }
 
-/** Whether this is still the client of its session store (a released one sends nothing more). */
-export function isCurrentCloud(context: Pick<Platform, 'secureStore'>, cloud: Cloud): boolean {
-  return clouds.get(context.secureStore) === cloud;
+/** Whether this is still the client of its process (a released one sends nothing more). */
+export function isCurrentCloud(context: SessionContext, cloud: Cloud): boolean {
+  return context.delivery.cloud === cloud;
 }
 
 /**

@@ -2,6 +2,7 @@
 // its Deliveries uploaded in order, a failure recorded on the Delivery and its Document, and the
 // Document completed once every Delivery is made. Each runner hands in an end that applies the
 // changes its own way: patches of the live queue, or the loaded records changed in place.
+import type { AppProcess } from '../core/process';
 import {
   withoutEmpty,
   type Delivery,
@@ -10,7 +11,6 @@ import {
   type PairedComputer,
 } from '../core/records';
 import { inLanes } from '../core/lanes';
-import type { Platform } from '../platform/types';
 import { uploadDocumentToComputers } from './cloudClient';
 import { FAILED_WITHOUT_MESSAGE, NO_COMPUTER_LINK } from './messages';
 
@@ -74,7 +74,7 @@ type Outcome = 'unpaired' | 'skipped' | { ok: true } | { ok: false; message: str
 
 /** One Document's turn; answers its history entry when every Delivery is made. */
 export async function deliverDocument(
-  platform: Platform,
+  platform: AppProcess,
   end: RunEnd,
   settings: RunSettings,
   document: Document,
@@ -210,7 +210,7 @@ function repair(
  * order of completion.
  */
 export async function deliverDocuments(
-  platform: Platform,
+  platform: AppProcess,
   end: RunEnd,
   settings: RunSettings,
   waiting: readonly Document[],

@@ -2,6 +2,7 @@
 // how notices show while the app is in front. Failures of the notification service pass to the
 // caller; the transfer runs post only after their history and queue are stored.
 import type { AppController } from '../core/controller';
+import type { AppProcess } from '../core/process';
 import type { ForegroundPresentation, NotificationChannel, Platform } from '../platform/types';
 import { DELIVERY_CHANNEL_NAME, TRANSFER_SUCCESS_TITLE, transferSuccessBody } from './messages';
 
@@ -63,15 +64,15 @@ export async function notifyTransferSuccess(
   });
 }
 
-const presented = new WeakSet<object>();
-
 /**
- * Installs the foreground presentation once per notification service, i.e. once per process: at
- * every load of the app's code, with a screen or for a background execution without one.
+ * Installs the foreground presentation once per process: at every load of the app's code, with a
+ * screen or for a background execution without one.
  */
-export function installForegroundPresentation(platform: NotificationsContext): void {
-  const { notifications } = platform;
-  if (presented.has(notifications)) return;
-  presented.add(notifications);
+export function installForegroundPresentation(
+  appProcess: NotificationsContext & Pick<AppProcess, 'services'>,
+): void {
+  const { services, notifications } = appProcess;
+  if (services.foregroundPresentationInstalled) return;
+  services.foregroundPresentationInstalled = true;
   notifications.setForegroundPresentation(FOREGROUND_PRESENTATION);
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform/node';
+import { pathToUri } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { makeDocument, makeHistoryEntry } from '../../../test-support/records';
 import { RECOVERED_TITLE, recoveredMessage } from '../../intake/messages';
 import { adoptOrphanFiles, announceRecoveredFiles } from '../../intake/orphans';
@@ -25,10 +26,10 @@ import {
   saveQueue,
 } from '../storage';
 
-let platform: NodePlatform;
+let platform: NodeProcess;
 
 beforeEach(() => {
-  platform = createNodePlatform();
+  platform = createNodeProcess();
 });
 
 async function storedDocument(name: string, fields: Partial<Document> = {}): Promise<Document> {

@@ -28,7 +28,7 @@ import {
 import { createController, type AppController } from '../../core/controller';
 import type { Document, PairedComputer } from '../../core/records';
 import { saveHistory } from '../../core/storage';
-import type { NodePlatform } from '../../platform/node';
+import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { beforeControllerLoad, startupHooks } from '../../startupHooks';
 import {
   BACKGROUND_BUDGET_MS,
@@ -46,17 +46,17 @@ beforeAll(() => {
   cloud = suite.cloud;
 });
 
-function newPhone(): NodePlatform {
+function newPhone(): NodeProcess {
   const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
   defineBackgroundQueue(phone);
   phones.push(phone);
   return phone;
 }
 
-const fire = (phone: NodePlatform) => phone.backgroundScheduler.fire(BACKGROUND_TASK);
+const fire = (phone: NodeProcess) => phone.backgroundScheduler.fire(BACKGROUND_TASK);
 
 /** A controller as the app makes it: with its hooks, after any execution that is still writing. */
-async function appOf(phone: NodePlatform) {
+async function appOf(phone: NodeProcess) {
   const controller = await startController(phone, {
     hooks: startupHooks,
     beforeLoad: beforeControllerLoad,
@@ -78,7 +78,7 @@ async function expectOneCopyEach(documents: readonly Document[]) {
   }
 }
 
-async function expectStoredAsInMemory(phone: NodePlatform, controller: AppController) {
+async function expectStoredAsInMemory(phone: NodeProcess, controller: AppController) {
   await controller.whenWritten();
   const stored = await storedState(phone);
   expect(stored.queue).toEqual(controller.getState().queue);
@@ -129,7 +129,7 @@ test('with the app closed, an execution delivers the stored queue and stores wha
   expect(phone.keyValue.writeCounts).toEqual(writes);
 });
 
-test.each<[string, 'success' | 'failed', (phone: NodePlatform) => Promise<void>]>([
+test.each<[string, 'success' | 'failed', (phone: NodeProcess) => Promise<void>]>([
   ['every upload fails', 'success', () => cloud.pause()],
   [
     'the store refuses to save',
@@ -192,7 +192,7 @@ test('an execution starts no delivery after 25 s of running; the next one delive
 });
 
 describe('the task and a live controller on one phone', () => {
-  let phone: NodePlatform;
+  let phone: NodeProcess;
   let desktops: Desktop[];
   let computers: PairedComputer[];
 

@@ -18,7 +18,7 @@ import {
 } from '../../../test-support/delivery';
 import { bytesOf, collectedBytes } from '../../../test-support/transfers';
 import type { Document, PairedComputer } from '../../core/records';
-import type { NodePlatform } from '../../platform/node';
+import type { NodeProcess } from '../../../test-support/nodeProcess';
 import {
   CODE_REFUSED,
   NOT_CONFIGURED,
@@ -58,7 +58,7 @@ jest.setTimeout(60_000);
 let cloud: TestCloud;
 let proxy: Awaited<ReturnType<typeof startProxy>>;
 let office: Desktop;
-const phones: NodePlatform[] = [];
+const phones: NodeProcess[] = [];
 
 beforeAll(async () => {
   cloud = await startLocalCloud();
@@ -74,7 +74,7 @@ afterAll(async () => {
 
 afterEach(() => proxy.setRule(() => 'pass'));
 
-function newPhone(options: { viaProxy?: boolean; timeoutMs?: number } = {}): NodePlatform {
+function newPhone(options: { viaProxy?: boolean; timeoutMs?: number } = {}): NodeProcess {
   const phone = phoneFor({
     url: options.viaProxy ? proxy.url : cloud.url,
     publishableKey: cloud.publishableKey,
@@ -211,7 +211,7 @@ describe('an access token the backend calls expired', () => {
   const DAY_MS = 86_400_000;
 
   /** The stored session's access token swapped for one the backend's clock says has expired. */
-  async function expireStoredToken(phone: NodePlatform) {
+  async function expireStoredToken(phone: NodeProcess) {
     const session = await requireSession(phone);
     const claims = JSON.parse(
       Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString(),

@@ -29,7 +29,7 @@ import { createController, type AppController } from '../../core/controller';
 import { makeDefaultPreferences, type Document } from '../../core/records';
 import { QUEUE_KEY, saveQueue, savePreferences } from '../../core/storage';
 import { deliveredFileName } from '../../intake/deliveredName';
-import type { NodePlatform } from '../../platform/node';
+import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { startupHooks } from '../../startupHooks';
 import { processBackgroundQueue } from '../background';
 import { requireSession, unpairComputer, uploadDocumentToComputer } from '../cloudClient';
@@ -51,7 +51,7 @@ beforeAll(() => {
   cloud = suite.cloud;
 });
 
-function newPhone(): NodePlatform {
+function newPhone(): NodeProcess {
   const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
   phones.push(phone);
   return phone;
@@ -61,7 +61,7 @@ async function desktops(...names: string[]): Promise<Desktop[]> {
   return Promise.all(names.map((name) => registerDesktop(cloud, name)));
 }
 
-async function controllerOf(phone: NodePlatform, withTriggers = false) {
+async function controllerOf(phone: NodeProcess, withTriggers = false) {
   const controller = await startController(phone, withTriggers ? { hooks: startupHooks } : {});
   controllers.push(controller);
   return controller;
@@ -76,7 +76,7 @@ async function inCloud(document: Pick<Document, 'id'>) {
   return { objects: objects.length, rows: rows.length };
 }
 
-async function expectStoredAsInMemory(phone: NodePlatform, controller: AppController) {
+async function expectStoredAsInMemory(phone: NodeProcess, controller: AppController) {
   await controller.whenWritten();
   const stored = await storedState(phone);
   expect(stored.queue).toEqual(controller.getState().queue);
@@ -254,7 +254,7 @@ describe('the cloud goes away in the middle of a run', () => {
 
   const runStarted = (controller: AppController) => controller.guards.transferRun;
 
-  test.each<[string, (phone: NodePlatform, controller: AppController) => Promise<void>]>([
+  test.each<[string, (phone: NodeProcess, controller: AppController) => Promise<void>]>([
     [
       'the 45-second timer',
       async (phone, controller) => {
@@ -463,7 +463,7 @@ test.each([
 
 describe.each(['the controller', 'the background task'])('in %s', (runner) => {
   /** Runs the Documents queued in the controller: by it, or by the task once it went away. */
-  async function run(phone: NodePlatform, controller: AppController) {
+  async function run(phone: NodeProcess, controller: AppController) {
     if (runner === 'the controller') {
       await processQueuedTransfers(controller);
     } else {
@@ -473,7 +473,7 @@ describe.each(['the controller', 'the background task'])('in %s', (runner) => {
     }
   }
 
-  async function resultOf(phone: NodePlatform, controller: AppController, id: string) {
+  async function resultOf(phone: NodeProcess, controller: AppController, id: string) {
     if (runner === 'the controller') return documentOf(controller, id);
     return (await storedState(phone)).queue!.find((document) => document.id === id)!;
   }

@@ -9,14 +9,14 @@ import { startController } from '../../../test-support/transfers';
 import type { AppController } from '../../core/controller';
 import { releaseCloud } from '../../delivery/cloudClient';
 import { attachReceiptReader } from '../../intake/receiptReading';
-import type { NodePlatform } from '../../platform/node';
+import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { startEmail } from '../batchFlow';
 
 jest.setTimeout(180_000);
 
 let cloud: TestCloud;
 let peer: MailPeer;
-let phone: NodePlatform;
+let phone: NodeProcess;
 let controller: AppController;
 
 beforeAll(async () => {

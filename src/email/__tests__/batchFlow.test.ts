@@ -9,7 +9,7 @@ import type { AppController } from '../../core/controller';
 import type { Delivery } from '../../core/records';
 import { selectPendingDocuments } from '../../core/selectors';
 import { releaseCloud } from '../../delivery/cloudClient';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { sendEmailBatch, startEmail } from '../batchFlow';
 import {
   COMPOSER_OPENED_MESSAGE,
@@ -22,9 +22,9 @@ jest.setTimeout(180_000);
 
 const ADDRESSES = ['muhasebe@example.com', 'ortak@example.org'];
 const controllers: AppController[] = [];
-const phones: NodePlatform[] = [];
+const phones: NodeProcess[] = [];
 
-async function controllerOn(phone: NodePlatform, emails: string[] = ADDRESSES) {
+async function controllerOn(phone: NodeProcess, emails: string[] = ADDRESSES) {
   phones.push(phone);
   const controller = await startController(phone);
   controllers.push(controller);
@@ -189,7 +189,7 @@ describe('through the backend', () => {
 
 describe('through the mail composer', () => {
   test('an opened composer is not counted as sent, and the next batch is offered all the same', async () => {
-    const phone = createNodePlatform();
+    const phone = createNodeProcess();
     const controller = await controllerOn(phone);
     await captureInto(controller, phone, 9);
     await startEmail(controller);
@@ -221,16 +221,16 @@ describe('through the mail composer', () => {
   test.each([
     [
       'a cancelled composer',
-      (phone: NodePlatform) => phone.mailComposer.answers.push('cancelled'),
+      (phone: NodeProcess) => phone.mailComposer.answers.push('cancelled'),
       MAIL_CANCELLED,
     ],
     [
       'no mail account',
-      (phone: NodePlatform) => (phone.mailComposer.available = false),
+      (phone: NodeProcess) => (phone.mailComposer.available = false),
       NO_MAIL_ACCOUNT,
     ],
   ])('%s: the batch fails and the plan stays', async (_, arrange, message) => {
-    const phone = createNodePlatform();
+    const phone = createNodeProcess();
     const controller = await controllerOn(phone);
     await captureInto(controller, phone, 9);
     arrange(phone);
@@ -257,7 +257,7 @@ describe('through the mail composer', () => {
       'Geçersiz e-posta adresi: eski-adres',
     ],
   ])('%s: no e-mail, an alert', async (_, emails, count, title, message) => {
-    const phone = createNodePlatform();
+    const phone = createNodeProcess();
     const controller = await controllerOn(phone, emails);
     await captureInto(controller, phone, count);
     await startEmail(controller);

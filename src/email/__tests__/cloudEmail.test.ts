@@ -8,7 +8,8 @@ import { capturePhoto, phoneFor, startProxy } from '../../../test-support/delive
 import { fileDocument } from '../../../test-support/email';
 import { emailObjects, startMailPeer, type MailPeer } from '../../../test-support/mailPeer';
 import { releaseCloud } from '../../delivery/cloudClient';
-import { uriToPath, type NodePlatform } from '../../platform/node';
+import { uriToPath } from '../../platform/node';
+import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { sendDocumentEmail } from '../sending';
 import { cloudSendFailure } from '../messages';
 
@@ -17,9 +18,9 @@ jest.setTimeout(180_000);
 const MAIL_DEADLINE_MS = 10_000;
 let cloud: TestCloud;
 let peer: MailPeer;
-const phones: NodePlatform[] = [];
+const phones: NodeProcess[] = [];
 
-function newPhone(url = cloud.url): NodePlatform {
+function newPhone(url = cloud.url): NodeProcess {
   const phone = phoneFor({ url, publishableKey: cloud.publishableKey });
   // 23 December 2026, 23:30 in Istanbul.
   phone.clock.fixed = Date.parse('2026-12-23T20:30:00.000Z');

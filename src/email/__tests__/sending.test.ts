@@ -1,11 +1,11 @@
 // The device way: the phone's mail composer, filled in by the app.
 import { makeDocument } from '../../../test-support/records';
-import { createNodePlatform } from '../../platform/node';
+import { createNodeProcess } from '../../../test-support/nodeProcess';
 import { sendDocumentEmail } from '../sending';
 import { MAIL_CANCELLED, NO_MAIL_ACCOUNT } from '../messages';
 
 function phone() {
-  const platform = createNodePlatform();
+  const platform = createNodeProcess();
   platform.clock.fixed = Date.parse('2026-03-05T09:00:00.000Z');
   return platform;
 }

@@ -4,18 +4,19 @@ import path from 'node:path';
 
 import type { AppController } from '../../core/controller';
 import type { Document } from '../../core/records';
-import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform/node';
+import { pathToUri } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { makeDocument } from '../../../test-support/records';
 import { makeBytes } from '../../../test-support/photos';
 import { setQueue, startedController } from '../../../test-support/intake';
 import { contentHash, findDuplicate, hex, prepareAdditions } from '../duplicates';
 import { DUPLICATE_TITLE } from '../messages';
 
-let platform: NodePlatform;
+let platform: NodeProcess;
 let controller: AppController;
 
 beforeEach(async () => {
-  platform = createNodePlatform();
+  platform = createNodeProcess();
   controller = await startedController(platform);
 });
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import type { AppController } from '../../core/controller';
 import { IMAGE_MISSING, IMAGE_UNREADABLE } from '../../platform/messages';
-import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform/node';
+import { pathToUri } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { makeBytes, makeJpeg } from '../../../test-support/photos';
 import { readPdf } from '../../../test-support/pdfReader';
 import {
@@ -26,12 +27,12 @@ import {
   SCAN_LIMIT_MESSAGE,
 } from '../messages';
 
-let platform: NodePlatform;
+let platform: NodeProcess;
 let controller: AppController;
 let folder: string;
 
 beforeEach(async () => {
-  platform = createNodePlatform();
+  platform = createNodeProcess();
   controller = await startedController(platform);
   folder = path.join(platform.root, 'documents', EXPENSE_FOLDER);
 });

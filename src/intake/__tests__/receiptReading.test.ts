@@ -7,7 +7,8 @@ import path from 'node:path';
 import { createController, type AppController } from '../../core/controller';
 import type { Document, DocumentMetadata, Preferences } from '../../core/records';
 import { loadQueue } from '../../core/storage';
-import { createNodePlatform, pathToUri, uriToPath, type NodePlatform } from '../../platform/node';
+import { pathToUri, uriToPath } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { whenState } from '../../../test-support/intake';
 import { makeJpeg } from '../../../test-support/photos';
 import {
@@ -22,7 +23,7 @@ import { attachReceiptReader } from '../receiptReading';
 
 const READING_TIMEOUT = 180_000;
 
-const platforms: NodePlatform[] = [];
+const platforms: NodeProcess[] = [];
 const controllers: AppController[] = [];
 
 afterEach(async () => {
@@ -33,13 +34,13 @@ afterEach(async () => {
   for (const platform of platforms.splice(0)) await platform.textRecognition.terminate();
 });
 
-function newPlatform(root?: string): NodePlatform {
-  const platform = createNodePlatform(root ? { root } : {});
+function newPlatform(root?: string): NodeProcess {
+  const platform = createNodeProcess(root ? { root } : {});
   platforms.push(platform);
   return platform;
 }
 
-async function appOn(platform: NodePlatform, reading = true): Promise<AppController> {
+async function appOn(platform: NodeProcess, reading = true): Promise<AppController> {
   const controller = createController(platform, {
     hooks: reading ? [attachReceiptReader] : [],
   });
@@ -54,7 +55,7 @@ function setPreferences(controller: AppController, fields: Partial<Preferences>)
 }
 
 async function receiptPhoto(
-  platform: NodePlatform,
+  platform: NodeProcess,
   seed: number,
   language: Parameters<typeof receiptText>[1],
   options: RenderOptions = {},
@@ -66,7 +67,7 @@ async function receiptPhoto(
 }
 
 /** Picks these files in the gallery and imports them. */
-async function importPhotos(controller: AppController, platform: NodePlatform, uris: string[]) {
+async function importPhotos(controller: AppController, platform: NodeProcess, uris: string[]) {
   platform.gallery.answerItems(uris.map((uri) => ({ uri, width: 0, height: 0 })));
   await addFromGallery(controller);
 }
@@ -95,7 +96,7 @@ function expectFields(found: DocumentMetadata | undefined, expected: ReceiptFiel
   expect(named(found?.merchant)).toBe(named(merchant));
 }
 
-const shown = (platform: NodePlatform) => platform.alerts.shown.map((alert) => alert.title);
+const shown = (platform: NodeProcess) => platform.alerts.shown.map((alert) => alert.title);
 
 test(
   'gallery captures are read one at a time after the import; their fields are kept, not the text',

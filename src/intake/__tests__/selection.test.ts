@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import type { AppController } from '../../core/controller';
 import type { Document } from '../../core/records';
-import { createNodePlatform, pathToUri, type NodePlatform } from '../../platform/node';
+import { pathToUri } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { makeDocument } from '../../../test-support/records';
 import { makeBytes, makeJpeg } from '../../../test-support/photos';
 import { readPdf } from '../../../test-support/pdfReader';
@@ -24,12 +25,12 @@ import {
 } from '../messages';
 import { makeSelectedPdf, shareDocument, shareSelected } from '../selection';
 
-let platform: NodePlatform;
+let platform: NodeProcess;
 let controller: AppController;
 let folder: string;
 
 beforeEach(async () => {
-  platform = createNodePlatform();
+  platform = createNodeProcess();
   controller = await startedController(platform);
   folder = path.join(platform.root, 'documents', EXPENSE_FOLDER);
 });

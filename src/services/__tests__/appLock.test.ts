@@ -1,19 +1,19 @@
 import { createController, type AppController } from '../../core/controller';
 import { defaultPreferences } from '../../core/records';
 import { PREFERENCES_KEY, savePreferences } from '../../core/storage';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { appControllerOptions } from '../../startupHooks';
 import { attachRelockListener, setBiometricLock } from '../appLock';
 import { LOCK_UNAVAILABLE_MESSAGE, LOCK_UNAVAILABLE_TITLE } from '../messages';
 import { authenticateForFolimo, canUseBiometricLock } from '../biometricLock';
 
-let phone: NodePlatform;
+let phone: NodeProcess;
 /** A controller that is never started: its open prompts, over the phone. */
 let app: AppController;
 const controllers: AppController[] = [];
 
 beforeEach(() => {
-  phone = createNodePlatform();
+  phone = createNodeProcess();
   app = createController(phone);
 });
 
@@ -219,8 +219,8 @@ describe('the startup gate and the lock screen button', () => {
   });
 
   test.each([
-    ['no biometric enrolled any more', (p: NodePlatform) => (p.biometrics.enrolled = false)],
-    ['the facility fails', (p: NodePlatform) => (p.biometrics.failure = new Error('down'))],
+    ['no biometric enrolled any more', (p: NodeProcess) => (p.biometrics.enrolled = false)],
+    ['the facility fails', (p: NodeProcess) => (p.biometrics.failure = new Error('down'))],
   ])('%s: the lock stays, the button shows nothing, nothing is lost', async (_name, breakIt) => {
     breakIt(phone);
     const controller = await startApp(true);

@@ -1,7 +1,7 @@
 import { createController, type AppController } from '../../core/controller';
 import { defaultPreferences } from '../../core/records';
 import { PREFERENCES_KEY, savePreferences } from '../../core/storage';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { appControllerOptions, setUpProcess } from '../../startupHooks';
 import { setNotificationsEnabled } from '../notificationCheck';
 import {
@@ -10,13 +10,13 @@ import {
   requestNotificationPermission,
 } from '../notifications';
 
-let phone: NodePlatform;
+let phone: NodeProcess;
 /** A controller that is never started: its open prompts, over the phone. */
 let app: AppController;
 const controllers: AppController[] = [];
 
 beforeEach(() => {
-  phone = createNodePlatform();
+  phone = createNodeProcess();
   app = createController(phone);
 });
 

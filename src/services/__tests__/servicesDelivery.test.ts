@@ -20,7 +20,7 @@ import type { Document } from '../../core/records';
 import { processBackgroundQueue } from '../../delivery/background';
 import { RUN_LANES, processQueuedTransfers } from '../../delivery/transfer';
 import { RETRY_INTERVAL_MS } from '../../delivery/triggers';
-import type { NodePlatform } from '../../platform/node';
+import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { appControllerOptions } from '../../startupHooks';
 import { RESTART_OFFER } from '../messages';
 
@@ -31,14 +31,14 @@ beforeAll(() => {
   cloud = suite.cloud;
 });
 
-function newPhone(): NodePlatform {
+function newPhone(): NodeProcess {
   const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
   phone.notifications.permission = 'granted';
   phones.push(phone);
   return phone;
 }
 
-async function startApp(phone: NodePlatform): Promise<AppController> {
+async function startApp(phone: NodeProcess): Promise<AppController> {
   const controller = createController(phone, appControllerOptions);
   controllers.push(controller);
   await controller.start();

@@ -1,17 +1,17 @@
 import { createController, type AppController } from '../../core/controller';
 import { defaultPreferences } from '../../core/records';
 import { QUEUE_KEY, savePreferences } from '../../core/storage';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { until } from '../../../test-support/transfers';
 import { appControllerOptions } from '../../startupHooks';
 import { RESTART_OFFER } from '../messages';
 import { downloadAvailableUpdate } from '../updates';
 
-let phone: NodePlatform;
+let phone: NodeProcess;
 const controllers: AppController[] = [];
 
 beforeEach(() => {
-  phone = createNodePlatform();
+  phone = createNodeProcess();
   phone.notifications.permission = 'granted';
 });
 
@@ -33,7 +33,7 @@ async function startApp() {
   return controller;
 }
 
-function withServer(fields: Partial<NodePlatform['updates']>) {
+function withServer(fields: Partial<NodeProcess['updates']>) {
   Object.assign(phone.updates, { isEnabled: true, ...fields });
 }
 

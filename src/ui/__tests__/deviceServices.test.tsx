@@ -3,7 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AppController } from '../../core/controller';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { appControllerOptions } from '../../startupHooks';
 import {
   eventually,
@@ -16,11 +16,11 @@ import {
 jest.setTimeout(30_000);
 failOnConsoleError();
 
-let phone: NodePlatform;
+let phone: NodeProcess;
 let controller: AppController;
 
 beforeEach(() => {
-  phone = createNodePlatform();
+  phone = createNodeProcess();
   phone.notifications.permission = 'granted';
 });
 

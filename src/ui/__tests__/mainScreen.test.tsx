@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import type { AppController } from '../../core/controller';
 import type { Document } from '../../core/records';
-import { createNodePlatform, pathToUri, uriToPath, type NodePlatform } from '../../platform/node';
+import { pathToUri, uriToPath } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { makeDocument, makeHistoryEntry } from '../../../test-support/records';
 import { receiptText, renderReceipt } from '../../../test-support/receipts';
 import { attachReceiptReader } from '../../intake/receiptReading';
@@ -23,11 +24,11 @@ import {
 jest.setTimeout(30_000);
 failOnConsoleError();
 
-let platform: NodePlatform;
+let platform: NodeProcess;
 let controller: AppController;
 
 beforeEach(() => {
-  platform = createNodePlatform();
+  platform = createNodeProcess();
 });
 
 afterEach(async () => {

@@ -30,14 +30,14 @@ import {
 import type { AppController } from '../../core/controller';
 import type { Preferences } from '../../core/records';
 import { processQueuedTransfers } from '../../delivery/transfer';
-import type { NodePlatform } from '../../platform/node';
+import type { NodeProcess } from '../../../test-support/nodeProcess';
 
 jest.setTimeout(60_000);
 failOnConsoleError();
 
 const suite = deliverySuite();
 let desktop: Desktop;
-let phone: NodePlatform;
+let phone: NodeProcess;
 let controller: AppController;
 
 beforeAll(async () => {

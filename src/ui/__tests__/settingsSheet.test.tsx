@@ -4,7 +4,7 @@ import path from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AppController } from '../../core/controller';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { makeComputer } from '../../../test-support/records';
 import {
   eventually,
@@ -20,11 +20,11 @@ import {
 jest.setTimeout(30_000);
 failOnConsoleError();
 
-let platform: NodePlatform;
+let platform: NodeProcess;
 let controller: AppController;
 
 beforeEach(() => {
-  platform = createNodePlatform();
+  platform = createNodeProcess();
 });
 
 afterEach(async () => {

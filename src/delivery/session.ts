@@ -1,0 +1,44 @@
+// What delivery holds once per process: the backend client of the stored session (two clients on
+// one stored session would end each other's session at a token refresh), whether the cloud was
+// reached, and the background task's handover with the app's controllers.
+import type { AppController } from '../core/controller';
+import type { Cloud, Reachability } from './cloudConnection';
+
+export interface DeliverySession {
+  /** The backend client, made on first use; a released one is replaced at the next use. */
+  cloud: Cloud | undefined;
+  /** Kept apart from the client, so that following it builds no client. */
+  readonly reachability: Reachability;
+  readonly background: BackgroundHandover;
+}
+
+/** Who works the stored queue: the background task's executions and the app's controllers. */
+export interface BackgroundHandover {
+  /** The controller that executions hand their work to. */
+  liveController: AppController | undefined;
+  /** The task's execution in progress; executions follow one another. */
+  execution: Promise<boolean> | undefined;
+  /** A controller that went away and is still finishing its run and its writes. */
+  handover: Promise<void> | undefined;
+  /** Controllers waiting to load; an execution leaves the rest of its work to them. */
+  controllersWaiting: number;
+}
+
+declare module '../core/process' {
+  interface ProcessSessions {
+    readonly delivery: DeliverySession;
+  }
+}
+
+export function createDeliverySession(): DeliverySession {
+  return {
+    cloud: undefined,
+    reachability: { unreachable: false, listeners: new Set() },
+    background: {
+      liveController: undefined,
+      execution: undefined,
+      handover: undefined,
+      controllersWaiting: 0,
+    },
+  };
+}
