@@ -5,7 +5,15 @@
 import type { BarcodeScanningResult } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppController } from '../../core/controller';
@@ -47,7 +55,12 @@ export function PairingModal({ controller }: { controller: AppController }) {
       statusBarTranslucent
       aria-label={pairingTexts.title}
     >
-      <View style={styles.screen} testID="pairing-modal">
+      {/* The keyboard of the paste field pushes the bottom band up instead of covering it. */}
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        style={styles.screen}
+        testID="pairing-modal"
+      >
         <StatusBar style="light" />
         {camera ? (
           <CameraViewOnDemand
@@ -111,7 +124,7 @@ export function PairingModal({ controller }: { controller: AppController }) {
         ) : (
           <View style={{ height: insets.bottom + 20 }} />
         )}
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
