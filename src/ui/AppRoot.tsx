@@ -18,12 +18,9 @@ import { usePairingLinks } from './usePairingLinks';
 import { useAppState } from './useAppState';
 import { useInterfaceLanguage } from './useInterfaceLanguage';
 
-const PairingModal = lazy(async () => ({
-  default: (await import('./screens/PairingModal')).PairingModal,
-}));
-const SettingsSheet = lazy(async () => ({
-  default: (await import('./screens/settings/SettingsSheet')).SettingsSheet,
-}));
+const pressedScreens = () => import('./screens/pressedScreens');
+const PairingModal = lazy(async () => ({ default: (await pressedScreens()).PairingModal }));
+const SettingsSheet = lazy(async () => ({ default: (await pressedScreens()).SettingsSheet }));
 
 // Where the platform cannot tell the insets before the first layout (tests, the first web frame).
 const noInsets: Metrics = {
