@@ -36,13 +36,23 @@ export class Persistence {
       clock: platform.clock,
       onOutcome: (failed: boolean) => this.noteWrite(value, failed),
     });
+    const history = createLatestWriter(
+      (entries: AppState['history']) => saveHistory(storage, entries),
+      options('history'),
+    );
     this.writers = {
-      queue: createLatestWriter((queue) => saveQueue(storage, queue), options('queue')),
+      // A completed Document's history entry is handed in before the Document is marked; the
+      // queue waits for it to land, so that no stored queue shows a Document completed whose
+      // entry a kill could still lose (a later run would never make it again).
+      queue: createLatestWriter(async (queue) => {
+        await history.landed();
+        await saveQueue(storage, queue);
+      }, options('queue')),
       preferences: createLatestWriter(
         (preferences) => savePreferences(storage, preferences),
         options('preferences'),
       ),
-      history: createLatestWriter((history) => saveHistory(storage, history), options('history')),
+      history,
     };
   }
 

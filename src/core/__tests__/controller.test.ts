@@ -223,6 +223,36 @@ describe('persistence', () => {
     expect(landed).toEqual([3, 4]);
   });
 
+  test('a queue that shows a Document completed is stored only after its history entry', async () => {
+    const controller = await started();
+    const document = await storedDocument('a.jpg', { status: 'queued' });
+    controller.patch({ queue: [document] });
+    await controller.whenWritten();
+    // Every history write is slow, so the second entry is still waiting behind the first when the
+    // queue that shows its Document completed is handed in.
+    const setItem = platform.keyValue.setItem.bind(platform.keyValue);
+    const historyAtQueueWrite: string[][] = [];
+    platform.keyValue.setItem = async (key, value) => {
+      if (key === HISTORY_KEY) await new Promise((resolve) => setTimeout(resolve, 50));
+      if (key === QUEUE_KEY) {
+        const history = (await stored(HISTORY_KEY)) as { id: string }[];
+        historyAtQueueWrite.push(history.map((entry) => entry.id));
+      }
+      return setItem(key, value);
+    };
+    controller.update((state) => ({ ...state, history: [makeHistoryEntry('earlier')] }));
+    controller.update((state) => ({
+      ...state,
+      history: [makeHistoryEntry(document.id), ...state.history],
+    }));
+    controller.update((state) => ({
+      ...state,
+      queue: state.queue.map((d) => ({ ...d, status: 'transferred' as const })),
+    }));
+    await controller.whenWritten();
+    expect(historyAtQueueWrite).toEqual([[document.id, 'earlier']]);
+  });
+
   test('a failed write is followed by a fresh one at the next change', async () => {
     const controller = await started();
     platform.keyValue.failure = (operation) =>
