@@ -5,15 +5,7 @@ import {
   type SupabaseClientOptions,
 } from '@supabase/supabase-js';
 
-type RealtimeTransport = NonNullable<
-  NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
->;
-
-class NoRealtime {
-  constructor() {
-    throw new Error('Realtime is not used by this client');
-  }
-}
+import { realtimeTransport } from '../supabase/functions/_shared/realtime.ts';
 
 /** Session storage in memory, one per client. */
 function memoryStorage() {
@@ -26,8 +18,8 @@ function memoryStorage() {
 }
 
 /**
- * A supabase-js client for Node tests and tools: its own in-memory session, no timers, and a
- * Realtime transport placeholder (supabase-js refuses to build a client on Node 20 otherwise).
+ * A supabase-js client for Node tests and tools: its own in-memory session, no timers, and the
+ * Realtime placeholder (supabase-js refuses to build a client on Node 20 otherwise).
  */
 export function createNodeClient(
   url: string,
@@ -44,8 +36,7 @@ export function createNodeClient(
       ...options.auth,
     },
     realtime: {
-      transport: ((globalThis as { WebSocket?: unknown }).WebSocket ??
-        NoRealtime) as RealtimeTransport,
+      transport: realtimeTransport,
       ...options.realtime,
     },
   });

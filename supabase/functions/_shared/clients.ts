@@ -1,30 +1,11 @@
 // The clients of the functions: the caller's own, under which row-level security applies as to
 // any request of that user, and the service role's, kept for the few steps that must act beyond
 // the caller (each use says why). Plus the caller check.
-import {
-  createClient,
-  type SupabaseClient,
-  type SupabaseClientOptions,
-} from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { FunctionEnv } from './env.ts';
 import { bearerToken, HttpFailure } from './http.ts';
-
-type RealtimeTransport = NonNullable<
-  NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
->;
-
-/** Never constructed: the functions do not use Realtime. */
-class NoRealtime {
-  constructor() {
-    throw new Error('Realtime is not used here');
-  }
-}
-
-// supabase-js refuses to build a client on a runtime without a WebSocket (Node 20, where the
-// local cloud runs these functions) unless it is given a transport; Realtime is never opened.
-const realtimeTransport = ((globalThis as { WebSocket?: unknown }).WebSocket ??
-  NoRealtime) as RealtimeTransport;
+import { realtimeTransport } from './realtime.ts';
 
 const NO_SESSION = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
 
