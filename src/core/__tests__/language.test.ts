@@ -1,3 +1,5 @@
+// The starting language from the phone's locales: the first locale decides, by its exact
+// lower-cased code, and anything the app does not offer falls back to Turkish.
 import { deviceLanguage } from '../language';
 
 describe('deviceLanguage', () => {

@@ -1,3 +1,5 @@
+// One cloud client per app process, whatever context (controller, flow, narrowed copy) asks for
+// it, and a fresh one after it is released.
 import { createNodeProcess } from '../../../test-support/nodeProcess';
 import { createController } from '../../core/controller';
 import { clientOf, reachabilityOf, releaseCloud } from '../cloudClient';

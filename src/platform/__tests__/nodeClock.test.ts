@@ -1,3 +1,4 @@
+// The Node clock's timers, on which the other suites rely to move time instead of waiting.
 import { FakeClock } from '../node/clock';
 
 const tick = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
