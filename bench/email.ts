@@ -30,9 +30,9 @@ export function unsent(documents: readonly Document[]): Document[] {
   }));
 }
 
-const emailBenchmark: Benchmark = async () => {
+/** A mail peer and a local cloud that sends to it: a bench sends far more than a person may in an hour. */
+export async function startMailCloud() {
   const peer = await startMailPeer();
-  // The bench sends far more than a person may in an hour.
   const cloud = await startLocalCloud({
     smtpUrl: peer.url,
     mailLimits: {
@@ -41,6 +41,11 @@ const emailBenchmark: Benchmark = async () => {
       projectMessagesPerHour: 1_000_000,
     },
   });
+  return { peer, cloud };
+}
+
+const emailBenchmark: Benchmark = async () => {
+  const { peer, cloud } = await startMailCloud();
   const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
   try {
     const photos: Document[] = [];

@@ -1,14 +1,12 @@
 // E-mail flow on a phone's link: 16 photos of 300–600 KB sent through the batch flow (uploads,
 // "send-email", a real SMTP server) over the shaped good-4G link, against what the link allows at
 // best: their bytes at the upload rate plus one round trip per "send-email" call.
-import { startLocalCloud } from '../test-support/cloud/testCloud';
 import { createController } from '../src/core/controller';
 import { releaseCloud } from '../src/delivery/cloudClient';
 import { makeEmailBatches } from '../src/email/addresses';
 import { sendEmailBatch, startEmail } from '../src/email/batchFlow';
 import { phoneFor } from '../test-support/delivery';
-import { startMailPeer } from '../test-support/mailPeer';
-import { RECIPIENTS, unsent } from './email';
+import { RECIPIENTS, startMailCloud, unsent } from './email';
 import { median, type Benchmark } from './figure';
 import { checkLink } from './linkCheck';
 import { captureLinkPhotos, linkFloorMs } from './linkTransfer';
@@ -19,16 +17,7 @@ const RUNS = 3;
 
 const linkEmailBenchmark: Benchmark = async () => {
   await checkLink(GOOD_4G);
-  // The bench sends far more than a person may in an hour.
-  const peer = await startMailPeer();
-  const cloud = await startLocalCloud({
-    smtpUrl: peer.url,
-    mailLimits: {
-      messagesPerHour: 1_000_000,
-      recipientsPerDay: 1_000_000,
-      projectMessagesPerHour: 1_000_000,
-    },
-  });
+  const { peer, cloud } = await startMailCloud();
   const link = await startShapedLink(cloud.url, GOOD_4G);
   const phone = phoneFor({ url: link.url, publishableKey: cloud.publishableKey });
   const controller = createController(phone);
