@@ -79,21 +79,22 @@ export async function redeemRefreshToken(
   ]);
   if (session.rowCount === 0) return { outcome: 'session_not_found' };
   const { session_id: sessionId, user_id: userId } = token;
+  const refreshed = (refreshToken: string): Redemption => ({
+    outcome: 'refreshed',
+    sessionId,
+    userId,
+    refreshToken,
+  });
+  const refreshedWithChild = async () =>
+    refreshed(
+      await issueRefreshToken(tx, secret, { sessionId, userId, parentHash: presentedHash }),
+    );
   if (token.revoked_seconds_ago === null) {
     await tx.query(
       'update auth.refresh_tokens set revoked_at = now(), sealed = null where token_hash = $1',
       [presentedHash],
     );
-    return {
-      outcome: 'refreshed',
-      sessionId,
-      userId,
-      refreshToken: await issueRefreshToken(tx, secret, {
-        sessionId,
-        userId,
-        parentHash: presentedHash,
-      }),
-    };
+    return refreshedWithChild();
   }
   const active = await tx.query<{ parent_hash: string | null; sealed: string | null }>(
     `select parent_hash, sealed from auth.refresh_tokens
@@ -105,19 +106,8 @@ export async function redeemRefreshToken(
     current?.parent_hash === presentedHash && current.sealed
       ? unseal(current.sealed, secret)
       : null;
-  if (activeToken) return { outcome: 'refreshed', sessionId, userId, refreshToken: activeToken };
-  if (token.revoked_seconds_ago <= reuseSeconds) {
-    return {
-      outcome: 'refreshed',
-      sessionId,
-      userId,
-      refreshToken: await issueRefreshToken(tx, secret, {
-        sessionId,
-        userId,
-        parentHash: presentedHash,
-      }),
-    };
-  }
+  if (activeToken) return refreshed(activeToken);
+  if (token.revoked_seconds_ago <= reuseSeconds) return refreshedWithChild();
   // A replay of an older token: treated as stolen, the session ends with all its tokens.
   await tx.query('delete from auth.sessions where id = $1', [sessionId]);
   return { outcome: 'already_used' };
