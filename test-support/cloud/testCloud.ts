@@ -16,31 +16,18 @@ import pg from 'pg';
 import {
   type LocalCloud,
   type LocalCloudOptions,
-  type PurgeResult,
   startLocalCloudServer,
 } from '../../local-cloud/server';
 
 export { createNodeClient } from '../../local-cloud/node-client';
 
-export interface TestCloud {
-  readonly url: string;
-  readonly publishableKey: string;
-  readonly secretKey: string;
+/** The running cloud's own handle, with a stop that also cleans up and a restart on the same port. */
+export interface TestCloud extends Omit<LocalCloud, 'port' | 'close'> {
   readonly dataDir: string;
-  readonly database: 'pglite' | 'postgres';
-  /** Where "send-email" writes its messages when the suite gave no SMTP server. */
-  readonly outbox: string | null;
   /** Closes everything; removes the data folder and database that this helper made. */
   stop(): Promise<void>;
   /** Stops the whole server and starts it again on the same port and data. */
   restart(): Promise<void>;
-  /** Stops listening (an outage: connections are refused) until resume(); the data stays. */
-  pause(): Promise<void>;
-  resume(): Promise<void>;
-  /** Runs the purge of expired deliveries now. */
-  purge(): Promise<PurgeResult>;
-  /** SQL as the server's superuser: for arranging states (an expired code, an old upload). */
-  sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<R[]>;
 }
 
 export interface StartOptions {
