@@ -1,5 +1,5 @@
 // Delivering queued Documents while the app is open: the send button's flow, the transfer run, and
-// the two patches through which a run changes the live queue. A run works from the snapshot it was
+// the patch through which a run changes the live queue. A run works from the snapshot it was
 // given; every change it makes is applied to the latest state, so the user's work in the meantime
 // survives.
 import type { AppController } from '../core/controller';
@@ -33,7 +33,6 @@ import {
   deliveredProgress,
 } from './messages';
 
-export { type DeliveryPatch, type DocumentPatch } from './documentRun';
 /** While a run streams patches, the queue is written at most twice a second. */
 export const RUN_WRITE_SPACING_MS = 500;
 /**
@@ -47,22 +46,10 @@ export function isOffline(network: NetworkState): boolean {
   return network.isConnected === false || network.isInternetReachable === false;
 }
 
-/** Replaces the Document with this id in the latest queue by a copy with the fields changed. */
-export function patchItem(controller: AppController, documentId: string, fields: DocumentPatch) {
-  patchRecords(controller, documentId, fields);
-}
-
-/** Changes every Delivery to this computer of the Document with this id, in the latest queue. */
-export function patchDelivery(
-  controller: AppController,
-  documentId: string,
-  computerId: string,
-  fields: DeliveryPatch,
-) {
-  patchRecords(controller, documentId, {}, [computerId, fields]);
-}
-
-/** The Document's fields and, when given, its Deliveries to one computer, in one update. */
+/**
+ * Changes the Document with this id in the latest queue: its fields and, when given, its
+ * Deliveries to one computer, in one update.
+ */
 function patchRecords(
   controller: AppController,
   documentId: string,
