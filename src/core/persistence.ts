@@ -79,11 +79,7 @@ export class Persistence {
   /** Resolves once every change made so far has reached the store (or failed to). */
   async whenWritten(): Promise<void> {
     this.startLoadWrites();
-    await Promise.all([
-      this.writers.queue.idle(),
-      this.writers.preferences.idle(),
-      this.writers.history.idle(),
-    ]);
+    await Promise.all(this.allWriters().map((writer) => writer.idle()));
   }
 
   /**
@@ -92,11 +88,7 @@ export class Persistence {
    */
   async whenStored(): Promise<boolean> {
     this.startLoadWrites();
-    const landed = await Promise.all([
-      this.writers.queue.landed(),
-      this.writers.preferences.landed(),
-      this.writers.history.landed(),
-    ]);
+    const landed = await Promise.all(this.allWriters().map((writer) => writer.landed()));
     return landed.every(Boolean);
   }
 
@@ -120,17 +112,13 @@ export class Persistence {
   /** Writes every pending value now, also one whose last write failed. */
   flush(): void {
     this.startLoadWrites();
-    this.writers.queue.flush();
-    this.writers.preferences.flush();
-    this.writers.history.flush();
+    for (const writer of this.allWriters()) writer.flush();
   }
 
   /** No further attempts after the current ones. */
   close(): void {
     this.startLoadWrites();
-    this.writers.queue.close();
-    this.writers.preferences.close();
-    this.writers.history.close();
+    for (const writer of this.allWriters()) writer.close();
   }
 
   /** The loaded values still go to their writers; the storage-full notice is never raised. */
@@ -156,6 +144,12 @@ export class Persistence {
     this.cancelStorageFull?.();
     this.cancelStorageFull = undefined;
     if (this.store.getState().storageFull) this.store.patch({ storageFull: false });
+  }
+
+  /** Every writer, for what is done to all of them alike. */
+  private allWriters(): LatestWriter<unknown>[] {
+    const { queue, preferences, history } = this.writers;
+    return [queue, preferences, history] as LatestWriter<unknown>[];
   }
 
   private writeValue<K extends StoredValue>(value: K, content: AppState[K]): void {
