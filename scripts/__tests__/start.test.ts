@@ -48,6 +48,16 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Every process the run started ends within 15 s of the stop; any left is killed, and fails. */
+async function expectAllEnded(started: number[]): Promise<void> {
+  for (let waited = 0; started.some(alive) && waited < 15_000; waited += 200) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const left = started.filter(alive);
+  for (const pid of left) process.kill(pid, 'SIGKILL');
+  expect(left).toEqual([]);
+}
+
 test('npm start serves the app against its own local cloud, and SIGTERM stops every process it started', async () => {
   const data = await mkdtemp(path.join(os.tmpdir(), 'folimo-start-'));
   const port = await freePort();
@@ -106,12 +116,7 @@ test('npm start serves the app against its own local cloud, and SIGTERM stops ev
     npm.kill('SIGTERM');
     await exited;
   }
-  for (let waited = 0; started.some(alive) && waited < 15_000; waited += 200) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  const left = started.filter(alive);
-  for (const pid of left) process.kill(pid, 'SIGKILL');
-  expect(left).toEqual([]);
+  await expectAllEnded(started);
   await rm(data, { recursive: true, force: true });
 });
 
@@ -168,12 +173,7 @@ test.each([
         await exited;
       }
     }
-    for (let waited = 0; started.some(alive) && waited < 15_000; waited += 200) {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    const left = started.filter(alive);
-    for (const pid of left) process.kill(pid, 'SIGKILL');
-    expect(left).toEqual([]);
+    await expectAllEnded(started);
     await rm(data, { recursive: true, force: true });
   },
 );
