@@ -6,11 +6,10 @@ import { randomUUID } from 'node:crypto';
 
 import {
   functionErrorCode,
-  newCode,
-  pair,
   registerComputer,
   signIn,
   type User,
+  signInPairedPhone,
 } from '../../test-support/cloud/fixtures';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
@@ -34,12 +33,7 @@ afterAll(async () => {
   await cloud?.stop();
 });
 
-async function pairedPhone(): Promise<User> {
-  const phone = await signIn(cloud);
-  const { code } = await newCode(desktop.client, computerId);
-  expect(await pair(phone.client, computerId, code)).toHaveProperty('computerName');
-  return phone;
-}
+const pairedPhone = () => signInPairedPhone(cloud, desktop, computerId);
 
 const freshPath = () => `${computerId}/${randomUUID()}/${randomUUID()}_Evrak.jpg`;
 

@@ -9,10 +9,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   makeDelivery,
   objectPathOf,
-  pair,
   registerComputer,
   signIn,
   type User,
+  signInPairedPhone,
 } from '../../test-support/cloud/fixtures';
 import { createNodeClient } from '../node-client';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
@@ -36,14 +36,7 @@ afterAll(async () => {
   await cloud?.stop();
 });
 
-async function pairedPhone(): Promise<User> {
-  const phone = await signIn(cloud);
-  const { data } = await desktop.client.functions.invoke('pairing-code', { body: { computerId } });
-  expect(await pair(phone.client, computerId, (data as { code: string }).code)).toHaveProperty(
-    'computerName',
-  );
-  return phone;
-}
+const pairedPhone = () => signInPairedPhone(cloud, desktop, computerId);
 
 /** A client that goes on sending this token, whatever happened to its session. */
 function holding(token: string): SupabaseClient {

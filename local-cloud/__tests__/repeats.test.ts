@@ -9,12 +9,11 @@ import {
   isAlreadyPresent,
   makeDelivery,
   objectPathOf,
-  pair,
-  newCode,
   registerComputer,
   signIn,
   transferRow,
   type User,
+  signInPairedPhone,
 } from '../../test-support/cloud/fixtures';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
@@ -24,12 +23,7 @@ let cloud: TestCloud;
 let desktop: User;
 let computerId: string;
 
-async function pairedPhone(): Promise<User> {
-  const phone = await signIn(cloud);
-  const { code } = await newCode(desktop.client, computerId);
-  expect(await pair(phone.client, computerId, code)).toHaveProperty('computerName');
-  return phone;
-}
+const pairedPhone = () => signInPairedPhone(cloud, desktop, computerId);
 
 async function stored(
   where: string,

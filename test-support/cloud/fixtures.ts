@@ -83,6 +83,18 @@ export async function pair(
   return data as { computerName?: string };
 }
 
+/** A newly signed-in phone, paired with the desktop's computer through a fresh code. */
+export async function signInPairedPhone(
+  backend: Backend,
+  desktop: User,
+  computerId: string,
+): Promise<User> {
+  const phone = await signIn(backend);
+  const { code } = await newCode(desktop.client, computerId);
+  expect(await pair(phone.client, computerId, code)).toHaveProperty('computerName');
+  return phone;
+}
+
 /** The phone's rule for "exists already". */
 export function isAlreadyPresent(message: string): boolean {
   const m = message.toLowerCase();
