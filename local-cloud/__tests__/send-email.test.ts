@@ -14,6 +14,7 @@ import { functionProcessEnv } from '../functions';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 import { readFunctionEnv } from '../../supabase/functions/_shared/env.ts';
 import { createSendEmailHandler } from '../../supabase/functions/send-email/handler.ts';
+import { createSmtpMailer, MailRefused } from '../../supabase/functions/_shared/mailer.ts';
 import { emailBody, emailSubject } from '../../src/email/message';
 import { createDateFormat } from '../../src/platform/dateFormat';
 import { FakeClock } from '../../src/platform/node';
@@ -294,6 +295,31 @@ describe('refusals', () => {
   test('no signed-in caller: 401, nothing sent', async () => {
     const request = await job(phone);
     expect((await call(null, request)).status).toBe(401);
+    expect(peer.received).toEqual([]);
+  });
+
+  test('a file that fails on its way stops the message before its end: the server takes nothing', async () => {
+    // The message starts while the files still arrive; a late failure must not leave it sent.
+    const mailer = createSmtpMailer(peer.url);
+    const failed = new Promise<Uint8Array>((_, reject) =>
+      setTimeout(() => reject(new Error('gone')), 30),
+    );
+    const late = new Promise<Uint8Array>((resolve) => setTimeout(() => resolve(JPEG), 60));
+    await expect(
+      mailer.send({
+        from: 'evrak@folimo.local',
+        to: 'a@example.com',
+        bcc: [],
+        subject: 'Evraklar - 24.12.2026',
+        text: emailBody(3),
+        attachments: [JPEG, failed, late].map((content, index) => ({
+          filename: `Evrak_${index}.jpg`,
+          contentType: 'image/jpeg',
+          content,
+        })),
+      }),
+    ).rejects.toBeInstanceOf(MailRefused);
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(peer.received).toEqual([]);
   });
 

@@ -2,13 +2,18 @@
 // message for every recipient; a refusal, a dropped connection or a server that does not answer
 // in time is one failure, MailRefused.
 import { Buffer } from 'node:buffer';
+import { Readable } from 'node:stream';
 
 import nodemailer from 'nodemailer';
 
 export interface OutgoingAttachment {
   filename: string;
   contentType: string;
-  content: Uint8Array;
+  /**
+   * A promise lets the message start before the file has arrived; a rejected one stops the
+   * message before its end, so the server never takes it.
+   */
+  content: Uint8Array | Promise<Uint8Array>;
 }
 
 export interface OutgoingMail {
@@ -35,6 +40,34 @@ export class MailRefused extends Error {
 /** How long one send may take, connection included; the caller's own deadline is longer. */
 export const DEFAULT_MAIL_DEADLINE_MS = 30_000;
 
+/** The same bytes as a Buffer, without a copy. */
+function bufferOf(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/**
+ * Bytes still on their way as a stream that waits for them only once it is read: an error
+ * before nodemailer listens would be lost, and nodemailer reads the attachments in order.
+ */
+function streamOf(bytes: Promise<Uint8Array>): Readable {
+  // A failure before the stream is read is reported when it is read.
+  bytes.catch(() => undefined);
+  let asked = false;
+  return new Readable({
+    read() {
+      if (asked) return;
+      asked = true;
+      bytes.then(
+        (value) => {
+          this.push(bufferOf(value));
+          this.push(null);
+        },
+        (error: unknown) => this.destroy(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+  });
+}
+
 /** The message in nodemailer's terms; the same for the SMTP server and the local outbox. */
 export function nodemailerMessage(mail: OutgoingMail) {
   return {
@@ -46,11 +79,10 @@ export function nodemailerMessage(mail: OutgoingMail) {
     attachments: mail.attachments.map((attachment) => ({
       filename: attachment.filename,
       contentType: attachment.contentType,
-      content: Buffer.from(
-        attachment.content.buffer,
-        attachment.content.byteOffset,
-        attachment.content.byteLength,
-      ),
+      content:
+        attachment.content instanceof Uint8Array
+          ? bufferOf(attachment.content)
+          : streamOf(attachment.content),
     })),
     // Header lines come only from the fields above.
     disableFileAccess: true,

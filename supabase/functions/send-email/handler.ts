@@ -104,22 +104,46 @@ async function removeJobs(caller: Caller, jobIds: readonly string[]): Promise<vo
   }
 }
 
-async function download(
-  caller: SupabaseClient,
-  request: SendEmailRequest,
-): Promise<OutgoingAttachment[]> {
-  const attachments: OutgoingAttachment[] = [];
-  for (const attachment of request.attachments) {
-    const { data, error } = await caller.storage.from(EMAIL_BUCKET).download(attachment.path);
-    if (error || !data)
-      throw new HttpFailure(404, 'ATTACHMENT_NOT_FOUND', `No uploaded file at ${attachment.path}.`);
-    attachments.push({
-      filename: attachment.fileName,
-      contentType: attachment.mimeType,
-      content: new Uint8Array(await data.arrayBuffer()),
-    });
-  }
-  return attachments;
+/** Downloads of one message side by side; more would only split the same link. */
+const DOWNLOADS_IN_FLIGHT = 4;
+
+/** Runs the works in order with at most `lanes` under way; each answer is its own promise. */
+function inLanes<T>(works: (() => Promise<T>)[], lanes: number): Promise<T>[] {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return works.map(async (work) => {
+    while (active >= lanes) await new Promise<void>((resolve) => waiting.push(resolve));
+    active += 1;
+    try {
+      return await work();
+    } finally {
+      active -= 1;
+      waiting.shift()?.();
+    }
+  });
+}
+
+/**
+ * Each attachment's bytes, fetched a few at a time while the mail server is being reached; the
+ * message is composed from them as they arrive. A missing file rejects its promise.
+ */
+function download(caller: SupabaseClient, request: SendEmailRequest): Promise<Uint8Array>[] {
+  const bytes = inLanes(
+    request.attachments.map((attachment) => async () => {
+      const { data, error } = await caller.storage.from(EMAIL_BUCKET).download(attachment.path);
+      if (error || !data)
+        throw new HttpFailure(
+          404,
+          'ATTACHMENT_NOT_FOUND',
+          `No uploaded file at ${attachment.path}.`,
+        );
+      return new Uint8Array(await data.arrayBuffer());
+    }),
+    DOWNLOADS_IN_FLIGHT,
+  );
+  // Awaited together after the send; until then a failure must not count as unhandled.
+  for (const promise of bytes) promise.catch(() => undefined);
+  return bytes;
 }
 
 export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptions = {}): Handler {
@@ -169,25 +193,30 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
           `At most ${limits.messagesPerHour} messages an hour and ${limits.recipientsPerDay} recipients a day.`,
         );
       }
-      const attachments = await download(caller.client, request);
+      const contents = download(caller.client, request);
+      const attachments: OutgoingAttachment[] = request.attachments.map((attachment, index) => ({
+        filename: attachment.fileName,
+        contentType: attachment.mimeType,
+        content: contents[index]!,
+      }));
       const [to, ...bcc] = request.recipients;
-      try {
-        await mailer.send({
-          from,
-          to: to!,
-          bcc,
-          subject: request.subject,
-          text: request.body,
-          attachments,
-        });
-      } catch (error) {
-        if (error instanceof MailRefused)
+      const sent = await mailer
+        .send({ from, to: to!, bcc, subject: request.subject, text: request.body, attachments })
+        .then(
+          () => undefined,
+          (error: unknown) => ({ error }),
+        );
+      // A file that could not be read is the answer even when it is what stopped the message.
+      for (const result of await Promise.allSettled(contents))
+        if (result.status === 'rejected') throw result.reason;
+      if (sent) {
+        if (sent.error instanceof MailRefused)
           throw new HttpFailure(
             502,
             'SMTP_REJECTED',
             'The mail server did not accept the message for every recipient.',
           );
-        throw error;
+        throw sent.error;
       }
     } finally {
       await removeJobs(caller, namedJobs(body, caller.id));
