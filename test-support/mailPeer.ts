@@ -5,13 +5,24 @@ import net from 'node:net';
 
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { SMTPConnection } from 'smtp-server/lib/smtp-connection';
+
+// smtp-server holds its greeting back 100 ms to catch clients that talk too soon, a guard of
+// servers that take mail from the open internet. A provider's submission port, which SMTP_URL
+// names, greets at once; so does this one, or every send would measure a pause no provider makes.
+SMTPConnection.prototype.init = function init(this: SMTPConnection) {
+  this._setListeners(() => this.connectionReady());
+};
 
 export interface ReceivedMail {
   /** The envelope: who the server was asked to deliver to. */
   envelope: { from: string; to: string[] };
   raw: Buffer;
-  parsed: ParsedMail;
+  /** Filled in by waitFor: parsing is the test's work, not the server's, so it waits for it. */
+  parsed?: ParsedMail;
 }
+
+export type ParsedReceivedMail = ReceivedMail & { parsed: ParsedMail };
 
 export type PeerMode = 'accept' | 'hang' | 'drop-mid-message';
 
@@ -26,7 +37,7 @@ export interface MailPeer {
   readonly refused: Set<string>;
   mode: PeerMode;
   /** Resolves once `count` messages have arrived. */
-  waitFor(count: number, timeoutMs?: number): Promise<ReceivedMail[]>;
+  waitFor(count: number, timeoutMs?: number): Promise<ParsedReceivedMail[]>;
   close(): Promise<void>;
 }
 
@@ -57,9 +68,9 @@ export async function startMailPeer(): Promise<MailPeer> {
           from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
           to: session.envelope.rcptTo.map((address) => address.address),
         };
-        // Taken at once, as a real server does; parsed for the test afterwards.
+        // Taken at once, as a real server does; parsed when the test asks.
+        received.push({ envelope, raw });
         callback();
-        void simpleParser(raw).then((parsed) => received.push({ envelope, raw, parsed }));
       });
     },
   });
@@ -92,7 +103,7 @@ export async function startMailPeer(): Promise<MailPeer> {
         });
         return;
       }
-      if (/(^|\r\n)DATA\r\n/.test(chunk.toString('latin1'))) inData = true;
+      if (dropping && !inData && /(^|\r\n)DATA\r\n/.test(chunk.toString('latin1'))) inData = true;
       upstream.write(chunk);
     });
     upstream.on('data', (chunk: Buffer) => client.write(chunk));
@@ -117,7 +128,8 @@ export async function startMailPeer(): Promise<MailPeer> {
           throw new Error(`${received.length} of ${count} messages arrived`);
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      return received;
+      for (const mail of received) mail.parsed ??= await simpleParser(mail.raw);
+      return received as ParsedReceivedMail[];
     },
     async close() {
       for (const socket of sockets) socket.destroy();
