@@ -93,19 +93,17 @@ export async function deliverDocument(
     outcomes.set(delivery, 'unpaired');
     end.change(document, {}, [delivery, { status: 'error', errorMessage: NO_COMPUTER_LINK }]);
   }
+  /** Made before this turn or in it. */
+  const isDelivered = (delivery: Delivery) => {
+    const outcome = outcomes.get(delivery);
+    return delivery.status === 'transferred' || (typeof outcome === 'object' && outcome.ok);
+  };
   const destinations = () =>
     deliveries.flatMap((delivery) => {
-      const outcome = outcomes.get(delivery);
-      const delivered =
-        delivery.status === 'transferred' || (typeof outcome === 'object' && outcome.ok);
       const computer = settings.computers.get(delivery.computerId);
-      return delivered && computer ? [computer.name] : [];
+      return isDelivered(delivery) && computer ? [computer.name] : [];
     });
-  const isComplete = () =>
-    deliveries.every((delivery) => {
-      const outcome = outcomes.get(delivery);
-      return delivery.status === 'transferred' || (typeof outcome === 'object' && outcome.ok);
-    });
+  const isComplete = () => deliveries.every(isDelivered);
   const cleared = end.clearsErrorsOnUpload ? { errorMessage: undefined } : {};
   // Read before any change: the task's end changes the very records.
   const retryCounts = new Map(targets.map(({ delivery }) => [delivery, delivery.retryCount]));
