@@ -6,6 +6,8 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createNodeClient } from '../../local-cloud/node-client';
+import { isAlreadyPresent } from '../../src/delivery/cloudFailures';
+import { objectPath } from '../../src/delivery/documentUpload';
 import type { IssuedCode } from '../../supabase/functions/_shared/pairingCodes.ts';
 
 export interface Backend {
@@ -50,6 +52,8 @@ export async function functionErrorCode(error: unknown): Promise<string> {
 }
 
 export type { IssuedCode };
+/** The phone's own rule for "exists already", which the cloud's answers must meet. */
+export { isAlreadyPresent };
 
 export async function registerComputer(
   desktop: SupabaseClient,
@@ -95,12 +99,6 @@ export async function signInPairedPhone(
   return phone;
 }
 
-/** The phone's rule for "exists already". */
-export function isAlreadyPresent(message: string): boolean {
-  const m = message.toLowerCase();
-  return m.includes('duplicate') || m.includes('already exists') || m.includes('409');
-}
-
 export interface Delivery {
   transferId: string;
   documentId: string;
@@ -127,12 +125,9 @@ export function makeDelivery(computerId: string, overrides: Partial<Delivery> = 
   };
 }
 
-export function safeName(name: string): string {
-  return name.replace(/[^A-Za-z0-9_.-]/g, '_');
-}
-
+/** Where the phone puts the delivery's object, unless the test names another path. */
 export function objectPathOf(d: Delivery): string {
-  return d.objectPath ?? `${d.computerId}/${d.documentId}/${d.transferId}_${safeName(d.fileName)}`;
+  return d.objectPath ?? objectPath(d.computerId, d.documentId, d.transferId, d.fileName);
 }
 
 export function transferRow(d: Delivery, senderUserId: string): Record<string, unknown> {
