@@ -1,3 +1,5 @@
+// The periodic background task: defined once per run of the app's code, registered with the
+// system, which runs it at its own pace.
 export type BackgroundTaskOutcome = 'success' | 'failed';
 
 /** The platform's periodic background task scheduler. */

@@ -1,3 +1,4 @@
+// Bytes as lower-case hexadecimal text, the form in which digests are stored and compared.
 const DIGITS = '0123456789abcdef';
 
 /** Lower-case hexadecimal text of the bytes. */

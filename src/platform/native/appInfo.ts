@@ -1,3 +1,4 @@
+// The installed app's version, through expo-application and the manifest.
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 

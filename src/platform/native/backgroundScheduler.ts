@@ -1,3 +1,4 @@
+// The background task on the phone, through expo-task-manager and expo-background-task.
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 

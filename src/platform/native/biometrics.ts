@@ -1,3 +1,4 @@
+// The phone's biometric prompt, through expo-local-authentication.
 import * as LocalAuthentication from 'expo-local-authentication';
 
 import type { Biometrics } from '../biometrics';

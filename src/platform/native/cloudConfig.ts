@@ -1,3 +1,5 @@
+// The cloud's address and publishable key the build carries: the manifest's extra, else the
+// EXPO_PUBLIC_ variables.
 import Constants from 'expo-constants';
 
 import type { CloudConfig } from '../cloudConfig';

@@ -1,3 +1,4 @@
+// SHA-256 of a stored file on the phone, through expo-crypto over the file's bytes.
 import * as ExpoCrypto from 'expo-crypto';
 import { File } from 'expo-file-system';
 

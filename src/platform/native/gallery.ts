@@ -1,3 +1,4 @@
+// Photos picked from the phone's gallery, through expo-image-picker.
 import * as ImagePicker from 'expo-image-picker';
 
 import type { GalleryPicker } from '../gallery';

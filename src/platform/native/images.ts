@@ -1,3 +1,4 @@
+// Images decoded and resized on the phone, through expo-image-manipulator.
 import { File } from 'expo-file-system';
 
 import { type ImageProcessor } from '../images';

@@ -1,3 +1,4 @@
+// Links that open the app, through expo-linking.
 import * as Linking from 'expo-linking';
 
 import type { IncomingLinks } from '../links';

@@ -1,3 +1,4 @@
+// The phone's mail composer, through expo-mail-composer.
 import * as ExpoMailComposer from 'expo-mail-composer';
 
 import type { MailComposer } from '../mailComposer';

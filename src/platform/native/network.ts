@@ -1,3 +1,4 @@
+// The phone's network state and its changes, through NetInfo.
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import type { NetworkMonitor, NetworkStatus } from '../network';

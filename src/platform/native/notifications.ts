@@ -1,3 +1,4 @@
+// Local notifications on the phone, through expo-notifications.
 import * as Notifications from 'expo-notifications';
 
 import type { LocalNotifications } from '../notifications';

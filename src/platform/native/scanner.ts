@@ -1,3 +1,4 @@
+// The document scanner on the phone, through react-native-document-scanner-plugin.
 import type * as ScannerPlugin from 'react-native-document-scanner-plugin';
 
 import type { DocumentScanner } from '../scanner';

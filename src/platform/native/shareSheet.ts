@@ -1,3 +1,4 @@
+// The system share sheet, through expo-sharing.
 import * as Sharing from 'expo-sharing';
 
 import type { ShareSheet } from '../shareSheet';

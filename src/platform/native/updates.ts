@@ -1,3 +1,4 @@
+// Over-the-air updates, through expo-updates.
 import * as Updates from 'expo-updates';
 
 import type { UpdateService } from '../updates';

@@ -1,3 +1,4 @@
+// SHA-256 of a stored file in the browser, through Web Crypto.
 import type { FileDigest } from '../fileDigest';
 import { webFiles } from './files';
 
