@@ -1,3 +1,5 @@
+// The Expo configuration: names, version, permissions' texts, links, update signing, and the
+// cloud's address and publishable key from the environment (never a secret key).
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const version = '1.2.0';

@@ -1,3 +1,4 @@
+// The app's entry: the process of this load of the code, and the root component over it.
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 

@@ -1,3 +1,5 @@
+// The live state of a running app: the stored values (queue, preferences, history) and what the
+// screens show besides them, with the state a controller starts from.
 import {
   makeDefaultPreferences,
   type Document,
