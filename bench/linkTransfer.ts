@@ -18,7 +18,7 @@ import {
   startShapedLink,
   type LinkProfile,
 } from './shapedLink';
-import { checkStoredQueue, unqueued } from './transfer';
+import { checkStoredQueue, queuePhotos, unqueued } from './transfer';
 
 const PHOTOS = 30;
 const RUNS = 3;
@@ -71,15 +71,7 @@ const linkTransferBenchmark: Benchmark = async () => {
           photos.reduce((sum, photo) => sum + photo.size, 0),
         );
         await controller.start();
-        controller.update((state) => ({
-          ...state,
-          queue: unqueued(photos),
-          preferences: {
-            ...state.preferences,
-            computers,
-            selectedComputerIds: computers.map((computer) => computer.id),
-          },
-        }));
+        queuePhotos(controller, photos, computers);
         const ids = new Set(photos.map((photo) => photo.id));
         const ratios: number[] = [];
         for (let run = 0; run < RUNS; run += 1) {

@@ -28,6 +28,23 @@ export function unqueued(documents: readonly Document[]): Document[] {
   }));
 }
 
+/** The photos as the controller's queue, with these computers paired and all of them chosen. */
+export function queuePhotos(
+  controller: AppController,
+  photos: readonly Document[],
+  computers: PairedComputer[],
+) {
+  controller.update((state) => ({
+    ...state,
+    queue: unqueued(photos),
+    preferences: {
+      ...state.preferences,
+      computers,
+      selectedComputerIds: computers.map((computer) => computer.id),
+    },
+  }));
+}
+
 async function eventCount(cloud: TestCloud): Promise<number> {
   const rows = await cloud.sql<{ n: string }>('select count(*) as n from public.client_events');
   return Number(rows[0]!.n);
@@ -62,15 +79,7 @@ const transferBenchmark: Benchmark = async () => {
 
     const controller = createController(phone);
     await controller.start();
-    controller.update((state) => ({
-      ...state,
-      queue: unqueued(photos),
-      preferences: {
-        ...state.preferences,
-        computers: [computer],
-        selectedComputerIds: [computer.id],
-      },
-    }));
+    queuePhotos(controller, photos, [computer]);
     const { cloudRetentionDays } = controller.getState().preferences;
 
     // The floor: the same user, the same requests, nothing around them.
