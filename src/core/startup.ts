@@ -5,7 +5,7 @@ import type { Platform } from '../platform/types';
 import { deviceLanguage } from './language';
 import type { Persistence } from './persistence';
 import type { Document, HistoryEntry, Preferences } from './records';
-import { getMaxPhotos, loadHistory, loadPreferences, loadQueue } from './storage';
+import { getMaxPhotos, loadStoredValues } from './storage';
 import type { Store } from './store';
 
 export type Cleanup = () => void;
@@ -85,11 +85,7 @@ export class Startup<C> {
     let loaded: [Document[], Preferences, HistoryEntry[]];
     try {
       const storage = { keyValue: platform.keyValue, files: platform.files };
-      loaded = await Promise.all([
-        loadQueue(storage),
-        loadPreferences(storage),
-        loadHistory(storage),
-      ]);
+      loaded = await loadStoredValues(storage);
     } catch {
       // The empty state in memory must never replace what is stored: nothing is written.
       store.patch({ loaded: true, loadFailed: true, unlocked: false });

@@ -107,6 +107,13 @@ export async function loadHistory({ keyValue }: StorageContext): Promise<History
     .slice(0, MAX_HISTORY);
 }
 
+/** The three stored values, read side by side: the queue, the Preferences and the history. */
+export function loadStoredValues(
+  storage: StorageContext,
+): Promise<[Document[], Preferences, HistoryEntry[]]> {
+  return Promise.all([loadQueue(storage), loadPreferences(storage), loadHistory(storage)]);
+}
+
 export async function saveHistory({ keyValue }: StorageContext, history: readonly HistoryEntry[]) {
   await saveText(keyValue, HISTORY_KEY, JSON.stringify(history.slice(0, MAX_HISTORY)));
 }

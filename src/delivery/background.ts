@@ -4,14 +4,7 @@
 // controller waits for a task that is still running before it loads.
 import type { AppController } from '../core/controller';
 import type { Document } from '../core/records';
-import {
-  loadHistory,
-  loadPreferences,
-  loadQueue,
-  saveHistory,
-  saveQueue,
-  type StorageContext,
-} from '../core/storage';
+import { loadStoredValues, saveHistory, saveQueue, type StorageContext } from '../core/storage';
 import { deliveredFileName } from '../intake/deliveredName';
 import { deletePhotos } from '../intake/fileStore';
 import type { AppProcess } from '../core/process';
@@ -142,11 +135,7 @@ async function execute(platform: AppProcess): Promise<boolean> {
 async function deliverStoredQueue(platform: AppProcess, started: number): Promise<boolean> {
   const outOfTime = () => platform.clock.monotonic() - started >= BACKGROUND_BUDGET_MS;
   const storage: StorageContext = platform;
-  const [queue, preferences, history] = await Promise.all([
-    loadQueue(storage),
-    loadPreferences(storage),
-    loadHistory(storage),
-  ]);
+  const [queue, preferences, history] = await loadStoredValues(storage);
   const autoDelete = preferences.autoDeleteLocalAfterTransfer;
   /** Takes these records out of the loaded list, which every later save stores. */
   const dropFromQueue = (documents: readonly Document[]) => {
