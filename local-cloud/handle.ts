@@ -1,5 +1,6 @@
 // What a running local cloud gives its starter: its address and keys, the outage switch, the
 // purge on demand, direct SQL, and a close that undoes the start-up in reverse order.
+import type { BackgroundTasks } from './background';
 import type { Database } from './db';
 import type { ProjectKeys } from './keys';
 import type { Listener } from './listener';
@@ -22,6 +23,8 @@ export interface LocalCloud {
   purge(): Promise<PurgeResult>;
   /** Direct database access as the server's own (superuser) role, for tests and maintenance. */
   sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<R[]>;
+  /** Resolves once the work the functions carry on after their answers has finished. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,6 +36,7 @@ export interface RunningParts {
   outbox: string | null;
   purge: () => Promise<PurgeResult>;
   stopPurgeTimer: () => void;
+  background: BackgroundTasks;
   releaseLock: () => void;
 }
 
@@ -53,11 +57,13 @@ export function localCloudHandle(parts: RunningParts): LocalCloud {
     purge: parts.purge,
     sql: async <R = Record<string, unknown>>(text: string, params?: unknown[]) =>
       (await db.query<R>(text, params)).rows,
+    settled: () => parts.background.settled(),
     close: async () => {
       if (closed) return;
       closed = true;
       parts.stopPurgeTimer();
       await listener.close();
+      await parts.background.settled();
       await db.close();
       parts.releaseLock();
     },

@@ -10,6 +10,7 @@ import { loadCloudConfig } from './config';
 import { takeDataLock } from './data-lock';
 import { type Database, openDatabase } from './db';
 import { createFunctionHandlers, functionProcessEnv } from './functions';
+import { backgroundTasks } from './background';
 import { type LocalCloud, localCloudHandle } from './handle';
 import { loadOrCreateKeys } from './keys';
 import { createListener } from './listener';
@@ -95,11 +96,12 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
     url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${listener.port}`;
 
     const mail = mailSetup(options, dataDir);
+    const background = backgroundTasks();
     const processEnv = functionProcessEnv(url, keys.publishableKey, keys.secretKey, mail);
     functions = createFunctionHandlers(
       readFunctionEnv((name) => processEnv[name]),
       {
-        mail: mail.functionOptions,
+        mail: { ...mail.functionOptions, background: background.run },
       },
     );
 
@@ -117,6 +119,7 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
       outbox: mail.outbox,
       purge,
       stopPurgeTimer,
+      background,
       releaseLock,
     });
   } catch (error) {

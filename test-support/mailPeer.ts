@@ -139,10 +139,12 @@ export async function startMailPeer(): Promise<MailPeer> {
   };
 }
 
-/** The objects of the bucket "email-attachments", by name. */
+/** The objects of the bucket "email-attachments", by name, once the clean-ups under way are done. */
 export async function emailObjects(cloud: {
   sql<R>(text: string): Promise<R[]>;
+  settled(): Promise<void>;
 }): Promise<string[]> {
+  await cloud.settled();
   const rows = await cloud.sql<{ name: string }>(
     `select name from storage.objects where bucket_id = 'email-attachments' order by name`,
   );

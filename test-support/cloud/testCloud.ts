@@ -119,5 +119,6 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<TestC
     resume: () => cloud.resume(),
     purge: () => cloud.purge(),
     sql: (text, params) => cloud.sql(text, params),
+    settled: () => cloud.settled(),
   };
 }

@@ -1,7 +1,8 @@
 // POST { jobId, recipients, subject, body, attachments } → { ok: true } once the mail server has
 // accepted the message for every recipient. The attachments are the caller's own uploads of this
-// job in "email-attachments"; they are removed after the send, and after any refusal. The
-// attachments are listed, read and removed with the caller's own rights.
+// job in "email-attachments"; they are removed after the send (past the answer where the runtime
+// keeps the function running for it), and before the answer to any refusal. The attachments are
+// listed, read and removed with the caller's own rights.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authenticateCaller, type Caller, createAdminClient } from '../_shared/clients.ts';
@@ -54,6 +55,16 @@ export interface SendEmailOptions {
   /** How long one SMTP send may take. */
   mailDeadlineMs?: number;
   limits?: Partial<MailLimits>;
+  /** Takes work that may finish after the answer; by default EdgeRuntime.waitUntil, if any. */
+  background?: (task: Promise<unknown>) => void;
+}
+
+/** Supabase's way to keep a function's instance running for a task after it has answered. */
+function edgeRuntimeBackground(): SendEmailOptions['background'] {
+  const runtime = (globalThis as { EdgeRuntime?: { waitUntil?: (task: Promise<unknown>) => void } })
+    .EdgeRuntime;
+  const waitUntil = runtime?.waitUntil;
+  return waitUntil ? (task) => waitUntil.call(runtime, task) : undefined;
 }
 
 /** The body as JSON; a body that is not one answers INVALID_REQUEST like every bad field. */
@@ -158,6 +169,7 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
     options.mailer ??
     (env.smtpUrl ? createSmtpMailer(env.smtpUrl, options.mailDeadlineMs) : undefined);
   const from = env.mailFrom;
+  const background = options.background ?? edgeRuntimeBackground();
   return jsonEndpoint(async (req) => {
     const caller = await authenticateCaller(req, env);
     if (!mailer || !from) {
@@ -168,6 +180,7 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
       );
     }
     const body = await readRequestBody(req);
+    let accepted = false;
     try {
       const request = parseSendEmailRequest(body, caller.id);
       checkStoredAttachments(request, await jobObjects(caller.client, request.jobId), caller.id);
@@ -218,8 +231,13 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
           );
         throw sent.error;
       }
+      accepted = true;
     } finally {
-      await removeJobs(caller, namedJobs(body, caller.id));
+      // After a send the answer need not wait for the clean-up; after a refusal it does, so that
+      // a retry finds the bucket as it expects.
+      const removal = removeJobs(caller, namedJobs(body, caller.id));
+      if (accepted && background) background(removal);
+      else await removal;
     }
     return jsonResponse(200, { ok: true });
   });
