@@ -6,7 +6,8 @@ import { releaseCloud } from '../src/delivery/cloudClient';
 import { makeEmailBatches } from '../src/email/addresses';
 import { sendEmailBatch, startEmail } from '../src/email/batchFlow';
 import { phoneFor } from '../test-support/delivery';
-import { RECIPIENTS, startMailCloud, unsent } from './email';
+import { startChildMailCloud } from './childProcessCloud';
+import { RECIPIENTS, unsent } from './email';
 import { median, type Benchmark } from './figure';
 import { checkLink } from './linkCheck';
 import { captureLinkPhotos, linkFloorMs } from './linkTransfer';
@@ -17,7 +18,9 @@ const RUNS = 3;
 
 const linkEmailBenchmark: Benchmark = async () => {
   await checkLink(GOOD_4G);
-  const { peer, cloud } = await startMailCloud();
+  // The cloud runs in a process of its own, as on a machine of its own: its work is the
+  // server's answer time, not CPU taken from the phone's run.
+  const cloud = await startChildMailCloud();
   const link = await startShapedLink(cloud.url, GOOD_4G);
   const phone = phoneFor({ url: link.url, publishableKey: cloud.publishableKey });
   const controller = createController(phone);
@@ -54,8 +57,8 @@ const linkEmailBenchmark: Benchmark = async () => {
       if (sent !== ATTACHMENTS) {
         throw new Error(`the flow sent ${sent} of ${ATTACHMENTS}: ${phone.alerts.last?.message}`);
       }
-      await peer.waitFor(calls);
-      peer.received.splice(0);
+      const expected = (run + 1) * calls;
+      if ((await cloud.received()) !== expected) throw new Error('a message did not arrive');
       ratios.push(elapsed / floorMs);
       if (process.env.BENCH_DETAIL) {
         console.log(
@@ -70,7 +73,6 @@ const linkEmailBenchmark: Benchmark = async () => {
     releaseCloud(phone);
     await link.close();
     await cloud.stop();
-    await peer.close();
   }
 };
 
