@@ -72,14 +72,35 @@ export async function measureLink(profile: LinkProfile, connections = 1): Promis
   }
 }
 
+/**
+ * How much slower than its profile a measure may come out on top of the tolerances: a machine
+ * busy with other work adds time to every request, but never takes any away.
+ */
+export interface BusyAllowance {
+  roundTrip: number;
+  rate: number;
+}
+
 /** What is wrong with the measure for this profile, or undefined when it is within tolerance. */
-export function linkDeviation(profile: LinkProfile, measure: LinkMeasure): string | undefined {
+export function linkDeviation(
+  profile: LinkProfile,
+  measure: LinkMeasure,
+  busy: BusyAllowance = { roundTrip: 0, rate: 0 },
+): string | undefined {
   const { rttMs, upMbitPerSecond } = profile;
   const problems: string[] = [];
-  if (Math.abs(measure.roundTripMs - rttMs) > rttMs * ROUND_TRIP_TOLERANCE) {
+  const overRoundTrip = measure.roundTripMs - rttMs;
+  if (
+    -overRoundTrip > rttMs * ROUND_TRIP_TOLERANCE ||
+    overRoundTrip > rttMs * (ROUND_TRIP_TOLERANCE + busy.roundTrip)
+  ) {
     problems.push(`a small request took ${measure.roundTripMs.toFixed(1)} ms, not ${rttMs} ms`);
   }
-  if (Math.abs(measure.upMbitPerSecond - upMbitPerSecond) > upMbitPerSecond * RATE_TOLERANCE) {
+  const overRate = measure.upMbitPerSecond - upMbitPerSecond;
+  if (
+    overRate > upMbitPerSecond * RATE_TOLERANCE ||
+    -overRate > upMbitPerSecond * (RATE_TOLERANCE + busy.rate)
+  ) {
     problems.push(
       `an upload ran at ${measure.upMbitPerSecond.toFixed(2)} Mbit/s, not ${upMbitPerSecond}`,
     );

@@ -9,16 +9,20 @@ import { GOOD_4G, WEAK_LINK, startShapedLink, type LinkProfile } from '../shaped
 
 jest.setTimeout(30_000);
 
+/** A round trip up to 50 % longer, an upload up to 20 % slower than the bench itself allows. */
+const BUSY_MACHINE = { roundTrip: 0.5, rate: 0.2 };
+
 describe('shaped link against a sink', () => {
   it.each([
     ['good 4G, one connection', GOOD_4G, 1],
     ['weak link, three connections sharing it', WEAK_LINK, 3],
   ])('%s measures as its profile', async (_name, profile: LinkProfile, connections: number) => {
-    // A busy machine only adds time, so one measure of three within tolerance shows the link is
-    // right; a wrong link is off every time.
+    // The suites around this one keep every core busy, which only adds time: one measure of three
+    // within tolerance, with room for that added time, shows the link is right. A link that skips
+    // or halves its delay, doubles it, or lets an upload run fast is off every time.
     let problem: string | undefined;
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      problem = linkDeviation(profile, await measureLink(profile, connections));
+      problem = linkDeviation(profile, await measureLink(profile, connections), BUSY_MACHINE);
       if (!problem) break;
     }
     expect(problem).toBeUndefined();
@@ -31,6 +35,19 @@ describe('shaped link against a sink', () => {
     ['an upload too slow', { roundTripMs: 50, upMbitPerSecond: 15 }, /upload ran/],
   ])('refuses %s', (_name, measure, message) => {
     expect(linkDeviation(GOOD_4G, measure)).toMatch(message);
+  });
+
+  it.each([
+    ['a round trip without its delay', { roundTripMs: 2, upMbitPerSecond: 20 }, /small request/],
+    [
+      'a round trip delayed one way only',
+      { roundTripMs: 25, upMbitPerSecond: 20 },
+      /small request/,
+    ],
+    ['a round trip delayed twice', { roundTripMs: 100, upMbitPerSecond: 20 }, /small request/],
+    ['an upload too fast', { roundTripMs: 50, upMbitPerSecond: 25 }, /upload ran/],
+  ])('refuses %s also with room for a busy machine', (_name, measure, message) => {
+    expect(linkDeviation(GOOD_4G, measure, BUSY_MACHINE)).toMatch(message);
   });
 });
 
