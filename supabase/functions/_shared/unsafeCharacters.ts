@@ -2,10 +2,9 @@
 // paragraph separators, bidirectional marks, by which "Fatura\u202Efdp.exe" reads "Faturaexe.pdf"),
 // for the app, the functions and the desktop; private.has_unsafe_character holds the same set.
 
-// deno-lint-ignore no-control-regex
 const UNSAFE =
+  // deno-lint-ignore no-control-regex
   /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
-// deno-lint-ignore no-control-regex
 const EVERY_UNSAFE = new RegExp(UNSAFE.source, 'g');
 
 export function hasUnsafeCharacter(text: string): boolean {
