@@ -23,6 +23,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'public/ocr/*',
       'node_modules/*',
       '.local-cloud/*',
       '.local-desktop/*',

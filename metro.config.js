@@ -1,8 +1,14 @@
-// Metro: Expo's defaults, a cache version that follows the backend settings, and resolution rules
-// for tslib (used by pdf-lib) and, on the web, for what the first load need not carry.
+// Metro: Expo's defaults, the browser recogniser's files in public/ocr/, a cache version that
+// follows the backend settings, and resolution rules for tslib (used by pdf-lib) and, on the web,
+// for what the first load need not carry.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { copyOcrAssets } = require('./scripts/ocr-assets');
+
+// Before the dev server or an export reads public/.
+copyOcrAssets();
 
 const config = getDefaultConfig(__dirname);
 

@@ -8,6 +8,7 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   hash: () => import('./hash'),
   transfer: () => import('./transfer'),
   receipts: () => import('./receipts'),
+  'web-receipts': () => import('./webReceipts'),
   email: () => import('./email'),
   'transfer-link': () => import('./linkTransfer'),
   'email-link': () => import('./linkEmail'),

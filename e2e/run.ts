@@ -24,6 +24,7 @@ import { firstStart } from './scenarios/firstStart';
 import { pairingByCamera, pairingByLink } from './scenarios/pairing';
 import { wideWindow } from './scenarios/layout';
 import { languagesAndErasure } from './scenarios/settings';
+import { smartNamesInBrowser } from './scenarios/smartNames';
 import { pairingByPaste, scannerWithoutCamera } from './scenarios/withoutCamera';
 import { storageFull, twoTabs, withoutPrivateFiles } from './scenarios/browserLimits';
 import { SCREENSHOTS, Session } from './session';
@@ -36,6 +37,7 @@ const scenarios: Scenario[] = [
   pairingByLink,
   pairingByPaste,
   galleryImport,
+  smartNamesInBrowser,
   wideWindow,
   scannerWithoutCamera,
   sendToComputers,

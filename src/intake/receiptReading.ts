@@ -28,7 +28,7 @@ function smartNaming(controller: AppController): boolean {
 /** Puts the Documents that wait for reading in line (newest first in a queue, read oldest first). */
 function enqueue(controller: AppController, reader: Reader, documents: readonly Document[]): void {
   if (reader.stopped || !smartNaming(controller)) return;
-  // A platform without a recogniser (the web build) has nothing to try.
+  // A platform without a recogniser has nothing to try.
   if (!controller.platform.textRecognition.available) return;
   for (const document of documents) {
     if (awaitsReading(document) && !reader.waiting.includes(document.id)) {

@@ -7,14 +7,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 
+import { TESSERACT_LANGUAGES, TESSERACT_MAX_SIDE, tesseractLines } from '../tesseractLines';
 import type { RecognisedLine, TextRecognition } from '../textRecognition';
 import { uriToPath } from './paths';
 
-const LANGUAGES = ['tur', 'eng'] as const;
 /** The LSTM-only models: the smaller ones, and all that the LSTM engine reads. */
 const MODEL_FOLDER = '4.0.0_best_int';
-/** Larger photos are read at this size; the file store keeps photos no larger anyway. */
-const MAX_SIDE = 2400;
 const IDLE_MS = 2000;
 
 /**
@@ -24,7 +22,7 @@ const IDLE_MS = 2000;
 async function modelFolder(): Promise<string> {
   const folder = path.join(os.tmpdir(), 'folimo-tessdata');
   await fs.mkdir(folder, { recursive: true });
-  for (const language of LANGUAGES) {
+  for (const language of TESSERACT_LANGUAGES) {
     const name = `${language}.traineddata.gz`;
     const target = path.join(
       path.dirname(require.resolve(`@tesseract.js-data/${language}/package.json`)),
@@ -41,11 +39,16 @@ async function modelFolder(): Promise<string> {
   return folder;
 }
 
-/** The image upright, no larger than MAX_SIDE, in grey: what Tesseract reads best. */
+/** The image upright, no larger than TESSERACT_MAX_SIDE, in grey: what Tesseract reads best. */
 async function preparedImage(file: string): Promise<Buffer> {
   return sharp(file, { limitInputPixels: false })
     .rotate()
-    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    .resize({
+      width: TESSERACT_MAX_SIDE,
+      height: TESSERACT_MAX_SIDE,
+      fit: 'inside',
+      withoutEnlargement: true,
+    })
     .greyscale()
     .png()
     .toBuffer();
@@ -96,20 +99,18 @@ export class NodeTextRecognition implements TextRecognition {
     try {
       const image = await preparedImage(uriToPath(fileUri));
       this.worker ??= modelFolder().then((langPath) =>
-        createWorker([...LANGUAGES], OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true }),
+        createWorker([...TESSERACT_LANGUAGES], OEM.LSTM_ONLY, {
+          langPath,
+          cacheMethod: 'none',
+          gzip: true,
+        }),
       );
       const worker = await this.worker.catch((error: unknown) => {
         this.worker = undefined;
         throw error;
       });
       const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
-      return (data.blocks ?? [])
-        .flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines))
-        .map(({ text, bbox }) => ({
-          text: text.trim(),
-          frame: { left: bbox.x0, top: bbox.y0, right: bbox.x1, bottom: bbox.y1 },
-        }))
-        .filter((line) => line.text !== '');
+      return tesseractLines(data);
     } finally {
       this.stats.running -= 1;
       this.idleTimer = setTimeout(() => void this.terminate(), this.idleMs);
