@@ -8,7 +8,13 @@ import readline from 'node:readline';
 
 import type { TestCloud } from './cloud/testCloud';
 import type { Document, HistoryEntry, Preferences } from '../src/core/records';
-import { loadHistory, savePreferences, saveHistory, saveQueue } from '../src/core/storage';
+import {
+  loadHistory,
+  loadQueue,
+  savePreferences,
+  saveHistory,
+  saveQueue,
+} from '../src/core/storage';
 import { releaseCloud } from '../src/delivery/cloudClient';
 import { queueForComputers } from '../src/delivery/queueRules';
 import { defaultPreferences } from '../src/core/records';
@@ -90,8 +96,8 @@ export function startPhone(options: PhoneProcessOptions): PhoneRun {
 
 /** Waits until the cloud has confirmed this many transfer rows to the run. */
 export function afterRows(run: PhoneRun, count: number, timeoutMs?: number) {
-  let seen = 0;
-  return run.waitFor((event) => event.event === 'row' && ++seen >= count, timeoutMs);
+  // Counted by the run: the test is asked again of every event each time a line comes.
+  return run.waitFor((event) => event.event === 'row' && run.rows() >= count, timeoutMs);
 }
 
 export interface PreparedPhone {
@@ -194,4 +200,17 @@ export async function historyFaults(root: string, documents: readonly Document[]
     missing: documents.filter((document) => !ids.includes(document.id)).map((d) => d.fileName),
     repeated: ids.length - new Set(ids).size,
   };
+}
+
+/**
+ * The file names of the Documents that the stored queue shows delivered while the stored history
+ * has no entry for them: a kill there loses those entries, since no later run makes them again.
+ */
+export async function deliveredWithoutEntry(root: string): Promise<string[]> {
+  const phone = phoneFor({ url: '', publishableKey: '' }, root);
+  const [queue, history] = await Promise.all([loadQueue(phone), loadHistory(phone)]);
+  const recorded = new Set(history.map((entry) => entry.id));
+  return queue
+    .filter((document) => document.status === 'transferred' && !recorded.has(document.id))
+    .map((document) => document.fileName);
 }

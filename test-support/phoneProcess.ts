@@ -27,10 +27,13 @@ export interface PhoneProcessOptions {
   uploadDelayMs?: number;
   /** After the first removal of a document's file the process stands still, to be killed there. */
   holdAfterFileRemoval?: boolean;
+  /** The store refuses writes of this key and its copies from the start, the others land. */
+  refuseWritesOf?: string;
 }
 
 export type PhoneCommand =
-  | { do: 'failWrites'; on: boolean }
+  /** The store refuses every write, or only those of one key and its copies. */
+  | { do: 'failWrites'; on: boolean; key?: string }
   | { do: 'shiftWallClock'; ms: number }
   /** Moves the app's clock on: its timers now due (write spacing, retries) run at once. */
   | { do: 'advanceClock'; ms: number }
@@ -45,7 +48,9 @@ export type PhoneEvent =
   | { event: 'queueStored'; transferred: number }
   | { event: 'settled' }
   | { event: 'fileRemoved'; uri: string }
-  | { event: 'taskDone'; completed: boolean };
+  | { event: 'taskDone'; completed: boolean }
+  /** The execution ended with a failure, as the scheduler would be told. */
+  | { event: 'taskFailed'; message: string };
 
 const options = JSON.parse(process.argv[2] ?? '{}') as PhoneProcessOptions;
 
@@ -106,14 +111,20 @@ platform.keyValue.setItem = async (key, value) => {
   emit({ event: 'queueStored', transferred });
 };
 
+/** A store with no room: writes fail as a full disk fails them, of every key or of one. */
+function failWrites(on: boolean, key?: string): void {
+  platform.keyValue.failure = on
+    ? (operation, target) =>
+        operation === 'setItem' && (key === undefined || target.startsWith(key))
+          ? Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+          : undefined
+    : undefined;
+}
+if (options.refuseWritesOf !== undefined) failWrites(true, options.refuseWritesOf);
+
 function obey(command: PhoneCommand): void {
   if (command.do === 'failWrites') {
-    platform.keyValue.failure = command.on
-      ? (operation) =>
-          operation === 'setItem'
-            ? Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
-            : undefined
-      : undefined;
+    failWrites(command.on, command.key);
   } else if (command.do === 'shiftWallClock') {
     wallClockShift += command.ms;
   } else if (command.do === 'advanceClock') {
@@ -150,7 +161,13 @@ async function runApp(): Promise<void> {
 }
 
 async function runTask(): Promise<void> {
-  const completed = await processBackgroundQueue(platform);
+  let completed: boolean;
+  try {
+    completed = await processBackgroundQueue(platform);
+  } catch (error) {
+    emit({ event: 'taskFailed', message: error instanceof Error ? error.message : String(error) });
+    process.exit(1);
+  }
   emit({ event: 'taskDone', completed });
   process.exit(0);
 }

@@ -3,9 +3,11 @@
 import type { CancelTimer } from '../platform/clock';
 import type { Platform } from '../platform/types';
 import { createLatestWriter, type LatestWriter } from './latestWriter';
+import type { Document } from './records';
 import type { AppState } from './state';
 import { saveHistory, savePreferences, saveQueue, type StorageContext } from './storage';
 import type { Store } from './store';
+import { withoutUnrecordedCompletions } from './unrecordedCompletions';
 
 /** How long the stored state may fail to be written before the person is told. */
 export const STORAGE_FULL_AFTER_MS = 3_000;
@@ -25,6 +27,10 @@ export class Persistence {
   /** The values whose latest write failed, and the timer that then raises the notice. */
   private readonly failingWrites = new Set<StoredValue>();
   private cancelStorageFull: CancelTimer | undefined;
+  /** The queue as the store holds it: loaded, or written since. */
+  private storedQueue: readonly Document[] = [];
+  /** The latest queue waits for the history to be stored; it goes as soon as that lands. */
+  private queueWaitsForHistory = false;
 
   constructor(
     platform: Pick<Platform, 'keyValue' | 'files' | 'clock'>,
@@ -42,11 +48,18 @@ export class Persistence {
     );
     this.writers = {
       // A completed Document's history entry is handed in before the Document is marked; the
-      // queue waits for it to land, so that no stored queue shows a Document completed whose
-      // entry a kill could still lose (a later run would never make it again).
+      // queue waits for it to land. While the history cannot be stored, the stored queue takes
+      // everything else but keeps the Documents completed since at their stored state, and the
+      // latest queue counts as not yet written: it is tried again, at the latest when the
+      // history lands.
       queue: createLatestWriter(async (queue) => {
-        await history.landed();
-        await saveQueue(storage, queue);
+        const agreeing = (await history.landed())
+          ? queue
+          : withoutUnrecordedCompletions(queue, this.storedQueue);
+        await saveQueue(storage, agreeing);
+        this.storedQueue = agreeing;
+        this.queueWaitsForHistory = agreeing !== queue;
+        if (this.queueWaitsForHistory) throw new Error('the history is not stored yet');
       }, options('queue')),
       preferences: createLatestWriter(
         (preferences) => savePreferences(storage, preferences),
@@ -62,6 +75,7 @@ export class Persistence {
    */
   loaded(values: StoredValues): void {
     this.persisted = values;
+    this.storedQueue = values.queue;
     this.loadWrites = new Set<StoredValue>(['queue', 'preferences', 'history']);
     this.clock.setTimer(0, () => this.startLoadWrites());
   }
@@ -130,6 +144,10 @@ export class Persistence {
 
   /** The storage-full notice: shown while writes have failed for a while, gone once they land. */
   private noteWrite(value: StoredValue, failed: boolean): void {
+    if (value === 'history' && !failed && this.queueWaitsForHistory) {
+      this.queueWaitsForHistory = false;
+      this.writers.queue.flush();
+    }
     if (failed) {
       this.failingWrites.add(value);
       if (this.cancelStorageFull || this.store.getState().storageFull || this.disposed) return;

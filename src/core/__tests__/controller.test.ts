@@ -352,6 +352,50 @@ describe('writes that fail, and a clock that jumps', () => {
     controller.dispose();
   });
 
+  test('while only the history is refused, the stored queue takes every other change but keeps the Documents completed since as stored; once the history lands, both are stored', async () => {
+    const controller = await started();
+    const [completing, delivered, waiting, captured] = await Promise.all([
+      storedDocument('completing.jpg', { status: 'queued' }),
+      storedDocument('delivered.jpg', { status: 'transferred' }),
+      storedDocument('waiting.jpg', { status: 'queued' }),
+      storedDocument('captured.jpg'),
+    ]);
+    controller.patch({ queue: [completing!, delivered!, waiting!] });
+    await controller.whenWritten();
+    platform.keyValue.failure = (operation, key) =>
+      operation === 'setItem' && key.startsWith(HISTORY_KEY) ? new Error('ENOSPC') : undefined;
+    controller.update((state) => ({
+      ...state,
+      history: [makeHistoryEntry(completing!.id), ...state.history],
+    }));
+    controller.update((state) => ({
+      ...state,
+      queue: [
+        captured!,
+        ...state.queue.map((document) =>
+          document.id === completing!.id
+            ? { ...document, status: 'transferred' as const }
+            : document.id === waiting!.id
+              ? { ...document, status: 'error' as const, errorMessage: 'Ağ hatası' }
+              : document,
+        ),
+      ],
+    }));
+    await controller.whenWritten();
+    const { queue } = controller.getState();
+    expect(await stored(QUEUE_KEY)).toEqual([queue[0], completing, queue[2], queue[3]]);
+    expect(await controller.whenStored()).toBe(false);
+    await advance(STORAGE_FULL_AFTER_MS);
+    expect(controller.getState().storageFull).toBe(true);
+
+    platform.keyValue.failure = undefined;
+    await advance(10_000, () => !controller.getState().storageFull);
+    expect(controller.getState().storageFull).toBe(false);
+    expect(await stored(QUEUE_KEY)).toEqual(controller.getState().queue);
+    expect(await stored(HISTORY_KEY)).toEqual(controller.getState().history);
+    controller.dispose();
+  });
+
   test('the date set back a day during spaced writes does not stall them', async () => {
     const controller = await started();
     const release = controller.holdQueueWrites(200);

@@ -11,11 +11,14 @@ import { registerDesktop, type Desktop } from '../../../test-support/delivery';
 import {
   Collections,
   afterRows,
+  deliveredWithoutEntry,
   historyFaults,
   preparePhone,
   startPhone,
   type PreparedPhone,
 } from '../../../test-support/killedPhone';
+import type { PhoneProcessOptions } from '../../../test-support/phoneProcess';
+import { RETRY_MAX_MS } from '../../core/latestWriter';
 import { RECOVERED_TITLE, recoveredMessage } from '../../intake/messages';
 import type { Document } from '../../core/records';
 import {
@@ -118,6 +121,75 @@ test('the date set back a day during a run: the queue is still written twice a s
   await finish(phone, collections);
   await expectExactlyOnce(phone, computers, collections);
 });
+
+/** The queue after the history: both done, each entry once, no Document waiting. */
+async function expectAllRecorded(phone: PreparedPhone) {
+  expect(await deliveredWithoutEntry(phone.root)).toEqual([]);
+  expect((await storedQueue(phone)).map((document) => document.status)).toEqual(
+    phone.documents.map(() => 'transferred'),
+  );
+  expect(await historyFaults(phone.root, phone.documents)).toEqual({ missing: [], repeated: 0 });
+}
+
+test.each<[string, PhoneProcessOptions['mode']]>([
+  ['the app', 'app'],
+  ['the background task', 'task'],
+])(
+  '%s killed while the store refuses only the history: no Document is stored as delivered without its entry, and both are stored once there is room',
+  async (_, mode) => {
+    const computers = await desktops();
+    const phone = await preparePhone(cloud, computers, 30, {}, mode);
+    const collections = new Collections(computers);
+    // A nearly full store fails the larger value first: the history, while the queue still fits.
+    const refused = { ...phone.options, refuseWritesOf: HISTORY_KEY, uploadDelayMs: 100 };
+    const first = startPhone(refused);
+    if (mode === 'app') {
+      await afterRows(first, 20);
+      // The queue written again after those completions: past the run's spacing and any pause
+      // after a failed write.
+      const seen = first.events.length;
+      first.send({ do: 'advanceClock', ms: RETRY_MAX_MS });
+      await first.waitFor(
+        (event) => event.event === 'queueStored' && first.events.indexOf(event) >= seen,
+      );
+    } else {
+      // The execution goes on until it fails or ends; then the kill, at 20 rows at the latest.
+      await first.waitFor(
+        (event) =>
+          event.event === 'taskFailed' ||
+          event.event === 'taskDone' ||
+          (event.event === 'row' && first.rows() >= 20),
+      );
+    }
+    await first.kill();
+    expect(await deliveredWithoutEntry(phone.root)).toEqual([]);
+    await collections.collect();
+
+    if (mode === 'app') {
+      // Started again on the full store, which gets room while the notice shows.
+      const second = startPhone(refused);
+      await second.waitFor((event) => event.event === 'storageFull' && event.value);
+      expect(await deliveredWithoutEntry(phone.root)).toEqual([]);
+      second.send({ do: 'failWrites', on: false });
+      await second.waitFor((event) => event.event === 'storageFull' && !event.value, 10_000);
+      await second.waitFor((event) => event.event === 'settled');
+      await second.kill();
+    } else {
+      // Executions with room, until nothing waits.
+      for (let execution = 0; execution < 5; execution += 1) {
+        const next = startPhone(phone.options);
+        const done = await next.waitFor((event) => event.event === 'taskDone');
+        await next.kill();
+        if (done.event === 'taskDone' && !done.completed) break;
+      }
+    }
+    await collections.collect();
+    await expectAllRecorded(phone);
+    expect(collections.faults(phone.bytes)).toEqual(
+      Object.fromEntries(computers.map((desktop) => [desktop.name, []])),
+    );
+  },
+);
 
 const damages: [string, (text: string) => string][] = [
   ['cut short', (text) => text.slice(0, Math.floor(text.length * 0.6))],
