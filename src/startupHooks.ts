@@ -20,7 +20,7 @@ import { attachNotificationCheck } from './services/notificationCheck';
 import { installForegroundPresentation } from './services/notifications';
 import { runUpdateCheck } from './services/updateCheck';
 import { adoptOrphanFiles, announceRecoveredFiles } from './intake/orphans';
-import { attachReceiptReader } from './intake/receiptReading';
+import { attachReceiptReader, pauseReceiptReading } from './intake/receiptReading';
 
 /** The hooks that attach once the state is loaded, in the order in which they attach. */
 export const startupHookOrder = [
@@ -41,10 +41,25 @@ export function inStartupOrder(hooks: StartupHooks): StartupHook[] {
   return startupHookOrder.flatMap((name) => hooks[name] ?? []);
 }
 
+/**
+ * Before a restart: the work that changes the stored values by itself comes to rest (a transfer
+ * run finishes the Document in hand, a finished receipt reading waits), so that the last writes
+ * hold everything the state holds.
+ */
+async function pauseStateChanges(controller: AppController): Promise<() => void> {
+  const resumes = await Promise.all([
+    pauseReceiptReading(controller),
+    pauseTransferRuns(controller),
+  ]);
+  return () => {
+    for (const resume of resumes) resume();
+  };
+}
+
 export const namedStartupHooks: Required<StartupHooks> = {
   registerBackgroundQueue: (controller) => registerBackgroundQueue(controller.platform),
   relockListener: attachRelockListener,
-  updateCheck: (controller) => runUpdateCheck(controller, pauseTransferRuns),
+  updateCheck: (controller) => runUpdateCheck(controller, pauseStateChanges),
   notificationCheck: attachNotificationCheck,
   transferOnConnectivity: (controller) => {
     // Delivered Documents that a run cut short left behind go before the first run starts.

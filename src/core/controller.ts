@@ -33,8 +33,12 @@ export class AppController {
     biometric?: Promise<boolean>;
     notificationPermission?: Promise<boolean>;
   } = {};
-  /** The receipt reader while its start-up hook is attached (intake): handed every new capture. */
-  receiptReader: { readCaptures(documents: readonly Document[]): void } | undefined;
+  /**
+   * The receipt reader while its start-up hook is attached (intake): handed every new capture,
+   * and held while nothing may change the stored values.
+   */
+  receiptReader:
+    { readCaptures(documents: readonly Document[]): void; hold(): () => void } | undefined;
   /** A dispose that waits a turn (the app's root), cancelled when the screen comes back at once. */
   private pendingDisposal: CancelTimer | undefined;
 

@@ -14,6 +14,10 @@ interface Reader {
   /** Raised whenever the switch goes off: a reading begun before that is thrown away. */
   generation: number;
   stopped: boolean;
+  /** While held (a restart writes the state), a finished reading waits before it is kept. */
+  holds: number;
+  /** Told when the last hold is let go. */
+  onRelease: (() => void)[];
 }
 
 /** A photo whose text has not been read yet. PDFs are never read. */
@@ -64,6 +68,9 @@ async function readOne(controller: AppController, reader: Reader, id: string): P
     // The photo stays as it was; the next start tries again.
     return;
   }
+  while (reader.holds > 0) {
+    await new Promise<void>((resolve) => reader.onRelease.push(resolve));
+  }
   if (reader.stopped || reader.generation !== generation || !smartNaming(controller)) return;
   const { merchant, documentDate, total, currency } = inferMetadataFromText(text);
   const found: DocumentMetadata = withoutEmpty({ merchant, documentDate, total, currency });
@@ -84,9 +91,17 @@ async function readOne(controller: AppController, reader: Reader, id: string): P
  * unread photos are read).
  */
 export function attachReceiptReader(controller: AppController): Cleanup {
-  const reader: Reader = { waiting: [], running: false, generation: 0, stopped: false };
+  const reader: Reader = {
+    waiting: [],
+    running: false,
+    generation: 0,
+    stopped: false,
+    holds: 0,
+    onRelease: [],
+  };
   const entry = {
     readCaptures: (documents: readonly Document[]) => enqueue(controller, reader, documents),
+    hold: () => hold(reader),
   };
   controller.receiptReader = entry;
   let enabled = smartNaming(controller);
@@ -105,9 +120,30 @@ export function attachReceiptReader(controller: AppController): Cleanup {
   return () => {
     reader.stopped = true;
     reader.waiting = [];
+    for (const resolve of reader.onRelease.splice(0)) resolve();
     unsubscribe();
     if (controller.receiptReader === entry) controller.receiptReader = undefined;
   };
+}
+
+/** Holds the reader until the answered function is called; the reading in hand waits for it. */
+function hold(reader: Reader): () => void {
+  reader.holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    reader.holds -= 1;
+    if (reader.holds === 0) for (const resolve of reader.onRelease.splice(0)) resolve();
+  };
+}
+
+/**
+ * Keeps finished readings out of the state until the answered function is called, e.g. while a
+ * restart writes the state for the last time: a reading kept then would be lost with the reload.
+ */
+export async function pauseReceiptReading(controller: AppController): Promise<() => void> {
+  return controller.receiptReader?.hold() ?? (() => undefined);
 }
 
 /** Hands stored captures (in capture order) to the reader, when one is attached. */

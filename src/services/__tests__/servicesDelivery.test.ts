@@ -114,6 +114,38 @@ test('"Şimdi Yeniden Başlat" during a run waits for the Documents in hand; the
     await released;
     return original(uri);
   };
+  // The photos' text is read only once the restart is under way.
+  let readingsGo!: () => void;
+  const readingsGone = new Promise<void>((resolve) => (readingsGo = resolve));
+  let read = 0;
+  phone.textRecognition.recognize = async () => {
+    await readingsGone;
+    read += 1;
+    return [];
+  };
+  // A write begun once the restart is under way never lands: the reload ends the app first.
+  let restarting = false;
+  let reloaded!: () => void;
+  const reload = new Promise<void>((resolve) => (reloaded = resolve));
+  const setItem = phone.keyValue.setItem.bind(phone.keyValue);
+  phone.keyValue.setItem = async (key, value) => {
+    if (restarting) await reload;
+    return setItem(key, value);
+  };
+  // What the restart leaves: the stored values, and the state they must hold.
+  let atRestart: { onDisk: Awaited<ReturnType<typeof storedState>>; queue: Document[] };
+  const restartWithUpdate = phone.updates.restartWithUpdate.bind(phone.updates);
+  phone.updates.restartWithUpdate = async () => {
+    restarting = true;
+    readingsGo();
+    await until(() => read > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    atRestart = { onDisk: await storedState(phone), queue: controller.getState().queue };
+    await restartWithUpdate();
+    // Here the fake service goes on as if the restart had not happened.
+    restarting = false;
+    reloaded();
+  };
 
   const controller = await startApp(phone);
   await until(() => reached === RUN_LANES && phone.alerts.shown.length === 1);
@@ -124,16 +156,16 @@ test('"Şimdi Yeniden Başlat" during a run waits for the Documents in hand; the
 
   release();
   await until(() => phone.updates.restarts === 1);
-  // What the restart leaves on disk: the Documents in hand finished with their entries, the rest
-  // waiting.
-  const onDisk = await storedState(phone);
+  // The Documents in hand finished with their entries, the rest waiting, and nothing that the
+  // state held missing from the store.
+  const { onDisk } = atRestart!;
   const inHand = queue.slice(0, RUN_LANES);
   expect(statuses(onDisk.queue)).toEqual([...inHand.map(() => 'transferred'), 'queued', 'queued']);
   expect(onDisk.history!.map((entry) => entry.id).sort()).toEqual(
     inHand.map((document) => document.id).sort(),
   );
   expect(onDisk.history!.every((entry) => entry.destinations.join() === 'Ofis,Ev')).toBe(true);
-  expect(onDisk.queue).toEqual(controller.getState().queue);
+  expect(onDisk.queue).toEqual(atRestart!.queue);
   controller.dispose();
   await controller.whenWritten();
 
