@@ -68,7 +68,7 @@ async function readOne(controller: AppController, reader: Reader, id: string): P
     // The photo stays as it was; the next start tries again.
     return;
   }
-  while (reader.holds > 0) {
+  while (reader.holds > 0 && !reader.stopped) {
     await new Promise<void>((resolve) => reader.onRelease.push(resolve));
   }
   if (reader.stopped || reader.generation !== generation || !smartNaming(controller)) return;
