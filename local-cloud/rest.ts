@@ -31,6 +31,33 @@ export type { RestContext } from './rest-query';
 /** The largest request body PostgREST routes accept; the server stops reading a longer one. */
 export const MAX_JSON_BYTES = 1024 * 1024;
 
+/**
+ * Usage events come at most 100 to a request, a few KiB; a larger body is refused before the rest
+ * of it is read, since parsing and inserting a megabyte of events only to refuse them holds the
+ * database for everybody.
+ */
+export const MAX_CLIENT_EVENTS_BODY_BYTES = 64 * 1024;
+
+const BODY_LIMITS: ReadonlyMap<string, number> = new Map([
+  ['client_events', MAX_CLIENT_EVENTS_BODY_BYTES],
+]);
+
+/** The path after /rest/v1 as the table or `rpc`/function segments it names. */
+function segmentsOf(path: string): string[] {
+  return path.split('/').filter(Boolean).map(decodeURIComponent);
+}
+
+/** The body limit of the request's path: its table's own, or that of every PostgREST route. */
+export function restBodyLimit(path: string): number {
+  try {
+    const segments = segmentsOf(path);
+    return (segments.length === 1 && BODY_LIMITS.get(segments[0]!)) || MAX_JSON_BYTES;
+  } catch {
+    // A path that does not decode is refused by the service; its body stays within the general limit.
+    return MAX_JSON_BYTES;
+  }
+}
+
 /** The answer to a body that was over the limit or not sent in time. */
 export function restBodyRefusal(reason: BodyRefusalReason): Response {
   const failure =
@@ -105,7 +132,7 @@ export async function serveRest(
     if (profile && profile !== 'public') {
       throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
     }
-    const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
+    const segments = segmentsOf(path);
     let run: ((tx: Queryable) => Promise<Answer>) | null = null;
     if (segments.length === 2 && segments[0] === 'rpc' && method === 'POST') {
       run = (tx) => callFunction(tx, c, ctx, segments[1]!, body);

@@ -12,7 +12,7 @@ import type { Database } from './db';
 import { CallerGate } from './fairness';
 import { networkOf } from './network';
 import type { ProjectKeys } from './keys';
-import { MAX_JSON_BYTES, restBodyRefusal, serveRest } from './rest';
+import { restBodyLimit, restBodyRefusal, serveRest } from './rest';
 import type { SchemaCache } from './rest-schema';
 import {
   authBodyRefusal,
@@ -122,14 +122,15 @@ function restRoute(app: App, s: RouteServices, gate: CallerGate): void {
     const read = bodyReader(c.env?.incoming, s.bodyDeadlineMs);
     const who = await resolveLiveCaller(c.req.raw.headers, s.keys, s.db);
     if (!who.ok) return restCallerFailure(who.failure);
-    const body = await readWhole(read, c.req.method, MAX_JSON_BYTES, restBodyRefusal);
+    const path = pathAfter(c, '/rest/v1');
+    const body = await readWhole(read, c.req.method, restBodyLimit(path), restBodyRefusal);
     if (body instanceof Response) return body;
     return gate.run(gateKey(who.caller, addressOf(c)), () =>
       serveRest(
         c,
         { db: s.db, schema: s.schema, maxRows: s.config.maxRows },
         who.caller,
-        pathAfter(c, '/rest/v1'),
+        path,
         body,
       ),
     );

@@ -17,6 +17,7 @@ import {
   signIn,
   type User,
 } from '../../test-support/cloud/fixtures';
+import { requestFrom } from '../../test-support/cloud/fromAddress';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 interface Sent {
@@ -241,4 +242,131 @@ describe('an oversized chunked body', () => {
       expect(sent.sentBytes).toBeLessThan(32 * MB);
     expect(allowedUpload.sentBytes).toBeLessThan(50 * MB + 32 * MB);
   }, 180_000);
+});
+
+describe('usage events', () => {
+  const KiB = 1024;
+  let cloud: TestCloud;
+
+  beforeAll(async () => {
+    cloud = await startLocalCloud();
+  }, 180_000);
+
+  afterAll(async () => {
+    await cloud?.stop();
+  }, 60_000);
+
+  /** As many small events of the user as fill `bytes` of JSON. */
+  function eventsBody(user: User, bytes: number): Buffer {
+    const event = JSON.stringify({
+      user_id: user.userId,
+      platform: 'android',
+      app_version: '1.0.0',
+      event_name: 'upload_success',
+      success: true,
+    });
+    return Buffer.from(`[${Array(Math.floor(bytes / (event.length + 1))).fill(event)}]`);
+  }
+
+  async function insertFrom(from: string, user: User, body: Buffer): Promise<number> {
+    const insert = requestFrom(cloud.url, from, '/rest/v1/client_events', {
+      method: 'POST',
+      headers: { ...keyHeaders(cloud.publishableKey, await tokenOf(user)) },
+    });
+    insert.request.end(body);
+    return insert.status;
+  }
+
+  test("megabyte bodies from free accounts, each at its own address, are refused unread, and another caller's read stays fast", async () => {
+    const reader = await signIn(cloud);
+    // Enough of them that, were their bodies read, they would queue at every pool connection
+    // and at the embedded database's lock for well over a second.
+    const attackers = await Promise.all(Array.from({ length: 32 }, () => signIn(cloud)));
+    const ATTACK_MS = 5000;
+    const until = Date.now() + ATTACK_MS;
+    // Each account keeps three inserts going, as many as the server lets one caller run at once.
+    const attacks = attackers.flatMap((attacker, i) => {
+      const body = eventsBody(attacker, 1024 * KiB);
+      return [0, 1, 2].map(async () => {
+        const statuses: number[] = [];
+        while (Date.now() < until)
+          statuses.push(await insertFrom(`127.0.0.${20 + i}`, attacker, body));
+        return statuses;
+      });
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    const readMs: number[] = [];
+    while (Date.now() < until - 1000) {
+      const started = Date.now();
+      const { error } = await reader.client.from('device_pairs').select('computer_id');
+      expect(error).toBeNull();
+      readMs.push(Date.now() - started);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const statuses = (await Promise.all(attacks)).flat();
+
+    expect(readMs.length).toBeGreaterThan(0);
+    expect(Math.max(...readMs)).toBeLessThan(1000);
+    expect([...new Set(statuses)]).toEqual([413]);
+    expect(await cloud.sql('select count(*)::int as n from public.client_events')).toEqual([
+      { n: 0 },
+    ]);
+  }, 120_000);
+
+  /** Sends `sent` of a body and holds the rest back; answers the status, or 0 when none came. */
+  async function heldInsert(
+    user: User,
+    sent: Buffer,
+    declaredBytes?: number,
+    path = '/rest/v1/client_events',
+  ): Promise<number> {
+    const insert = requestFrom(cloud.url, '127.0.0.1', path, {
+      method: 'POST',
+      headers: {
+        ...keyHeaders(cloud.publishableKey, await tokenOf(user)),
+        ...(declaredBytes === undefined
+          ? { 'transfer-encoding': 'chunked' }
+          : { 'content-length': String(declaredBytes) }),
+      },
+    });
+    insert.request.write(sent);
+    const status = await Promise.race([
+      insert.status,
+      new Promise<number>((r) => setTimeout(() => r(0), 5000)),
+    ]);
+    insert.request.destroy();
+    return status;
+  }
+
+  test('the largest 100 events the columns allow go in one insert; a body past 64 KiB is refused before the rest is read', async () => {
+    const user = await signIn(cloud);
+    const events = Array.from({ length: 100 }, (_, i) => ({
+      user_id: user.userId,
+      platform: 'p'.repeat(32),
+      app_version: 'v'.repeat(32),
+      event_name: `e${i}`.padEnd(64, 'e'),
+      success: false,
+      error_code: 'Bağlantı "kesildi" ğüşıöç'.repeat(5).slice(0, 120),
+    }));
+    const { error } = await user.client.from('client_events').insert(events);
+    expect(error).toBeNull();
+    expect(
+      await cloud.sql('select count(*)::int as n from public.client_events where user_id = $1', [
+        user.userId,
+      ]),
+    ).toEqual([{ n: 100 }]);
+    // Blanks after the events are valid JSON; only the first 64 KiB and one byte are sent.
+    const start = Buffer.concat([
+      Buffer.from(JSON.stringify(events)),
+      Buffer.alloc(64 * KiB + 1 - Buffer.byteLength(JSON.stringify(events)), 0x20),
+    ]);
+    expect([
+      await heldInsert(user, start),
+      await heldInsert(user, start, 1024 * KiB),
+      await heldInsert(user, Buffer.alloc(0), 64 * KiB + 1),
+      // The table's name escaped, or with a trailing slash, is the same table.
+      await heldInsert(user, start, undefined, '/rest/v1/client%5Fevents'),
+      await heldInsert(user, start, undefined, '/rest/v1/client_events/'),
+    ]).toEqual([413, 413, 413, 413, 413]);
+  }, 60_000);
 });
