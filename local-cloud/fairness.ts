@@ -3,24 +3,49 @@
 // for the embedded database's lock) at once; the rest queue behind each other, so that nobody who
 // floods the server takes every pool connection from everybody else.
 
+/** The places a running request holds. */
+export interface Places {
+  /**
+   * Runs `work` without them, and takes them again, in their order, before it answers: for what
+   * waits on the client rather than the database, such as a body that it sends slowly.
+   */
+  aside<T>(work: () => Promise<T>): Promise<T>;
+}
+
 export class CallerGate {
   private readonly active = new Map<string, { running: number; waiting: (() => void)[] }>();
 
   constructor(private readonly perKey: number) {}
 
   /** Runs `fn` once it holds a place under every key, taken in the order given. */
-  async run<T>(keys: readonly string[], fn: () => Promise<T>): Promise<T> {
+  async run<T>(keys: readonly string[], fn: (places: Places) => Promise<T>): Promise<T> {
     const held: string[] = [];
-    try {
+    const takeAll = async () => {
       for (const key of keys) {
         // A free place is taken at once, without a turn of the event loop.
         const turn = this.acquire(key);
         if (turn) await turn;
         held.push(key);
       }
-      return await fn();
+    };
+    const releaseAll = () => {
+      for (const key of held.splice(0).reverse()) this.release(key);
+    };
+    const places: Places = {
+      aside: async (work) => {
+        releaseAll();
+        try {
+          return await work();
+        } finally {
+          await takeAll();
+        }
+      },
+    };
+    try {
+      await takeAll();
+      return await fn(places);
     } finally {
-      for (const key of held.reverse()) this.release(key);
+      releaseAll();
     }
   }
 

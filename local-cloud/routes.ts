@@ -1,11 +1,12 @@
 // The local cloud's routes under their Supabase paths: each checks its caller, reads its body
-// within the route's limit, and runs its service inside the caller's share of the database.
+// within the route's limit, and runs its service inside the caller's share of the database,
+// which a body still on its way never holds.
 import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 
 import { type createAuthService, MAX_AUTH_BODY_BYTES } from './auth';
-import { bodyReader } from './body';
+import { type BodyReader, bodyReader } from './body';
 import { type Caller, resolveCaller, resolveLiveCaller } from './caller';
 import type { CloudConfig } from './config';
 import type { Database } from './db';
@@ -146,14 +147,16 @@ function storageRoute(app: App, s: RouteServices, gate: CallerGate): void {
       return gate.run([`address:${addressOf(c)}`], () => serveSignedObject(c, s.storage, rest));
     const who = await resolveLiveCaller(c.req.raw.headers, s.keys, s.db);
     if (!who.ok) return storageCallerFailure(who.failure);
-    // Storage reads its body itself, after the caller's permission for the object is checked.
-    return gate.run(
-      gateKey(who.caller, addressOf(c)),
-      async () =>
-        (await serveListingOrSigning(c, s.storage, who.caller, rest, read)) ??
-        (await serveCopy(c, s.storage, who.caller, rest, read)) ??
-        serveStorage(c, s.storage, who.caller, rest, read),
-    );
+    // Storage reads its body itself, after the caller's permission for the object is checked;
+    // while the client sends it, the caller's places are free for others of its address.
+    return gate.run(gateKey(who.caller, addressOf(c)), async (places) => {
+      const readAside: BodyReader = (maxBytes) => places.aside(() => read(maxBytes));
+      return (
+        (await serveListingOrSigning(c, s.storage, who.caller, rest, readAside)) ??
+        (await serveCopy(c, s.storage, who.caller, rest, readAside)) ??
+        serveStorage(c, s.storage, who.caller, rest, readAside)
+      );
+    });
   });
 }
 

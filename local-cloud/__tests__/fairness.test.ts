@@ -62,3 +62,31 @@ test.each([
 ])('the source network of %s', (_, address, network) => {
   expect(networkOf(address)).toBe(network);
 });
+
+test('a place set aside goes to the next waiter, and is taken again, behind it, before the work goes on', async () => {
+  const gate = new CallerGate(1);
+  const events: string[] = [];
+  let sendBody!: () => void;
+  let finishB!: () => void;
+  const a = gate.run(['address:x'], async (places) => {
+    events.push('a checks');
+    await places.aside(async () => {
+      events.push('a reads');
+      await new Promise<void>((resolve) => (sendBody = resolve));
+    });
+    events.push('a writes');
+  });
+  await new Promise((r) => setImmediate(r));
+  const b = gate.run(['address:x'], async () => {
+    events.push('b runs');
+    await new Promise<void>((resolve) => (finishB = resolve));
+  });
+  await new Promise((r) => setImmediate(r));
+  expect(events).toEqual(['a checks', 'a reads', 'b runs']);
+  sendBody();
+  await new Promise((r) => setImmediate(r));
+  expect(events).toEqual(['a checks', 'a reads', 'b runs']);
+  finishB();
+  await Promise.all([a, b]);
+  expect(events).toEqual(['a checks', 'a reads', 'b runs', 'a writes']);
+});

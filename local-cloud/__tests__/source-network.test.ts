@@ -1,11 +1,10 @@
 /** @starts cloud */
-// Free accounts from one address cannot take every place at the database: replayed with uploads
-// whose bodies are held back, each keeping its place, from three accounts of one source address
-// (127.0.0.2; the loopback network answers on all of 127/8). A fourth account from there waits
-// for one of those places, while an account from another address goes straight through.
-import http from 'node:http';
+// An office behind one address: uploads of one account whose bodies are sent slowly hold none of
+// the address's places at the database while their bytes arrive, so another account from there
+// reads at once, and the uploads, once sent, take their places again and are stored.
 import { randomUUID } from 'node:crypto';
 
+import { requestFrom } from '../../test-support/cloud/fromAddress';
 import { signIn, type User } from '../../test-support/cloud/fixtures';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
@@ -26,53 +25,42 @@ async function headers(user: User): Promise<Record<string, string>> {
   return { apikey: cloud.publishableKey, authorization: `Bearer ${token}` };
 }
 
-function request(
-  from: string,
-  path: string,
-  init: { method: string; headers: Record<string, string> },
-): { request: http.ClientRequest; status: Promise<number> } {
-  const url = new URL(path, cloud.url);
-  let request!: http.ClientRequest;
-  const status = new Promise<number>((resolve, reject) => {
-    request = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname + url.search,
-        localAddress: from,
-        ...init,
-      },
-      (response) => {
-        response.resume();
-        resolve(response.statusCode ?? 0);
-      },
-    );
-    request.on('error', reject);
-  });
-  return { request, status };
-}
+const TRICKLE_MS = 6000;
 
-/** An upload that sends its first bytes and holds the rest until `finish`. */
-async function heldUpload(user: User, from: string) {
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
-  const upload = request(
-    from,
-    `/storage/v1/object/email-attachments/${user.userId}/${randomUUID()}/0_a.jpg`,
-    {
-      method: 'POST',
-      headers: {
-        ...(await headers(user)),
-        'content-type': 'image/jpeg',
-        'content-length': String(jpeg.length),
-      },
+/** An upload that sends its body a byte at a time over `TRICKLE_MS`. */
+async function trickledUpload(user: User, from: string) {
+  const jpeg = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.alloc(20, 7),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+  const name = `${user.userId}/${randomUUID()}/0_a.jpg`;
+  const upload = requestFrom(cloud.url, from, `/storage/v1/object/email-attachments/${name}`, {
+    method: 'POST',
+    headers: {
+      ...(await headers(user)),
+      'content-type': 'image/jpeg',
+      'content-length': String(jpeg.length),
     },
-  );
-  upload.request.write(jpeg.subarray(0, 3));
-  return { status: upload.status, finish: () => upload.request.end(jpeg.subarray(3)) };
+  });
+  const started = Date.now();
+  let answeredAfterMs: number | null = null;
+  const status = upload.status.then((code) => {
+    answeredAfterMs = Date.now() - started;
+    return code;
+  });
+  void (async () => {
+    for (let i = 0; i < jpeg.length; i++) {
+      upload.request.write(jpeg.subarray(i, i + 1));
+      await new Promise((r) => setTimeout(r, TRICKLE_MS / jpeg.length));
+    }
+    upload.request.end();
+  })();
+  return { name, status, answeredAfterMs: () => answeredAfterMs };
 }
 
-async function read(user: User, from: string) {
-  const answer = request(from, '/rest/v1/device_pairs?select=computer_id', {
+async function read(user: User, from: string): Promise<number> {
+  const answer = requestFrom(cloud.url, from, '/rest/v1/device_pairs?select=computer_id', {
     method: 'GET',
     headers: await headers(user),
   });
@@ -80,22 +68,27 @@ async function read(user: User, from: string) {
   return answer.status;
 }
 
-test('the accounts of one address share three places at the database; another address is served', async () => {
-  const [a, b, c, d, elsewhere] = await Promise.all(Array.from({ length: 5 }, () => signIn(cloud)));
-  const held = await Promise.all([a, b, c].map((user) => heldUpload(user!, '127.0.0.2')));
-  // The three reach their body read, holding their places, well within this.
+test('three trickled uploads of one account leave another account at the same address reading at once, and are stored', async () => {
+  const [uploader, neighbour, elsewhere] = await Promise.all(
+    Array.from({ length: 3 }, () => signIn(cloud)),
+  );
+  // As many as the server lets one caller, and one address, run at the database at once.
+  const uploads = await Promise.all([0, 1, 2].map(() => trickledUpload(uploader!, '127.0.0.2')));
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  let fourthAnswered = false;
-  const fourth = read(d!, '127.0.0.2').then((status) => {
-    fourthAnswered = true;
-    return status;
-  });
+
+  const started = Date.now();
+  expect(await read(neighbour!, '127.0.0.2')).toBe(200);
+  const neighbourMs = Date.now() - started;
   expect(await read(elsewhere!, '127.0.0.3')).toBe(200);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(fourthAnswered).toBe(false);
-  held[0]!.finish();
-  expect(await held[0]!.status).toBe(200);
-  expect(await fourth).toBe(200);
-  for (const upload of held.slice(1)) upload.finish();
-  expect(await Promise.all(held.slice(1).map((upload) => upload.status))).toEqual([200, 200]);
+
+  expect(neighbourMs).toBeLessThan(1000);
+  // The uploads were still being sent all that time.
+  expect(uploads.map((upload) => upload.answeredAfterMs())).toEqual([null, null, null]);
+  expect(await Promise.all(uploads.map((upload) => upload.status))).toEqual([200, 200, 200]);
+  for (const upload of uploads) expect(upload.answeredAfterMs()).toBeGreaterThanOrEqual(5000);
+  const stored = await cloud.sql<{ name: string }>(
+    "select name from storage.objects where bucket_id = 'email-attachments' and owner_id = $1",
+    [uploader!.userId],
+  );
+  expect(stored.map((row) => row.name).sort()).toEqual(uploads.map((u) => u.name).sort());
 });
