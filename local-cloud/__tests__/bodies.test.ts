@@ -330,10 +330,12 @@ describe('usage events', () => {
       },
     });
     insert.request.write(sent);
+    let timer!: NodeJS.Timeout;
     const status = await Promise.race([
       insert.status,
-      new Promise<number>((r) => setTimeout(() => r(0), 5000)),
+      new Promise<number>((r) => (timer = setTimeout(() => r(0), 5000))),
     ]);
+    clearTimeout(timer);
     insert.request.destroy();
     return status;
   }
