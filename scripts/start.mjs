@@ -38,6 +38,26 @@ function lanAddress() {
   throw new Error('no network address found for --lan; is this machine on a network?');
 }
 
+/** Expo's choices of where the dev server is reached; with none it listens on every interface. */
+const EXPO_HOST_OPTIONS = new Set([
+  '--host',
+  '-m',
+  '--tunnel',
+  '--lan',
+  '--localhost',
+  '--offline',
+]);
+
+/**
+ * The dev server's arguments. Without --lan (or a host choice of the user's) it listens on
+ * 127.0.0.1 only, as the cloud does: the bundle carries the cloud's address and key, and nobody
+ * else on the network should load it.
+ */
+function expoArguments(expoOptions) {
+  const chosen = expoOptions.some((option) => EXPO_HOST_OPTIONS.has(option.split('=')[0]));
+  return chosen ? expoOptions : ['--localhost', ...expoOptions];
+}
+
 /**
  * The dev server's BROWSER: on Linux it would run xdg-open and end when that fails, as it does on a
  * machine without a desktop; `open-browser.mjs` prints the address then. A BROWSER of the user's,
@@ -137,7 +157,13 @@ async function main() {
 
   const expo = start(
     process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'start', ...options.expo],
+    [
+      // "localhost" as 127.0.0.1 even where it names ::1 first, so the dev server is where the cloud is.
+      '--dns-result-order=ipv4first',
+      path.join(root, 'node_modules/expo/bin/cli'),
+      'start',
+      ...expoArguments(options.expo),
+    ],
     {
       env: {
         ...process.env,

@@ -1,6 +1,6 @@
 /** @starts cloud process */
-// `npm start`: the local cloud and the Expo dev server with the app pointed at it; a SIGTERM to
-// the npm process stops every process that it started.
+// `npm start`: the local cloud and the Expo dev server with the app pointed at it, without --lan
+// both on 127.0.0.1 alone; a SIGTERM to the npm process stops every process that it started.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -46,6 +46,30 @@ function alive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** The addresses listening on the TCP port, IPv4 and IPv6, as the kernel's socket tables give them. */
+function listeningAddresses(port: number): string[] {
+  const found: string[] = [];
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const [, local, , state] = line.trim().split(/\s+/);
+      // 0A: listening.
+      if (!local || state !== '0A' || parseInt(local.split(':')[1]!, 16) !== port) continue;
+      // The address is in 32-bit words, each in the machine's (little-endian) byte order.
+      const bytes = (local.split(':')[0]!.match(/.{8}/g) ?? []).flatMap((word) =>
+        Array.from(Buffer.from(word, 'hex').reverse()),
+      );
+      found.push(
+        bytes.length === 4
+          ? bytes.join('.')
+          : Array.from({ length: 8 }, (_, i) =>
+              ((bytes[2 * i]! << 8) | bytes[2 * i + 1]!).toString(16),
+            ).join(':'),
+      );
+    }
+  }
+  return found;
 }
 
 /** Every process the run started ends within 15 s of the stop; any left is killed, and fails. */
@@ -109,6 +133,8 @@ test('npm start serves the app against its own local cloud, and SIGTERM stops ev
     ).text();
     expect(bundle).toContain(cloudUrl!);
     if (key.publishableKey) expect(bundle).toContain(key.publishableKey);
+    // Without --lan the dev server, like the cloud, is for this machine alone.
+    expect(listeningAddresses(port)).toEqual(['127.0.0.1']);
     started = descendants(npm.pid!);
     expect(started.length).toBeGreaterThan(2);
   } finally {
@@ -165,6 +191,7 @@ test.each([
       await new Promise((resolve) => setTimeout(resolve, 3000));
       expect(terminal.exitCode).toBeNull();
       expect((await fetch(`http://127.0.0.1:${port}/status`)).ok).toBe(true);
+      expect(listeningAddresses(port)).toEqual(['127.0.0.1']);
       started = descendants(terminal.pid!);
     } finally {
       if (terminal.exitCode === null) {
