@@ -119,6 +119,14 @@ export async function resolveCaller(headers: Headers, keys: ProjectKeys): Promis
   return verifyToken(bearer, keys);
 }
 
+/** The service role without a user, as Storage acts for itself. */
+export const SERVICE_CALLER: Caller = {
+  role: 'service_role',
+  claims: { role: 'service_role' },
+  userId: null,
+  sessionId: null,
+};
+
 /** Makes the rest of the transaction run as the caller, the way PostgREST and Storage do. */
 export async function actAs(tx: Queryable, caller: Caller): Promise<void> {
   await tx.query(

@@ -6,7 +6,7 @@ import type { Context } from 'hono';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 
 import type { BodyReader } from './body';
-import { actAs, type Caller } from './caller';
+import { actAs, type Caller, SERVICE_CALLER } from './caller';
 import {
   download,
   fail,
@@ -20,12 +20,6 @@ import {
 
 const MAX_JSON_BYTES = 64 * 1024;
 const SORT_COLUMNS = new Set(['name', 'created_at', 'updated_at', 'last_accessed_at']);
-const SERVICE: Caller = {
-  role: 'service_role',
-  claims: { role: 'service_role' },
-  userId: null,
-  sessionId: null,
-};
 
 async function jsonBody(read: BodyReader): Promise<Record<string, unknown>> {
   const raw = await readBody(read, MAX_JSON_BYTES);
@@ -201,7 +195,7 @@ export async function serveSignedObject(
     }
     if (signedFor !== `${bucketId}/${key}`)
       return storageError('400', 'InvalidSignature', 'The url do not match the signature');
-    return await download(c, ctx, SERVICE, bucketId, key);
+    return await download(c, ctx, SERVICE_CALLER, bucketId, key);
   } catch (error) {
     return storageFailureResponse(error);
   }

@@ -12,7 +12,7 @@ import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 
 import { BodyRefusal, type BodyReader, refusalStatus } from './body';
-import { actAs, type Caller } from './caller';
+import { actAs, type Caller, SERVICE_CALLER } from './caller';
 import { type Database, DatabaseError } from './db';
 
 export interface StorageContext {
@@ -55,8 +55,15 @@ export function storageFailureResponse(error: unknown): Response {
   if (error instanceof DatabaseError) {
     if (error.code === '23505')
       return storageError('409', 'Duplicate', 'The resource already exists');
+    // Storage's wording for a policy's refusal; a trigger's refusal keeps its own message.
     if (error.code === '42501')
-      return storageError('403', 'Unauthorized', 'new row violates row-level security policy');
+      return storageError(
+        '403',
+        'Unauthorized',
+        error.message.includes('row-level security')
+          ? 'new row violates row-level security policy'
+          : error.message,
+      );
     if (error.code?.startsWith('22'))
       return storageError('400', 'InvalidRequest', 'The request is not valid');
   }
@@ -276,33 +283,38 @@ async function upload(
         'select id, version from storage.objects where bucket_id = $1 and name = $2 for update',
         [bucketId, key],
       );
-      await actAs(tx, caller);
       const owner = caller.userId;
-      let answerId = id;
-      if (mode === 'update') {
-        const updated = await tx.query(
-          `update storage.objects set metadata = $3::jsonb, version = $4, updated_at = now(), last_accessed_at = now()
-           where bucket_id = $1 and name = $2`,
-          [bucketId, key, JSON.stringify(metadata), version],
-        );
-        if (updated.rowCount === 0) throw fail('404', 'not_found', 'Object not found');
-        answerId = previous.rows[0]?.id ?? id;
-      } else if (upsert) {
+      const write = async (as: Caller) => {
+        await actAs(tx, as);
+        if (mode === 'update') {
+          const updated = await tx.query(
+            `update storage.objects set metadata = $3::jsonb, version = $4, updated_at = now(), last_accessed_at = now()
+             where bucket_id = $1 and name = $2`,
+            [bucketId, key, JSON.stringify(metadata), version],
+          );
+          if (updated.rowCount === 0) throw fail('404', 'not_found', 'Object not found');
+          return previous.rows[0]?.id ?? id;
+        }
         await tx.query(
           `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
            values ($1, $2, $3, $4::uuid, $5, $6::jsonb, $7)
-           on conflict (bucket_id, name) do update
-             set metadata = excluded.metadata, version = excluded.version, updated_at = now(), last_accessed_at = now()`,
+           ${
+             upsert
+               ? `on conflict (bucket_id, name) do update
+                    set metadata = excluded.metadata, version = excluded.version, updated_at = now(), last_accessed_at = now()`
+               : ''
+           }`,
           [id, bucketId, key, owner, owner, JSON.stringify(metadata), version],
         );
-        answerId = previous.rows[0]?.id ?? id;
-      } else {
-        await tx.query(
-          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
-           values ($1, $2, $3, $4::uuid, $5, $6::jsonb, $7)`,
-          [id, bucketId, key, owner, owner, JSON.stringify(metadata), version],
-        );
-      }
+        return upsert ? (previous.rows[0]?.id ?? id) : id;
+      };
+      // As hosted Storage completes an upload: the caller's policies are tried in a savepoint
+      // that is rolled back (its locks with it), and the row is then written as service_role.
+      // What must hold under concurrency is therefore held by the write's own triggers.
+      await tx.query('savepoint caller_policies');
+      await write(caller);
+      await tx.query('rollback to savepoint caller_policies');
+      const answerId = await write(SERVICE_CALLER);
       await mkdir(path.dirname(final), { recursive: true });
       await rename(tmp, final);
       placed = true;

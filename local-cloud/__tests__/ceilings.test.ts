@@ -6,6 +6,8 @@ import { randomUUID } from 'node:crypto';
 
 import {
   functionErrorCode,
+  newCode,
+  pair,
   registerComputer,
   signIn,
   type User,
@@ -19,7 +21,7 @@ let cloud: TestCloud;
 let desktop: User;
 let computerId: string;
 
-const GiB2 = 2 * 1024 ** 3;
+const GiB = 1024 ** 3;
 const jpeg = (length: number) =>
   Uint8Array.from({ length }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i]! : i % 251));
 
@@ -35,16 +37,31 @@ afterAll(async () => {
 
 const pairedPhone = () => signInPairedPhone(cloud, desktop, computerId);
 
-const freshPath = () => `${computerId}/${randomUUID()}/${randomUUID()}_Evrak.jpg`;
+/** A phone paired with the suite's computer and `more` further computers of a desktop of its own. */
+async function phoneWithComputers(more: number): Promise<{ phone: User; computers: string[] }> {
+  const phone = await pairedPhone();
+  const owner = await signIn(cloud);
+  const computers = [computerId];
+  for (let i = 0; i < more; i += 1) {
+    const id = (await registerComputer(owner.client, `PC ${i + 2}`)).computerId;
+    const { code } = await newCode(owner.client, id);
+    expect(await pair(phone.client, id, code)).toHaveProperty('computerName');
+    computers.push(id);
+  }
+  return { phone, computers };
+}
 
-/** Objects of the sender waiting in "expenses", as uploads would leave them. */
-async function arrangeWaiting(sender: User, sizes: number[]): Promise<void> {
+const freshPath = (computer = computerId) =>
+  `${computer}/${randomUUID()}/${randomUUID()}_Evrak.jpg`;
+
+/** Objects of the sender waiting in "expenses" for one computer, as uploads would leave them. */
+async function arrangeWaiting(sender: User, sizes: number[], computer = computerId): Promise<void> {
   await cloud.sql(
     `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
      select 'expenses', $1 || '/' || gen_random_uuid() || '/' || gen_random_uuid() || '_Evrak.jpg',
             $2::uuid, $2, jsonb_build_object('size', s, 'mimetype', 'image/jpeg')
      from unnest($3::bigint[]) s`,
-    [computerId, sender.userId, sizes],
+    [computer, sender.userId, sizes],
   );
 }
 
@@ -55,40 +72,91 @@ async function upload(sender: User, path: string, bytes: Uint8Array) {
   return error ? ((error as { statusCode?: string }).statusCode ?? error.message) : 'stored';
 }
 
-async function room(sender: User, size: number): Promise<boolean | null> {
-  return (await sender.client.rpc('delivery_room', { p_size: size })).data as boolean | null;
+async function copy(sender: User, from: string, to: string) {
+  const { error } = await sender.client.storage.from('expenses').copy(from, to);
+  return error ? ((error as { statusCode?: string }).statusCode ?? error.message) : 'stored';
 }
 
-test('a sender keeps at most 2 000 objects waiting: the 2 000th is stored, the 2 001st refused, by upload and by copy', async () => {
-  const phone = await pairedPhone();
-  await arrangeWaiting(phone, Array<number>(1999).fill(10));
-  const last = freshPath();
+async function room(sender: User, size: number, computer?: string): Promise<boolean | null> {
+  const args = computer ? { p_size: size, p_computer_id: computer } : { p_size: size };
+  return (await sender.client.rpc('delivery_room', args)).data as boolean | null;
+}
+
+test("2 000 objects wait for one computer: the 2 000th is stored, the 2 001st refused, by upload and by copy, while the sender's other computer still receives", async () => {
+  const { phone, computers } = await phoneWithComputers(1);
+  const [silent, collecting] = computers as [string, string];
+  await arrangeWaiting(phone, Array<number>(1999).fill(10), silent);
+  const last = freshPath(silent);
   expect(await upload(phone, last, jpeg(10))).toBe('stored');
-  expect(await room(phone, 10)).toBe(false);
-  expect(await upload(phone, freshPath(), jpeg(10))).toBe('403');
-  const copy = await phone.client.storage.from('expenses').copy(last, freshPath());
-  expect((copy.error as { statusCode?: string } | null)?.statusCode).toBe('403');
-  // Another sender has its own room.
+  expect(await room(phone, 10, silent)).toBe(false);
+  expect(await upload(phone, freshPath(silent), jpeg(10))).toBe('403');
+  expect(await copy(phone, last, freshPath(silent))).toBe('403');
+  // The silent computer holds no room of the other one.
+  expect([await room(phone, 10, collecting), await room(phone, 10)]).toEqual([true, true]);
+  expect(await copy(phone, last, freshPath(collecting))).toBe('stored');
+  expect(await upload(phone, freshPath(collecting), jpeg(10))).toBe('stored');
+  // Another sender has its own room at the same computer.
   const other = await pairedPhone();
-  expect(await upload(other, freshPath(), jpeg(10))).toBe('stored');
+  expect(await upload(other, freshPath(silent), jpeg(10))).toBe('stored');
   // Collected (removed) objects free the room again.
   expect((await phone.client.storage.from('expenses').remove([last])).error).toBeNull();
-  expect(await room(phone, 10)).toBe(true);
-  expect(await upload(phone, freshPath(), jpeg(10))).toBe('stored');
+  expect(await room(phone, 10, silent)).toBe(true);
+  expect(await upload(phone, freshPath(silent), jpeg(10))).toBe('stored');
 });
 
-test('a sender keeps at most 2 GiB waiting: an upload that reaches 2 GiB exactly is stored, a byte more refused', async () => {
-  const phone = await pairedPhone();
+test("1 GiB waits for one computer and 4 GiB for all of a sender's computers: what reaches an edge exactly is stored, a byte more refused", async () => {
+  const { phone, computers } = await phoneWithComputers(4);
+  const [first, second, third, fourth, fifth] = computers as [
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   const size = 64;
-  await arrangeWaiting(phone, [GiB2 - 2 * size]);
-  const first = freshPath();
-  expect(await upload(phone, first, jpeg(size))).toBe('stored');
-  expect(await room(phone, size)).toBe(true);
-  expect(await room(phone, size + 1)).toBe(false);
-  expect(await upload(phone, freshPath(), jpeg(size + 1))).toBe('403');
-  const copy = await phone.client.storage.from('expenses').copy(first, freshPath());
-  expect(copy.error).toBeNull();
-  expect(await upload(phone, freshPath(), jpeg(1))).toBe('403');
+  await arrangeWaiting(phone, [GiB - 2 * size], first);
+  const placed = freshPath(first);
+  expect(await upload(phone, placed, jpeg(size))).toBe('stored');
+  expect([await room(phone, size, first), await room(phone, size + 1, first)]).toEqual([
+    true,
+    false,
+  ]);
+  expect(await upload(phone, freshPath(first), jpeg(size + 1))).toBe('403');
+  expect(await copy(phone, placed, freshPath(first))).toBe('stored');
+  expect(await upload(phone, freshPath(first), jpeg(1))).toBe('403');
+
+  // 1 GiB at each of three computers and a little less at the fourth: the fifth, nearly empty,
+  // takes what is left in all and then nothing.
+  await arrangeWaiting(phone, [GiB], second);
+  await arrangeWaiting(phone, [GiB], third);
+  await arrangeWaiting(phone, [GiB - size], fourth);
+  expect(await room(phone, size, fifth)).toBe(true);
+  expect(await upload(phone, freshPath(fifth), jpeg(size))).toBe('stored');
+  expect([await room(phone, 1, fifth), await room(phone, 1)]).toEqual([false, false]);
+  expect(await upload(phone, freshPath(fifth), jpeg(1))).toBe('403');
+});
+
+test('the three ceilings are settings', async () => {
+  const { phone, computers } = await phoneWithComputers(2);
+  const [a, b, c] = computers as [string, string, string];
+  await cloud.sql(
+    'update private.delivery_ceilings set computer_objects = 1, computer_bytes = 100, sender_bytes = 250',
+  );
+  try {
+    expect(await upload(phone, freshPath(a), jpeg(60))).toBe('stored');
+    // One object for a computer.
+    expect(await upload(phone, freshPath(a), jpeg(1))).toBe('403');
+    // 100 bytes for a computer.
+    expect(await upload(phone, freshPath(b), jpeg(101))).toBe('403');
+    expect(await upload(phone, freshPath(b), jpeg(100))).toBe('stored');
+    // 250 bytes for all.
+    expect(await upload(phone, freshPath(c), jpeg(91))).toBe('403');
+    expect(await upload(phone, freshPath(c), jpeg(90))).toBe('stored');
+  } finally {
+    await cloud.sql(
+      'update private.delivery_ceilings set computer_objects = 2000, computer_bytes = 1073741824, sender_bytes = 4294967296',
+    );
+  }
 });
 
 test('an account registers at most 20 computers: the 21st is COMPUTER_LIMIT with HTTP 409', async () => {

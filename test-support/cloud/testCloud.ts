@@ -24,6 +24,8 @@ export { createNodeClient } from '../../local-cloud/node-client';
 /** The running cloud's own handle, with a stop that also cleans up and a restart on the same port. */
 export interface TestCloud extends Omit<LocalCloud, 'port' | 'close'> {
   readonly dataDir: string;
+  /** The PostgreSQL database of this cloud, for a connection of the test's own; none on PGlite. */
+  readonly databaseUrl: string | undefined;
   /** Closes everything; removes the data folder and database that this helper made. */
   stop(): Promise<void>;
   /** Stops the whole server and starts it again on the same port and data. */
@@ -102,6 +104,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<TestC
     publishableKey: cloud.publishableKey,
     secretKey: cloud.secretKey,
     dataDir,
+    databaseUrl: database?.url,
     database: cloud.database,
     get outbox() {
       return cloud.outbox;
