@@ -50,7 +50,7 @@ export interface AppState {
   network: NetworkState;
   /** The stored state has not been written for a while: the phone's storage is likely full. */
   storageFull: boolean;
-  /** The last upload was refused for want of room in the cloud; cleared by the next success. */
+  /** Some Delivery waits for room in the cloud (its computer's, or the sender's in all). */
   cloudFull: boolean;
   /** The last request to the cloud could not reach it; cleared by the next one that does. */
   cloudUnreachable: boolean;

@@ -1,5 +1,6 @@
 // Which text a failed backend request records and shows (the texts are in messages.ts): one short
 // Turkish sentence that says whether waiting, the network or a new pairing can help.
+import type { Document } from '../core/records';
 import {
   NETWORK_FAILURE,
   TIMEOUT_FAILURE,
@@ -70,6 +71,18 @@ export function isPolicyRefusal({ status, code, message }: BackendFailure): bool
 /** True for a delivery's failure text that says the cloud has no room for it. */
 export function isCloudFullFailure(message: string): boolean {
   return message.endsWith(CLOUD_FULL_FAILURE);
+}
+
+/**
+ * True while some Delivery waits for room in the cloud: the room is counted per computer, so a
+ * delivery to another computer that succeeds says nothing about the full one.
+ */
+export function waitsForRoom(queue: readonly Document[]): boolean {
+  return queue.some((document) =>
+    (document.deliveries ?? []).some(
+      (delivery) => delivery.status === 'error' && isCloudFullFailure(delivery.errorMessage ?? ''),
+    ),
+  );
 }
 
 /** True when the message says that the object or row exists already. */

@@ -198,8 +198,9 @@ async function placeAndRecord(
       }
     }
     try {
+      const { computer } = targets[index]!;
       placed[index] = await withFreshSession(context, async (session) =>
-        putObject(cloud, session, document, path, await read()),
+        putObject(cloud, session, document, computer, path, await read()),
       );
       source ??= path;
     } catch (error) {
@@ -236,6 +237,7 @@ async function putObject(
   cloud: Cloud,
   session: Session,
   document: Document,
+  computer: PairedComputer,
   path: string,
   bytes: Uint8Array,
 ): Promise<{ created: boolean }> {
@@ -250,9 +252,10 @@ async function putObject(
   if (!upload.error) return { created: true };
   if (isAlreadyPresentAnswer(upload.error)) return { created: false };
   const failure = storageFailure(upload.error);
-  // The rules also refuse an upload past the sender's room in the cloud; that is no question
-  // of pairing, and it passes as the computers collect.
-  if (isPolicyRefusal(failure) && (await isCloudFull(cloud.uploader, document.size)))
+  // The rules also refuse an upload past the sender's room in the cloud for this computer (or
+  // for all its computers); that is no question of pairing, and it passes as the computers
+  // collect.
+  if (isPolicyRefusal(failure) && (await isCloudFull(cloud.uploader, document.size, computer.id)))
     throw new Error(`${document.fileName}: ${CLOUD_FULL_FAILURE}`);
   refuse(document, failure);
 }
@@ -312,12 +315,20 @@ async function insertRow(
 }
 
 /**
- * Whether the cloud has no room for another object of this size from the caller (the documents it
- * sent wait until their computers collect them). A cloud that cannot say counts as not full.
+ * Whether the cloud has no room for another object of this size from the caller for this
+ * computer: the documents it sent wait until their computers collect them, and each computer
+ * has its own room besides the room for all. A cloud that cannot say counts as not full.
  */
-export async function isCloudFull(client: Cloud['uploader'], size: number): Promise<boolean> {
+export async function isCloudFull(
+  client: Cloud['uploader'],
+  size: number,
+  computerId: string,
+): Promise<boolean> {
   try {
-    const { data, error } = await client.rpc('delivery_room', { p_size: size });
+    const { data, error } = await client.rpc('delivery_room', {
+      p_size: size,
+      p_computer_id: computerId,
+    });
     return !error && data === false;
   } catch {
     return false;

@@ -11,7 +11,7 @@ import { deliveredFileName } from '../intake/deliveredName';
 import { notifyTransferSuccess } from '../services/notifications';
 import { removeOnceStored } from './autoDelete';
 import { cloudConfigured, cloudUnreachable, reportClientEvent } from './cloudClient';
-import { isCloudFullFailure } from './cloudFailures';
+import { waitsForRoom } from './cloudFailures';
 import {
   deliverDocuments,
   distinctDestinations,
@@ -222,7 +222,7 @@ async function deliver(
     halted: () => unreachable,
     clearsErrorsOnUpload: true,
     async uploaded(outcome) {
-      const cloudFull = !outcome.ok && isCloudFullFailure(outcome.message);
+      const cloudFull = waitsForRoom(controller.getState().queue);
       if (controller.getState().cloudFull !== cloudFull) controller.patch({ cloudFull });
       if (!outcome.ok) {
         void reportClientEvent(platform, 'upload_failure', false, outcome.message);

@@ -420,6 +420,55 @@ test('a full cloud: the Document stays queued with the reason, and the state hol
   expect((await collectedBytes(office!)).contents).toEqual([await bytesOf(document!)]);
 });
 
+test('a computer that never collects fills only its own room: the other computer receives every Document, and the notice stays while Deliveries wait for the full one', async () => {
+  const phone = newPhone();
+  const [silent, collecting] = await desktops('Ev', 'Ofis');
+  const computers = await pairAll(phone, [silent!, collecting!]);
+  const controller = await controllerOf(phone);
+  choose(controller, computers);
+  const sender = (await requireSession(phone)).user.id;
+  // What the phone sent to the silent computer before waits there, uncollected.
+  await cloud.sql(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+     select 'expenses', $1 || '/' || gen_random_uuid() || '/' || g || '_waiting.jpg', $2::uuid, $2,
+            jsonb_build_object('size', 1, 'mimetype', 'image/jpeg')
+     from generate_series(1, 2000) g`,
+    [silent!.computerId, sender],
+  );
+  const both = await captureInto(controller, phone, 2);
+  await sendToComputer(controller, noPairing);
+  for (const document of both) {
+    const refusal = `${document.fileName}: ${CLOUD_FULL_FAILURE}`;
+    const stored = documentOf(controller, document.id);
+    expect(stored).toMatchObject({ status: 'error', errorMessage: refusal });
+    expect(stored.deliveries?.map(({ status, errorMessage }) => [status, errorMessage])).toEqual([
+      ['error', refusal],
+      ['transferred', undefined],
+    ]);
+  }
+  // A Document for the collecting computer alone goes on; the notice stays for the full one.
+  const [alone] = await captureInto(controller, phone, 1);
+  queueFor(controller, [alone!], [computers[1]!]);
+  await processQueuedTransfers(controller, [documentOf(controller, alone!.id)]);
+  expect(documentOf(controller, alone!.id).status).toBe('transferred');
+  expect(controller.getState().cloudFull).toBe(true);
+  expect((await collectedBytes(collecting!)).contents).toEqual(
+    (await Promise.all([...both, alone!].map(bytesOf))).sort(),
+  );
+
+  // The silent computer collects what waited: room again, its Deliveries are made and the
+  // notice goes.
+  await cloud.sql(`delete from storage.objects where owner_id = $1 and name like '%_waiting.jpg'`, [
+    sender,
+  ]);
+  await processQueuedTransfers(controller);
+  expect(both.map((document) => documentOf(controller, document.id).status)).toEqual([
+    'transferred',
+    'transferred',
+  ]);
+  expect(controller.getState().cloudFull).toBe(false);
+});
+
 test.each([
   { autoDelete: true, notify: true },
   { autoDelete: false, notify: false },

@@ -8,7 +8,7 @@ import { mainTexts } from '../../texts';
 export interface ConnectionCardProps {
   computerCount: number;
   targetCount: number;
-  /** The cloud refused the last upload for want of room: said in place of the targets. */
+  /** Some Delivery waits for room in the cloud: said in place of the targets. */
   cloudFull?: boolean;
   /** The last request to the cloud could not reach it. */
   cloudUnreachable?: boolean;
