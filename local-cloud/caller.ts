@@ -127,13 +127,21 @@ export const SERVICE_CALLER: Caller = {
   sessionId: null,
 };
 
-/** Makes the rest of the transaction run as the caller, the way PostgREST and Storage do. */
-export async function actAs(tx: Queryable, caller: Caller): Promise<void> {
+/**
+ * Makes the rest of the transaction run as the caller, the way PostgREST and Storage do; with
+ * the request's headers (names in lower case) in request.headers, as PostgREST puts them.
+ */
+export async function actAs(tx: Queryable, caller: Caller, headers?: Headers): Promise<void> {
   await tx.query(
     `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-            set_config('TimeZone', 'UTC', true)`,
-    [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''],
+            set_config('request.headers', $4, true), set_config('TimeZone', 'UTC', true)`,
+    [
+      caller.role,
+      JSON.stringify(caller.claims),
+      caller.userId ?? '',
+      JSON.stringify(Object.fromEntries(headers ?? [])),
+    ],
   );
 }
 

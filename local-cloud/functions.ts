@@ -33,6 +33,14 @@ export function createFunctionHandlers(
   return new Map(Object.entries(FUNCTIONS).map(([name, make]) => [name, make(env, options)]));
 }
 
+/** The functions' own settings, taken from the local cloud's environment as set. */
+const SETTINGS = [
+  'MAIL_HOURLY_LIMIT',
+  'MAIL_HOURLY_ADDRESS_PERCENT',
+  'MAIL_HOURLY_RESERVED_PERCENT',
+  'CLIENT_EVENT_RETENTION_DAYS',
+] as const;
+
 /** The environment Supabase gives its functions, both the new and the legacy key names. */
 export function functionProcessEnv(
   url: string,
@@ -43,7 +51,9 @@ export function functionProcessEnv(
   return {
     ...(mail.smtpUrl ? { SMTP_URL: mail.smtpUrl } : {}),
     ...(mail.mailFrom ? { MAIL_FROM: mail.mailFrom } : {}),
-    ...(process.env.MAIL_HOURLY_LIMIT ? { MAIL_HOURLY_LIMIT: process.env.MAIL_HOURLY_LIMIT } : {}),
+    ...Object.fromEntries(
+      SETTINGS.flatMap((name) => (process.env[name] ? [[name, process.env[name]]] : [])),
+    ),
     SUPABASE_URL: url,
     SUPABASE_ANON_KEY: publishableKey,
     SUPABASE_SERVICE_ROLE_KEY: secretKey,

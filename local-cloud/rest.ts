@@ -116,13 +116,17 @@ async function selectRows(
   return { status: 200, body, headers };
 }
 
-/** Serves one /rest/v1 request for an already identified caller. */
+/**
+ * Serves one /rest/v1 request for an already identified caller; `headers` are the request's as
+ * the gateway passes them on.
+ */
 export async function serveRest(
   c: Context,
   ctx: RestContext,
   caller: Caller,
   path: string,
   body: Uint8Array,
+  headers: Headers,
 ): Promise<Response> {
   const method = c.req.method;
   const profile = c.req.header(
@@ -147,7 +151,7 @@ export async function serveRest(
     if (!run) throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     const operation = run;
     const answer = await ctx.db.transaction(async (tx) => {
-      await actAs(tx, caller);
+      await actAs(tx, caller, headers);
       return operation(tx);
     });
     return new Response(method === 'HEAD' ? null : answer.body, {

@@ -11,6 +11,7 @@ import { type Caller, resolveCaller, resolveLiveCaller } from './caller';
 import type { CloudConfig } from './config';
 import type { Database } from './db';
 import { CallerGate } from './fairness';
+import { withForwardedFor } from './forwarded';
 import { networkOf } from './network';
 import type { ProjectKeys } from './keys';
 import { restBodyLimit, restBodyRefusal, serveRest } from './rest';
@@ -133,6 +134,7 @@ function restRoute(app: App, s: RouteServices, gate: CallerGate): void {
         who.caller,
         path,
         body,
+        withForwardedFor(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress),
       ),
     );
   });
@@ -177,7 +179,7 @@ function functionRoute(app: App, s: RouteServices): void {
     const method = c.req.method;
     const request = new Request(c.req.url, {
       method,
-      headers: c.req.raw.headers,
+      headers: withForwardedFor(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress),
       ...(method === 'GET' || method === 'HEAD' ? {} : { body: body as unknown as ArrayBuffer }),
     });
     try {

@@ -13,7 +13,11 @@ import {
   type User,
   signInPairedPhone,
 } from '../../test-support/cloud/fixtures';
+import { fetchFrom } from '../../test-support/cloud/fetchFrom';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
+import { functionProcessEnv } from '../functions';
+import { readFunctionEnv } from '../../supabase/functions/_shared/env.ts';
+import { createPurgeExpiredHandler } from '../../supabase/functions/purge-expired/handler.ts';
 
 jest.setTimeout(180_000);
 
@@ -223,4 +227,108 @@ describe('usage events', () => {
     );
     expect(await insert(user, 100)).toBe('recorded');
   });
+
+  test('at most 5 000 rows an hour from the accounts of one address together; another address writes on', async () => {
+    const from = '127.0.0.5';
+    const accounts = await Promise.all(Array.from({ length: 6 }, () => signIn(cloud, from)));
+    // 4 800 rows of the last hour, 800 of each account, as the API would record them from there.
+    for (const account of accounts)
+      await cloud.sql(
+        `do $$ begin
+           perform set_config('request.headers', '{"x-forwarded-for": "${from}"}', true);
+           for i in 1..8 loop
+             insert into public.client_events (user_id, platform, app_version, event_name, success)
+             select '${account.userId}', 'android', '1.2.0', 'upload_success', true from generate_series(1, 100);
+           end loop;
+         end $$`,
+      );
+    expect(await insert(accounts[0]!, 100)).toBe('recorded');
+    expect(await insert(accounts[1]!, 100)).toBe('recorded');
+    expect(await insert(accounts[2]!, 1)).toBe('CLIENT_EVENT_LIMIT');
+    // An address of the client's own choosing before the gateway's does not move it elsewhere.
+    const token = (await accounts[3]!.client.auth.getSession()).data.session!.access_token;
+    const forged = await fetchFrom(from)(`${cloud.url}/rest/v1/client_events`, {
+      method: 'POST',
+      headers: {
+        apikey: cloud.publishableKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'x-forwarded-for': '203.0.113.9',
+      },
+      body: JSON.stringify([event(accounts[3]!)]),
+    });
+    expect(((await forged.json()) as { message?: string }).message).toBe('CLIENT_EVENT_LIMIT');
+    // An honest user behind another address records its 100 events.
+    expect(await insert(await signIn(cloud, '127.0.0.6'), 100)).toBe('recorded');
+    const ids = accounts.map((account) => account.userId);
+    const [row] = await cloud.sql<{ count: number }>(
+      'select count(*)::int as count from public.client_events where user_id = any($1::uuid[])',
+      [ids],
+    );
+    expect(row!.count).toBe(5000);
+    // An hour later the address writes again.
+    await cloud.sql(
+      `update public.client_events set created_at = now() - interval '61 minutes' where user_id = any($1::uuid[])`,
+      [ids],
+    );
+    expect(await insert(accounts[2]!, 100)).toBe('recorded');
+  });
+
+  test.each([
+    ['by default, 90 days', undefined, { '400 days': false, '89 days': true, '29 days': true }],
+    [
+      'with CLIENT_EVENT_RETENTION_DAYS=30',
+      '30',
+      { '400 days': false, '89 days': false, '29 days': true },
+    ],
+  ])('the purge removes events older than their retention: %s', async (_, days, kept) => {
+    const user = await signIn(cloud);
+    expect(await insert(user, 4)).toBe('recorded');
+    const ages = Object.keys(kept);
+    await cloud.sql(
+      `update public.client_events e set created_at = now() - a.age::interval
+       from (select id, row_number() over (order by id) as n from public.client_events where user_id = $1) r,
+            unnest($2::text[]) with ordinality as a(age, n)
+       where e.id = r.id and r.n = a.n`,
+      [user.userId, ages],
+    );
+    const env = functionProcessEnv(cloud.url, cloud.publishableKey, cloud.secretKey);
+    const purge = createPurgeExpiredHandler(
+      readFunctionEnv((name) => (name === 'CLIENT_EVENT_RETENTION_DAYS' ? days : env[name])),
+    );
+    const answer = await purge(
+      new Request(`${cloud.url}/functions/v1/purge-expired`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${cloud.secretKey}`, 'content-type': 'application/json' },
+        body: '{}',
+      }),
+    );
+    expect(answer.status).toBe(200);
+    const left = await cloud.sql<{ age: string }>(
+      `select case when created_at > now() - interval '1 day' then 'new'
+                   else extract(day from now() - created_at)::int || ' days' end as age
+       from public.client_events where user_id = $1 order by created_at`,
+      [user.userId],
+    );
+    expect(left.map((row) => row.age).sort()).toEqual(
+      ['new', ...ages.filter((age) => kept[age as keyof typeof kept])].sort(),
+    );
+  });
+});
+
+test.each([
+  ['the gateway’s entry after the client’s own', '203.0.113.9, 127.0.0.5', '127.0.0.5', true],
+  ['an IPv4 address written as IPv6', '::ffff:127.0.0.5', '127.0.0.5', true],
+  ['two IPv6 addresses of one /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff::9', true],
+  ['IPv6 addresses of two /64s', '2001:db8:1:2::1', '2001:db8:1:3::1', false],
+  ['two IPv4 addresses', '127.0.0.5', '127.0.0.6', false],
+  ['no header and an empty one', null, '', true],
+  ['no header and an unreadable one', null, 'not an address', true],
+  ['no header and an address', null, '127.0.0.5', false],
+])('the source per address: %s', async (_, a, b, same) => {
+  const [row] = await cloud.sql<{ same: boolean }>(
+    'select private.request_source($1) = private.request_source($2) as same',
+    [a, b],
+  );
+  expect(row!.same).toBe(same);
 });

@@ -457,13 +457,14 @@ test('MAIL_HOURLY_LIMIT holds the whole project: its last message is sent, the n
     return [response.status, ((await response.json()) as Answer['body']).error ?? 'sent'];
   };
   // Other accounts' messages of the last hour fill all but one place; older ones do not count.
+  // They are established accounts', which leave the fresh accounts' share to these two.
   const [row] = await cloud.sql<{ count: number }>(
     `select count(*)::int as count from public.email_sends where sent_at >= now() - interval '1 hour'`,
   );
   await cloud.sql(
-    `insert into public.email_sends (user_id, recipient_count, sent_at)
-     select $1::uuid, 1, now() - interval '59 minutes' from generate_series(1, $2::int)
-     union all select $1::uuid, 1, now() - interval '61 minutes' from generate_series(1, 10)`,
+    `insert into public.email_sends (user_id, recipient_count, sent_at, established)
+     select $1::uuid, 1, now() - interval '59 minutes', true from generate_series(1, $2::int)
+     union all select $1::uuid, 1, now() - interval '61 minutes', true from generate_series(1, 10)`,
     [filler.userId, 50 - 1 - row!.count],
   );
   try {

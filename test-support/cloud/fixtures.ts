@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createNodeClient } from '../../local-cloud/node-client';
+import { fetchFrom } from './fetchFrom';
 import { isAlreadyPresent } from '../../src/delivery/cloudFailures';
 import { objectPath } from '../../src/delivery/documentUpload';
 import type { IssuedCode } from '../../supabase/functions/_shared/pairingCodes.ts';
@@ -21,8 +22,13 @@ export interface User {
   userId: string;
 }
 
-export async function signIn(backend: Backend): Promise<User> {
-  const client = createNodeClient(backend.url, backend.publishableKey);
+/** A new anonymous user; with `from`, every request of its client leaves from that address. */
+export async function signIn(backend: Backend, from?: string): Promise<User> {
+  const client = createNodeClient(
+    backend.url,
+    backend.publishableKey,
+    from === undefined ? {} : { global: { fetch: fetchFrom(from) } },
+  );
   const { data, error } = await client.auth.signInAnonymously();
   if (error || !data.user) throw new Error(`sign-in failed: ${error?.message ?? 'no user'}`);
   return { client, userId: data.user.id };
@@ -92,8 +98,9 @@ export async function signInPairedPhone(
   backend: Backend,
   desktop: User,
   computerId: string,
+  from?: string,
 ): Promise<User> {
-  const phone = await signIn(backend);
+  const phone = await signIn(backend, from);
   const { code } = await newCode(desktop.client, computerId);
   expect(await pair(phone.client, computerId, code)).toHaveProperty('computerName');
   return phone;

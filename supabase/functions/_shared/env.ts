@@ -14,6 +14,31 @@ export interface FunctionEnv {
   mailFrom?: string;
   /** Messages "send-email" sends an hour for the whole project (MAIL_HOURLY_LIMIT). */
   mailHourlyLimit?: number;
+  /** The part of them, in percent, that one source address may send (MAIL_HOURLY_ADDRESS_PERCENT). */
+  mailAddressPercent?: number;
+  /**
+   * The part of them, in percent, kept for accounts that paired a computer at least a day ago
+   * (MAIL_HOURLY_RESERVED_PERCENT).
+   */
+  mailReservedPercent?: number;
+  /** Days that "purge-expired" keeps usage events (CLIENT_EVENT_RETENTION_DAYS). */
+  clientEventRetentionDays?: number;
+}
+
+/** A whole number setting within its bounds; undefined when unset. */
+function wholeNumber(
+  get: (name: string) => string | undefined,
+  name: string,
+  min: number,
+  max: number,
+): number | undefined {
+  const text = get(name)?.trim();
+  if (text === undefined || text === '') return undefined;
+  const value = /^[0-9]{1,9}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
 }
 
 /** Reads the first key of a JSON dictionary such as SUPABASE_SECRET_KEYS ({"default": "sb_…"}). */
@@ -46,6 +71,9 @@ export function readFunctionEnv(get: (name: string) => string | undefined): Func
   if (hourly !== undefined && hourly !== '' && !/^[1-9][0-9]{0,8}$/.test(hourly)) {
     throw new Error('MAIL_HOURLY_LIMIT must be a whole number of messages');
   }
+  const addressPercent = wholeNumber(get, 'MAIL_HOURLY_ADDRESS_PERCENT', 1, 100);
+  const reservedPercent = wholeNumber(get, 'MAIL_HOURLY_RESERVED_PERCENT', 0, 100);
+  const retentionDays = wholeNumber(get, 'CLIENT_EVENT_RETENTION_DAYS', 1, 36_500);
   return {
     supabaseUrl,
     publishableKey,
@@ -54,5 +82,8 @@ export function readFunctionEnv(get: (name: string) => string | undefined): Func
     ...(smtpUrl ? { smtpUrl } : {}),
     ...(mailFrom ? { mailFrom } : {}),
     ...(hourly ? { mailHourlyLimit: Number(hourly) } : {}),
+    ...(addressPercent !== undefined ? { mailAddressPercent: addressPercent } : {}),
+    ...(reservedPercent !== undefined ? { mailReservedPercent: reservedPercent } : {}),
+    ...(retentionDays !== undefined ? { clientEventRetentionDays: retentionDays } : {}),
   };
 }

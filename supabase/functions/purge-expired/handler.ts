@@ -1,5 +1,6 @@
 // POST {} with the service secret → { rows, objects }: removes expired deliveries with their
-// objects, uploads that never got a delivery row, and e-mail attachments older than an hour.
+// objects, uploads that never got a delivery row, e-mail attachments older than an hour, the
+// counts of messages sent more than a day ago and usage events older than their retention.
 // Scheduled by pg_cron on Supabase; the local cloud calls it on a timer.
 //
 // Each round's rows are deleted by the database itself (purge_expired_round), which answers the
@@ -22,10 +23,16 @@ import { isPurgeAuthorized, type PurgeCandidate, planPurgeRound } from './logic.
 // Both parts of a round together stay below the API's max_rows (1000), which would cut the answer.
 const ROUND_SIZE = 400;
 const MAX_ROUNDS = 25;
+/** Usage events deleted in one statement: only a count comes back, so max_rows does not apply. */
+const EVENT_ROUND_SIZE = 5000;
+
+/** Usage events are kept 90 days unless CLIENT_EVENT_RETENTION_DAYS says otherwise. */
+export const DEFAULT_CLIENT_EVENT_RETENTION_DAYS = 90;
 
 export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
   // Service role: the purge removes every user's expired deliveries; it has no caller.
   const admin = createAdminClient(env);
+  const retentionDays = env.clientEventRetentionDays ?? DEFAULT_CLIENT_EVENT_RETENTION_DAYS;
   return jsonEndpoint(async (req) => {
     if (!(await isPurgeAuthorized(bearerToken(req), [env.secretKey, env.purgeSecret]))) {
       return errorResponse(403, 'FORBIDDEN');
@@ -60,6 +67,16 @@ export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
         throw new HttpFailure(500, 'PURGE_FAILED');
       }
       if (names.length < ROUND_SIZE) break;
+    }
+    if ((await admin.rpc('purge_old_email_sends')).error)
+      throw new HttpFailure(500, 'PURGE_FAILED');
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      const { data, error } = await admin.rpc('purge_old_client_events', {
+        p_days: retentionDays,
+        p_limit: EVENT_ROUND_SIZE,
+      });
+      if (error) throw new HttpFailure(500, 'PURGE_FAILED');
+      if ((data as number) < EVENT_ROUND_SIZE) break;
     }
     return jsonResponse(200, { rows, objects });
   });

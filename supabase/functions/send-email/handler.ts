@@ -37,17 +37,37 @@ export interface MailLimits {
   recipientsPerDay: number;
   /** All users together; MAIL_HOURLY_LIMIT sets it. */
   projectMessagesPerHour: number;
+  /** Of those, the percentage that one source address may send; MAIL_HOURLY_ADDRESS_PERCENT. */
+  addressPercent: number;
+  /**
+   * Of those, the percentage kept for accounts that paired a computer at least a day ago;
+   * MAIL_HOURLY_RESERVED_PERCENT.
+   */
+  reservedPercent: number;
 }
 
 /**
  * An anonymous account must never become a relay: 20 messages an hour and 100 recipients a day
- * per user, and, since accounts cost nothing, 2 000 messages an hour for the whole project.
+ * per user, and, since accounts cost nothing, 2 000 messages an hour for the whole project. So
+ * that strangers cannot spend those together, one address sends at most a tenth of them, and
+ * half are kept for established accounts.
  */
 export const DEFAULT_MAIL_LIMITS: MailLimits = {
   messagesPerHour: 20,
   recipientsPerDay: 100,
   projectMessagesPerHour: 2000,
+  addressPercent: 10,
+  reservedPercent: 50,
 };
+
+/** The project's hourly messages of one address (at least one), and those kept (at least the share). */
+export function projectShares(limits: MailLimits): { address: number; reserved: number } {
+  const total = limits.projectMessagesPerHour;
+  return {
+    address: Math.max(1, Math.floor((total * limits.addressPercent) / 100)),
+    reserved: Math.ceil((total * limits.reservedPercent) / 100),
+  };
+}
 
 export interface SendEmailOptions {
   /** Where messages go; by default SMTP_URL, and none (MAIL_NOT_CONFIGURED) when it is unset. */
@@ -163,8 +183,11 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
   const limits: MailLimits = {
     ...DEFAULT_MAIL_LIMITS,
     ...(env.mailHourlyLimit ? { projectMessagesPerHour: env.mailHourlyLimit } : {}),
+    ...(env.mailAddressPercent ? { addressPercent: env.mailAddressPercent } : {}),
+    ...(env.mailReservedPercent !== undefined ? { reservedPercent: env.mailReservedPercent } : {}),
     ...options.limits,
   };
+  const shares = projectShares(limits);
   const mailer =
     options.mailer ??
     (env.smtpUrl ? createSmtpMailer(env.smtpUrl, options.mailDeadlineMs) : undefined);
@@ -190,13 +213,19 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
         p_messages_per_hour: limits.messagesPerHour,
         p_recipients_per_day: limits.recipientsPerDay,
         p_project_messages_per_hour: limits.projectMessagesPerHour,
+        p_address_messages_per_hour: shares.address,
+        p_reserved_messages_per_hour: shares.reserved,
+        // The platform's gateway appends the caller's address; the database reads its last entry.
+        p_forwarded_for: req.headers.get('x-forwarded-for'),
       });
       if (claimed.error) throw new HttpFailure(500, 'INTERNAL_ERROR');
-      if (claimed.data === 'project') {
+      if (claimed.data === 'project' || claimed.data === 'address') {
         throw new HttpFailure(
           429,
           'RATE_LIMITED',
-          'The service sends no more messages this hour; try again later.',
+          claimed.data === 'address'
+            ? 'The service sends no more messages from this address this hour; try again later.'
+            : 'The service sends no more messages this hour; try again later.',
         );
       }
       if (claimed.data !== 'claimed') {
