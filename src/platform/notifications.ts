@@ -25,6 +25,8 @@ export interface ForegroundPresentation {
 
 /** Local notifications only; the app registers for no push messages. */
 export interface LocalNotifications {
+  /** Where a person gives a refused permission later: the phone's or the browser's settings. */
+  readonly permissionSettings: 'phone' | 'browser';
   /** Creates the channel, or updates it when it exists. */
   setChannel(channel: NotificationChannel): Promise<void>;
   /** Whether the app may post notifications now, without asking. */

@@ -19,6 +19,8 @@ export const mainTexts = {
     `${targetCount} hedef seçili · Kapalı olsa bile belgeler bulutta bekler`,
   cloudFull: CLOUD_FULL_FAILURE,
   cloudUnreachable: 'Buluta ulaşılamıyor; evraklar güvenli kuyrukta bekliyor.',
+  /** The hero's line where the scanner finds no page edges (the browser's file chooser). */
+  heroPickDescription: 'Fotoğraf seçin veya çekin; dosyalar telefonunuzda JPEG olarak hazırlanır.',
   setupTitle: 'Bulut kurulumu bekliyor',
   setupText:
     'Fotoğraf çekme ve e-posta hazır. Bilgisayara uzaktan gönderim için teslim paketindeki bulut kurulumu bir kez yapılmalı.',
@@ -39,6 +41,8 @@ export const mainTexts = {
   statusUploading: 'Gönderiliyor…',
   statusQueued: 'Güvenli kuyrukta bekliyor',
   statusError: 'Bağlantı gelince tekrar denenecek',
+  /** The same state while the device is online but the cloud cannot be reached. */
+  statusErrorCloudDown: 'Bulut ulaşılınca tekrar denenecek',
   statusLocal: 'Gönderilmeye hazır',
   pages: (pageCount: number) => `${pageCount} sayfa`,
   deleteTitle: 'Seçili fotoğraflar silinsin mi?',
@@ -73,6 +77,9 @@ export const settingsTexts = {
   remove: 'Kaldır',
   removeLabel: (name: string) => `${name} bağlantısını kaldır`,
   checkAddressesTitle: 'E-posta adreslerini kontrol edin',
+  unsavedAddressesTitle: 'Adres değişiklikleri kaydedilsin mi?',
+  discardAddresses: 'Kaydetme',
+  saveAddresses: 'Kaydet',
   removeTitle: 'Bilgisayar bağlantısını kaldır',
   removeMessage: (name: string) => `${name} artık bu telefondan evrak alamayacak.`,
   removeConfirm: 'Bağlantıyı Kaldır',
@@ -89,6 +96,8 @@ export const settingsTexts = {
   notificationsRefusedTitle: 'Bildirim izni verilmedi',
   notificationsRefusedMessage:
     'Başarı bildirimlerini açmak için telefon ayarlarından Folimo bildirimlerine izin verin.',
+  notificationsRefusedInBrowser:
+    'Bildirim izni verilmedi. Tarayıcının site ayarlarından izin verebilirsiniz.',
 } as const;
 
 export const pairingTexts = {

@@ -6,6 +6,7 @@ import type { LocalNotifications } from '../notifications';
 const importance = { high: Notifications.AndroidImportance.HIGH } as const;
 
 export const nativeNotifications = {
+  permissionSettings: 'phone',
   async setChannel(channel) {
     // Answers null where the platform has no channels (iOS): nothing to set up there.
     await Notifications.setNotificationChannelAsync(channel.id, {

@@ -10,6 +10,8 @@ export type NotificationPermissionState = 'granted' | 'undetermined' | 'denied';
 type NotificationOperation = 'setChannel' | 'isPermissionGranted' | 'requestPermission' | 'postNow';
 
 export class FakeNotifications implements LocalNotifications {
+  /** A phone's by default; a test plays the browser with `'browser'`. */
+  permissionSettings: LocalNotifications['permissionSettings'] = 'phone';
   permission: NotificationPermissionState = 'undetermined';
   /** What the user answers when the system prompt shows. */
   promptAnswer = true;

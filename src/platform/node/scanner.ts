@@ -2,7 +2,8 @@
 import type { DocumentScanner, ScanAnswer, ScanRequest } from '../scanner';
 
 export class FakeDocumentScanner implements DocumentScanner {
-  readonly findsEdges = true;
+  /** False plays the browser's scanner, which hands pages back as they were taken. */
+  findsEdges = true;
   /** False plays the browser's scanner, a file chooser that needs no camera permission. */
   usesCamera = true;
   readonly requests: ScanRequest[] = [];

@@ -182,6 +182,43 @@ describe('the pending list', () => {
   });
 });
 
+describe('texts that follow what the device can do', () => {
+  test.each([
+    [
+      'a scanner that finds the edges',
+      true,
+      'Köşeler otomatik algılanır; arka plan kırpılır, perspektif düzeltilir ve isterseniz PDF hazırlanır.',
+    ],
+    [
+      'a file chooser',
+      false,
+      'Fotoğraf seçin veya çekin; dosyalar telefonunuzda JPEG olarak hazırlanır.',
+    ],
+  ])("the hero's line with %s", async (_scanner, findsEdges, line) => {
+    platform.scanner.findsEdges = findsEdges;
+    await seedPhone(platform);
+    controller = await renderApp(platform);
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  test('a failed Document names the cloud while only the cloud is out of reach', async () => {
+    const [failed] = await withFiles(storedDocuments([{ status: 'error' }]));
+    await seedPhone(platform, { queue: [failed!] });
+    controller = await renderApp(platform);
+    const row = () => within(screen.getByTestId(`document-row-${failed!.id}`));
+    const online = { isConnected: true, isInternetReachable: true };
+    const offline = { isConnected: false, isInternetReachable: false };
+    for (const [network, cloudUnreachable, line] of [
+      [online, false, 'Bağlantı gelince tekrar denenecek'],
+      [online, true, 'Bulut ulaşılınca tekrar denenecek'],
+      [offline, true, 'Bağlantı gelince tekrar denenecek'],
+    ] as const) {
+      await act(async () => controller.patch({ network, cloudUnreachable }));
+      expect(row().getByText(line)).toBeOnTheScreen();
+    }
+  });
+});
+
 test('the sent tab lists the history without the dock, and a row shows its meta line', async () => {
   await seedPhone(platform, {
     history: [

@@ -117,9 +117,10 @@ describe('the addresses', () => {
     expect(controller.getState().preferences.emails).toEqual(['ofis@ornek.com']);
   });
 
-  test('a blank text clears the list; typed text left by the backdrop is not kept', async () => {
+  test('a blank text clears the list; typed text left unsaved by the backdrop is not kept', async () => {
     await typeAddresses('baska@ornek.com');
     await press(screen.getByRole('button', { name: 'Ayarları kapat' }));
+    await act(async () => platform.alerts.press('Kaydetme'));
     expect(isOpen()).toBe(false);
     await openSheet();
     expect(sheet().getByLabelText('E-posta adresleri')).toHaveDisplayValue('ofis@ornek.com');
@@ -127,8 +128,56 @@ describe('the addresses', () => {
     await typeAddresses('   ');
     await press(sheet().getByRole('button', { name: 'Kaydet' }));
     expect(isOpen()).toBe(false);
-    expect(platform.alerts.shown).toEqual([]);
+    // Only the backdrop's question: the blank text saves without a word.
+    expect(platform.alerts.shown.map((alert) => alert.title)).toEqual([
+      'Adres değişiklikleri kaydedilsin mi?',
+    ]);
     expect(controller.getState().preferences.emails).toEqual([]);
+  });
+
+  const closeByBackdrop = () => press(screen.getByRole('button', { name: 'Ayarları kapat' }));
+  test.each([
+    ['the backdrop', 'Vazgeç', closeByBackdrop, true, ['ofis@ornek.com']],
+    ['the backdrop', 'Kaydetme', closeByBackdrop, false, ['ofis@ornek.com']],
+    ['the backdrop', 'Kaydet', closeByBackdrop, false, ['yeni@ornek.com', 'ofis@ornek.com']],
+    ['the back action', 'Vazgeç', pressBack, true, ['ofis@ornek.com']],
+    ['the back action', 'Kaydet', pressBack, false, ['yeni@ornek.com', 'ofis@ornek.com']],
+  ])(
+    'typed addresses, the sheet closed by %s: asks, and %j decides',
+    async (_way, answer, close, staysOpen, stored) => {
+      await typeAddresses('yeni@ornek.com; ofis@ornek.com');
+      await close();
+      expect(lastAlert(platform)).toEqual({
+        title: 'Adres değişiklikleri kaydedilsin mi?',
+        message: undefined,
+        buttons: ['Vazgeç', 'Kaydetme', 'Kaydet'],
+      });
+      expect(isOpen()).toBe(true);
+      await act(async () => platform.alerts.press(answer));
+      await settle();
+      expect(isOpen()).toBe(staysOpen);
+      expect(controller.getState().preferences.emails).toEqual(stored);
+      if (staysOpen) {
+        expect(sheet().getByLabelText('E-posta adresleri')).toHaveDisplayValue(
+          'yeni@ornek.com; ofis@ornek.com',
+        );
+      }
+    },
+  );
+
+  test('the same list written otherwise closes without a question; a bad one cannot be saved so', async () => {
+    await typeAddresses(' ofis@ornek.com ;');
+    await pressBack();
+    expect(isOpen()).toBe(false);
+    expect(platform.alerts.shown).toEqual([]);
+
+    await openSheet();
+    await typeAddresses('ofis@ornek.com, kotu@');
+    await pressBack();
+    await act(async () => platform.alerts.press('Kaydet'));
+    expect(lastAlert(platform)?.title).toBe('E-posta adreslerini kontrol edin');
+    expect(isOpen()).toBe(true);
+    expect(controller.getState().preferences.emails).toEqual(['ofis@ornek.com']);
   });
 });
 
@@ -154,6 +203,49 @@ describe('device switches', () => {
     expect(platform.alerts.shown.map((alert) => alert.title)).toEqual(alerts);
     expect(sheet().getByRole('switch', { name: 'Başarı bildirimi' })).not.toBeChecked();
     expect(controller.getState().preferences.notificationsEnabled).toBe(false);
+  });
+
+  test.each([
+    [
+      'phone',
+      'Başarı bildirimlerini açmak için telefon ayarlarından Folimo bildirimlerine izin verin.',
+    ],
+    ['browser', 'Bildirim izni verilmedi. Tarayıcının site ayarlarından izin verebilirsiniz.'],
+  ] as const)('a refused permission on a %s says where to allow it', async (where, message) => {
+    await seedPhone(platform);
+    platform.notifications.permissionSettings = where;
+    platform.notifications.permission = 'denied';
+    platform.notifications.canAskAgain = false;
+    controller = await renderApp(platform);
+    await openSheet();
+    await turn('Başarı bildirimi', true);
+    expect(lastAlert(platform)).toEqual({
+      title: 'Bildirim izni verilmedi',
+      message,
+      buttons: undefined,
+    });
+  });
+
+  test.each([
+    ['with a sensor', true, false, true],
+    ['without a sensor', false, false, false],
+    ['without a sensor, while the lock is on', false, true, true],
+  ])('the lock switch on a device %s', async (_case, hardware, locked, offered) => {
+    await seedPhone(platform);
+    platform.biometrics.hardware = hardware;
+    controller = await renderApp(platform);
+    await openSheet();
+    // A lock turned on before the sensor went: the switch stays, so that it can be turned off.
+    await act(async () =>
+      controller.update((state) => ({
+        ...state,
+        preferences: { ...state.preferences, biometricLockEnabled: locked },
+      })),
+    );
+    await settle();
+    expect(sheet().queryByRole('switch', { name: 'Biyometrik uygulama kilidi' }) !== null).toBe(
+      offered,
+    );
   });
 
   test('the lock turns on only after a successful authentication', async () => {

@@ -18,9 +18,12 @@ export async function setNotificationSwitch(
   enabled: boolean,
 ): Promise<void> {
   if ((await setNotificationsEnabled(controller, enabled)) === 'refused') {
+    const inBrowser = controller.platform.notifications.permissionSettings === 'browser';
     controller.showAlert(
       settingsTexts.notificationsRefusedTitle,
-      settingsTexts.notificationsRefusedMessage,
+      inBrowser
+        ? settingsTexts.notificationsRefusedInBrowser
+        : settingsTexts.notificationsRefusedMessage,
     );
   }
 }

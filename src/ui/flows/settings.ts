@@ -3,6 +3,7 @@
 import type { AppController } from '../../core/controller';
 import { readableError } from '../../core/errors';
 import { makeDefaultPreferences, type Document, type Preferences } from '../../core/records';
+import type { AppState } from '../../core/state';
 import { clearLocalData } from '../../core/storage';
 import {
   checkCloudHealth,
@@ -36,6 +37,33 @@ export function setPreference(controller: AppController, fields: Partial<Prefere
 
 export function closeSettings(controller: AppController): void {
   controller.patch({ settingsOpen: false });
+}
+
+/** Whether the address text would store another list than the one stored. */
+function addressesChanged({ addressText, preferences }: AppState): boolean {
+  if (addressText.trim() === '') return preferences.emails.length > 0;
+  if (getEmailListError(addressText) !== undefined) return true;
+  const typed = parseEmailList(addressText);
+  return (
+    typed.length !== preferences.emails.length ||
+    typed.some((address, index) => address !== preferences.emails[index])
+  );
+}
+
+/**
+ * The sheet closed by the back action, Escape or the backdrop: with addresses typed but not saved
+ * it asks first, and "Kaydet" saves them as the button below their field does.
+ */
+export function requestCloseSettings(controller: AppController): void {
+  if (!addressesChanged(controller.getState())) {
+    closeSettings(controller);
+    return;
+  }
+  controller.showAlert(settingsTexts.unsavedAddressesTitle, undefined, [
+    { text: commonTexts.cancel, style: 'cancel' },
+    { text: settingsTexts.discardAddresses, onPress: () => closeSettings(controller) },
+    { text: settingsTexts.saveAddresses, onPress: () => saveEmailSettings(controller) },
+  ]);
 }
 
 export function setAddressText(controller: AppController, addressText: string): void {

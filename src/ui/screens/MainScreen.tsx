@@ -15,6 +15,7 @@ import {
   selectSelectedPendingDocuments,
   selectTargetComputers,
 } from '../../core/selectors';
+import { isOffline } from '../../delivery/transfer';
 import {
   addFromGallery,
   chooseTab,
@@ -67,16 +68,22 @@ export function MainScreen({ controller }: { controller: AppController }) {
   const onPendingTab = state.listTab === 'pending';
   const emailPlan = state.pendingEmailPlan;
 
-  const { dateFormat } = controller.platform;
+  const { dateFormat, scanner } = controller.platform;
+  const cloudDown = state.cloudUnreachable && !isOffline(state.network);
   const onToggle = useCallback((id: string) => toggleDocument(controller, id), [controller]);
   const renderRow: ListRenderItem<Row> = useCallback(
     ({ item }) =>
       isHistoryEntry(item) ? (
         <HistoryRow entry={item} dateFormat={dateFormat} />
       ) : (
-        <DocumentRow document={item} dateFormat={dateFormat} onToggle={onToggle} />
+        <DocumentRow
+          document={item}
+          dateFormat={dateFormat}
+          onToggle={onToggle}
+          cloudDown={cloudDown}
+        />
       ),
-    [dateFormat, onToggle],
+    [dateFormat, onToggle, cloudDown],
   );
 
   const actions: SectionAction[] =
@@ -119,6 +126,7 @@ export function MainScreen({ controller }: { controller: AppController }) {
       {cloudReady(controller) ? null : <SetupNotice />}
       <HeroCard
         t={t}
+        description={scanner.findsEdges ? t('heroDescription') : mainTexts.heroPickDescription}
         onScan={() => void openScanner(controller)}
         onGallery={() => void addFromGallery(controller)}
       />
@@ -169,6 +177,7 @@ export function MainScreen({ controller }: { controller: AppController }) {
             renderItem={renderRow}
             keyExtractor={rowKey}
             getItemType={rowType}
+            extraData={cloudDown}
             ListHeaderComponent={header}
             ListEmptyComponent={empty}
             ListFooterComponent={

@@ -22,6 +22,15 @@ const statusLabels: Record<
   local: { text: mainTexts.statusLocal, error: false },
 };
 
+/** The line of a Document whose last try failed: the cloud named when only it is out of reach. */
+function statusOf(document: Document, cloudDown: boolean) {
+  if (document.status === 'transferred') return undefined;
+  if (document.status === 'error' && cloudDown) {
+    return { text: mainTexts.statusErrorCloudDown, error: true };
+  }
+  return statusLabels[document.status];
+}
+
 function Thumbnail({ document }: { document: Document }) {
   if (document.mimeType === 'application/pdf') {
     return (
@@ -53,6 +62,8 @@ export interface DocumentRowProps {
   document: Document;
   dateFormat: DateFormat;
   onToggle: (documentId: string) => void;
+  /** The device is online, but the cloud could not be reached. */
+  cloudDown: boolean;
 }
 
 /** One pending Document; the whole row toggles its selection. */
@@ -60,8 +71,9 @@ export const DocumentRow = memo(function DocumentRow({
   document,
   dateFormat,
   onToggle,
+  cloudDown,
 }: DocumentRowProps) {
-  const status = document.status === 'transferred' ? undefined : statusLabels[document.status];
+  const status = statusOf(document, cloudDown);
   const name = displayName(document.fileName);
   const meta = `${dateText(document.createdAt, dateFormat)} · ${sizeText(document.size)}${pagesText(document.pageCount)}`;
   const receipt = receiptSummary(document.metadata);

@@ -16,7 +16,13 @@ function CameraMark() {
   );
 }
 
-export function HeroCard(props: { t: Translate; onScan: () => void; onGallery: () => void }) {
+export function HeroCard(props: {
+  t: Translate;
+  /** The line under the title: what the scanner of this platform does with a page. */
+  description: string;
+  onScan: () => void;
+  onGallery: () => void;
+}) {
   const { t } = props;
   return (
     <View style={styles.hero}>
@@ -24,7 +30,7 @@ export function HeroCard(props: { t: Translate; onScan: () => void; onGallery: (
       <Text style={styles.title} accessibilityRole="header">
         {t('heroTitle')}
       </Text>
-      <Text style={styles.description}>{t('heroDescription')}</Text>
+      <Text style={styles.description}>{props.description}</Text>
       <Tap
         label={t('scan')}
         testID="scan-button"

@@ -1,15 +1,18 @@
-// The e-mail addresses: the one text that waits for the save button, kept exactly as typed.
-import { StyleSheet } from 'react-native';
+// The e-mail addresses: the one text that waits for a save, kept exactly as typed, with its save
+// button right below it (which stores the text and closes the sheet).
+import { StyleSheet, Text } from 'react-native';
 
 import type { AppController } from '../../../core/controller';
 import { EmailTextInput } from '../../components/EmailTextInput';
-import { setAddressText } from '../../flows/settings';
+import { Tap } from '../../components/Tap';
+import { saveEmailSettings, setAddressText } from '../../flows/settings';
+import type { Translate } from '../../i18n';
 import { settingsTexts } from '../../texts';
-import { colors, textColors } from '../../theme';
+import { colors, pressedOpacity, textColors } from '../../theme';
 import { Help, Label } from './SheetParts';
 
-export function AddressSection(props: { controller: AppController; text: string }) {
-  const { controller, text } = props;
+export function AddressSection(props: { controller: AppController; text: string; t: Translate }) {
+  const { controller, text, t } = props;
   return (
     <>
       <Label>{settingsTexts.addressesLabel}</Label>
@@ -26,6 +29,15 @@ export function AddressSection(props: { controller: AppController; text: string 
         style={styles.input}
       />
       <Help>{settingsTexts.addressesHelp}</Help>
+      <Tap
+        label={t('save')}
+        testID="settings-save"
+        onPress={() => saveEmailSettings(controller)}
+        pressedOpacity={pressedOpacity}
+        style={styles.save}
+      >
+        <Text style={styles.saveText}>{t('save')}</Text>
+      </Tap>
     </>
   );
 }
@@ -41,4 +53,13 @@ const styles = StyleSheet.create({
     color: colors.ink,
     fontSize: 15,
   },
+  save: {
+    backgroundColor: colors.navy,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 14,
+    marginTop: 4,
+  },
+  saveText: { color: colors.paper, fontWeight: '800', fontSize: 16 },
 });

@@ -1,5 +1,6 @@
-// The scan output and the switches that act at once: auto-delete, the biometric lock, duplicate
-// detection and smart file names.
+// The scan output and the switches that act at once: auto-delete, the biometric lock (where the
+// device has an authenticator, or the lock is on and must be turned off), duplicate detection and
+// smart file names.
 import { View } from 'react-native';
 
 import type { AppController } from '../../../core/controller';
@@ -9,6 +10,7 @@ import { SwitchRow } from '../../components/SwitchRow';
 import { setBiometricSwitch, setPreference } from '../../flows/settings';
 import type { Translate } from '../../i18n';
 import { commonTexts, settingsTexts } from '../../texts';
+import { useBiometricHardware } from '../../useBiometricHardware';
 import { Label, sheetStyles } from './SheetParts';
 
 export function OptionsSection(props: {
@@ -17,6 +19,7 @@ export function OptionsSection(props: {
   t: Translate;
 }) {
   const { controller, preferences, t } = props;
+  const offerLock = useBiometricHardware(controller) === true || preferences.biometricLockEnabled;
   return (
     <>
       <Label>{settingsTexts.scanOutputLabel}</Label>
@@ -42,13 +45,15 @@ export function OptionsSection(props: {
         testID="switch-auto-delete"
         onChange={(value) => setPreference(controller, { autoDeleteLocalAfterTransfer: value })}
       />
-      <SwitchRow
-        label={t('biometric')}
-        help={t('biometricHelp')}
-        value={preferences.biometricLockEnabled}
-        testID="switch-biometric"
-        onChange={(value) => void setBiometricSwitch(controller, value)}
-      />
+      {offerLock ? (
+        <SwitchRow
+          label={t('biometric')}
+          help={t('biometricHelp')}
+          value={preferences.biometricLockEnabled}
+          testID="switch-biometric"
+          onChange={(value) => void setBiometricSwitch(controller, value)}
+        />
+      ) : null}
       <SwitchRow
         label={t('duplicateDetection')}
         help={settingsTexts.duplicatesHelp}

@@ -1,5 +1,6 @@
 // The settings sheet: a bottom sheet over the main screen, drawn as its sections. Every choice and
-// switch acts at once; only the address text waits for the save button.
+// switch acts at once; only the address text waits for the save button below it, and closing the
+// sheet with addresses not saved asks first.
 import { useCallback } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +8,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppController } from '../../../core/controller';
 import { selectQueueHealth } from '../../../core/selectors';
 import { SwitchRow } from '../../components/SwitchRow';
-import { closeSettings, runConnectionCheck, setNotificationSwitch } from '../../flows/settings';
+import {
+  requestCloseSettings,
+  runConnectionCheck,
+  setNotificationSwitch,
+} from '../../flows/settings';
 import { selectTranslator } from '../../selectors';
 import { settingsTexts } from '../../texts';
 import { backdrops, colors, contentMaxWidth } from '../../theme';
@@ -26,7 +31,7 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
   const insets = useSafeAreaInsets();
   const t = selectTranslator(state);
   const { preferences } = state;
-  const close = useCallback(() => closeSettings(controller), [controller]);
+  const close = useCallback(() => requestCloseSettings(controller), [controller]);
 
   return (
     <Modal
@@ -54,7 +59,7 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
               </Text>
               <LanguageSection controller={controller} language={preferences.language} t={t} />
               <Divider />
-              <AddressSection controller={controller} text={state.addressText} />
+              <AddressSection controller={controller} text={state.addressText} t={t} />
               <Divider />
               <ComputersSection
                 controller={controller}
