@@ -31,7 +31,7 @@ async function shareTwoPhotos(session: Session, photos: string[]): Promise<void>
 }
 
 export const languagesAndErasure: Scenario = {
-  name: 'settings: English, German, French and back; erase all data after a copy for sharing leaves the cloud and the page without a file',
+  name: 'settings: English, German, French and back; a shared PDF leaves no copy in the cache; erase all data leaves the cloud and the page without a file',
   async run({ session, cloud, photos }) {
     await session.page.getByTestId('settings-button').click();
     const sheet = session.page.getByTestId('settings-sheet');
@@ -54,14 +54,15 @@ export const languagesAndErasure: Scenario = {
       if (language === 'en') await session.screenshot('settings-english');
     }
 
-    // "Kaydet / Paylaş" of two photos composes a PDF, whose copy for sharing lies in the cache.
-    // The backdrop above the sheet closes it.
+    // "Kaydet / Paylaş" of two photos composes a PDF; once the browser has it, no copy of it
+    // stays in the cache. The backdrop above the sheet closes it.
     await session.page.getByTestId('settings-backdrop').click({ position: { x: 20, y: 20 } });
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
     await shareTwoPhotos(session, photos.slice(10, 12));
-    assert.ok(
-      (await session.privateFiles()).some((file) => /^cache\/Folimo-.*\.pdf$/.test(file)),
-      'no copy for sharing in the cache',
+    assert.deepEqual(
+      (await session.privateFiles()).filter((file) => file.startsWith('cache/')),
+      [],
+      'a copy for sharing stayed in the cache',
     );
     await session.page.getByTestId('settings-button').click();
     await sheet.waitFor({ timeout: 10_000 });

@@ -5,8 +5,8 @@ import type { Document, Preferences, ScanOutput } from '../core/records';
 import { getMaxPhotos } from '../core/storage';
 import type { Platform } from '../platform/types';
 import { prepareAdditions } from './duplicates';
-import { discardDocuments, savePdfPermanently, savePhotoPermanently } from './fileStore';
-import { createPdfFromUris, MAX_PDF_PAGES } from './pdf';
+import { discardDocuments, savePhotoPermanently } from './fileStore';
+import { createPdfFromUris, MAX_PDF_PAGES, saveComposedPdf } from './pdf';
 import { readNewCaptures } from './receiptReading';
 import {
   CAMERA_MESSAGE,
@@ -129,7 +129,7 @@ export async function scanAndSaveDocuments(
   }
   if (output === 'pdf') {
     const composed = await createPdfFromUris(context, pages);
-    return [await savePdfPermanently(context, composed.uri, pages.length)];
+    return [await saveComposedPdf(context, composed)];
   }
   const stored: Document[] = [];
   try {

@@ -35,7 +35,7 @@ export async function createPdfFromUris(
 
 /**
  * Composes the photos among the Documents (the first 50, in list order) and stores the PDF as a
- * new Document, which the caller places in the queue.
+ * new Document, which the caller places in the queue; the composed file in the cache goes.
  */
 export async function createPdfFromDocuments(
   context: FileStoreContext,
@@ -50,5 +50,21 @@ export async function createPdfFromDocuments(
     context,
     photos.map((photo) => photo.uri),
   );
-  return savePdfPermanently(context, composed.uri, photos.length, first.uri);
+  return saveComposedPdf(context, composed, first.uri);
+}
+
+/**
+ * Stores a composed PDF as a new Document. The Document holds its own copy then (or none was
+ * made), so the composed file goes from the cache, which a browser never empties by itself.
+ */
+export async function saveComposedPdf(
+  context: FileStoreContext,
+  composed: ComposedPdf,
+  previewUri?: string,
+): Promise<Document> {
+  try {
+    return await savePdfPermanently(context, composed.uri, composed.numberOfPages, previewUri);
+  } finally {
+    await context.files.delete(composed.uri).catch(() => undefined);
+  }
 }

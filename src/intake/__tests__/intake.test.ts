@@ -105,6 +105,9 @@ describe('openScanner', () => {
       files.map((file) => fs.readFileSync(file)),
     );
     expect(folderFiles()).toEqual([pdf!.fileName]);
+    // The composed file does not stay behind in the cache.
+    const cache = path.join(platform.root, 'cache');
+    expect(fs.existsSync(cache) ? fs.readdirSync(cache) : []).toEqual([]);
   });
 
   test.each([

@@ -142,6 +142,8 @@ describe('createPdfFromDocuments', () => {
     );
     const { pages } = await readPdf(document.uri);
     expect(Buffer.from(pages[0]!.image.bytes).equals(fs.readFileSync(photo))).toBe(true);
+    // The composed file is gone from the cache once the Document holds its copy.
+    expect(cacheFiles()).toEqual([]);
   });
 
   test('PDFs only: the error comes before any file is read', async () => {
@@ -175,5 +177,6 @@ describe('createPdfFromDocuments', () => {
       createPdfFromDocuments(platform, [makeDocument(pathToUri(photo))]),
     ).rejects.toThrow(PDF_NOT_SAVED);
     expect(fs.readdirSync(path.join(platform.root, 'documents', EXPENSE_FOLDER))).toEqual([]);
+    expect(cacheFiles()).toEqual([]);
   });
 });
