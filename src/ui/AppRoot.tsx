@@ -1,7 +1,8 @@
 // The screens in their order of precedence: loading, lock, and the main screen with the pairing
 // camera, the settings sheet and the introduction above it, each later one on top. The camera and
 // the sheet open only by a press (or a pairing link), so their code is fetched then.
-import { lazy } from 'react';
+import { lazy, useRef } from 'react';
+import type { Text } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -13,6 +14,7 @@ import { LoadingScreen } from './screens/LoadingScreen';
 import { LockScreen } from './screens/LockScreen';
 import { MainScreen } from './screens/MainScreen';
 import { OnboardingModal } from './screens/OnboardingModal';
+import { focusHeading } from './components/focusHeading';
 import { OnDemand } from './components/OnDemand';
 import { usePairingLinks } from './usePairingLinks';
 import { useAppState } from './useAppState';
@@ -33,20 +35,25 @@ export function AppRoot({ controller }: { controller: AppController }) {
   const ready = state.loaded && state.unlocked && !state.loadFailed;
   usePairingLinks(controller, ready);
   useInterfaceLanguage(controller);
+  // The main screen's first heading, where the focus goes when the introduction ends.
+  const mainTitle = useRef<Text>(null);
   let screen;
   if (!state.loaded) screen = <LoadingScreen />;
   else if (!ready) screen = <LockScreen controller={controller} />;
   else {
     screen = (
       <>
-        <MainScreen controller={controller} />
+        <MainScreen controller={controller} titleRef={mainTitle} />
         <OnDemand wanted={state.pairingCameraMode !== 'closed'}>
           <PairingModal controller={controller} />
         </OnDemand>
         <OnDemand wanted={state.settingsOpen}>
           <SettingsSheet controller={controller} />
         </OnDemand>
-        <OnboardingModal controller={controller} />
+        <OnboardingModal
+          controller={controller}
+          onDismiss={() => focusHeading(mainTitle.current)}
+        />
       </>
     );
   }

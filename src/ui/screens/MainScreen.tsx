@@ -3,8 +3,8 @@
 // own record changes.
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, type Ref } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppController } from '../../core/controller';
@@ -58,7 +58,14 @@ const rowType = (row: Row) => (isHistoryEntry(row) ? 'history' : 'document');
 /** Room below the last row, so that the dock never covers it. */
 const DOCK_SPACE = 112;
 
-export function MainScreen({ controller }: { controller: AppController }) {
+export function MainScreen({
+  controller,
+  titleRef,
+}: {
+  controller: AppController;
+  /** The header's title, the screen's first heading. */
+  titleRef?: Ref<Text>;
+}) {
   const state = useAppState(controller);
   const insets = useSafeAreaInsets();
   const t = selectTranslator(state);
@@ -169,8 +176,9 @@ export function MainScreen({ controller }: { controller: AppController }) {
         tagline={t('tagline')}
         topInset={insets.top}
         onSettings={() => openSettings(controller)}
+        titleRef={titleRef}
       />
-      <View style={styles.page}>
+      <View style={styles.page} role="main">
         <View style={styles.column}>
           <FlashList
             data={data}

@@ -4,17 +4,25 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { AppController } from '../../core/controller';
 import { selectTranslator } from '../selectors';
+import { Heading } from '../components/Heading';
 import { Tap } from '../components/Tap';
 import { advanceOnboarding, ONBOARDING_STEPS } from '../flows/onboarding';
 import { backdrops, colors, pressedOpacity, shadows, textColors } from '../theme';
 import { useAppState } from '../useAppState';
 import { onboardingTexts } from '../texts';
+import { StepMark } from './onboarding/StepMarks';
 
-const symbols = ['💻', '▦', '✓'] as const;
 // Literal step numbers, so that the composed keys below are checked against the table.
 const stepNumbers = [1, 2, 3] as const;
 
-export function OnboardingModal({ controller }: { controller: AppController }) {
+export function OnboardingModal({
+  controller,
+  onDismiss,
+}: {
+  controller: AppController;
+  /** Called once the introduction has gone from the screen. */
+  onDismiss?: () => void;
+}) {
   const state = useAppState(controller);
   const t = selectTranslator(state);
   const step = Math.min(Math.max(state.onboardingStep, 0), ONBOARDING_STEPS - 1);
@@ -29,6 +37,7 @@ export function OnboardingModal({ controller }: { controller: AppController }) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={() => undefined}
+      onDismiss={onDismiss}
     >
       <View style={styles.backdrop}>
         <View style={styles.card} testID="onboarding-card" accessibilityViewIsModal>
@@ -40,15 +49,13 @@ export function OnboardingModal({ controller }: { controller: AppController }) {
               {`${n}/${ONBOARDING_STEPS}`}
             </Text>
           </View>
-          <Text style={styles.symbol} importantForAccessibility="no">
-            {symbols[step]}
-          </Text>
-          <Text style={styles.title} accessibilityRole="header">
+          <StepMark step={step} />
+          <Heading level={2} style={styles.title}>
             {t(`onboarding${n}Title`)}
-          </Text>
+          </Heading>
           <Text style={styles.text}>{t(`onboarding${n}Text`)}</Text>
           <View style={styles.dots} importantForAccessibility="no-hide-descendants">
-            {symbols.map((_, index) => (
+            {stepNumbers.map((_, index) => (
               <View key={index} style={[styles.dot, index === step && styles.currentDot]} />
             ))}
           </View>
@@ -92,7 +99,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   badgeText: { color: textColors.teal, fontWeight: '800' },
-  symbol: { fontSize: 44, color: colors.navy },
   title: { color: colors.ink, fontSize: 22, fontWeight: '800' },
   text: { color: textColors.muted, fontSize: 15, lineHeight: 21 },
   dots: { flexDirection: 'row', gap: 6, marginVertical: 4 },

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppController } from '../../core/controller';
 import { CameraViewOnDemand } from '../components/CameraViewOnDemand';
+import { Heading } from '../components/Heading';
 import { Tap } from '../components/Tap';
 import { cameraFailed, closePairing, cloudReady, handleBarcode } from '../flows/pairing';
 import { blackAt, colors } from '../theme';
@@ -87,9 +88,9 @@ export function PairingModal({ controller }: { controller: AppController }) {
             </Text>
           </Tap>
           <View style={styles.titlePill}>
-            <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+            <Heading level={2} style={styles.title} numberOfLines={2}>
               {pairingTexts.title}
-            </Text>
+            </Heading>
           </View>
           <View style={styles.spacer} />
         </View>

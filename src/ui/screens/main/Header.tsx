@@ -1,27 +1,40 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Heading } from '../../components/Heading';
 import { Tap } from '../../components/Tap';
 import { colors, pressedOpacity } from '../../theme';
 import { LogoTile } from '../LoadingScreen';
 import { commonTexts, mainTexts } from '../../texts';
 
-/** The fixed header: logo, title, tagline and the settings button. */
-export function Header(props: { tagline: string; topInset: number; onSettings: () => void }) {
+/** The fixed header: logo, title (the page's one first-level heading), tagline, settings button. */
+export function Header({
+  tagline,
+  topInset,
+  onSettings,
+  titleRef,
+}: {
+  tagline: string;
+  topInset: number;
+  onSettings: () => void;
+  /** The title, which takes the focus when a dialog over the whole screen ends. */
+  titleRef?: Ref<Text>;
+}) {
   return (
-    <View style={[styles.header, { paddingTop: props.topInset + 12 }]}>
+    <View style={[styles.header, { paddingTop: topInset + 12 }]}>
       <LogoTile size={44} />
       <View style={styles.titles}>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <Heading ref={titleRef} level={1} focusable style={styles.title} numberOfLines={1}>
           {commonTexts.appName}
-        </Text>
+        </Heading>
         <Text style={styles.tagline} numberOfLines={2}>
-          {props.tagline}
+          {tagline}
         </Text>
       </View>
       <Tap
         label={mainTexts.openSettings}
         testID="settings-button"
-        onPress={props.onSettings}
+        onPress={onSettings}
         pressedOpacity={pressedOpacity}
         style={styles.settings}
       >

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Heading } from '../../components/Heading';
 import { Tap } from '../../components/Tap';
 import { capturePressedScale, colors } from '../../theme';
 import type { Translate } from '../../i18n';
@@ -27,9 +28,9 @@ export function HeroCard(props: {
   return (
     <View style={styles.hero}>
       <Text style={styles.eyebrow}>{t('heroEyebrow')}</Text>
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading level={2} style={styles.title}>
         {t('heroTitle')}
-      </Text>
+      </Heading>
       <Text style={styles.description}>{props.description}</Text>
       <Tap
         label={t('scan')}

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Heading } from '../../components/Heading';
 import { Tap } from '../../components/Tap';
 import { colors, textColors } from '../../theme';
 
@@ -19,9 +20,9 @@ export function SectionHeader(props: {
   return (
     <View style={styles.header}>
       <View style={styles.titles}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Heading level={2} style={styles.title}>
           {props.title}
-        </Text>
+        </Heading>
         <Text style={styles.subtitle}>{props.subtitle}</Text>
       </View>
       {props.actions.length > 0 ? (

@@ -2,11 +2,12 @@
 // switch acts at once; only the address text waits for the save button below it, and closing the
 // sheet with addresses not saved asks first.
 import { useCallback } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppController } from '../../../core/controller';
 import { selectQueueHealth } from '../../../core/selectors';
+import { Heading } from '../../components/Heading';
 import { SwitchRow } from '../../components/SwitchRow';
 import {
   requestCloseSettings,
@@ -54,9 +55,9 @@ export function SettingsSheet({ controller }: { controller: AppController }) {
           <View style={styles.handle} />
           <ScrollView keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
             <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.content}>
-              <Text style={styles.title} accessibilityRole="header">
+              <Heading level={2} style={styles.title}>
                 {t('settings')}
-              </Text>
+              </Heading>
               <LanguageSection controller={controller} language={preferences.language} t={t} />
               <Divider />
               <AddressSection controller={controller} text={state.addressText} t={t} />

@@ -2,6 +2,7 @@
 // between sections, and the help text's look.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Heading } from '../../components/Heading';
 import { colors, textColors } from '../../theme';
 
 export function Divider() {
@@ -10,9 +11,9 @@ export function Divider() {
 
 export function Label({ children }: { children: string }) {
   return (
-    <Text style={styles.label} accessibilityRole="header">
+    <Heading level={3} style={styles.label}>
       {children}
-    </Text>
+    </Heading>
   );
 }
 
