@@ -12,6 +12,7 @@ import { startLocalCloud, type TestCloud } from '../test-support/cloud/testCloud
 import { registerComputer } from '../scripts/desktop';
 import { exportWeb, findChromium, root, serveFolder, type StaticServer } from './browser';
 import { makePhotos, makeQrVideo } from './fixtures';
+import { browserTexts } from './scenarios/browserTexts';
 import { galleryImport } from './scenarios/capture';
 import {
   autoDeleteReload,
@@ -40,6 +41,7 @@ const scenarios: Scenario[] = [
   smartNamesInBrowser,
   wideWindow,
   scannerWithoutCamera,
+  browserTexts,
   sendToComputers,
   offlineThenOnline,
   emailToTwo,

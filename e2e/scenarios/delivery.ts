@@ -158,12 +158,20 @@ export const cloudStopped: Scenario = {
       await session.dismissAlerts();
       await title.filter({ hasText: OUTAGE }).waitFor({ timeout: 10_000 });
       await session.screenshot('cloud-unreachable');
-      await session.queueWhere(
+      const waitingQueue = await session.queueWhere(
         (q) =>
           pending(q).length === 1 &&
           pending(q).every((d) => d.status === 'error' || d.status === 'queued'),
         'the document did not wait',
       );
+      const waiting = pending(waitingQueue)[0];
+      // Online, with only the cloud out of reach: the line names the cloud, not the connection.
+      if (waiting!.status === 'error') {
+        await session.page
+          .getByTestId(`document-row-${waiting!.id}`)
+          .getByText('Bulut ulaşılınca tekrar denenecek', { exact: true })
+          .waitFor({ timeout: 10_000 });
+      }
       await session.page.getByTestId('settings-button').click();
       await session.page.getByTestId('connection-test').click();
       await session.answer('Bağlantı kontrolü başarısız', undefined, 90_000);

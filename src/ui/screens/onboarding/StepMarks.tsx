@@ -1,8 +1,8 @@
 // The introduction's three marks, drawn from plain views like the app's other marks, so that they
 // show the same on a machine with no emoji or symbol font: a computer, a QR code, a check.
+// No glyph is drawn, so no font is needed.
 import { StyleSheet, View } from 'react-native';
 
-import { CheckCircle } from '../../components/CheckCircle';
 import { colors } from '../../theme';
 
 const SIZE = 52;
@@ -46,9 +46,17 @@ function QrMark() {
   );
 }
 
+/** A teal disc with a check drawn as the two borders of a turned rectangle. */
+function CheckMark() {
+  return (
+    <View style={[styles.mark, styles.disc]}>
+      <View style={styles.tick} />
+    </View>
+  );
+}
+
 export function StepMark({ step }: { step: number }) {
-  const mark =
-    step === 0 ? <ComputerMark /> : step === 1 ? <QrMark /> : <CheckCircle checked size={SIZE} />;
+  const mark = step === 0 ? <ComputerMark /> : step === 1 ? <QrMark /> : <CheckMark />;
   return (
     <View
       testID={`onboarding-mark-${step + 1}`}
@@ -87,4 +95,14 @@ const styles = StyleSheet.create({
   qrDots: { width: 20, height: 20, justifyContent: 'space-between' },
   qrDot: { width: 7, height: 7, backgroundColor: colors.gold },
   qrDotFar: { alignSelf: 'flex-end' },
+  disc: { borderRadius: SIZE / 2, backgroundColor: colors.teal },
+  tick: {
+    width: 14,
+    height: 26,
+    marginTop: -6,
+    borderRightWidth: 5,
+    borderBottomWidth: 5,
+    borderColor: colors.paper,
+    transform: [{ rotate: '45deg' }],
+  },
 });
