@@ -49,8 +49,8 @@ export async function listMigrations(dir = MIGRATIONS_DIR): Promise<MigrationFil
   });
 }
 
-/** Answers the versions applied by this call. */
-export async function migrate(db: Database): Promise<string[]> {
+/** What a Supabase project has before any migration; also the baseline the schema dump omits. */
+export async function preparePlatform(db: Database): Promise<void> {
   await ensureRoles(db);
   const prepared = await db.query<{ present: boolean }>(
     `select exists (select 1 from pg_namespace where nspname = 'supabase_migrations') as present`,
@@ -59,6 +59,11 @@ export async function migrate(db: Database): Promise<string[]> {
     await runInTransaction(db, await readFile(PLATFORM_SQL, 'utf8'));
   }
   await runInTransaction(db, await readFile(PLATFORM_UPGRADES_SQL, 'utf8'));
+}
+
+/** Answers the versions applied by this call. */
+export async function migrate(db: Database): Promise<string[]> {
+  await preparePlatform(db);
   const applied = new Set(
     (
       await db.query<{ version: string }>(

@@ -1,16 +1,22 @@
-// npm run check:supabase: Supabase's own CLI over the migrations, on a PostgreSQL server (the one
-// DATABASE_URL names, else a throwaway one): `supabase db lint --fail-on warning` (plpgsql_check
-// over every function) and `supabase migration list`, which must show every migration applied.
+// npm run check:supabase: the migrations on a PostgreSQL server (the one DATABASE_URL names, else a
+// throwaway one), then supabase/schema.sql, which must equal the schema they leave (`-- --write`
+// writes it), and Supabase's own CLI: `supabase db lint --fail-on warning` (plpgsql_check over
+// every function) and `supabase migration list`, which must show every migration applied.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import pg from 'pg';
 
 import { openDatabase } from '../local-cloud/db';
-import { listMigrations, migrate } from '../local-cloud/migrate';
+import { listMigrations, migrate, preparePlatform } from '../local-cloud/migrate';
+import { dumpProjectSchema } from './schemaDump';
 
 const ROOT = path.resolve(__dirname, '..');
+const SCHEMA_FILE = path.join(ROOT, 'supabase', 'schema.sql');
+const WRITE = process.argv.includes('--write');
+const DIFF_LINES = 40;
 
 function run(command: string, args: string[]): { status: number; out: string } {
   const result = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8' });
@@ -19,22 +25,67 @@ function run(command: string, args: string[]): { status: number; out: string } {
   return { status: result.status ?? 1, out };
 }
 
-async function onServer(adminUrl: string): Promise<number> {
-  const name = `supabase_check_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
+function databaseUrl(adminUrl: string, name: string): URL {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   // The CLI insists on TLS unless told otherwise; the test server speaks none.
   if (!url.searchParams.has('sslmode')) url.searchParams.set('sslmode', 'disable');
+  return url;
+}
+
+async function prepared(url: URL, prepare: typeof migrate | typeof preparePlatform) {
+  const db = await openDatabase({ databaseUrl: url.toString() });
   try {
-    const db = await openDatabase({ databaseUrl: url.toString() });
-    try {
-      await migrate(db);
-    } finally {
-      await db.close();
-    }
+    await prepare(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/** Compares (or with --write, writes) supabase/schema.sql; answers whether it is as committed. */
+async function checkSchemaFile(url: URL, platformUrl: URL): Promise<boolean> {
+  const fresh = await dumpProjectSchema(url.toString(), platformUrl.toString());
+  const committed = await readFile(SCHEMA_FILE, 'utf8').catch(() => null);
+  if (committed === fresh) {
+    process.stdout.write('check:supabase: supabase/schema.sql matches the migrations\n');
+    return true;
+  }
+  if (WRITE) {
+    await writeFile(SCHEMA_FILE, fresh);
+    process.stdout.write('check:supabase: wrote supabase/schema.sql\n');
+    return true;
+  }
+  if (committed !== null) {
+    const diff = spawnSync(
+      'diff',
+      ['-u', '--label', 'supabase/schema.sql', '--label', 'migrated', SCHEMA_FILE, '-'],
+      { input: fresh, encoding: 'utf8' },
+    );
+    const lines = (diff.stdout || diff.stderr).split('\n');
+    process.stderr.write(`${lines.slice(0, DIFF_LINES).join('\n')}\n`);
+    if (lines.length > DIFF_LINES)
+      process.stderr.write(`… ${lines.length - DIFF_LINES} more lines\n`);
+  }
+  process.stderr.write(
+    `check:supabase: supabase/schema.sql ${committed === null ? 'is missing' : 'differs from the schema the migrations leave'}; ` +
+      'run `npm run check:supabase -- --write` and commit it\n',
+  );
+  return false;
+}
+
+async function onServer(adminUrl: string): Promise<number> {
+  const name = `supabase_check_${randomBytes(6).toString('hex')}`;
+  const platformName = `${name}_platform`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.query(`create database ${platformName}`);
+  const url = databaseUrl(adminUrl, name);
+  try {
+    await prepared(url, migrate);
+    const platformUrl = databaseUrl(adminUrl, platformName);
+    await prepared(platformUrl, preparePlatform);
+    const schemaMatches = await checkSchemaFile(url, platformUrl);
     const cli = path.join(ROOT, 'node_modules', '.bin', 'supabase');
     process.stdout.write('$ supabase db lint --db-url … --fail-on warning\n');
     const lint = run(cli, ['db', 'lint', '--db-url', url.toString(), '--fail-on', 'warning']);
@@ -56,9 +107,14 @@ async function onServer(adminUrl: string): Promise<number> {
       return 1;
     }
     process.stdout.write(`check:supabase: all ${applied.size} migrations applied, lint clean\n`);
-    return 0;
+    if (schemaMatches) return 0;
+    process.stderr.write(
+      'check:supabase: failed, supabase/schema.sql is out of date (see above)\n',
+    );
+    return 1;
   } finally {
     await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.query(`drop database if exists ${platformName} with (force)`);
     await admin.end();
   }
 }
@@ -73,6 +129,7 @@ async function main(): Promise<number> {
       process.execPath,
       ...process.execArgv,
       __filename,
+      ...process.argv.slice(2),
     ],
     { cwd: ROOT, stdio: 'inherit' },
   );
