@@ -8,6 +8,44 @@
 
 CREATE SCHEMA private;
 
+-- Name: add_to_storage_total(text[], integer, bigint); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.add_to_storage_total(p_key text[], p_objects integer, p_bytes bigint) RETURNS boolean
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  v_ceilings private.delivery_ceilings;
+  v_objects integer;
+  v_bytes bigint;
+  v_sender_bytes bigint;
+begin
+  if p_key[1] = 'expenses' then
+    -- The sender's row first, then the computer's: every write of one sender takes them in this
+    -- order, and waits here for the one before it.
+    insert into private.waiting_uploads as w (sender_id, objects, bytes)
+      values (p_key[2], p_objects, p_bytes)
+      on conflict (sender_id) do update
+        set objects = w.objects + excluded.objects, bytes = w.bytes + excluded.bytes
+      returning w.bytes into v_sender_bytes;
+    insert into private.waiting_deliveries as w (sender_id, computer_id, objects, bytes)
+      values (p_key[2], p_key[3], p_objects, p_bytes)
+      on conflict (sender_id, computer_id) do update
+        set objects = w.objects + excluded.objects, bytes = w.bytes + excluded.bytes
+      returning w.objects, w.bytes into v_objects, v_bytes;
+    select * into v_ceilings from private.delivery_ceilings;
+    return (p_objects > 0 and v_objects > v_ceilings.computer_objects)
+      or (p_bytes > 0 and (v_bytes > v_ceilings.computer_bytes or v_sender_bytes > v_ceilings.sender_bytes));
+  end if;
+  insert into private.held_attachments as h (user_id, objects, bytes)
+    values (p_key[2], p_objects, p_bytes)
+    on conflict (user_id) do update
+      set objects = h.objects + excluded.objects, bytes = h.bytes + excluded.bytes
+    returning h.objects, h.bytes into v_objects, v_bytes;
+  return (p_objects > 0 and v_objects > 100) or (p_bytes > 0 and v_bytes > 200 * 1024 * 1024);
+end;
+$$;
+
 -- Name: caller_is_live(); Type: FUNCTION; Schema: private
 
 CREATE FUNCTION private.caller_is_live() RETURNS boolean
@@ -19,28 +57,6 @@ CREATE FUNCTION private.caller_is_live() RETURNS boolean
       nullif(auth.jwt() ->> 'session_id', '') is null
       or exists (select 1 from auth.sessions s where s.id::text = auth.jwt() ->> 'session_id')
     )
-$$;
-
--- Name: count_waiting_upload(); Type: FUNCTION; Schema: private
-
-CREATE FUNCTION private.count_waiting_upload() RETURNS trigger
-    LANGUAGE plpgsql SECURITY DEFINER
-    SET search_path TO ''
-    AS $$
-begin
-  if tg_op in ('DELETE', 'UPDATE') and old.bucket_id = 'expenses' and old.owner_id is not null then
-    update private.waiting_uploads
-      set objects = objects - 1, bytes = bytes - private.object_size(old.metadata)
-      where sender_id = old.owner_id;
-  end if;
-  if tg_op in ('INSERT', 'UPDATE') and new.bucket_id = 'expenses' and new.owner_id is not null then
-    insert into private.waiting_uploads as w (sender_id, objects, bytes)
-      values (new.owner_id, 1, private.object_size(new.metadata))
-      on conflict (sender_id) do update
-        set objects = w.objects + 1, bytes = w.bytes + excluded.bytes;
-  end if;
-  return null;
-end;
 $$;
 
 -- Name: has_attachment_room(text, bigint); Type: FUNCTION; Schema: private
@@ -56,23 +72,24 @@ CREATE FUNCTION private.has_attachment_room(p_name text, p_size bigint) RETURNS 
     and o.name <> p_name
 $$;
 
--- Name: has_delivery_room(bigint); Type: FUNCTION; Schema: private
+-- Name: has_delivery_room(text, bigint); Type: FUNCTION; Schema: private
 
-CREATE FUNCTION private.has_delivery_room(p_size bigint) RETURNS boolean
-    LANGUAGE plpgsql SECURITY DEFINER
+CREATE FUNCTION private.has_delivery_room(p_computer_id text, p_size bigint) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
-declare
-  v_objects integer := 0;
-  v_bytes bigint := 0;
-begin
-  select w.objects, w.bytes into v_objects, v_bytes
-    from private.waiting_uploads w
-    where w.sender_id = (select auth.uid())::text
-    for update;
-  return coalesce(v_objects, 0) < 2000
-    and coalesce(v_bytes, 0) + greatest(coalesce(p_size, 0), 0) <= 2147483648;
-end;
+  select (
+      p_computer_id is null
+      or (
+        coalesce(d.objects, 0) < c.computer_objects
+        and coalesce(d.bytes, 0) + greatest(coalesce(p_size, 0), 0) <= c.computer_bytes
+      )
+    )
+    and coalesce(w.bytes, 0) + greatest(coalesce(p_size, 0), 0) <= c.sender_bytes
+  from private.delivery_ceilings c
+  left join private.waiting_uploads w on w.sender_id = (select auth.uid())::text
+  left join private.waiting_deliveries d
+    on d.sender_id = (select auth.uid())::text and d.computer_id = lower(p_computer_id)
 $$;
 
 -- Name: has_unsafe_character(text); Type: FUNCTION; Schema: private
@@ -141,6 +158,52 @@ CREATE FUNCTION private.is_safe_file_name(p_name text) RETURNS boolean
   select not private.has_unsafe_character(p_name)
     and p_name !~* '^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]) *(\.|$)'
 $_$;
+
+-- Name: keep_storage_totals(); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.keep_storage_totals() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  v_old_key text[];
+  v_new_key text[];
+  v_old_size bigint := 0;
+  v_new_size bigint := 0;
+  v_past boolean := false;
+begin
+  if tg_op <> 'INSERT' then
+    v_old_key := private.storage_total_key(old.bucket_id, old.name, old.owner_id);
+    v_old_size := private.object_size(old.metadata);
+  end if;
+  if tg_op <> 'DELETE' then
+    v_new_key := private.storage_total_key(new.bucket_id, new.name, new.owner_id);
+    v_new_size := private.object_size(new.metadata);
+  end if;
+  if v_old_key is not distinct from v_new_key then
+    -- A replacement in place: only the difference in size counts.
+    if v_new_key is not null then
+      v_past := private.add_to_storage_total(v_new_key, 0, v_new_size - v_old_size);
+    end if;
+  else
+    if v_old_key is not null then
+      perform private.add_to_storage_total(v_old_key, -1, -v_old_size);
+    end if;
+    if v_new_key is not null then
+      v_past := private.add_to_storage_total(v_new_key, 1, v_new_size);
+    end if;
+  end if;
+  if v_past and pg_catalog.current_setting('role') <> 'none' then
+    if v_new_key[1] = 'expenses' then
+      raise exception 'DELIVERY_CEILING' using errcode = '42501',
+        detail = 'The sender has no room left for this computer, or for all its computers together.';
+    end if;
+    raise exception 'ATTACHMENT_CEILING' using errcode = '42501',
+      detail = 'At most 100 attachments and 200 MiB wait for one user.';
+  end if;
+  return null;
+end;
+$$;
 
 -- Name: limit_client_events(); Type: FUNCTION; Schema: private
 
@@ -254,6 +317,21 @@ begin
 end;
 $$;
 
+-- Name: storage_total_key(text, text, text); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.storage_total_key(p_bucket_id text, p_name text, p_owner_id text) RETURNS text[]
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select case
+    when p_bucket_id = 'expenses' and p_owner_id is not null
+      and (storage.foldername(p_name))[1] is not null
+      then array['expenses', p_owner_id, lower((storage.foldername(p_name))[1])]
+    when p_bucket_id = 'email-attachments' and (storage.foldername(p_name))[1] is not null
+      then array['email-attachments', (storage.foldername(p_name))[1]]
+  end
+$$;
+
 -- Name: account_objects(uuid); Type: FUNCTION; Schema: public
 
 CREATE FUNCTION public.account_objects(p_user_id uuid) RETURNS TABLE(bucket_id text, name text)
@@ -302,13 +380,13 @@ begin
 end
 $$;
 
--- Name: delivery_room(bigint); Type: FUNCTION; Schema: public
+-- Name: delivery_room(bigint, uuid); Type: FUNCTION; Schema: public
 
-CREATE FUNCTION public.delivery_room(p_size bigint) RETURNS boolean
-    LANGUAGE sql
+CREATE FUNCTION public.delivery_room(p_size bigint, p_computer_id uuid DEFAULT NULL::uuid) RETURNS boolean
+    LANGUAGE sql STABLE
     SET search_path TO ''
     AS $$
-  select private.has_delivery_room(p_size)
+  select private.has_delivery_room(p_computer_id::text, p_size)
 $$;
 
 -- Name: email_attachment_purge_candidates(integer); Type: FUNCTION; Schema: public
@@ -462,6 +540,35 @@ begin
 end;
 $$;
 
+-- Name: delivery_ceilings; Type: TABLE; Schema: private
+
+CREATE TABLE private.delivery_ceilings (
+    single boolean DEFAULT true NOT NULL,
+    computer_objects integer DEFAULT 2000 NOT NULL,
+    computer_bytes bigint DEFAULT 1073741824 NOT NULL,
+    sender_bytes bigint DEFAULT '4294967296'::bigint NOT NULL,
+    CONSTRAINT delivery_ceilings_computer_bytes_check CHECK ((computer_bytes >= 0)),
+    CONSTRAINT delivery_ceilings_computer_objects_check CHECK ((computer_objects >= 0)),
+    CONSTRAINT delivery_ceilings_sender_bytes_check CHECK ((sender_bytes >= 0)),
+    CONSTRAINT delivery_ceilings_single_check CHECK (single)
+);
+
+-- Name: TABLE delivery_ceilings; Type: COMMENT; Schema: private
+
+COMMENT ON TABLE private.delivery_ceilings IS 'One row: what one sender may keep waiting in "expenses" for one computer (objects, bytes) and for all its computers (bytes). No policies: read by definer helpers.';
+
+-- Name: held_attachments; Type: TABLE; Schema: private
+
+CREATE TABLE private.held_attachments (
+    user_id text NOT NULL,
+    objects integer DEFAULT 0 NOT NULL,
+    bytes bigint DEFAULT 0 NOT NULL
+);
+
+-- Name: TABLE held_attachments; Type: COMMENT; Schema: private
+
+COMMENT ON TABLE private.held_attachments IS 'No policies: written by the storage.objects trigger.';
+
 -- Name: pairing_failures; Type: TABLE; Schema: private
 
 CREATE TABLE private.pairing_failures (
@@ -481,6 +588,19 @@ ALTER TABLE private.pairing_failures ALTER COLUMN id ADD GENERATED ALWAYS AS IDE
     NO MAXVALUE
     CACHE 1
 );
+
+-- Name: waiting_deliveries; Type: TABLE; Schema: private
+
+CREATE TABLE private.waiting_deliveries (
+    sender_id text NOT NULL,
+    computer_id text NOT NULL,
+    objects integer DEFAULT 0 NOT NULL,
+    bytes bigint DEFAULT 0 NOT NULL
+);
+
+-- Name: TABLE waiting_deliveries; Type: COMMENT; Schema: private
+
+COMMENT ON TABLE private.waiting_deliveries IS 'No policies: written by the storage.objects trigger, read by definer helpers.';
 
 -- Name: waiting_uploads; Type: TABLE; Schema: private
 
@@ -606,10 +726,25 @@ CREATE TABLE public.transfer_items (
     CONSTRAINT transfer_items_storage_path_check CHECK ((char_length(storage_path) <= 1024))
 );
 
+-- Name: delivery_ceilings delivery_ceilings_pkey; Type: CONSTRAINT; Schema: private
+
+ALTER TABLE ONLY private.delivery_ceilings
+    ADD CONSTRAINT delivery_ceilings_pkey PRIMARY KEY (single);
+
+-- Name: held_attachments held_attachments_pkey; Type: CONSTRAINT; Schema: private
+
+ALTER TABLE ONLY private.held_attachments
+    ADD CONSTRAINT held_attachments_pkey PRIMARY KEY (user_id);
+
 -- Name: pairing_failures pairing_failures_pkey; Type: CONSTRAINT; Schema: private
 
 ALTER TABLE ONLY private.pairing_failures
     ADD CONSTRAINT pairing_failures_pkey PRIMARY KEY (id);
+
+-- Name: waiting_deliveries waiting_deliveries_pkey; Type: CONSTRAINT; Schema: private
+
+ALTER TABLE ONLY private.waiting_deliveries
+    ADD CONSTRAINT waiting_deliveries_pkey PRIMARY KEY (sender_id, computer_id);
 
 -- Name: waiting_uploads waiting_uploads_pkey; Type: CONSTRAINT; Schema: private
 
@@ -710,9 +845,9 @@ CREATE TRIGGER stamp_client_event BEFORE INSERT ON public.client_events FOR EACH
 
 CREATE TRIGGER stamp_transfer_item BEFORE INSERT ON public.transfer_items FOR EACH ROW EXECUTE FUNCTION private.stamp_transfer_item();
 
--- Name: objects count_waiting_upload; Type: TRIGGER; Schema: storage
+-- Name: objects keep_storage_totals; Type: TRIGGER; Schema: storage
 
-CREATE TRIGGER count_waiting_upload AFTER INSERT OR DELETE OR UPDATE OF bucket_id, owner_id, metadata ON storage.objects FOR EACH ROW EXECUTE FUNCTION private.count_waiting_upload();
+CREATE TRIGGER keep_storage_totals AFTER INSERT OR DELETE OR UPDATE OF bucket_id, name, owner_id, metadata ON storage.objects FOR EACH ROW EXECUTE FUNCTION private.keep_storage_totals();
 
 -- Name: objects refuse_collected_object; Type: TRIGGER; Schema: storage
 
@@ -768,9 +903,21 @@ ALTER TABLE ONLY public.transfer_items
 ALTER TABLE ONLY public.transfer_items
     ADD CONSTRAINT transfer_items_sender_user_id_fkey FOREIGN KEY (sender_user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
 
+-- Name: delivery_ceilings; Type: ROW SECURITY; Schema: private
+
+ALTER TABLE private.delivery_ceilings ENABLE ROW LEVEL SECURITY;
+
+-- Name: held_attachments; Type: ROW SECURITY; Schema: private
+
+ALTER TABLE private.held_attachments ENABLE ROW LEVEL SECURITY;
+
 -- Name: pairing_failures; Type: ROW SECURITY; Schema: private
 
 ALTER TABLE private.pairing_failures ENABLE ROW LEVEL SECURITY;
+
+-- Name: waiting_deliveries; Type: ROW SECURITY; Schema: private
+
+ALTER TABLE private.waiting_deliveries ENABLE ROW LEVEL SECURITY;
 
 -- Name: waiting_uploads; Type: ROW SECURITY; Schema: private
 
@@ -864,7 +1011,7 @@ CREATE POLICY "owners read deliveries" ON storage.objects FOR SELECT TO authenti
 
 CREATE POLICY "paired senders upload deliveries" ON storage.objects FOR INSERT TO authenticated WITH CHECK (((bucket_id = 'expenses'::text) AND ( SELECT private.caller_is_live() AS caller_is_live) AND (EXISTS ( SELECT 1
    FROM public.device_pairs d
-  WHERE ((d.user_id = ( SELECT auth.uid() AS uid)) AND ((d.computer_id)::text = lower((storage.foldername(objects.name))[1]))))) AND private.has_delivery_room(private.object_size(metadata))));
+  WHERE ((d.user_id = ( SELECT auth.uid() AS uid)) AND ((d.computer_id)::text = lower((storage.foldername(objects.name))[1]))))) AND private.has_delivery_room(lower((storage.foldername(name))[1]), private.object_size(metadata))));
 
 -- Name: objects senders remove their uploads; Type: POLICY; Schema: storage
 
@@ -895,24 +1042,24 @@ CREATE POLICY "users upload their attachments" ON storage.objects FOR INSERT TO 
 GRANT USAGE ON SCHEMA private TO authenticated;
 GRANT USAGE ON SCHEMA private TO service_role;
 
+-- Name: FUNCTION add_to_storage_total(p_key text[], p_objects integer, p_bytes bigint); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.add_to_storage_total(p_key text[], p_objects integer, p_bytes bigint) FROM PUBLIC;
+
 -- Name: FUNCTION caller_is_live(); Type: ACL; Schema: private
 
 REVOKE ALL ON FUNCTION private.caller_is_live() FROM PUBLIC;
 GRANT ALL ON FUNCTION private.caller_is_live() TO authenticated;
-
--- Name: FUNCTION count_waiting_upload(); Type: ACL; Schema: private
-
-REVOKE ALL ON FUNCTION private.count_waiting_upload() FROM PUBLIC;
 
 -- Name: FUNCTION has_attachment_room(p_name text, p_size bigint); Type: ACL; Schema: private
 
 REVOKE ALL ON FUNCTION private.has_attachment_room(p_name text, p_size bigint) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.has_attachment_room(p_name text, p_size bigint) TO authenticated;
 
--- Name: FUNCTION has_delivery_room(p_size bigint); Type: ACL; Schema: private
+-- Name: FUNCTION has_delivery_room(p_computer_id text, p_size bigint); Type: ACL; Schema: private
 
-REVOKE ALL ON FUNCTION private.has_delivery_room(p_size bigint) FROM PUBLIC;
-GRANT ALL ON FUNCTION private.has_delivery_room(p_size bigint) TO authenticated;
+REVOKE ALL ON FUNCTION private.has_delivery_room(p_computer_id text, p_size bigint) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.has_delivery_room(p_computer_id text, p_size bigint) TO authenticated;
 
 -- Name: FUNCTION has_unsafe_character(p_text text); Type: ACL; Schema: private
 
@@ -948,6 +1095,10 @@ REVOKE ALL ON FUNCTION private.is_safe_file_name(p_name text) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.is_safe_file_name(p_name text) TO authenticated;
 GRANT ALL ON FUNCTION private.is_safe_file_name(p_name text) TO service_role;
 
+-- Name: FUNCTION keep_storage_totals(); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.keep_storage_totals() FROM PUBLIC;
+
 -- Name: FUNCTION limit_client_events(); Type: ACL; Schema: private
 
 REVOKE ALL ON FUNCTION private.limit_client_events() FROM PUBLIC;
@@ -978,6 +1129,10 @@ REVOKE ALL ON FUNCTION private.stamp_client_event() FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION private.stamp_transfer_item() FROM PUBLIC;
 
+-- Name: FUNCTION storage_total_key(p_bucket_id text, p_name text, p_owner_id text); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.storage_total_key(p_bucket_id text, p_name text, p_owner_id text) FROM PUBLIC;
+
 -- Name: FUNCTION account_objects(p_user_id uuid); Type: ACL; Schema: public
 
 REVOKE ALL ON FUNCTION public.account_objects(p_user_id uuid) FROM PUBLIC;
@@ -988,11 +1143,11 @@ GRANT ALL ON FUNCTION public.account_objects(p_user_id uuid) TO service_role;
 REVOKE ALL ON FUNCTION public.claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer) TO service_role;
 
--- Name: FUNCTION delivery_room(p_size bigint); Type: ACL; Schema: public
+-- Name: FUNCTION delivery_room(p_size bigint, p_computer_id uuid); Type: ACL; Schema: public
 
-REVOKE ALL ON FUNCTION public.delivery_room(p_size bigint) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.delivery_room(p_size bigint) TO authenticated;
-GRANT ALL ON FUNCTION public.delivery_room(p_size bigint) TO service_role;
+REVOKE ALL ON FUNCTION public.delivery_room(p_size bigint, p_computer_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.delivery_room(p_size bigint, p_computer_id uuid) TO authenticated;
+GRANT ALL ON FUNCTION public.delivery_room(p_size bigint, p_computer_id uuid) TO service_role;
 
 -- Name: FUNCTION email_attachment_purge_candidates(p_limit integer); Type: ACL; Schema: public
 
