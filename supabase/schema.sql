@@ -59,6 +59,24 @@ CREATE FUNCTION private.caller_is_live() RETURNS boolean
     )
 $$;
 
+-- Name: caller_source(); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.caller_source() RETURNS bytea
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+declare
+  v_headers json;
+begin
+  begin
+    v_headers := nullif(pg_catalog.current_setting('request.headers', true), '')::json;
+  exception when others then
+    v_headers := null;
+  end;
+  return private.request_source(v_headers ->> 'x-forwarded-for');
+end;
+$$;
+
 -- Name: has_attachment_room(text, bigint); Type: FUNCTION; Schema: private
 
 CREATE FUNCTION private.has_attachment_room(p_name text, p_size bigint) RETURNS boolean
@@ -213,6 +231,7 @@ CREATE FUNCTION private.limit_client_events() RETURNS trigger
     AS $$
 declare
   v_user uuid;
+  v_source bytea;
 begin
   if (select count(*) from inserted) > 100 then
     raise exception 'CLIENT_EVENT_LIMIT' using errcode = 'P0001',
@@ -225,6 +244,16 @@ begin
         where e.user_id = v_user and e.created_at > now() - interval '1 hour') > 5000 then
       raise exception 'CLIENT_EVENT_LIMIT' using errcode = 'P0001',
         detail = 'At most 5000 usage events an hour.';
+    end if;
+  end loop;
+  -- Then, likewise, one source's; always after the users' locks, so that no two wait in a circle.
+  for v_source in select distinct i.source from inserted i loop
+    perform pg_catalog.pg_advisory_xact_lock(
+      pg_catalog.hashtextextended('client_events:source:' || pg_catalog.encode(v_source, 'hex'), 0));
+    if (select count(*) from public.client_events e
+        where e.source = v_source and e.created_at > now() - interval '1 hour') > 5000 then
+      raise exception 'CLIENT_EVENT_LIMIT' using errcode = 'P0001',
+        detail = 'At most 5000 usage events an hour from one address.';
     end if;
   end loop;
   return null;
@@ -293,6 +322,34 @@ begin
 end;
 $$;
 
+-- Name: request_source(text); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.request_source(p_forwarded_for text) RETURNS bytea
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+declare
+  v_address inet;
+  v_network text := 'unknown';
+begin
+  begin
+    v_address := pg_catalog.btrim(pg_catalog.split_part(p_forwarded_for, ',', -1))::inet;
+  exception when others then
+    v_address := null;
+  end;
+  if v_address is not null then
+    if pg_catalog.family(v_address) = 6 and v_address <<= '::ffff:0.0.0.0/96'::inet then
+      v_address := '0.0.0.0'::inet + (v_address - '::ffff:0.0.0.0'::inet);
+    end if;
+    v_network := case pg_catalog.family(v_address)
+      when 4 then pg_catalog.host(v_address)
+      else pg_catalog.network(pg_catalog.set_masklen(v_address, 64))::text
+    end;
+  end if;
+  return pg_catalog.sha256(pg_catalog.convert_to(v_network, 'UTF8'));
+end;
+$$;
+
 -- Name: stamp_client_event(); Type: FUNCTION; Schema: private
 
 CREATE FUNCTION private.stamp_client_event() RETURNS trigger
@@ -301,6 +358,7 @@ CREATE FUNCTION private.stamp_client_event() RETURNS trigger
     AS $$
 begin
   new.created_at := now();
+  new.source := private.caller_source();
   return new;
 end;
 $$;
@@ -351,15 +409,18 @@ CREATE FUNCTION public.account_objects(p_user_id uuid) RETURNS TABLE(bucket_id t
     )
 $$;
 
--- Name: claim_email_send(uuid, integer, integer, integer, integer); Type: FUNCTION; Schema: public
+-- Name: claim_email_send(uuid, integer, integer, integer, integer, integer, integer, text); Type: FUNCTION; Schema: public
 
-CREATE FUNCTION public.claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer) RETURNS text
+CREATE FUNCTION public.claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer, p_address_messages_per_hour integer, p_reserved_messages_per_hour integer, p_forwarded_for text) RETURNS text
     LANGUAGE plpgsql
     SET search_path TO ''
     AS $$
 declare
+  v_source bytea := private.request_source(p_forwarded_for);
+  v_established boolean;
   v_messages integer;
   v_recipients integer;
+  v_open integer;
 begin
   perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended('email_sends:project', 0));
   delete from public.email_sends
@@ -371,11 +432,25 @@ begin
   if v_messages + 1 > p_messages_per_hour or v_recipients + p_recipients > p_recipients_per_day then
     return 'user';
   end if;
-  if (select count(*) from public.email_sends where sent_at >= now() - interval '1 hour')
-     + 1 > p_project_messages_per_hour then
+  if (select count(*) from public.email_sends
+      where source = v_source and sent_at >= now() - interval '1 hour')
+     + 1 > p_address_messages_per_hour then
+    return 'address';
+  end if;
+  v_established := exists (
+    select 1 from public.device_pairs d
+    where d.user_id = p_user_id and d.created_at <= now() - interval '1 day'
+  );
+  select count(*), count(*) filter (where not established)
+  into v_messages, v_open
+  from public.email_sends
+  where sent_at >= now() - interval '1 hour';
+  if v_messages + 1 > p_project_messages_per_hour
+     or (not v_established and v_open + 1 > p_project_messages_per_hour - p_reserved_messages_per_hour) then
     return 'project';
   end if;
-  insert into public.email_sends (user_id, recipient_count) values (p_user_id, p_recipients);
+  insert into public.email_sends (user_id, recipient_count, source, established)
+  values (p_user_id, p_recipients, v_source, v_established);
   return 'claimed';
 end
 $$;
@@ -489,6 +564,38 @@ CREATE FUNCTION public.purge_expired_round(p_limit integer) RETURNS TABLE(kind t
      and not exists (select 1 from public.transfer_items t where t.storage_path = o.name)
    order by o.created_at
    limit p_limit)
+$$;
+
+-- Name: purge_old_client_events(integer, integer); Type: FUNCTION; Schema: public
+
+CREATE FUNCTION public.purge_old_client_events(p_days integer, p_limit integer) RETURNS integer
+    LANGUAGE sql
+    SET search_path TO ''
+    AS $$
+  with gone as (
+    delete from public.client_events c
+    where c.id in (
+      select e.id from public.client_events e
+      where e.created_at < now() - pg_catalog.make_interval(days => p_days)
+      order by e.created_at
+      limit p_limit
+      for update skip locked
+    )
+    returning 1
+  )
+  select count(*)::integer from gone
+$$;
+
+-- Name: purge_old_email_sends(); Type: FUNCTION; Schema: public
+
+CREATE FUNCTION public.purge_old_email_sends() RETURNS integer
+    LANGUAGE sql
+    SET search_path TO ''
+    AS $$
+  with gone as (
+    delete from public.email_sends e where e.sent_at < now() - interval '1 day' returning 1
+  )
+  select count(*)::integer from gone
 $$;
 
 -- Name: redeem_pairing_code(uuid, text, uuid, text); Type: FUNCTION; Schema: public
@@ -625,6 +732,7 @@ CREATE TABLE public.client_events (
     success boolean NOT NULL,
     error_code text,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
+    source bytea,
     CONSTRAINT client_events_app_version_check CHECK ((char_length(app_version) <= 32)),
     CONSTRAINT client_events_error_code_check CHECK (((error_code IS NULL) OR (char_length(error_code) <= 120))),
     CONSTRAINT client_events_event_name_check CHECK ((char_length(event_name) <= 64)),
@@ -667,9 +775,11 @@ CREATE TABLE public.device_pairs (
 
 CREATE TABLE public.email_sends (
     id bigint NOT NULL,
-    user_id uuid NOT NULL,
+    user_id uuid,
     recipient_count integer NOT NULL,
     sent_at timestamp with time zone DEFAULT now() NOT NULL,
+    source bytea,
+    established boolean DEFAULT false NOT NULL,
     CONSTRAINT email_sends_recipient_count_check CHECK (((recipient_count >= 1) AND (recipient_count <= 10)))
 );
 
@@ -789,6 +899,14 @@ CREATE INDEX pairing_failures_computer_id_failed_at_idx ON private.pairing_failu
 
 CREATE INDEX pairing_failures_user_id_idx ON private.pairing_failures USING btree (user_id);
 
+-- Name: client_events_created_at_idx; Type: INDEX; Schema: public
+
+CREATE INDEX client_events_created_at_idx ON public.client_events USING btree (created_at);
+
+-- Name: client_events_source_created_at_idx; Type: INDEX; Schema: public
+
+CREATE INDEX client_events_source_created_at_idx ON public.client_events USING btree (source, created_at);
+
 -- Name: client_events_user_id_created_at_idx; Type: INDEX; Schema: public
 
 CREATE INDEX client_events_user_id_created_at_idx ON public.client_events USING btree (user_id, created_at);
@@ -804,6 +922,10 @@ CREATE INDEX device_pairs_computer_id_idx ON public.device_pairs USING btree (co
 -- Name: email_sends_sent_at_idx; Type: INDEX; Schema: public
 
 CREATE INDEX email_sends_sent_at_idx ON public.email_sends USING btree (sent_at);
+
+-- Name: email_sends_source_sent_at_idx; Type: INDEX; Schema: public
+
+CREATE INDEX email_sends_source_sent_at_idx ON public.email_sends USING btree (source, sent_at);
 
 -- Name: email_sends_user_id_sent_at_idx; Type: INDEX; Schema: public
 
@@ -886,7 +1008,7 @@ ALTER TABLE ONLY public.device_pairs
 -- Name: email_sends email_sends_user_id_fkey; Type: FK CONSTRAINT; Schema: public
 
 ALTER TABLE ONLY public.email_sends
-    ADD CONSTRAINT email_sends_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+    ADD CONSTRAINT email_sends_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE SET NULL;
 
 -- Name: pairing_codes pairing_codes_computer_id_fkey; Type: FK CONSTRAINT; Schema: public
 
@@ -1051,6 +1173,12 @@ REVOKE ALL ON FUNCTION private.add_to_storage_total(p_key text[], p_objects inte
 REVOKE ALL ON FUNCTION private.caller_is_live() FROM PUBLIC;
 GRANT ALL ON FUNCTION private.caller_is_live() TO authenticated;
 
+-- Name: FUNCTION caller_source(); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.caller_source() FROM PUBLIC;
+GRANT ALL ON FUNCTION private.caller_source() TO authenticated;
+GRANT ALL ON FUNCTION private.caller_source() TO service_role;
+
 -- Name: FUNCTION has_attachment_room(p_name text, p_size bigint); Type: ACL; Schema: private
 
 REVOKE ALL ON FUNCTION private.has_attachment_room(p_name text, p_size bigint) FROM PUBLIC;
@@ -1121,6 +1249,12 @@ REVOKE ALL ON FUNCTION private.prepare_transfer_item() FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION private.refuse_collected_object() FROM PUBLIC;
 
+-- Name: FUNCTION request_source(p_forwarded_for text); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.request_source(p_forwarded_for text) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.request_source(p_forwarded_for text) TO authenticated;
+GRANT ALL ON FUNCTION private.request_source(p_forwarded_for text) TO service_role;
+
 -- Name: FUNCTION stamp_client_event(); Type: ACL; Schema: private
 
 REVOKE ALL ON FUNCTION private.stamp_client_event() FROM PUBLIC;
@@ -1138,10 +1272,10 @@ REVOKE ALL ON FUNCTION private.storage_total_key(p_bucket_id text, p_name text, 
 REVOKE ALL ON FUNCTION public.account_objects(p_user_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.account_objects(p_user_id uuid) TO service_role;
 
--- Name: FUNCTION claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer); Type: ACL; Schema: public
+-- Name: FUNCTION claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer, p_address_messages_per_hour integer, p_reserved_messages_per_hour integer, p_forwarded_for text); Type: ACL; Schema: public
 
-REVOKE ALL ON FUNCTION public.claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer) TO service_role;
+REVOKE ALL ON FUNCTION public.claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer, p_address_messages_per_hour integer, p_reserved_messages_per_hour integer, p_forwarded_for text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer, p_address_messages_per_hour integer, p_reserved_messages_per_hour integer, p_forwarded_for text) TO service_role;
 
 -- Name: FUNCTION delivery_room(p_size bigint, p_computer_id uuid); Type: ACL; Schema: public
 
@@ -1175,6 +1309,16 @@ GRANT ALL ON FUNCTION public.own_email_job_objects(p_job_id uuid) TO service_rol
 
 REVOKE ALL ON FUNCTION public.purge_expired_round(p_limit integer) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.purge_expired_round(p_limit integer) TO service_role;
+
+-- Name: FUNCTION purge_old_client_events(p_days integer, p_limit integer); Type: ACL; Schema: public
+
+REVOKE ALL ON FUNCTION public.purge_old_client_events(p_days integer, p_limit integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.purge_old_client_events(p_days integer, p_limit integer) TO service_role;
+
+-- Name: FUNCTION purge_old_email_sends(); Type: ACL; Schema: public
+
+REVOKE ALL ON FUNCTION public.purge_old_email_sends() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.purge_old_email_sends() TO service_role;
 
 -- Name: FUNCTION redeem_pairing_code(p_computer_id uuid, p_code text, p_user_id uuid, p_secret_hash text); Type: ACL; Schema: public
 
