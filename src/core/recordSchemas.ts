@@ -1,10 +1,17 @@
-// Reading stored records back. Stored JSON is outside input: every member is checked on its own,
-// a member of the wrong type takes its default, entries without their identity are dropped, and
-// members this version does not know are carried along so that a later version finds them again.
+// Reading stored records back. Stored JSON is outside input: every member is checked on its own
+// against its record's schema, a member of the wrong type takes its default, entries without their
+// identity are dropped, and members this version does not know are carried along so that a later
+// version finds them again.
 import * as v from 'valibot';
 
 import {
+  deliverySchema,
+  documentMetadataSchema,
+  documentSchema,
+  historyEntrySchema,
   makeDefaultPreferences,
+  pairedComputerSchema,
+  preferencesSchema,
   type Delivery,
   type Document,
   type DocumentMetadata,
@@ -16,15 +23,6 @@ import { DEFAULT_COMPUTER_NAME } from './messages';
 
 type Loose = Record<string, unknown>;
 
-const text = v.string();
-const nonEmptyText = v.pipe(v.string(), v.minLength(1));
-const count = v.pipe(v.number(), v.finite(), v.minValue(0));
-const documentStatus = v.picklist(['local', 'queued', 'uploading', 'error', 'transferred']);
-const deliveryStatus = v.picklist(['queued', 'uploading', 'transferred', 'error']);
-const mimeType = v.picklist(['image/jpeg', 'application/pdf']);
-const scanOutput = v.picklist(['image', 'pdf']);
-const retention = v.picklist([7, 30, 90]);
-
 export function isPlainObject(value: unknown): value is Loose {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -33,9 +31,27 @@ function pick<T>(schema: v.GenericSchema<T>, value: unknown, fallback: T): T {
   return v.is(schema, value) ? value : fallback;
 }
 
-/** An optional member: kept when valid, left out otherwise. */
-function optional<T>(target: Loose, key: string, schema: v.GenericSchema<T>): void {
-  if (!v.is(schema, target[key])) delete target[key];
+/** An optional member: the stored value when valid, none otherwise. */
+function kept<T>(schema: v.GenericSchema<T>, value: unknown): T | undefined {
+  return v.is(schema, value) ? value : undefined;
+}
+
+/**
+ * The members read, over the stored ones: members this version does not know are carried along
+ * in their stored order, and a member read as none is left out. Each caller names its record type,
+ * so every member read is checked against the schema's type; the one assertion here stands for
+ * what the compiler cannot follow, that only members read as none (optional ones) go missing.
+ * Written as a loop on a copy rather than as a spread followed by deletes, which would turn every
+ * loaded record into a slow dictionary object.
+ */
+function carrying<T extends object>(stored: Loose, read: T): T {
+  const record: Loose = { ...stored };
+  for (const key in read) {
+    const value = read[key];
+    if (value !== undefined) record[key] = value;
+    else if (key in record) delete record[key];
+  }
+  return record as T;
 }
 
 /**
@@ -48,94 +64,93 @@ function resumed<S extends string>(status: S): S | 'queued' {
 
 export function readDelivery(value: unknown): Delivery | undefined {
   if (!isPlainObject(value)) return undefined;
-  if (!v.is(nonEmptyText, value.computerId) || !v.is(nonEmptyText, value.transferId)) {
+  const member = deliverySchema.entries;
+  const { computerId, transferId } = value;
+  if (!v.is(member.computerId, computerId) || !v.is(member.transferId, transferId)) {
     return undefined;
   }
-  const delivery: Loose = {
-    ...value,
-    status: resumed(pick(deliveryStatus, value.status, 'queued')),
-    retryCount: pick(count, value.retryCount, 0),
-  };
-  optional(delivery, 'errorMessage', text);
-  optional(delivery, 'completedAt', text);
-  return delivery as unknown as Delivery;
+  return carrying<Delivery>(value, {
+    computerId,
+    transferId,
+    status: resumed(pick(member.status, value.status, 'queued')),
+    retryCount: pick(member.retryCount, value.retryCount, 0),
+    errorMessage: kept(member.errorMessage, value.errorMessage),
+    completedAt: kept(member.completedAt, value.completedAt),
+  });
 }
 
 export function readDocument(value: unknown): Document | undefined {
   if (!isPlainObject(value)) return undefined;
-  if (!v.is(nonEmptyText, value.id) || !v.is(nonEmptyText, value.uri)) return undefined;
-  if (!v.is(nonEmptyText, value.fileName)) return undefined;
-  const isPdf = value.fileName.toLowerCase().endsWith('.pdf');
-  const document: Loose = {
-    ...value,
-    mimeType: pick(mimeType, value.mimeType, isPdf ? 'application/pdf' : 'image/jpeg'),
-    size: pick(count, value.size, 0),
-    width: pick(count, value.width, 0),
-    height: pick(count, value.height, 0),
-    createdAt: pick(text, value.createdAt, ''),
-    selected: pick(v.boolean(), value.selected, false),
-    status: resumed(pick(documentStatus, value.status, 'local')),
-  };
-  optional(document, 'pageCount', count);
-  optional(document, 'previewUri', text);
-  optional(document, 'errorMessage', text);
-  optional(document, 'sentAt', text);
-  if (Array.isArray(value.deliveries)) {
-    document.deliveries = value.deliveries
-      .map(readDelivery)
-      .filter((delivery): delivery is Delivery => delivery !== undefined);
-  } else {
-    delete document.deliveries;
-  }
-  const metadata = readMetadata(value.metadata);
-  if (metadata) document.metadata = metadata;
-  else delete document.metadata;
-  return document as unknown as Document;
+  const member = documentSchema.entries;
+  const { id, uri, fileName } = value;
+  if (!v.is(member.id, id) || !v.is(member.uri, uri)) return undefined;
+  if (!v.is(member.fileName, fileName)) return undefined;
+  const isPdf = fileName.toLowerCase().endsWith('.pdf');
+  return carrying<Document>(value, {
+    id,
+    uri,
+    fileName,
+    mimeType: pick(member.mimeType, value.mimeType, isPdf ? 'application/pdf' : 'image/jpeg'),
+    size: pick(member.size, value.size, 0),
+    width: pick(member.width, value.width, 0),
+    height: pick(member.height, value.height, 0),
+    createdAt: pick(member.createdAt, value.createdAt, ''),
+    selected: pick(member.selected, value.selected, false),
+    status: resumed(pick(member.status, value.status, 'local')),
+    pageCount: kept(member.pageCount, value.pageCount),
+    previewUri: kept(member.previewUri, value.previewUri),
+    deliveries: readList(value.deliveries, readDelivery),
+    errorMessage: kept(member.errorMessage, value.errorMessage),
+    sentAt: kept(member.sentAt, value.sentAt),
+    metadata: readMetadata(value.metadata),
+  });
 }
-
-const metadataMembers: [string, v.GenericSchema][] = [
-  ['contentHash', text],
-  ['merchant', text],
-  ['documentDate', text],
-  ['total', v.pipe(v.number(), v.finite())],
-  ['currency', v.picklist(['EUR', 'USD', 'GBP', 'TRY'])],
-  ['textReadAt', text],
-];
 
 /** The valid members of stored metadata; none at all gives no metadata. */
 function readMetadata(value: unknown): DocumentMetadata | undefined {
   if (!isPlainObject(value)) return undefined;
-  const metadata: Loose = { ...value };
-  for (const [key, schema] of metadataMembers) optional(metadata, key, schema);
-  const known = metadataMembers.some(([key]) => key in metadata);
-  return known ? (metadata as DocumentMetadata) : undefined;
+  const member = documentMetadataSchema.entries;
+  const metadata = carrying<DocumentMetadata>(value, {
+    contentHash: kept(member.contentHash, value.contentHash),
+    merchant: kept(member.merchant, value.merchant),
+    documentDate: kept(member.documentDate, value.documentDate),
+    total: kept(member.total, value.total),
+    currency: kept(member.currency, value.currency),
+    textReadAt: kept(member.textReadAt, value.textReadAt),
+  });
+  return Object.keys(member).some((key) => key in metadata) ? metadata : undefined;
 }
 
 export function readHistoryEntry(value: unknown): HistoryEntry | undefined {
   if (!isPlainObject(value)) return undefined;
-  if (!v.is(nonEmptyText, value.id) || !v.is(text, value.fileName) || !v.is(text, value.sentAt)) {
+  const member = historyEntrySchema.entries;
+  const { id, fileName, sentAt } = value;
+  if (!v.is(member.id, id) || !v.is(member.fileName, fileName) || !v.is(member.sentAt, sentAt)) {
     return undefined;
   }
-  const entry: Loose = {
-    ...value,
-    mimeType: pick(text, value.mimeType, 'image/jpeg'),
+  return carrying<HistoryEntry>(value, {
+    id,
+    fileName,
+    mimeType: pick(member.mimeType, value.mimeType, 'image/jpeg'),
+    pageCount: kept(member.pageCount, value.pageCount),
+    sentAt,
     destinations: Array.isArray(value.destinations)
       ? value.destinations.filter((item): item is string => typeof item === 'string')
       : [],
-  };
-  optional(entry, 'pageCount', count);
-  return entry as unknown as HistoryEntry;
+  });
 }
 
 export function readComputer(value: unknown): PairedComputer | undefined {
-  if (!isPlainObject(value) || !v.is(nonEmptyText, value.id)) return undefined;
-  const computer: Loose = {
-    ...value,
-    name: pick(nonEmptyText, value.name, DEFAULT_COMPUTER_NAME),
-    pairedAt: pick(text, value.pairedAt, ''),
-  };
-  optional(computer, 'folderName', text);
-  return computer as unknown as PairedComputer;
+  if (!isPlainObject(value)) return undefined;
+  const member = pairedComputerSchema.entries;
+  const { id } = value;
+  if (!v.is(member.id, id)) return undefined;
+  return carrying<PairedComputer>(value, {
+    id,
+    name: pick(member.name, value.name, DEFAULT_COMPUTER_NAME),
+    pairedAt: pick(member.pairedAt, value.pairedAt, ''),
+    folderName: kept(member.folderName, value.folderName),
+  });
 }
 
 /** A list member: the valid entries of a stored list, or undefined when it is no list at all. */
@@ -156,6 +171,7 @@ function uniqueTexts(value: unknown): string[] | undefined {
  */
 export function readPreferences(stored: Loose): Preferences {
   const defaults = makeDefaultPreferences();
+  const member = preferencesSchema.entries;
   const legacyComputer = readComputer(stored.activeComputer);
   const computers =
     readList(stored.computers, readComputer) ?? (legacyComputer ? [legacyComputer] : []);
@@ -164,25 +180,34 @@ export function readPreferences(stored: Loose): Preferences {
     (typeof stored.email === 'string' && stored.email.trim() !== '' ? [stored.email] : []);
   const selectedComputerIds =
     uniqueTexts(stored.selectedComputerIds) ?? computers.map((computer) => computer.id);
-  const language = stored.language === null ? '' : pick(text, stored.language, defaults.language);
+  const language =
+    stored.language === null ? '' : pick(member.language, stored.language, defaults.language);
   return {
     ...defaults,
     ...stored,
     emails,
     computers,
     selectedComputerIds,
-    scanOutput: pick(scanOutput, stored.scanOutput, defaults.scanOutput),
+    scanOutput: pick(member.scanOutput, stored.scanOutput, defaults.scanOutput),
     autoDeleteLocalAfterTransfer: pick(
-      v.boolean(),
+      member.autoDeleteLocalAfterTransfer,
       stored.autoDeleteLocalAfterTransfer,
       defaults.autoDeleteLocalAfterTransfer,
     ),
-    notificationsEnabled: pick(v.boolean(), stored.notificationsEnabled, true),
-    cloudRetentionDays: pick(retention, stored.cloudRetentionDays, defaults.cloudRetentionDays),
+    notificationsEnabled: pick(member.notificationsEnabled, stored.notificationsEnabled, true),
+    cloudRetentionDays: pick(
+      member.cloudRetentionDays,
+      stored.cloudRetentionDays,
+      defaults.cloudRetentionDays,
+    ),
     language,
-    onboardingCompleted: pick(v.boolean(), stored.onboardingCompleted, false),
-    biometricLockEnabled: pick(v.boolean(), stored.biometricLockEnabled, false),
-    duplicateDetectionEnabled: pick(v.boolean(), stored.duplicateDetectionEnabled, true),
-    smartNamingEnabled: pick(v.boolean(), stored.smartNamingEnabled, true),
+    onboardingCompleted: pick(member.onboardingCompleted, stored.onboardingCompleted, false),
+    biometricLockEnabled: pick(member.biometricLockEnabled, stored.biometricLockEnabled, false),
+    duplicateDetectionEnabled: pick(
+      member.duplicateDetectionEnabled,
+      stored.duplicateDetectionEnabled,
+      true,
+    ),
+    smartNamingEnabled: pick(member.smartNamingEnabled, stored.smartNamingEnabled, true),
   };
 }

@@ -1,86 +1,103 @@
-// The plain records the whole app passes around and persists. Member names are the stored JSON
-// names; optional members without a value are left out, never stored as empty texts.
+// The plain records the whole app passes around and persists. Each is defined once, as a schema;
+// its type is what the schema yields, and the readers of stored values check member by member
+// against the same schema. Member names are the stored JSON names; optional members without a
+// value are left out, never stored as empty texts.
+import * as v from 'valibot';
 
-export type DocumentStatus = 'local' | 'queued' | 'uploading' | 'error' | 'transferred';
-export type DeliveryStatus = 'queued' | 'uploading' | 'transferred' | 'error';
+const text = v.string();
+const nonEmptyText = v.pipe(v.string(), v.minLength(1));
+const count = v.pipe(v.number(), v.finite(), v.minValue(0));
 
-export type ReceiptCurrency = 'EUR' | 'USD' | 'GBP' | 'TRY';
+const documentStatus = v.picklist(['local', 'queued', 'uploading', 'error', 'transferred']);
+const deliveryStatus = v.picklist(['queued', 'uploading', 'transferred', 'error']);
+const receiptCurrency = v.picklist(['EUR', 'USD', 'GBP', 'TRY']);
+const scanOutput = v.picklist(['image', 'pdf']);
+const retentionDays = v.picklist([7, 30, 90]);
+
+export type DocumentStatus = v.InferOutput<typeof documentStatus>;
+export type DeliveryStatus = v.InferOutput<typeof deliveryStatus>;
+export type ReceiptCurrency = v.InferOutput<typeof receiptCurrency>;
+export type ScanOutput = v.InferOutput<typeof scanOutput>;
+export type RetentionDays = v.InferOutput<typeof retentionDays>;
 
 /** What is known of a Document's content. Every member is absent until found. */
-export interface DocumentMetadata {
+export const documentMetadataSchema = v.object({
   /** SHA-256 of the stored file, set by duplicate detection. */
-  contentHash?: string;
+  contentHash: v.optional(text),
   /** Read from the receipt's text; the text itself is not kept. */
-  merchant?: string;
+  merchant: v.optional(text),
   /** yyyy-MM-dd */
-  documentDate?: string;
-  total?: number;
-  currency?: ReceiptCurrency;
+  documentDate: v.optional(text),
+  total: v.optional(v.pipe(v.number(), v.finite())),
+  currency: v.optional(receiptCurrency),
   /** When the receipt's text was read, also when nothing was found in it. */
-  textReadAt?: string;
-}
+  textReadAt: v.optional(text),
+});
+export type DocumentMetadata = v.InferOutput<typeof documentMetadataSchema>;
 
-export interface Delivery {
-  computerId: string;
-  transferId: string;
-  status: DeliveryStatus;
-  retryCount: number;
-  errorMessage?: string;
-  completedAt?: string;
-}
+export const deliverySchema = v.object({
+  computerId: nonEmptyText,
+  transferId: nonEmptyText,
+  status: deliveryStatus,
+  retryCount: count,
+  errorMessage: v.optional(text),
+  completedAt: v.optional(text),
+});
+export type Delivery = v.InferOutput<typeof deliverySchema>;
 
-export interface Document {
-  id: string;
-  uri: string;
-  fileName: string;
-  mimeType: 'image/jpeg' | 'application/pdf';
-  size: number;
-  width: number;
-  height: number;
-  createdAt: string;
-  selected: boolean;
-  status: DocumentStatus;
-  pageCount?: number;
-  previewUri?: string;
-  deliveries?: Delivery[];
-  errorMessage?: string;
-  sentAt?: string;
-  metadata?: DocumentMetadata;
-}
+export const documentSchema = v.object({
+  id: nonEmptyText,
+  uri: nonEmptyText,
+  fileName: nonEmptyText,
+  mimeType: v.picklist(['image/jpeg', 'application/pdf']),
+  size: count,
+  width: count,
+  height: count,
+  createdAt: text,
+  selected: v.boolean(),
+  status: documentStatus,
+  pageCount: v.optional(count),
+  previewUri: v.optional(text),
+  deliveries: v.optional(v.array(deliverySchema)),
+  errorMessage: v.optional(text),
+  sentAt: v.optional(text),
+  metadata: v.optional(documentMetadataSchema),
+});
+export type Document = v.InferOutput<typeof documentSchema>;
 
-export interface PairedComputer {
-  id: string;
-  name: string;
-  pairedAt: string;
-  folderName?: string;
-}
+export const pairedComputerSchema = v.object({
+  id: nonEmptyText,
+  name: nonEmptyText,
+  pairedAt: text,
+  folderName: v.optional(text),
+});
+export type PairedComputer = v.InferOutput<typeof pairedComputerSchema>;
 
-export interface HistoryEntry {
-  id: string;
-  fileName: string;
-  mimeType: string;
-  pageCount?: number;
-  sentAt: string;
-  destinations: string[];
-}
+export const historyEntrySchema = v.object({
+  id: nonEmptyText,
+  fileName: text,
+  mimeType: text,
+  pageCount: v.optional(count),
+  sentAt: text,
+  destinations: v.array(text),
+});
+export type HistoryEntry = v.InferOutput<typeof historyEntrySchema>;
 
-export type ScanOutput = 'image' | 'pdf';
-export type RetentionDays = 7 | 30 | 90;
-
-export interface Preferences {
-  emails: string[];
-  computers: PairedComputer[];
-  selectedComputerIds: string[];
-  scanOutput: ScanOutput;
-  autoDeleteLocalAfterTransfer: boolean;
-  notificationsEnabled: boolean;
-  cloudRetentionDays: number;
-  language: string;
-  onboardingCompleted: boolean;
-  biometricLockEnabled: boolean;
-  duplicateDetectionEnabled: boolean;
-  smartNamingEnabled: boolean;
-}
+export const preferencesSchema = v.object({
+  emails: v.array(text),
+  computers: v.array(pairedComputerSchema),
+  selectedComputerIds: v.array(text),
+  scanOutput,
+  autoDeleteLocalAfterTransfer: v.boolean(),
+  notificationsEnabled: v.boolean(),
+  cloudRetentionDays: retentionDays,
+  language: text,
+  onboardingCompleted: v.boolean(),
+  biometricLockEnabled: v.boolean(),
+  duplicateDetectionEnabled: v.boolean(),
+  smartNamingEnabled: v.boolean(),
+});
+export type Preferences = v.InferOutput<typeof preferencesSchema>;
 
 export const defaultPreferences: Readonly<Preferences> = Object.freeze({
   emails: [],
