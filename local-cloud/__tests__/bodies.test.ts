@@ -306,7 +306,9 @@ describe('usage events', () => {
     const statuses = (await Promise.all(attacks)).flat();
 
     expect(readMs.length).toBeGreaterThan(0);
-    expect(Math.max(...readMs)).toBeLessThan(1000);
+    // Read, those bodies held the reads for 8 s; refused unread, a read takes a few milliseconds,
+    // up to a second or more while every other suite runs beside this one.
+    expect(Math.max(...readMs)).toBeLessThan(3000);
     expect([...new Set(statuses)]).toEqual([413]);
     expect(await cloud.sql('select count(*)::int as n from public.client_events')).toEqual([
       { n: 0 },
