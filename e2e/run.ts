@@ -22,7 +22,7 @@ import {
 } from './scenarios/delivery';
 import { emailToTwo } from './scenarios/email';
 import { firstStart } from './scenarios/firstStart';
-import { pairingByCamera, pairingByLink } from './scenarios/pairing';
+import { pairingByCamera, pairingByLink, pairingNamesake } from './scenarios/pairing';
 import { wideWindow } from './scenarios/layout';
 import { languagesAndErasure } from './scenarios/settings';
 import { smartNamesInBrowser } from './scenarios/smartNames';
@@ -37,6 +37,7 @@ const scenarios: Scenario[] = [
   pairingByCamera,
   pairingByLink,
   pairingByPaste,
+  pairingNamesake,
   galleryImport,
   smartNamesInBrowser,
   wideWindow,

@@ -121,11 +121,12 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
   expect(issued['payload']).toBe(
     `ziriruzarivir://pair?computerId=${issued['computerId']}&code=${issued['code']}&secret=${issued['secret']}&name=Ofis+PC&folder=Evrak`,
   );
-  // The same pairing for a browser without a camera: the product's link and the local web app's.
-  const query = issued['payload']!.slice(issued['payload']!.indexOf('?'));
+  // The same pairing for a browser without a camera: the product's link and the local web app's,
+  // the members in the fragment, which no request to the host carries.
+  const members = issued['payload']!.slice(issued['payload']!.indexOf('?') + 1);
   expect(registered.stdout.split('\n').slice(1, 3)).toEqual([
-    `link: https://folimo.app/open${query}`,
-    `web app: http://localhost:8081/open${query}`,
+    `link: https://folimo.app/open#${members}`,
+    `web app: http://localhost:8081/open#${members}`,
   ]);
   expect(registered.stderr).toContain('█'); // the QR code, for a phone to scan
   expect(registered.stdout + registered.stderr).not.toContain(keys.secretKey);
@@ -145,7 +146,7 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
   ]);
   expect(renewed.code).toBe(0);
   expect(renewed.stdout.split('\n')[2]).toMatch(
-    /^web app: http:\/\/127\.0\.0\.1:19006\/open\?computerId=.*&code=\d{6}&secret=/,
+    /^web app: http:\/\/127\.0\.0\.1:19006\/open#computerId=.*&code=\d{6}&secret=/,
   );
   expect(JSON.parse(renewed.stdout.split('\n')[0]!)).toMatchObject({
     computerId: issued['computerId'],

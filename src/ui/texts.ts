@@ -111,6 +111,11 @@ export const pairingTexts = {
   pairedTitle: 'Bilgisayar bağlandı',
   pairedMessage: (name: string) => `${name} ile güvenli bağlantı kuruldu.`,
   confirmLink: (name: string) => `${name} bilgisayarına bağlanılsın mı?`,
+  /** A link to another computer under the name of one already paired. */
+  confirmOtherComputer: (name: string) =>
+    `Bu bağlantı, zaten eşleştirilmiş ${name} bilgisayarından farklı bir bilgisayara ait. Yine de bağlanılsın mı?`,
+  /** After the paired message, for a computer that a link added without making it a target. */
+  chooseInSettings: " Göndermek için Ayarlar'dan seçin.",
   connect: 'Bağla',
   pasteLabel: 'Eşleştirme bağlantısını yapıştırın',
 } as const;

@@ -280,6 +280,32 @@ describe('pairing links', () => {
     expect(phone.alerts.shown).toEqual([]);
   });
 
+  test('a link under the name of a paired computer asks as such when it is another computer', async () => {
+    await startPhone();
+    await press(button('Bağla'));
+    await scan(await freshPayload());
+    await eventually(() => controller.getState().preferences.computers.length === 1);
+    const own = controller.getState().preferences.computers[0]!.id;
+    const other = '0b7c2a9e-7b3d-4c8e-9a61-2d4f8b0e3c17';
+    const warning =
+      'Bu bağlantı, zaten eşleştirilmiş Muhasebe PC bilgisayarından farklı bir bilgisayara ait. Yine de bağlanılsın mı?';
+    const cases: [string, string, string][] = [
+      [other, '  MUHASEBE PC ', warning],
+      [other, 'muhasebe pc', warning],
+      [other, 'Muhasebe PC 2', 'Muhasebe PC 2 bilgisayarına bağlanılsın mı?'],
+      [own.toUpperCase(), 'MUHASEBE PC', 'MUHASEBE PC bilgisayarına bağlanılsın mı?'],
+    ];
+    for (const [computerId, name, title] of cases) {
+      const query = new URLSearchParams({ computerId, code: '123456', name });
+      await act(async () => phone.links.open(`ziriruzarivir://pair?${query.toString()}`));
+      expect([name, lastAlert(phone)]).toEqual([
+        name,
+        { title, message: undefined, buttons: ['Vazgeç', 'Bağla'] },
+      ]);
+      await act(async () => phone.alerts.press('Vazgeç'));
+    }
+  });
+
   test('a link confirmed while a scanned code is being paired is turned away', async () => {
     await startPhone();
     await press(button('Bağla'));

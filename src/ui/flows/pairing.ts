@@ -6,7 +6,7 @@ import { readableError } from '../../core/errors';
 import type { PairedComputer } from '../../core/records';
 import type { AlertButton } from '../../platform/types';
 import { cloudConfigured, pairWithComputer, reportClientEvent } from '../../delivery/cloudClient';
-import { parsePairingCode } from '../../delivery/pairingCode';
+import { parsePairingCode, type PairingCode } from '../../delivery/pairingCode';
 import { DEFAULT_COMPUTER_NAME } from '../../core/messages';
 import { pairingPayloadOfLink } from '../../delivery/pairingLink';
 import { displayName } from '../format';
@@ -54,7 +54,7 @@ export function closePairing(controller: AppController): void {
 export function handleBarcode(controller: AppController, text: string): Promise<void> {
   if (controller.guards.pairing) return Promise.resolve();
   controller.guards.pairing = true;
-  return pairFrom(controller, text, [
+  return pairFrom(controller, text, 'camera', [
     {
       text: commonTexts.retry,
       onPress: () => {
@@ -66,26 +66,63 @@ export function handleBarcode(controller: AppController, text: string): Promise<
   ]);
 }
 
-/** The computer stored in place of an entry with its id, or appended; it becomes a target. */
+/**
+ * How a pairing came: the camera (the person pointed it at the code, so the computer becomes a
+ * target), or a link or a pasted text (anyone can send one, so while another computer is paired
+ * the new one waits until the person chooses it).
+ */
+type PairingSource = 'camera' | 'link';
+
+/**
+ * The computer stored in place of an entry with its id, or appended; it becomes a target when it
+ * came by the camera or is the only computer.
+ */
 function withComputer(
   computers: readonly PairedComputer[],
   selectedIds: readonly string[],
   computer: PairedComputer,
+  source: PairingSource,
 ) {
   const index = computers.findIndex((entry) => entry.id === computer.id);
   const nextComputers =
     index < 0
       ? [...computers, computer]
       : computers.map((entry, position) => (position === index ? computer : entry));
+  const target = source === 'camera' || computers.every((entry) => entry.id === computer.id);
   return {
     computers: nextComputers,
-    selectedComputerIds: [...new Set([...selectedIds, computer.id])],
+    selectedComputerIds: target ? [...new Set([...selectedIds, computer.id])] : [...selectedIds],
   };
+}
+
+/** A name as a person reads it: without surrounding blanks, letter case or Turkish dots. */
+function nameKey(name: string): string {
+  return name
+    .normalize('NFKC')
+    .trim()
+    .toLocaleLowerCase('tr')
+    .replace(/\u0307/g, '')
+    .replace(/ı/g, 'i');
+}
+
+/** A paired computer other than `computerId` that goes by `name`, which a link could pass for. */
+function namesake(
+  computers: readonly PairedComputer[],
+  computerId: string,
+  name: string,
+): PairedComputer | undefined {
+  const key = nameKey(name);
+  return computers.find(
+    (entry) =>
+      entry.id.toLowerCase() !== computerId.toLowerCase() &&
+      nameKey(displayName(entry.name)) === key,
+  );
 }
 
 async function pairFrom(
   controller: AppController,
   text: string,
+  source: PairingSource,
   failureButtons?: readonly AlertButton[],
 ): Promise<void> {
   const { platform } = controller;
@@ -100,16 +137,19 @@ async function pairFrom(
           state.preferences.computers,
           state.preferences.selectedComputerIds,
           computer,
+          source,
         ),
       },
     }));
+    const target = controller.getState().preferences.selectedComputerIds.includes(computer.id);
     // The computer is paired and stored: feedback that fails must not announce a failure.
     await platform.haptics.success().catch(() => undefined);
     void reportClientEvent(platform, 'pair_success', true);
     controller.patch({ pairingCameraMode: 'closed', pairingInProgress: false });
     controller.showAlert(
       pairingTexts.pairedTitle,
-      pairingTexts.pairedMessage(displayName(computer.name)),
+      pairingTexts.pairedMessage(displayName(computer.name)) +
+        (target ? '' : pairingTexts.chooseInSettings),
     );
   } catch (error) {
     const message = readableError(error);
@@ -138,18 +178,25 @@ export function pastePairingText(controller: AppController, text: string): void 
   askToPair(controller, pairingPayloadOfLink(pasted, controller.platform.urlReader) ?? pasted);
 }
 
-/** Names the computer of the payload and pairs once the person agrees. */
+/**
+ * Names the computer of the payload and pairs once the person agrees. A name that a paired
+ * computer already has, on another computer, is asked about as what it is.
+ */
 function askToPair(controller: AppController, payload: string): void {
   const { urlReader } = controller.platform;
-  let name: string;
+  let code: PairingCode;
   try {
-    name =
-      displayName(parsePairingCode(payload, urlReader).computerName ?? '') || DEFAULT_COMPUTER_NAME;
+    code = parsePairingCode(payload, urlReader);
   } catch (error) {
     controller.failFlow(pairingTexts.failedTitle, error);
     return;
   }
-  controller.showAlert(pairingTexts.confirmLink(name), undefined, [
+  const name = displayName(code.computerName ?? '') || DEFAULT_COMPUTER_NAME;
+  const twin = namesake(controller.getState().preferences.computers, code.computerId, name);
+  const question = twin
+    ? pairingTexts.confirmOtherComputer(displayName(twin.name))
+    : pairingTexts.confirmLink(name);
+  controller.showAlert(question, undefined, [
     { text: commonTexts.cancel, style: 'cancel' },
     { text: pairingTexts.connect, onPress: () => void pairFromLink(controller, payload) },
   ]);
@@ -162,7 +209,7 @@ async function pairFromLink(controller: AppController, payload: string): Promise
   }
   // Held like a scanned code, so that an open camera reads nothing while this pairing runs.
   controller.guards.pairing = true;
-  await pairFrom(controller, payload);
+  await pairFrom(controller, payload, 'link');
   if (controller.getState().pairingCameraMode !== 'closed') {
     controller.guards.pairing = false;
     controller.patch({ qrPaused: false });
