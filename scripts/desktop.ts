@@ -7,9 +7,10 @@
 //   npm run desktop -- pairs [--computer ID] --url U --key K [--state DIR]
 //   npm run desktop -- unpair --phone ID [--computer ID] --url U --key K [--state DIR]
 //
-// register and code print {"computerId","code","secret","payload","expiresAt"} as their first
-// line, then the payload's web link ("link: https://folimo.app/open?…") and its address on the
-// local web app ("web app: W/open?…", W http://localhost:8081 unless --web names another), for a
+// register and code print {"computerId","name","folderName","code","secret","payload","expiresAt"}
+// as their first line (a line the app pairs from, pasted, name and folder included), then the
+// payload's web link ("link: https://folimo.app/open#…") and its address on the local web app
+// ("web app: W/open#…", W http://localhost:8081 unless --web names another), for a
 // browser without a camera (and the QR code on standard error); collect downloads every pending delivery into DIR
 // under its original file name (at most 200 bytes), checks its size and that its bytes start as
 // its type says (else it is written aside as "….suspect"), marks the row collected, removes the
@@ -143,6 +144,9 @@ async function signedIn(options: DesktopOptions, opened?: StateStore): Promise<S
 
 export interface IssuedCode {
   computerId: string;
+  /** The computer's name and folder, as the cloud keeps them (the pasted line names them). */
+  name: string;
+  folderName: string | null;
   code: string;
   /** The code's secret; the QR payload carries it to the phone. */
   secret: string;
@@ -169,9 +173,10 @@ async function invoke(
 }
 
 function issued(data: Record<string, unknown>): IssuedCode {
-  const { computerId, code, secret, payload, expiresAt } = data;
+  const { computerId, name, folderName, code, secret, payload, expiresAt } = data;
   if (
     typeof computerId !== 'string' ||
+    typeof name !== 'string' ||
     typeof code !== 'string' ||
     typeof secret !== 'string' ||
     typeof payload !== 'string' ||
@@ -179,7 +184,8 @@ function issued(data: Record<string, unknown>): IssuedCode {
   ) {
     throw new Error('the backend answered an unexpected pairing code');
   }
-  return { computerId, code, secret, payload, expiresAt };
+  const folder = typeof folderName === 'string' ? folderName : null;
+  return { computerId, name, folderName: folder, code, secret, payload, expiresAt };
 }
 
 export async function registerComputer(
@@ -531,9 +537,16 @@ export function pairingLinkLines(code: IssuedCode, webApp = DEFAULT_WEB_APP): st
   ];
 }
 
+/** What register and code print on standard output, line by line. */
+export function printedLines(code: IssuedCode, webApp = DEFAULT_WEB_APP): string[] {
+  return [JSON.stringify(code), ...pairingLinkLines(code, webApp)];
+}
+
 function printCode(code: IssuedCode, webApp: string | undefined) {
   process.stdout.write(
-    [JSON.stringify(code), ...pairingLinkLines(code, webApp)].map((line) => `${line}\n`).join(''),
+    printedLines(code, webApp)
+      .map((line) => `${line}\n`)
+      .join(''),
   );
   qrcode.generate(code.payload, { small: true }, (qr) => process.stderr.write(`${qr}\n`));
 }

@@ -6,7 +6,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { TestCloud } from './cloud/testCloud';
-import { collect, freshCode, registerComputer, type CollectSummary } from '../scripts/desktop';
+import {
+  collect,
+  freshCode,
+  printedLines,
+  registerComputer,
+  type CollectSummary,
+} from '../scripts/desktop';
 import { pairWithComputer } from '../src/delivery/cloudClient';
 import { savePhotoPermanently } from '../src/intake/fileStore';
 import { pathToUri, temporaryFolder } from '../src/platform/node';
@@ -29,6 +35,8 @@ export interface Desktop {
   payload: string;
   /** A fresh pairing payload for the same computer. */
   renew(): Promise<string>;
+  /** A fresh code for the same computer, as the lines that `code` prints (`--web` as given). */
+  renewPrinted(webApp?: string): Promise<string[]>;
   /** Collects every pending delivery into a new folder; answers the folder and the summary. */
   collect(): Promise<{ folder: string; summary: CollectSummary }>;
 }
@@ -46,6 +54,8 @@ export async function registerDesktop(
     name,
     payload: issued.payload,
     renew: async () => (await freshCode(options, issued.computerId)).payload,
+    renewPrinted: async (webApp) =>
+      printedLines(await freshCode(options, issued.computerId), webApp),
     async collect() {
       const out = temporaryFolder('folimo-collected-');
       return { folder: out, summary: await collect(options, issued.computerId, out) };

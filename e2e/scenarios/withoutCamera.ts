@@ -6,7 +6,14 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { freshCode, listPairs, unpairPhone } from '../../scripts/desktop';
+import {
+  freshCode,
+  listPairs,
+  printedLines,
+  unpairPhone,
+  type IssuedCode,
+} from '../../scripts/desktop';
+import type { PairedComputer } from '../../src/core/records';
 import { webPairingLink } from '../../src/delivery/pairingLink';
 import { NOT_IMAGES_TITLE } from '../../src/intake/messages';
 import { pairingTexts } from '../../src/ui/texts';
@@ -64,15 +71,31 @@ export const scannerWithoutCamera: Scenario = {
   },
 };
 
-/** Each text a pairing QR code carries, pasted, from the payload of one fresh code. */
-const pastedForms: [string, (payload: string) => string][] = [
+/**
+ * Each text a pairing QR code carries, and each line that the desktop's `code` prints, pasted,
+ * from one fresh code.
+ */
+const pastedForms: [string, (code: IssuedCode) => string][] = [
   [
     'the JSON payload',
-    (payload) => JSON.stringify(Object.fromEntries(new URL(payload).searchParams)),
+    ({ payload }) => JSON.stringify(Object.fromEntries(new URL(payload).searchParams)),
   ],
-  ['the ziriruzarivir: link', (payload) => payload],
-  ['the folimo: link', (payload) => payload.replace('ziriruzarivir:', 'folimo:')],
-  ['the https://folimo.app/open link', (payload) => webPairingLink(payload)],
+  ['the ziriruzarivir: link', ({ payload }) => payload],
+  ['the folimo: link', ({ payload }) => payload.replace('ziriruzarivir:', 'folimo:')],
+  ['the https://folimo.app/open link', ({ payload }) => webPairingLink(payload)],
+  ['the JSON line that the desktop prints', (code) => printedLines(code)[0]!],
+  [
+    'the web app: address that the desktop prints',
+    (code) => printedLines(code)[2]!.replace(/^web app: /, ''),
+  ],
+  [
+    'the web app: address on 127.0.0.1 and another port',
+    (code) => printedLines(code, 'http://127.0.0.1:19006')[2]!.replace(/^web app: /, ''),
+  ],
+  [
+    'a web app address of the earlier query form',
+    ({ payload }) => webPairingLink(payload, 'http://localhost:8123').replace('#', '?'),
+  ],
 ];
 
 export const pairingByPaste: Scenario = {
@@ -91,18 +114,26 @@ export const pairingByPaste: Scenario = {
           await page.screenshot('pairing-paste');
           await page.audit('pairing without a camera');
         }
-        const { payload } = await freshCode(desktop, linkComputer.computerId);
-        await field.fill(textOf(payload));
+        if (form === 'the JSON payload') {
+          // A text that is no pairing form says so, and the field stays.
+          await field.fill('merhaba');
+          await page.page.getByTestId('pairing-paste-connect').click();
+          assert.match(
+            await page.answer(pairingTexts.failedTitle),
+            /Bu metin bir eşleştirme bağlantısı değil\./,
+          );
+        }
+        await field.fill(textOf(await freshCode(desktop, linkComputer.computerId)));
         await page.page.getByTestId('pairing-paste-connect').click();
         await page.answer('Ev PC bilgisayarına bağlanılsın mı?', pairingTexts.connect);
         assert.match(
           await page.answer('Bilgisayar bağlandı'),
           /Ev PC ile güvenli bağlantı kuruldu/,
         );
-        const computers = (await page.storedPreferences())['computers'] as { id: string }[];
+        const computers = (await page.storedPreferences())['computers'] as PairedComputer[];
         assert.deepEqual(
-          computers.map((computer) => computer.id),
-          [linkComputer.computerId],
+          computers.map(({ id, name, folderName }) => [id, name, folderName]),
+          [[linkComputer.computerId, 'Ev PC', 'Faturalar']],
           form,
         );
         await page.page

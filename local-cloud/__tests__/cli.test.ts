@@ -117,7 +117,16 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
   // Without SMTP_URL the cloud says at start where the mail goes.
   expect(firstErrors).toContain(`.eml file into ${path.join(path.resolve(data), 'outbox')}`);
   const issued = JSON.parse(registered.stdout.split('\n')[0]!) as Record<string, string>;
-  expect(Object.keys(issued)).toEqual(['computerId', 'code', 'secret', 'payload', 'expiresAt']);
+  expect(Object.keys(issued)).toEqual([
+    'computerId',
+    'name',
+    'folderName',
+    'code',
+    'secret',
+    'payload',
+    'expiresAt',
+  ]);
+  expect([issued['name'], issued['folderName']]).toEqual(['Ofis PC', 'Evrak']);
   expect(issued['payload']).toBe(
     `ziriruzarivir://pair?computerId=${issued['computerId']}&code=${issued['code']}&secret=${issued['secret']}&name=Ofis+PC&folder=Evrak`,
   );

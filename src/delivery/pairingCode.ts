@@ -68,7 +68,8 @@ function fromJson(value: unknown): PairingCode {
     code: requiredText(members.code),
   };
   const name = optionalText(members.name);
-  const folder = optionalText(members.folder);
+  // "folderName" is how the desktop's printed line (the cloud's answer) calls the folder.
+  const folder = optionalText(members.folder) ?? optionalText(members.folderName);
   // A secret of another form is passed over, as every unknown member is: the pairing then
   // counts like one without.
   if (typeof members.secret === 'string' && PAIRING_SECRET.test(members.secret))

@@ -118,6 +118,8 @@ export const pairingTexts = {
   chooseInSettings: " Göndermek için Ayarlar'dan seçin.",
   connect: 'Bağla',
   pasteLabel: 'Eşleştirme bağlantısını yapıştırın',
+  /** A pasted text that is none of the forms a pairing comes in. */
+  notPairingText: 'Bu metin bir eşleştirme bağlantısı değil.',
 } as const;
 
 export const onboardingTexts = {

@@ -44,6 +44,30 @@ describe('parsePairingCode', () => {
       { computerId: ID, code: '012345' },
     ],
     [
+      "the desktop's printed line: the cloud's answer, its folder as folderName",
+      JSON.stringify({
+        computerId: ID,
+        name: 'Ofis PC',
+        folderName: 'Evrak',
+        code: '012345',
+        secret: SECRET,
+        payload: `ziriruzarivir://pair?computerId=${ID}&code=012345`,
+        expiresAt: '2026-12-23T08:10:00.000Z',
+      }),
+      {
+        computerId: ID,
+        code: '012345',
+        secret: SECRET,
+        computerName: 'Ofis PC',
+        folderName: 'Evrak',
+      },
+    ],
+    [
+      'a printed line of a computer without a folder',
+      JSON.stringify({ computerId: ID, name: 'Ev', folderName: null, code: '012345' }),
+      { computerId: ID, code: '012345', computerName: 'Ev' },
+    ],
+    [
       'JSON whose optional names are empty, zero or false',
       JSON.stringify({ computerId: ID, code: '654321', name: 0, folder: false }),
       { computerId: ID, code: '654321' },
@@ -106,6 +130,11 @@ describe('parsePairingCode', () => {
     [
       'a folder with a right-to-left mark',
       `{"computerId":"${ID}","code":"123456","folder":"\\u200fMuhasebe"}`,
+      BAD_NAME_CODE,
+    ],
+    [
+      'a printed folderName with a right-to-left mark',
+      `{"computerId":"${ID}","code":"123456","folderName":"\\u200fMuhasebe"}`,
       BAD_NAME_CODE,
     ],
   ])('refuses %s', (_, text, message) => {

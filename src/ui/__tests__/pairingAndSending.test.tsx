@@ -129,6 +129,41 @@ describe('pairing without a camera: the text of the QR code pasted', () => {
     ['the web link, with the spaces of a copy', (payload) => ` ${webLinkOf(payload)}\n`],
   ];
 
+  /**
+   * Each line that the desktop's `code` prints, pasted as copied (a label included), the web app
+   * on another host and port and in the earlier query form too: each keeps name and folder.
+   */
+  const printed: [string, string | undefined, (lines: string[]) => string][] = [
+    ['the JSON line', undefined, (lines) => lines[0]!],
+    ['the link: line, label and all', undefined, (lines) => lines[1]!],
+    ['the web app: address', undefined, (lines) => lines[2]!.replace(/^web app: /, '')],
+    ['the web app: address on 127.0.0.1', 'http://127.0.0.1:19006', (lines) => lines[2]!],
+    [
+      'a web app address of the query form',
+      'http://localhost:8123',
+      (lines) => lines[2]!.replace(/^web app: /, '').replace('#', '?'),
+    ],
+  ];
+
+  test.each(printed)(
+    '%s that the desktop prints pairs with name and folder',
+    async (_, web, pick) => {
+      await startPhone();
+      phone.cameraPermission.granted = false;
+      phone.cameraPermission.grantOnRequest = false;
+      await press(button('Bağla'));
+      await paste(pick(await desktop.renewPrinted(web)));
+      expect(lastAlert(phone)?.title).toBe('Muhasebe PC bilgisayarına bağlanılsın mı?');
+      await act(async () => phone.alerts.press('Bağla'));
+      await eventually(() => lastAlert(phone)?.title === 'Bilgisayar bağlandı');
+      expect(
+        controller
+          .getState()
+          .preferences.computers.map(({ name, folderName }) => [name, folderName]),
+      ).toEqual([['Muhasebe PC', 'Evrak']]);
+    },
+  );
+
   test.each(forms)('%s, with the camera refused, asks and then pairs', async (_, form) => {
     await startPhone();
     phone.cameraPermission.granted = false;
@@ -150,17 +185,27 @@ describe('pairing without a camera: the text of the QR code pasted', () => {
     expect(screen.getByText('1 bilgisayar bağlı')).toBeOnTheScreen();
   });
 
-  test('a text that is no pairing fails with its reason and the field stays', async () => {
+  test('a text that is no pairing form says so, one of ours gives its reason; the field stays', async () => {
     await startPhone();
     phone.cameraPermission.granted = false;
     phone.cameraPermission.grantOnRequest = false;
     await press(button('Bağla'));
-    await paste('merhaba');
-    expect(lastAlert(phone)).toEqual({
-      title: 'Eşleştirme yapılamadı',
-      message: 'QR kodu okunamadı.',
-      buttons: undefined,
-    });
+    const notPairing = 'Bu metin bir eşleştirme bağlantısı değil.';
+    for (const [text, message] of [
+      ['merhaba', notPairing],
+      ['https://example.com/belge', notPairing],
+      ['http://localhost:8081/', notPairing],
+      [
+        'ziriruzarivir://pair?computerId=nope',
+        'Bu QR kodu Folimo bilgisayar uygulamasına ait değil.',
+      ],
+    ] as const) {
+      await paste(text);
+      expect([text, lastAlert(phone)]).toEqual([
+        text,
+        { title: 'Eşleştirme yapılamadı', message, buttons: undefined },
+      ]);
+    }
     expect(pasteField()).toBeOnTheScreen();
     expect(controller.getState().preferences.computers).toEqual([]);
   });

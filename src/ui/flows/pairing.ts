@@ -9,6 +9,7 @@ import { cloudConfigured, pairWithComputer, reportClientEvent } from '../../deli
 import { parsePairingCode, type PairingCode } from '../../delivery/pairingCode';
 import { DEFAULT_COMPUTER_NAME } from '../../core/messages';
 import { pairingPayloadOfLink } from '../../delivery/pairingLink';
+import { UNREADABLE_CODE, WRONG_SCHEME } from '../../delivery/messages';
 import { displayName } from '../format';
 import { commonTexts, pairingTexts } from '../texts';
 
@@ -165,30 +166,44 @@ async function pairFrom(
  */
 export function receivePairingLink(controller: AppController, link: string): void {
   const payload = pairingPayloadOfLink(link, controller.platform.urlReader);
-  if (payload !== undefined) askToPair(controller, payload);
+  if (payload !== undefined) askToPair(controller, payload, 'link');
 }
 
+/** The labels that the desktop prints before its links, which a copied line may carry. */
+const PRINTED_LABEL = /^(?:link|web app):\s*/i;
+
 /**
- * "Bağla" of the paste field: any text a pairing QR code carries (its JSON, its link, the web
- * link), asked about and paired like an opened link; another text fails with the reason.
+ * "Bağla" of the paste field: any text that the desktop prints or a pairing QR code carries (its
+ * JSON, its links, the web app's address on any host), asked about and paired like an opened
+ * link; a text that is none of them says so, another failure gives its reason.
  */
 export function pastePairingText(controller: AppController, text: string): void {
-  const pasted = text.trim();
+  const pasted = text.trim().replace(PRINTED_LABEL, '');
   if (pasted === '') return;
-  askToPair(controller, pairingPayloadOfLink(pasted, controller.platform.urlReader) ?? pasted);
+  askToPair(
+    controller,
+    pairingPayloadOfLink(pasted, controller.platform.urlReader) ?? pasted,
+    'paste',
+  );
 }
 
 /**
  * Names the computer of the payload and pairs once the person agrees. A name that a paired
  * computer already has, on another computer, is asked about as what it is.
  */
-function askToPair(controller: AppController, payload: string): void {
+function askToPair(controller: AppController, payload: string, from: 'link' | 'paste'): void {
   const { urlReader } = controller.platform;
   let code: PairingCode;
   try {
     code = parsePairingCode(payload, urlReader);
   } catch (error) {
-    controller.failFlow(pairingTexts.failedTitle, error);
+    // The reasons that speak of a QR code: a pasted text that is no pairing form at all.
+    const message = readableError(error);
+    const noForm = message === UNREADABLE_CODE || message === WRONG_SCHEME;
+    controller.showAlert(
+      pairingTexts.failedTitle,
+      from === 'paste' && noForm ? pairingTexts.notPairingText : message,
+    );
     return;
   }
   const name = displayName(code.computerName ?? '') || DEFAULT_COMPUTER_NAME;
