@@ -110,10 +110,8 @@ export const pairingNamesake: Scenario = {
   async run({ desktop, freshPage, scratch }) {
     const own = await registerComputer(desktop, 'Muhasebe', 'Evrak');
     // A stranger's account, with a computer named like the person's own (case and blanks aside).
-    const stranger = await registerComputer(
-      { ...desktop, stateDir: path.join(scratch, 'stranger') },
-      ' muhasebe ',
-    );
+    const strangerDesktop = { ...desktop, stateDir: path.join(scratch, 'stranger') };
+    const stranger = await registerComputer(strangerDesktop, ' muhasebe ');
     const pairedBefore = new Set((await listPairs(desktop)).map((pair) => pair.phoneId));
     const page = await freshPage();
     try {
@@ -149,8 +147,11 @@ export const pairingNamesake: Scenario = {
       assert.deepEqual(page.errors, [], 'page errors');
     } finally {
       await page.context.close();
+      // Later counts see only the person's own phone, and no pair with the stranger's computer.
       for (const pair of await listPairs(desktop))
         if (!pairedBefore.has(pair.phoneId)) await unpairPhone(desktop, pair.phoneId);
+      for (const pair of await listPairs(strangerDesktop))
+        await unpairPhone(strangerDesktop, pair.phoneId);
     }
   },
 };
