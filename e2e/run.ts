@@ -22,6 +22,7 @@ import {
 } from './scenarios/delivery';
 import { emailToTwo } from './scenarios/email';
 import { firstStart } from './scenarios/firstStart';
+import { keyboardDialogs, keyboardRows } from './scenarios/keyboard';
 import { pairingByCamera, pairingByLink, pairingNamesake } from './scenarios/pairing';
 import { wideWindow } from './scenarios/layout';
 import { languagesAndErasure } from './scenarios/settings';
@@ -38,6 +39,8 @@ const scenarios: Scenario[] = [
   pairingByLink,
   pairingByPaste,
   pairingNamesake,
+  keyboardDialogs,
+  keyboardRows,
   galleryImport,
   smartNamesInBrowser,
   wideWindow,

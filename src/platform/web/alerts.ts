@@ -1,6 +1,10 @@
 // Alerts as an accessible modal dialog drawn straight into the page, since react-native-web's
 // Alert does nothing. One dialog at a time; later ones wait their turn. Escape closes a dialog as
 // its cancel-style button would, or without any action where it has none.
+//
+// The dialog is the topmost layer: it holds the focus while it is open (a modal beneath it, which
+// pulls the focus back into itself, never sees the dialog's focus, and a modal that closes under
+// it cannot take the focus away), and the Escape that closes it closes nothing beneath.
 import type { AlertButton, Alerts } from '../alerts';
 import { OK } from '../messages';
 
@@ -12,6 +16,22 @@ interface Pending {
 
 const queue: Pending[] = [];
 let open = false;
+/** The Escape whose key went down in a dialog: its release must not reach the layer beneath. */
+let escapeHeld = false;
+
+/** Listeners on the window's capture phase, which run before every other listener of the page. */
+function guardLayers(): void {
+  window.addEventListener(
+    'keyup',
+    (event) => {
+      if (event.key !== 'Escape' || !(open || escapeHeld)) return;
+      escapeHeld = false;
+      event.stopPropagation();
+    },
+    true,
+  );
+}
+let guarded = false;
 
 const palette = {
   navy: '#10233F',
@@ -51,8 +71,14 @@ function showNext(): void {
   const next = queue.shift();
   if (!next) return;
   open = true;
+  if (!guarded) {
+    guarded = true;
+    guardLayers();
+  }
   const previousFocus =
     document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  /** Where something beneath tried to put the focus meanwhile (a modal that closed, say). */
+  let claimedFocus: HTMLElement | null = null;
   const id = `folimo-alert-${Date.now().toString(36)}`;
 
   const backdrop = element('div', {
@@ -107,9 +133,12 @@ function showNext(): void {
   const buttons: readonly AlertButton[] = next.buttons.length > 0 ? next.buttons : [{ text: OK }];
   const close = (action?: () => void) => {
     document.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('focus', holdFocus, true);
     backdrop.remove();
     open = false;
-    previousFocus?.focus();
+    // Back where it was; where that is gone, where the page beneath moved it meanwhile.
+    const back = [previousFocus, claimedFocus].find((node) => node?.isConnected);
+    back?.focus();
     action?.();
     showNext();
   };
@@ -123,10 +152,24 @@ function showNext(): void {
   dialog.appendChild(row);
 
   const cancel = buttons.find((button) => button.style === 'cancel');
+  /** The dialog's button that has, or last had, the focus. */
+  let focused: HTMLButtonElement | undefined;
+  function holdFocus(event: FocusEvent) {
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    event.stopPropagation();
+    if (backdrop.contains(target)) {
+      focused = nodes.find((node) => node === target) ?? focused;
+      return;
+    }
+    claimedFocus = target;
+    focused?.focus();
+  }
   function onKey(event: KeyboardEvent) {
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
+      escapeHeld = true;
       close(cancel?.onPress);
     } else if (event.key === 'Tab') {
       // Focus stays inside the dialog while it is open.
@@ -137,11 +180,13 @@ function showNext(): void {
     }
   }
   document.addEventListener('keydown', onKey, true);
+  window.addEventListener('focus', holdFocus, true);
 
   backdrop.appendChild(dialog);
   document.body.appendChild(backdrop);
-  // The safe choice has the focus: the cancel button where there is one.
-  (nodes[cancel ? buttons.indexOf(cancel) : nodes.length - 1] ?? nodes[0])?.focus();
+  // The safe choice has the focus: the cancel button where there is one, else the last.
+  focused = nodes[cancel ? buttons.indexOf(cancel) : nodes.length - 1] ?? nodes[0];
+  focused?.focus();
 }
 
 export const webAlerts = {

@@ -210,6 +210,33 @@ describe('pairing without a camera: the text of the QR code pasted', () => {
     expect(controller.getState().preferences.computers).toEqual([]);
   });
 
+  test('one paste asks one question: "Bağla" rests until it is answered and its pairing ends', async () => {
+    await startPhone();
+    phone.cameraPermission.granted = false;
+    phone.cameraPermission.grantOnRequest = false;
+    await press(button('Bağla'));
+    await fireEvent.changeText(pasteField(), await freshPayload());
+    const connect = () =>
+      within(screen.getByTestId('pairing-modal')).getByRole('button', { name: 'Bağla' });
+    await press(connect());
+    await press(connect());
+    await fireEvent(pasteField(), 'submitEditing');
+    await settle();
+    expect(alertTitles()).toEqual(['Muhasebe PC bilgisayarına bağlanılsın mı?']);
+    expect(connect()).toBeDisabled();
+    await act(async () => phone.alerts.press('Vazgeç'));
+    await settle();
+    expect(connect()).toBeEnabled();
+    await press(connect());
+    await act(async () => phone.alerts.press('Bağla'));
+    await eventually(() => lastAlert(phone)?.title === 'Bilgisayar bağlandı');
+    expect(alertTitles()).toEqual([
+      'Muhasebe PC bilgisayarına bağlanılsın mı?',
+      'Muhasebe PC bilgisayarına bağlanılsın mı?',
+      'Bilgisayar bağlandı',
+    ]);
+  });
+
   test('a camera that does not start leaves the field, which still pairs', async () => {
     await startPhone();
     await press(button('Bağla'));

@@ -29,8 +29,25 @@ export interface TapProps {
   children: ReactNode;
 }
 
+/** The roles that a browser's keyboard toggles with Space, which the web's Pressable leaves to buttons. */
+const SPACE_TOGGLES: readonly AccessibilityRole[] = ['checkbox', 'radio', 'switch'];
+
+interface KeyPress {
+  key: string;
+  repeat?: boolean;
+  preventDefault(): void;
+}
+
 export function Tap(props: TapProps) {
-  const { disabled = false, role = 'button' } = props;
+  const { disabled = false, role = 'button', onPress } = props;
+  // On the web, Space on a checkbox row does what Enter does (and does not scroll the page).
+  const onKeyDown = SPACE_TOGGLES.includes(role)
+    ? (event: KeyPress) => {
+        if (event.key !== ' ') return;
+        event.preventDefault();
+        if (!disabled && !event.repeat) onPress();
+      }
+    : undefined;
   return (
     <Pressable
       accessible
@@ -49,7 +66,8 @@ export function Tap(props: TapProps) {
       aria-checked={props.checked}
       disabled={disabled}
       hitSlop={props.hitSlop}
-      onPress={props.onPress}
+      onPress={onPress}
+      {...(onKeyDown && { onKeyDown })}
       testID={props.testID}
       style={({ pressed }) => [
         { minHeight: minimumTouchSize, minWidth: minimumTouchSize },

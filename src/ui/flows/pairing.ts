@@ -166,7 +166,7 @@ async function pairFrom(
  */
 export function receivePairingLink(controller: AppController, link: string): void {
   const payload = pairingPayloadOfLink(link, controller.platform.urlReader);
-  if (payload !== undefined) askToPair(controller, payload, 'link');
+  if (payload !== undefined) void askToPair(controller, payload, 'link');
 }
 
 /** The labels that the desktop prints before its links, which a copied line may carry. */
@@ -177,10 +177,10 @@ const PRINTED_LABEL = /^(?:link|web app):\s*/i;
  * JSON, its links, the web app's address on any host), asked about and paired like an opened
  * link; a text that is none of them says so, another failure gives its reason.
  */
-export function pastePairingText(controller: AppController, text: string): void {
+export function pastePairingText(controller: AppController, text: string): Promise<void> {
   const pasted = text.trim().replace(PRINTED_LABEL, '');
-  if (pasted === '') return;
-  askToPair(
+  if (pasted === '') return Promise.resolve();
+  return askToPair(
     controller,
     pairingPayloadOfLink(pasted, controller.platform.urlReader) ?? pasted,
     'paste',
@@ -191,7 +191,11 @@ export function pastePairingText(controller: AppController, text: string): void 
  * Names the computer of the payload and pairs once the person agrees. A name that a paired
  * computer already has, on another computer, is asked about as what it is.
  */
-function askToPair(controller: AppController, payload: string, from: 'link' | 'paste'): void {
+function askToPair(
+  controller: AppController,
+  payload: string,
+  from: 'link' | 'paste',
+): Promise<void> {
   const { urlReader } = controller.platform;
   let code: PairingCode;
   try {
@@ -204,17 +208,23 @@ function askToPair(controller: AppController, payload: string, from: 'link' | 'p
       pairingTexts.failedTitle,
       from === 'paste' && noForm ? pairingTexts.notPairingText : message,
     );
-    return;
+    return Promise.resolve();
   }
   const name = displayName(code.computerName ?? '') || DEFAULT_COMPUTER_NAME;
   const twin = namesake(controller.getState().preferences.computers, code.computerId, name);
   const question = twin
     ? pairingTexts.confirmOtherComputer(displayName(twin.name))
     : pairingTexts.confirmLink(name);
-  controller.showAlert(question, undefined, [
-    { text: commonTexts.cancel, style: 'cancel' },
-    { text: pairingTexts.connect, onPress: () => void pairFromLink(controller, payload) },
-  ]);
+  // Settles once the question is answered and, after "Bağla", the pairing has ended.
+  return new Promise<void>((settle) => {
+    controller.showAlert(question, undefined, [
+      { text: commonTexts.cancel, style: 'cancel', onPress: () => settle() },
+      {
+        text: pairingTexts.connect,
+        onPress: () => void pairFromLink(controller, payload).finally(settle),
+      },
+    ]);
+  });
 }
 
 async function pairFromLink(controller: AppController, payload: string): Promise<void> {

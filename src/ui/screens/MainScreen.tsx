@@ -3,7 +3,7 @@
 // own record changes.
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, type Ref } from 'react';
+import { useCallback, useRef, type Ref } from 'react';
 import { StyleSheet, View, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -48,6 +48,7 @@ import { ListTabs } from './main/ListTabs';
 import { SectionHeader, type SectionAction } from './main/SectionHeader';
 import { StatsRow } from './main/StatsRow';
 import { Header } from './main/Header';
+import { useListOrder } from './main/useListOrder';
 
 type Row = Document | HistoryEntry;
 
@@ -74,6 +75,8 @@ export function MainScreen({
   const targets = selectTargetComputers(state);
   const onPendingTab = state.listTab === 'pending';
   const emailPlan = state.pendingEmailPlan;
+  const column = useRef<View>(null);
+  useListOrder(column);
 
   const { dateFormat, scanner } = controller.platform;
   const cloudDown = state.cloudUnreachable && !isOffline(state.network);
@@ -179,7 +182,7 @@ export function MainScreen({
         titleRef={titleRef}
       />
       <View style={styles.page} role="main">
-        <View style={styles.column}>
+        <View style={styles.column} ref={column}>
           <FlashList
             data={data}
             renderItem={renderRow}

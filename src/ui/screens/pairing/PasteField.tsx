@@ -1,6 +1,7 @@
 // The pairing modal's field for the text of a pairing QR code (its JSON or one of its links), so
-// that a computer pairs without a camera: pasted, then "Bağla".
-import { useState } from 'react';
+// that a computer pairs without a camera: pasted, then "Bağla". One paste asks one question: the
+// field's "Bağla" rests from the question until its pairing has ended.
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AppController } from '../../../core/controller';
@@ -11,9 +12,18 @@ import { colors, pressedOpacity, textColors } from '../../theme';
 
 export function PasteField({ controller, busy }: { controller: AppController; busy: boolean }) {
   const [text, setText] = useState('');
+  const [asking, setAsking] = useState(false);
+  // Held at once, so that a second Enter before the next drawing asks nothing more.
+  const askingNow = useRef(false);
   const empty = text.trim() === '';
   const connect = () => {
-    if (!busy && !empty) pastePairingText(controller, text);
+    if (busy || empty || askingNow.current) return;
+    askingNow.current = true;
+    setAsking(true);
+    void pastePairingText(controller, text).finally(() => {
+      askingNow.current = false;
+      setAsking(false);
+    });
   };
   return (
     <View style={styles.field}>
@@ -35,7 +45,7 @@ export function PasteField({ controller, busy }: { controller: AppController; bu
           label={pairingTexts.connect}
           testID="pairing-paste-connect"
           onPress={connect}
-          disabled={busy || empty}
+          disabled={busy || empty || asking}
           dimWhenDisabled
           pressedOpacity={pressedOpacity}
           style={styles.connect}
