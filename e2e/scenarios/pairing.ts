@@ -94,7 +94,11 @@ export const pairingByLink: Scenario = {
     await session.page.getByTestId('settings-button').click();
     const sheet = session.page.getByTestId('settings-sheet');
     await sheet.waitFor({ timeout: 10_000 });
-    await sheet.getByTestId(`computer-${linkComputer.computerId}`).click();
+    const row = sheet.getByTestId(`computer-${linkComputer.computerId}`);
+    await row.click();
+    await session.page
+      .locator(`[data-testid="computer-${linkComputer.computerId}"][aria-checked="true"]`)
+      .waitFor({ timeout: 10_000 });
     await session.page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
     assert.deepEqual(await targetIds(session), [
