@@ -274,7 +274,13 @@ describe('usage events', () => {
       headers: { ...keyHeaders(cloud.publishableKey, await tokenOf(user)) },
     });
     insert.request.end(body);
-    return insert.status;
+    // A refusal answered while the client still writes its megabyte may reach it as a reset of
+    // the connection instead of the answer: that is a refusal too (0 below).
+    return insert.status.catch((error: NodeJS.ErrnoException) => {
+      if (['ECONNRESET', 'EPIPE'].includes(error.code ?? '') || /hang up/.test(error.message))
+        return 0;
+      throw error;
+    });
   }
 
   test("megabyte bodies from free accounts, each at its own address, are refused unread, and another caller's read stays fast", async () => {
@@ -309,7 +315,8 @@ describe('usage events', () => {
     // Read, those bodies held the reads for 8 s; refused unread, a read takes a few milliseconds,
     // up to a second or more while every other suite runs beside this one.
     expect(Math.max(...readMs)).toBeLessThan(3000);
-    expect([...new Set(statuses)]).toEqual([413]);
+    expect(statuses).toContain(413);
+    expect(statuses.filter((status) => status !== 413 && status !== 0)).toEqual([]);
     expect(await cloud.sql('select count(*)::int as n from public.client_events')).toEqual([
       { n: 0 },
     ]);
