@@ -5,6 +5,7 @@
 import type { AppController } from '../core/controller';
 import type { Document } from '../core/records';
 import { deletePhotos } from '../intake/fileStore';
+import { leftoversRemovedMessage } from './messages';
 
 /** The completed Documents that a run cut short left on the phone. */
 export function deliveredLeftovers(queue: readonly Document[]): Document[] {
@@ -20,25 +21,52 @@ function withoutRecords(controller: AppController, documents: readonly Document[
 }
 
 /**
- * Removes a Document that a run has just completed. Waits until its completion and its history
- * entry are stored; when that write fails, the Document stays for the next start.
+ * Removes completed Documents once the queue that shows them delivered is stored: their files,
+ * then their records (history entries stay). When that write fails, they stay for the next start.
+ * Answers how many went.
  */
+export async function removeDelivered(
+  controller: AppController,
+  documents: readonly Document[],
+): Promise<number> {
+  if (documents.length === 0) return 0;
+  if (!(await controller.whenStored())) return 0;
+  await deletePhotos(controller.platform, documents);
+  withoutRecords(controller, documents);
+  return documents.length;
+}
+
+/** Removes a Document that a run has just completed, once its completion and history are stored. */
 export async function removeOnceStored(
   controller: AppController,
   document: Document,
 ): Promise<void> {
-  if (!(await controller.whenStored())) return;
-  await deletePhotos(controller.platform, [document]);
-  withoutRecords(controller, [document]);
+  await removeDelivered(controller, [document]);
 }
 
-/** At start-up with the switch on: the completed Documents still listed leave the phone. */
-export async function removeDeliveredLeftovers(controller: AppController): Promise<void> {
+/**
+ * At start-up with the switch on: the completed Documents still listed leave the phone. Answers
+ * how many went.
+ */
+export async function removeDeliveredLeftovers(controller: AppController): Promise<number> {
   const { queue, preferences } = controller.getState();
-  if (!preferences.autoDeleteLocalAfterTransfer) return;
+  if (!preferences.autoDeleteLocalAfterTransfer) return 0;
   const leftovers = deliveredLeftovers(queue);
-  if (leftovers.length === 0) return;
+  if (leftovers.length === 0) return 0;
   // The stored records already say delivered: the files may go at once.
   await deletePhotos(controller.platform, leftovers);
   withoutRecords(controller, leftovers);
+  return leftovers.length;
+}
+
+/**
+ * The switch turned on: the completed Documents kept while it was off leave the phone now, and
+ * the person hears how many.
+ */
+export async function autoDeleteSwitchedOn(controller: AppController): Promise<void> {
+  const removed = await removeDelivered(
+    controller,
+    deliveredLeftovers(controller.getState().queue),
+  );
+  if (removed > 0) controller.showAlert(leftoversRemovedMessage(removed));
 }

@@ -82,6 +82,11 @@ export const SELECT_TO_SEND = 'Göndermek istediğiniz en az bir evrakı seçin.
 export const NO_COMPUTER_TITLE = 'Bilgisayar bağlı değil';
 export const NO_COMPUTER_MESSAGE = 'Önce bilgisayar uygulamasındaki QR kodunu okutun.';
 export const CANCEL = 'Vazgeç';
+
+/** Auto-delete switched on: the delivered Documents kept so far were removed. */
+export function leftoversRemovedMessage(count: number): string {
+  return `${count} gönderilmiş evrak telefondan silindi.`;
+}
 export const SCAN_QR = 'QR Okut';
 export const QUEUED_OFFLINE_TITLE = 'Güvenli kuyruğa alındı';
 export const QUEUED_OFFLINE = 'İnternet bağlantısı geldiğinde evraklar otomatik gönderilecek.';

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/types';
 import { prepareAdditions } from './duplicates';
 import { discardDocuments, savePhotoPermanently } from './fileStore';
 import { createPdfFromUris, MAX_PDF_PAGES, saveComposedPdf } from './pdf';
+import { showLimitAlert } from './queueLimit';
 import { readNewCaptures } from './receiptReading';
 import {
   CAMERA_MESSAGE,
@@ -14,7 +15,6 @@ import {
   GALLERY_BUSY,
   GALLERY_FAILED_TITLE,
   galleryProgress,
-  LIMIT_MESSAGE,
   LIMIT_TITLE,
   NO_PAGES,
   NOT_IMAGES_TITLE,
@@ -147,7 +147,7 @@ export async function openScanner(controller: AppController): Promise<void> {
   const { queue, preferences } = controller.getState();
   const limit = getMaxPhotos();
   if (queue.length >= limit) {
-    controller.showAlert(LIMIT_TITLE, SCAN_LIMIT_MESSAGE);
+    showLimitAlert(controller, SCAN_LIMIT_MESSAGE);
     return;
   }
   const notImages: string[] = [];
@@ -175,7 +175,7 @@ export async function addFromGallery(controller: AppController): Promise<void> {
   const { platform } = controller;
   const room = getMaxPhotos() - queue.length;
   if (room <= 0) {
-    controller.showAlert(LIMIT_TITLE, LIMIT_MESSAGE);
+    showLimitAlert(controller);
     return;
   }
   let items;

@@ -6,6 +6,15 @@ export const LIMIT_TITLE = '500 evrak sınırı';
 
 export const LIMIT_MESSAGE = 'Yeni evrak eklemek için önce bazı belgeleri silin.';
 
+/** The limit reached while delivered Documents are kept on the phone. */
+export function sentTakeRoomMessage(count: number): string {
+  return `${count} gönderilmiş evrak telefonda yer tutuyor. Yer açmak için silinsinler mi?`;
+}
+
+export const CANCEL = 'Vazgeç';
+
+export const DELETE_SENT = 'Sil';
+
 export const SCAN_LIMIT_MESSAGE =
   'Yeni evrak eklemek için gönderilmiş belgelerden bazılarını silin.';
 

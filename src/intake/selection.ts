@@ -8,8 +8,6 @@ import type { Platform } from '../platform/types';
 import { discardDocuments } from './fileStore';
 import { successHaptic } from './intake';
 import {
-  LIMIT_MESSAGE,
-  LIMIT_TITLE,
   PDF_BUSY,
   PDF_DOCUMENT_LIMIT,
   PDF_PAGE_LIMIT_TITLE,
@@ -26,6 +24,7 @@ import {
   SHARE_FAILED_TITLE,
 } from './messages';
 import { createPdfFromDocuments, MAX_PDF_PAGES } from './pdf';
+import { showLimitAlert } from './queueLimit';
 
 const isPhoto = (document: Document) => document.mimeType === 'image/jpeg';
 
@@ -49,7 +48,7 @@ async function addComposedPdf(controller: AppController, pdf: Document): Promise
   });
   if (!added) {
     await discardDocuments(controller.platform, [pdf]);
-    controller.showAlert(LIMIT_TITLE, LIMIT_MESSAGE);
+    showLimitAlert(controller);
   }
   return added;
 }
@@ -66,7 +65,7 @@ export async function makeSelectedPdf(controller: AppController): Promise<void> 
     return;
   }
   if (queueIsFull(controller)) {
-    controller.showAlert(LIMIT_TITLE, LIMIT_MESSAGE);
+    showLimitAlert(controller);
     return;
   }
   await controller.runBusy(PDF_BUSY, PDF_FAILED_TITLE, async () => {
@@ -87,7 +86,7 @@ export async function shareSelected(controller: AppController): Promise<void> {
     return;
   }
   if (selection.length > 1 && selection.every(isPhoto) && queueIsFull(controller)) {
-    controller.showAlert(LIMIT_TITLE, LIMIT_MESSAGE);
+    showLimitAlert(controller);
     return;
   }
   await controller.runBusy(SHARE_BUSY, SHARE_FAILED_TITLE, async () => {

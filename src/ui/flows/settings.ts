@@ -11,6 +11,7 @@ import {
   deleteCloudAccountData,
   unpairComputer,
 } from '../../delivery/cloudClient';
+import { autoDeleteSwitchedOn } from '../../delivery/autoDelete';
 import { pauseTransferRuns } from '../../delivery/transfer';
 import { getEmailListError, parseEmailList } from '../../email/addresses';
 import { removeAppFiles } from '../../intake/appFiles';
@@ -33,6 +34,15 @@ export type PreferenceChoice = Pick<
 /** A choice or a switch of the sheet: named fields of the latest Preferences. */
 export function setPreference(controller: AppController, fields: Partial<PreferenceChoice>): void {
   controller.update((state) => ({ ...state, preferences: { ...state.preferences, ...fields } }));
+}
+
+/**
+ * "Gönderilince telefondan sil": turned on, it also removes the delivered Documents kept while it
+ * was off, and says how many; a removal that fails leaves them for the next start.
+ */
+export async function setAutoDelete(controller: AppController, on: boolean): Promise<void> {
+  setPreference(controller, { autoDeleteLocalAfterTransfer: on });
+  if (on) await autoDeleteSwitchedOn(controller).catch(() => undefined);
 }
 
 export function closeSettings(controller: AppController): void {

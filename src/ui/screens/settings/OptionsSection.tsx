@@ -7,7 +7,7 @@ import type { AppController } from '../../../core/controller';
 import type { Preferences } from '../../../core/records';
 import { ChoiceButton } from '../../components/ChoiceButton';
 import { SwitchRow } from '../../components/SwitchRow';
-import { setBiometricSwitch, setPreference } from '../../flows/settings';
+import { setAutoDelete, setBiometricSwitch, setPreference } from '../../flows/settings';
 import type { Translate } from '../../i18n';
 import { commonTexts, settingsTexts } from '../../texts';
 import { useBiometricHardware } from '../../useBiometricHardware';
@@ -43,7 +43,7 @@ export function OptionsSection(props: {
         help={settingsTexts.autoDeleteHelp}
         value={preferences.autoDeleteLocalAfterTransfer}
         testID="switch-auto-delete"
-        onChange={(value) => setPreference(controller, { autoDeleteLocalAfterTransfer: value })}
+        onChange={(value) => void setAutoDelete(controller, value)}
       />
       {offerLock ? (
         <SwitchRow
