@@ -3,7 +3,7 @@
 // Flows read the state as it was when they started and, after any wait, change it only through
 // `update`, which applies a change to the latest value.
 import type { AlertButton, CancelTimer } from '../platform/types';
-import { failFlow, runBusy } from './flowHelpers';
+import { failFlow, runBusy, type Stopped } from './flowHelpers';
 import { Persistence } from './persistence';
 import type { AppProcess } from './process';
 import type { Document } from './records';
@@ -108,10 +108,16 @@ export class AppController {
 
   /**
    * Runs a flow's work under the busy overlay, which is cleared in every case. A failure is
-   * shown as an alert with the given title and answers undefined.
+   * shown as an alert with the given title and answers undefined. A `stoppable` work gets
+   * "Durdur" on the overlay and reads `stopped()` between its steps.
    */
-  runBusy<T>(message: string, failureTitle: string, work: () => Promise<T>) {
-    return runBusy(this.store, this.platform.alerts, message, failureTitle, work);
+  runBusy<T>(
+    message: string,
+    failureTitle: string,
+    work: (stopped: Stopped) => Promise<T>,
+    options: { stoppable?: boolean } = {},
+  ) {
+    return runBusy(this.store, this.platform.alerts, message, failureTitle, work, options);
   }
 
   /** Resolves once every change made so far has reached the store (or failed to). */

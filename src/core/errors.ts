@@ -10,3 +10,11 @@ export function readableError(error: unknown): string {
   }
   return UNEXPECTED_ERROR;
 }
+
+/** Work that the person stopped from the busy overlay: it ends without a failure alert. */
+export class WorkStopped extends Error {
+  constructor() {
+    super('stopped');
+    this.name = 'WorkStopped';
+  }
+}

@@ -8,6 +8,7 @@ import {
 } from './records';
 
 export type ListTab = 'pending' | 'sent';
+export type BusyStop = 'none' | 'offered' | 'requested';
 /** The pairing modal: closed, with the QR camera (and the paste field), or the field alone. */
 export type PairingCameraMode = 'closed' | 'pair' | 'paste';
 
@@ -46,6 +47,8 @@ export interface AppState {
   listTab: ListTab;
   busy: boolean;
   busyMessage: string;
+  /** The busy overlay's "Durdur": not offered, offered, or pressed (the work stops at its next step). */
+  busyStop: BusyStop;
   pendingEmailPlan: PendingEmailPlan | null;
   network: NetworkState;
   /** The stored state has not been written for a while: the phone's storage is likely full. */
@@ -73,6 +76,7 @@ export function initialState(): AppState {
     listTab: 'pending',
     busy: false,
     busyMessage: '',
+    busyStop: 'none',
     pendingEmailPlan: null,
     network: { isConnected: null, isInternetReachable: null },
     storageFull: false,

@@ -77,12 +77,16 @@ export async function savePhotoPermanently(
   const { files, images, crypto, clock } = context;
   if (!documentArea(files)) throw new Error(PHOTO_UNSUPPORTED);
   const folder = await ensureExpenseDirectory(context);
-  let image = await images.decode(sourceUri);
-  const workingWidth = width || image.width;
-  const workingHeight = height || image.height;
-  if (Math.max(workingWidth, workingHeight) > MAX_PHOTO_SIDE) {
-    const resize =
-      workingWidth >= workingHeight ? { width: MAX_PHOTO_SIDE } : { height: MAX_PHOTO_SIDE };
+  const fitting = (w: number, h: number) =>
+    Math.max(w, h) <= MAX_PHOTO_SIDE
+      ? undefined
+      : w >= h
+        ? { width: MAX_PHOTO_SIDE }
+        : { height: MAX_PHOTO_SIDE };
+  // A size the caller knows decides the scaling at once: one decode instead of two.
+  let image = await images.decode(sourceUri, width && height ? fitting(width, height) : undefined);
+  const resize = width && height ? undefined : fitting(image.width, image.height);
+  if (resize) {
     // Let the full-size pixels go before the scaled decode needs memory of its own.
     image.release();
     image = await images.decode(sourceUri, resize);

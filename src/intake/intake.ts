@@ -3,7 +3,8 @@
 import type { AppController } from '../core/controller';
 import type { Document, Preferences, ScanOutput } from '../core/records';
 import { getMaxPhotos } from '../core/storage';
-import type { Platform } from '../platform/types';
+import { UnreadableImage } from '../platform/images';
+import type { PickedImage, Platform } from '../platform/types';
 import { prepareAdditions } from './duplicates';
 import { discardDocuments, savePhotoPermanently } from './fileStore';
 import { createPdfFromUris, MAX_PDF_PAGES, saveComposedPdf } from './pdf';
@@ -22,19 +23,32 @@ import {
   overflowMessage,
   SCAN_FAILED_TITLE,
   SCAN_LIMIT_MESSAGE,
+  stoppedMessage,
 } from './messages';
 
 /**
- * The alert naming the picked files that are not images. It says the other photos were added
- * only when they were; a pick of nothing but such files names them alone.
+ * The one alert naming the picked files that could not be added: those that are not images and
+ * those that could not be read. It says the other photos were added only when they were.
  */
 export function showNotImages(
   controller: AppController,
   names: readonly string[],
   othersAdded: boolean,
+  unreadable: readonly string[] = [],
 ): void {
-  if (names.length === 0) return;
-  controller.showAlert(NOT_IMAGES_TITLE, notImagesMessage(names, othersAdded));
+  if (names.length === 0 && unreadable.length === 0) return;
+  controller.showAlert(NOT_IMAGES_TITLE, notImagesMessage(names, othersAdded, unreadable));
+}
+
+/** The name a picked photo is known by: the chooser's, else the last part of its location. */
+function pickedName(item: PickedImage): string {
+  if (item.name) return item.name;
+  const last = item.uri.split(/[/\\]/).pop() ?? item.uri;
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
 }
 
 const SCAN_QUALITY = 95;
@@ -90,16 +104,19 @@ export async function refuseOverflow(
   controller.showAlert(LIMIT_TITLE, overflowMessage(left.length));
 }
 
+/** Stores the captures in the queue as far as duplicates and the limit let them; answers how many. */
 async function addCaptures(
   controller: AppController,
   captures: readonly Document[],
   preferences: Preferences,
-): Promise<void> {
+): Promise<number> {
   const accepted = await prepareAdditions(controller, captures, preferences);
   const left = prependWithinLimit(controller, accepted);
-  readNewCaptures(controller, accepted.slice(0, accepted.length - left.length));
+  const added = accepted.slice(0, accepted.length - left.length);
+  readNewCaptures(controller, added);
   await refuseOverflow(controller, left);
   successHaptic(controller.platform);
+  return added.length;
 }
 
 /**
@@ -199,20 +216,38 @@ export async function addFromGallery(controller: AppController): Promise<void> {
     showNotImages(controller, notImages, false);
     return;
   }
-  let added = false;
-  await controller.runBusy(GALLERY_BUSY, GALLERY_FAILED_TITLE, async () => {
-    const stored: Document[] = [];
-    try {
-      for (const [index, item] of items.entries()) {
-        controller.patch({ busyMessage: galleryProgress(index + 1, items.length) });
-        stored.push(await savePhotoPermanently(platform, item.uri, item.width, item.height));
+  let added = 0;
+  let notStarted = 0;
+  const unreadable: string[] = [];
+  await controller.runBusy(
+    GALLERY_BUSY,
+    GALLERY_FAILED_TITLE,
+    async (stopped) => {
+      const stored: Document[] = [];
+      try {
+        for (const [index, item] of items.entries()) {
+          // Stopped: what is made stays, the rest is not started.
+          if (stopped()) {
+            notStarted = items.length - index;
+            break;
+          }
+          controller.patch({ busyMessage: galleryProgress(index + 1, items.length) });
+          try {
+            stored.push(await savePhotoPermanently(platform, item.uri, item.width, item.height));
+          } catch (error) {
+            // A photo that cannot be decoded is named; the others still come in.
+            if (!(error instanceof UnreadableImage)) throw error;
+            unreadable.push(pickedName(item));
+          }
+        }
+      } catch (error) {
+        await discardDocuments(platform, stored);
+        throw error;
       }
-    } catch (error) {
-      await discardDocuments(platform, stored);
-      throw error;
-    }
-    await addCaptures(controller, stored, preferences);
-    added = true;
-  });
-  showNotImages(controller, notImages, added);
+      if (stored.length > 0) added = await addCaptures(controller, stored, preferences);
+    },
+    { stoppable: true },
+  );
+  if (notStarted > 0) controller.showAlert(stoppedMessage(added, notStarted));
+  showNotImages(controller, notImages, added > 0, unreadable);
 }

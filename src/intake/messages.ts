@@ -31,12 +31,25 @@ export const GALLERY_FAILED_TITLE = 'Fotoğraflar eklenemedi';
 
 export const NOT_IMAGES_TITLE = 'Eklenemeyen dosyalar';
 
-/** The picked files that are not images, named; "the other photos were added" only when true. */
-export function notImagesMessage(names: readonly string[], othersAdded: boolean): string {
-  const list = names.join(', ');
-  return othersAdded
-    ? `${list} görüntü dosyası değil; diğer fotoğraflar eklendi.`
-    : `${list} görüntü dosyası değil.`;
+/**
+ * The picked files that could not be added, named: those that are not images and those that could
+ * not be read; "the other photos were added" only when true.
+ */
+export function notImagesMessage(
+  names: readonly string[],
+  othersAdded: boolean,
+  unreadable: readonly string[] = [],
+): string {
+  const parts = [
+    ...(names.length > 0 ? [`${names.join(', ')} görüntü dosyası değil`] : []),
+    ...(unreadable.length > 0 ? [`${unreadable.join(', ')} okunamadı`] : []),
+  ];
+  return `${parts.join('; ')}${othersAdded ? '; diğer fotoğraflar eklendi.' : '.'}`;
+}
+
+/** An import stopped from the busy overlay: what was made, and what was not started. */
+export function stoppedMessage(added: number, left: number): string {
+  return `${added} fotoğraf eklendi; ${left} fotoğraf eklenmedi.`;
 }
 
 export const NO_SHARE_SHEET = 'Bu cihazda paylaşım menüsü kullanılamıyor.';

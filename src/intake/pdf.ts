@@ -19,6 +19,7 @@ export type PdfContext = Pick<Platform, 'files' | 'crypto'>;
 export async function createPdfFromUris(
   { files, crypto }: PdfContext,
   uris: readonly string[],
+  stopped?: () => boolean,
 ): Promise<ComposedPdf> {
   // The document holds every page's bytes until it is saved anyway, so the files are read side by
   // side while pdf-lib loads; the pages are still embedded one after the other, in list order.
@@ -26,7 +27,7 @@ export async function createPdfFromUris(
   // A read that fails before its turn must not go unhandled while the earlier pages embed.
   for (const page of pages) page.catch(() => undefined);
   const { composePdfBytes } = await import('./pdfPages');
-  const bytes = await composePdfBytes(pages);
+  const bytes = await composePdfBytes(pages, stopped);
   await files.makeDirectory(files.cacheDirectory);
   const uri = `${files.cacheDirectory}Folimo-${crypto.randomUUID()}.pdf`;
   await files.writeBytes(uri, bytes);
@@ -36,10 +37,12 @@ export async function createPdfFromUris(
 /**
  * Composes the photos among the Documents (the first 50, in list order) and stores the PDF as a
  * new Document, which the caller places in the queue; the composed file in the cache goes.
+ * `stopped` ends it between pages.
  */
 export async function createPdfFromDocuments(
   context: FileStoreContext,
   documents: readonly Document[],
+  stopped?: () => boolean,
 ): Promise<Document> {
   const photos = documents
     .filter((document) => document.mimeType === 'image/jpeg')
@@ -49,6 +52,7 @@ export async function createPdfFromDocuments(
   const composed = await createPdfFromUris(
     context,
     photos.map((photo) => photo.uri),
+    stopped,
   );
   return saveComposedPdf(context, composed, first.uri);
 }

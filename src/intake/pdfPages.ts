@@ -3,6 +3,7 @@
 // app's code, and the first screen does not need it.
 import { PDFDict, PDFDocument, PDFRawStream, PDFStream, type PDFImage } from 'pdf-lib';
 
+import { WorkStopped } from '../core/errors';
 import { brokenPage, unknownPageFormat } from './messages';
 
 export const PAGE_WIDTH = 595;
@@ -126,13 +127,21 @@ async function embedPage(pdf: PDFDocument, bytes: Uint8Array, page: number): Pro
   throw new Error(unknownPageFormat(page));
 }
 
-/** The PDF of the pages' images, in list order; a page that fails to read fails the whole. */
-export async function composePdfBytes(pages: readonly Promise<Uint8Array>[]): Promise<Uint8Array> {
+/**
+ * The PDF of the pages' images, in list order; a page that fails to read fails the whole. Once
+ * `stopped()` says so, no further page is embedded and nothing is made (`WorkStopped`).
+ */
+export async function composePdfBytes(
+  pages: readonly Promise<Uint8Array>[],
+  stopped: () => boolean = () => false,
+): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   for (const [index, bytes] of pages.entries()) {
+    if (stopped()) throw new WorkStopped();
     const image = await embedPage(pdf, await bytes, index + 1);
     const page = pdf.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
     page.drawImage(image, placeOnPage(image.width, image.height));
   }
+  if (stopped()) throw new WorkStopped();
   return pdf.save({ useObjectStreams: false });
 }

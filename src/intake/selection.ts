@@ -68,10 +68,16 @@ export async function makeSelectedPdf(controller: AppController): Promise<void> 
     showLimitAlert(controller);
     return;
   }
-  await controller.runBusy(PDF_BUSY, PDF_FAILED_TITLE, async () => {
-    const pdf = await createPdfFromDocuments(controller.platform, photos);
-    if (await addComposedPdf(controller, pdf)) successHaptic(controller.platform);
-  });
+  // "Durdur" ends the composition between pages: no PDF is made, the photos stay as they are.
+  await controller.runBusy(
+    PDF_BUSY,
+    PDF_FAILED_TITLE,
+    async (stopped) => {
+      const pdf = await createPdfFromDocuments(controller.platform, photos, stopped);
+      if (await addComposedPdf(controller, pdf)) successHaptic(controller.platform);
+    },
+    { stoppable: true },
+  );
 }
 
 /** The "Kaydet / Paylaş" action: one selected document as it is, or several photos as one PDF. */

@@ -12,6 +12,8 @@ export interface GalleryRequest {
 
 export interface PickedImage {
   uri: string;
+  /** The file's name as the person saw it, for naming one that cannot be read. */
+  name?: string;
   /** Pixel size as the gallery reports it; 0 when unknown. */
   width: number;
   height: number;

@@ -1,4 +1,13 @@
 // Image processing: decode a photo upright, optionally scaled, and encode it as JPEG.
+import { IMAGE_UNREADABLE } from './messages';
+
+/** A photo whose bytes the platform cannot decode (a format it lacks, a broken file). */
+export class UnreadableImage extends Error {
+  constructor() {
+    super(IMAGE_UNREADABLE);
+    this.name = 'UnreadableImage';
+  }
+}
 
 /** A scaling to a width or to a height; the other side follows the image's aspect ratio. */
 export type ImageResize = { width: number } | { height: number };

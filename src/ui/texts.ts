@@ -47,6 +47,7 @@ export const mainTexts = {
   pages: (pageCount: number) => `${pageCount} sayfa`,
   deleteTitle: 'Seçili fotoğraflar silinsin mi?',
   deleteMessage: (count: number) => `${count} evrak telefondan kaldırılacak.`,
+  stop: 'Durdur',
 } as const;
 
 export const settingsTexts = {

@@ -55,7 +55,7 @@ describe('savePhotoPermanently', () => {
     ['portrait above the cap', [3000, 4000], [0, 0], [1800, 2400], 2],
     ['square counts as landscape', [3000, 3000], [0, 0], [2400, 2400], 2],
     ['exactly 2400 is kept', [2400, 1000], [0, 0], [2400, 1000], 1],
-    ['the given size decides', [1200, 800], [3000, 2000], [2400, 1600], 2],
+    ['the given size decides', [1200, 800], [3000, 2000], [2400, 1600], 1],
     ['a tiny photo', [8, 6], [0, 0], [8, 6], 1],
   ])('%s: %j stored as %j', async (_, [width, height], given, expected, decodes) => {
     const original = await makeJpeg(source('photo.jpg'), width!, height!);

@@ -13,6 +13,7 @@ import {
   setQueue,
   startedController,
 } from '../../../test-support/intake';
+import { stopBusyWork } from '../../ui/flows/mainScreen';
 import { EXPENSE_FOLDER } from '../fileStore';
 import { addFromGallery, normalizeFileUri, openScanner } from '../intake';
 import {
@@ -415,5 +416,105 @@ describe('picked files that are not images', () => {
       [title, IMAGE_MISSING],
       [NOT_IMAGES_TITLE, 'notlar.txt görüntü dosyası değil.'],
     ]);
+  });
+});
+
+// A photo the platform cannot decode (a HEIC where no HEVC decoder exists) is named in the one
+// alert of files not added, and every other photo of the pick comes in.
+describe('picked photos that cannot be read', () => {
+  /** A file with a HEIC file's leading box and no decodable picture after it. */
+  const heic = (name: string) =>
+    makeBytes(
+      path.join(platform.root, 'picked', name),
+      Buffer.concat([
+        Buffer.from([0, 0, 0, 0x18]),
+        Buffer.from('ftypheic\0\0\0\0mif1heic'),
+        Buffer.alloc(64, 7),
+      ]),
+    );
+  const good = (name: string) => makeJpeg(path.join(platform.root, 'picked', name), 30, 20);
+  const asset = (file: string, name?: string) => ({
+    uri: pathToUri(file),
+    width: 0,
+    height: 0,
+    ...(name ? { name } : {}),
+  });
+
+  test.each([
+    [
+      'between two photos, named as the chooser names it',
+      ['a.jpg', 'heic', 'b.jpg'],
+      [],
+      2,
+      'IMG_0001.HEIC okunamadı; diğer fotoğraflar eklendi.',
+    ],
+    ['alone: nothing claimed added', ['heic'], [], 0, 'IMG_0001.HEIC okunamadı.'],
+    [
+      'with a file that is no image, in the same alert',
+      ['heic', 'a.jpg'],
+      ['notlar.txt'],
+      1,
+      'notlar.txt görüntü dosyası değil; IMG_0001.HEIC okunamadı; diğer fotoğraflar eklendi.',
+    ],
+  ])('%s', async (_, files, notImages, added, message) => {
+    const assets = await Promise.all(
+      files.map(async (name) =>
+        name === 'heic' ? asset(await heic('x.heic'), 'IMG_0001.HEIC') : asset(await good(name)),
+      ),
+    );
+    platform.gallery.answers.push({ canceled: false, assets, notImages });
+    await addFromGallery(controller);
+    expect(queue()).toHaveLength(added);
+    expect(folderFiles()).toHaveLength(added);
+    expect(alerts()).toEqual([[NOT_IMAGES_TITLE, message]]);
+    expect(controller.getState()).toMatchObject({ busy: false, busyStop: 'none' });
+  });
+
+  test("a gallery that gives no name: the file's own name", async () => {
+    platform.gallery.answers.push({
+      canceled: false,
+      assets: [asset(await heic('Fotoğraf 7.heic')), asset(await good('a.jpg'))],
+    });
+    await addFromGallery(controller);
+    expect(alerts()).toEqual([
+      [NOT_IMAGES_TITLE, 'Fotoğraf 7.heic okunamadı; diğer fotoğraflar eklendi.'],
+    ]);
+  });
+});
+
+describe('"Durdur" on the busy overlay of an import', () => {
+  test('the photo under way is finished and kept, the rest not started', async () => {
+    const items = await Promise.all(
+      ['A', 'B', 'C', 'D', 'E'].map(async (name) => ({
+        uri: pathToUri(await makeJpeg(path.join(platform.root, 'gallery', `${name}.jpg`), 30, 20)),
+        width: 30,
+        height: 20,
+      })),
+    );
+    platform.gallery.answerItems(items);
+    const offered: string[] = [];
+    controller.subscribe(() => {
+      const { busyMessage, busyStop } = controller.getState();
+      if (busyStop !== 'offered' || offered.includes(busyMessage)) return;
+      offered.push(busyMessage);
+      if (busyMessage === '2/5 fotoğraf hazırlanıyor…') stopBusyWork(controller);
+    });
+    await addFromGallery(controller);
+    expect(offered).toEqual([
+      'Fotoğraflar hazırlanıyor…',
+      '1/5 fotoğraf hazırlanıyor…',
+      '2/5 fotoğraf hazırlanıyor…',
+    ]);
+    expect(queue()).toHaveLength(2);
+    expect(folderFiles()).toHaveLength(2);
+    expect(alerts()).toEqual([['2 fotoğraf eklendi; 3 fotoğraf eklenmedi.', undefined]]);
+    expect(controller.getState()).toMatchObject({ busy: false, busyStop: 'none' });
+  });
+
+  test('pressed where nothing can be stopped, it changes nothing', async () => {
+    controller.patch({ busy: true, busyStop: 'none' });
+    const before = controller.getState();
+    stopBusyWork(controller);
+    expect(controller.getState()).toBe(before);
   });
 });

@@ -14,6 +14,7 @@ import {
   setQueue,
   startedController,
 } from '../../../test-support/intake';
+import { stopBusyWork } from '../../ui/flows/mainScreen';
 import { EXPENSE_FOLDER } from '../fileStore';
 import {
   LIMIT_MESSAGE,
@@ -135,6 +136,26 @@ describe('makeSelectedPdf', () => {
     expect(alerts()).toEqual([[PDF_FAILED_TITLE, expect.stringContaining('ENOENT')]]);
     expect(queue()).toBe(before);
     expect(controller.getState()).toMatchObject({ busy: false, busyMessage: '' });
+  });
+
+  test('"Durdur" while the PDF is composed: no PDF, nothing left behind, no alert', async () => {
+    const photos = await Promise.all(Array.from({ length: 3 }, () => photo({ selected: true })));
+    setQueue(controller, photos);
+    const offered: boolean[] = [];
+    controller.subscribe(() => {
+      if (controller.getState().busyStop !== 'offered') return;
+      offered.push(true);
+      stopBusyWork(controller);
+    });
+    await makeSelectedPdf(controller);
+    expect(offered).toEqual([true]);
+    expect(queue()).toBe(photos);
+    expect([alerts(), pdfFiles()]).toEqual([[], []]);
+    const cache = new URL(platform.files.cacheDirectory).pathname;
+    expect(
+      fs.existsSync(cache) ? fs.readdirSync(cache).filter((n) => n.endsWith('.pdf')) : [],
+    ).toEqual([]);
+    expect(controller.getState()).toMatchObject({ busy: false, busyStop: 'none' });
   });
 
   test('changes made while the PDF is composed are kept', async () => {

@@ -17,6 +17,7 @@ export const nativeGallery = {
       canceled: false,
       assets: answer.assets.map((asset) => ({
         uri: asset.uri,
+        ...(asset.fileName ? { name: asset.fileName } : {}),
         width: asset.width ?? 0,
         height: asset.height ?? 0,
       })),

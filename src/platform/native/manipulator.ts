@@ -3,8 +3,7 @@
 // first photo, as the first screen shows none of its work.
 import type { ImageRef } from 'expo-image-manipulator';
 
-import { type DecodedImage, type ImageResize } from '../images';
-import { IMAGE_UNREADABLE } from '../messages';
+import { UnreadableImage, type DecodedImage, type ImageResize } from '../images';
 
 /** Decodes (and scales); an image the manipulator cannot read fails in Turkish. */
 export async function renderImage(uri: string, resize?: ImageResize): Promise<ImageRef> {
@@ -14,7 +13,7 @@ export async function renderImage(uri: string, resize?: ImageResize): Promise<Im
     return await (resize ? context.resize(resize) : context).renderAsync();
   } catch {
     // Its own errors are English, and on the web not even an error but the canvas.
-    throw new Error(IMAGE_UNREADABLE);
+    throw new UnreadableImage();
   } finally {
     context.release();
   }

@@ -5,8 +5,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { type ImageProcessor, type ImageResize } from '../images';
-import { IMAGE_MISSING, IMAGE_UNREADABLE } from '../messages';
+import { UnreadableImage, type ImageProcessor, type ImageResize } from '../images';
+import { IMAGE_MISSING } from '../messages';
 import { pathToUri, uriToPath } from './paths';
 
 // libvips caches decoded files by name; a test that rewrites a file must see the new content.
@@ -49,7 +49,7 @@ export class NodeImageProcessor implements ImageProcessor {
     try {
       upright = (await sharp(file).metadata()).autoOrient;
     } catch {
-      throw new Error(IMAGE_UNREADABLE);
+      throw new UnreadableImage();
     }
     const size = scaled(upright.width, upright.height, resize);
     const cacheDirectory = this.cacheDirectory;
@@ -67,7 +67,7 @@ export class NodeImageProcessor implements ImageProcessor {
           return { uri: pathToUri(target), width: info.width, height: info.height };
         } catch {
           await fs.rm(target, { force: true });
-          throw new Error(IMAGE_UNREADABLE);
+          throw new UnreadableImage();
         }
       },
       release() {},

@@ -1,6 +1,8 @@
 // The browser's file chooser for photos. It lets a person pick any file, so the files that are not
-// images are answered apart, by name, and the images of the same pick still come in.
+// images (by their bytes, whatever their names say) are answered apart, by name, and the images of
+// the same pick still come in.
 import type { PickedImage } from '../gallery';
+import { looksLikeImage, SIGNATURE_BYTES } from './imageBytes';
 
 export type FilePick =
   { canceled: true } | { canceled: false; images: PickedImage[]; notImages: string[] };
@@ -17,7 +19,24 @@ function imageSize(uri: string): Promise<{ width: number; height: number }> {
 
 async function picked(file: File): Promise<PickedImage> {
   const uri = URL.createObjectURL(file);
-  return { uri, ...(await imageSize(uri)) };
+  return { uri, name: file.name, ...(await imageSize(uri)) };
+}
+
+async function isImage(file: File): Promise<boolean> {
+  try {
+    return looksLikeImage(new Uint8Array(await file.slice(0, SIGNATURE_BYTES).arrayBuffer()));
+  } catch {
+    // A file that cannot even be read goes on as an image and is named as unreadable.
+    return true;
+  }
+}
+
+/** The pick split by the files' bytes, in the order the browser lists them. */
+async function sorted(files: readonly File[]): Promise<FilePick> {
+  const judged = await Promise.all(files.map(isImage));
+  const images = await Promise.all(files.filter((_, i) => judged[i]).map(picked));
+  const notImages = files.filter((_, i) => !judged[i]).map((file) => file.name);
+  return { canceled: false, images, notImages };
 }
 
 /**
@@ -42,13 +61,7 @@ export function pickImageFiles(options: { multiple: boolean; camera: boolean }):
         resolve({ canceled: true });
         return;
       }
-      const images = files.filter((file) => file.type.startsWith('image/'));
-      const notImages = files.filter((file) => !file.type.startsWith('image/'));
-      Promise.all(images.map(picked)).then(
-        (list) =>
-          resolve({ canceled: false, images: list, notImages: notImages.map((f) => f.name) }),
-        reject,
-      );
+      sorted(files).then(resolve, reject);
     };
     input.addEventListener('change', done);
     input.addEventListener('cancel', done);

@@ -263,6 +263,16 @@ test('the busy overlay covers the screen and disables the dock', async () => {
   expect(button('E-posta')).toBeEnabled();
 });
 
+test('the overlay of work that can be stopped offers "Durdur", once', async () => {
+  controller = await renderApp(platform);
+  await act(async () => controller.patch({ busy: true, busyStop: 'none' }));
+  expect(screen.queryByRole('button', { name: 'Durdur' })).toBeNull();
+  await act(async () => controller.patch({ busyStop: 'offered' }));
+  await press(button('Durdur'));
+  expect(controller.getState().busyStop).toBe('requested');
+  expect(button('Durdur')).toBeDisabled();
+});
+
 test('a pending e-mail plan shows its next batch, and "Sıradaki" sends it', async () => {
   const queue = await withFiles(storedDocuments([{}, {}, {}]));
   await seedPhone(platform, { queue, preferences: { emails: ['ofis@ornek.com'] } });

@@ -24,6 +24,13 @@ export {
   startEmail,
 };
 
+/** The busy overlay's "Durdur": the import or PDF under way ends at its next step. */
+export function stopBusyWork(controller: AppController): void {
+  controller.update((state) =>
+    state.busyStop === 'offered' ? { ...state, busyStop: 'requested' } : state,
+  );
+}
+
 /** "Bilgisayara Gönder": with no computer paired, the run offers the pairing camera. */
 export function sendToComputers(controller: AppController): Promise<void> {
   return sendToComputer(controller, openPairing);

@@ -29,6 +29,7 @@ import {
   sendToComputers,
   shareSelected,
   startEmail,
+  stopBusyWork,
   toggleAll,
   toggleDocument,
 } from '../flows/mainScreen';
@@ -213,7 +214,13 @@ export function MainScreen({
           onEmail={() => void startEmail(controller)}
         />
       ) : null}
-      {state.busy ? <BusyOverlay message={state.busyMessage} /> : null}
+      {state.busy ? (
+        <BusyOverlay
+          message={state.busyMessage}
+          stop={state.busyStop}
+          onStop={() => stopBusyWork(controller)}
+        />
+      ) : null}
     </View>
   );
 }

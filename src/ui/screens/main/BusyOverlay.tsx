@@ -1,10 +1,23 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import type { BusyStop } from '../../../core/state';
+import { Tap } from '../../components/Tap';
 import { backdrops, colors, shadows } from '../../theme';
-import { commonTexts } from '../../texts';
+import { commonTexts, mainTexts } from '../../texts';
 
-/** The main screen's top layer while a long operation runs; it covers header and dock. */
-export function BusyOverlay({ message }: { message: string }) {
+/**
+ * The main screen's top layer while a long operation runs; it covers header and dock. A work that
+ * can be stopped (an import, a PDF) gets "Durdur", which stays disabled once pressed.
+ */
+export function BusyOverlay({
+  message,
+  stop,
+  onStop,
+}: {
+  message: string;
+  stop: BusyStop;
+  onStop: () => void;
+}) {
   const text = message || commonTexts.busy;
   return (
     <View
@@ -22,6 +35,18 @@ export function BusyOverlay({ message }: { message: string }) {
         <ActivityIndicator size="large" color={colors.gold} />
         <Text style={styles.text}>{text}</Text>
       </View>
+      {stop === 'none' ? null : (
+        <Tap
+          label={mainTexts.stop}
+          onPress={onStop}
+          disabled={stop === 'requested'}
+          dimWhenDisabled
+          testID="busy-stop"
+          style={styles.stop}
+        >
+          <Text style={styles.stopText}>{mainTexts.stop}</Text>
+        </Tap>
+      )}
     </View>
   );
 }
@@ -44,4 +69,13 @@ const styles = StyleSheet.create({
     ...shadows.card,
   },
   text: { color: colors.ink, fontWeight: '600', textAlign: 'center' },
+  stop: {
+    marginTop: 16,
+    backgroundColor: colors.paper,
+    borderRadius: 14,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    ...shadows.card,
+  },
+  stopText: { color: colors.ink, fontWeight: '700' },
 });
