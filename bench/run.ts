@@ -14,6 +14,7 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   'email-link': () => import('./linkEmail'),
   screens: () => import('./screens'),
   web: () => import('./webFirstScreen'),
+  'web-import': () => import('./webImport'),
 };
 
 async function main(): Promise<void> {

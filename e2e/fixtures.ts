@@ -1,4 +1,5 @@
 // What the browser is given: photos to pick, and a fake camera whose picture is a QR code.
+import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -33,6 +34,40 @@ export async function makePhotos(
     files.push(file);
   }
   return files;
+}
+
+/**
+ * Photos of a phone camera's size, 4000 × 3000: a smooth random texture, so that each compresses
+ * about as a photo does (a few megabytes) and no two share their bytes.
+ */
+export async function makeCameraPhotos(folder: string, count: number): Promise<string[]> {
+  await mkdir(folder, { recursive: true });
+  const files: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const file = path.join(folder, `kamera-${i + 1}.jpg`);
+    const seed = randomBytes(400 * 300 * 3);
+    const bytes = await sharp(seed, { raw: { width: 400, height: 300, channels: 3 } })
+      .resize(4000, 3000, { kernel: 'cubic' })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    await writeFile(file, bytes);
+    files.push(file);
+  }
+  return files;
+}
+
+/**
+ * A file with a HEIC photo's leading bytes (its `ftyp` box) and no picture a browser can decode,
+ * as a phone's HEIC is where the browser has no HEVC decoder.
+ */
+export async function makeHeic(file: string): Promise<string> {
+  await mkdir(path.dirname(file), { recursive: true });
+  const box = Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypheic\0\0\0\0mif1heic'),
+  ]);
+  await writeFile(file, Buffer.concat([box, Buffer.alloc(4096, 0x5a)]));
+  return file;
 }
 
 /**

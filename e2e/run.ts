@@ -14,6 +14,7 @@ import { exportWeb, findChromium, root, serveFolder, type StaticServer } from '.
 import { makePhotos, makeQrVideo } from './fixtures';
 import { browserTexts } from './scenarios/browserTexts';
 import { galleryImport } from './scenarios/capture';
+import { stoppedImport, unreadablePhotos } from './scenarios/importFlows';
 import {
   autoDeleteReload,
   cloudStopped,
@@ -42,6 +43,8 @@ const scenarios: Scenario[] = [
   keyboardDialogs,
   keyboardRows,
   galleryImport,
+  unreadablePhotos,
+  stoppedImport,
   smartNamesInBrowser,
   wideWindow,
   scannerWithoutCamera,

@@ -1,9 +1,9 @@
 // Gallery import: three photos stored in the browser's private files, a repeated one dropped
-// with its alert, a file that is no image refused with its message, a PDF of two of them.
+// with its alert, a file that is no image (whatever its name) refused with its message, a PDF of
+// two of them.
 import assert from 'node:assert/strict';
 
-import { DUPLICATE_TITLE, GALLERY_FAILED_TITLE } from '../../src/intake/messages';
-import { IMAGE_UNREADABLE } from '../../src/platform/messages';
+import { DUPLICATE_TITLE, NOT_IMAGES_TITLE } from '../../src/intake/messages';
 import type { Scenario } from '../world';
 
 export const galleryImport: Scenario = {
@@ -29,9 +29,10 @@ export const galleryImport: Scenario = {
     assert.match(duplicate, /1 evrak daha önce eklenmiş/);
     assert.equal((await session.storedQueue()).length, 3);
 
+    // A text named .jpg is judged by its bytes.
     await session.pickFiles(gallery, [notAnImage]);
-    const refused = await session.answer(GALLERY_FAILED_TITLE);
-    assert.ok(refused.includes(IMAGE_UNREADABLE), refused);
+    const refused = await session.answer(NOT_IMAGES_TITLE);
+    assert.match(refused, /not-a-photo\.jpg görüntü dosyası değil\./);
     assert.equal((await session.storedQueue()).length, 3);
     assert.equal((await session.documentFolder()).length, 3);
 

@@ -6,7 +6,7 @@ import { getMaxPhotos } from '../core/storage';
 import { UnreadableImage } from '../platform/images';
 import type { PickedImage, Platform } from '../platform/types';
 import { prepareAdditions } from './duplicates';
-import { discardDocuments, savePhotoPermanently } from './fileStore';
+import { discardDocuments, ensureExpenseDirectory, savePhotoPermanently } from './fileStore';
 import { createPdfFromUris, MAX_PDF_PAGES, saveComposedPdf } from './pdf';
 import { showLimitAlert } from './queueLimit';
 import { readNewCaptures } from './receiptReading';
@@ -217,37 +217,67 @@ export async function addFromGallery(controller: AppController): Promise<void> {
     return;
   }
   let added = 0;
-  let notStarted = 0;
-  const unreadable: string[] = [];
+  let made: StoredPicks = { stored: [], unreadable: [], notStarted: 0 };
   await controller.runBusy(
     GALLERY_BUSY,
     GALLERY_FAILED_TITLE,
     async (stopped) => {
-      const stored: Document[] = [];
-      try {
-        for (const [index, item] of items.entries()) {
-          // Stopped: what is made stays, the rest is not started.
-          if (stopped()) {
-            notStarted = items.length - index;
-            break;
-          }
-          controller.patch({ busyMessage: galleryProgress(index + 1, items.length) });
-          try {
-            stored.push(await savePhotoPermanently(platform, item.uri, item.width, item.height));
-          } catch (error) {
-            // A photo that cannot be decoded is named; the others still come in.
-            if (!(error instanceof UnreadableImage)) throw error;
-            unreadable.push(pickedName(item));
-          }
-        }
-      } catch (error) {
-        await discardDocuments(platform, stored);
-        throw error;
-      }
-      if (stored.length > 0) added = await addCaptures(controller, stored, preferences);
+      made = await storePicks(controller, items, stopped);
+      if (made.stored.length > 0) added = await addCaptures(controller, made.stored, preferences);
     },
     { stoppable: true },
   );
-  if (notStarted > 0) controller.showAlert(stoppedMessage(added, notStarted));
-  showNotImages(controller, notImages, added > 0, unreadable);
+  if (made.notStarted > 0) controller.showAlert(stoppedMessage(added, made.notStarted));
+  showNotImages(controller, notImages, added > 0, made.unreadable);
+}
+
+interface StoredPicks {
+  /** In pick order. */
+  stored: Document[];
+  unreadable: string[];
+  notStarted: number;
+}
+
+/**
+ * Stores the picked photos, as many side by side as the image processor allows, in pick order. A
+ * photo that cannot be decoded is named and the others still come in; once stopped, the photos
+ * under way are finished and the rest not started. Any other failure removes every file stored.
+ */
+async function storePicks(
+  controller: AppController,
+  items: readonly PickedImage[],
+  stopped: () => boolean,
+): Promise<StoredPicks> {
+  const { platform } = controller;
+  const stored: (Document | undefined)[] = [];
+  const unreadable: (string | undefined)[] = [];
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const lane = async () => {
+    while (next < items.length && !stopped() && !failure) {
+      const index = next++;
+      const item = items[index]!;
+      controller.patch({ busyMessage: galleryProgress(index + 1, items.length) });
+      try {
+        stored[index] = await savePhotoPermanently(platform, item.uri, item.width, item.height);
+      } catch (error) {
+        if (error instanceof UnreadableImage) unreadable[index] = pickedName(item);
+        else failure ??= { error };
+      }
+    }
+  };
+  // One folder for all lanes: made before they start, so that no two make it at once.
+  await ensureExpenseDirectory(platform);
+  const lanes = Math.max(1, Math.min(platform.images.lanes ?? 1, items.length));
+  await Promise.all(Array.from({ length: lanes }, lane));
+  const kept = stored.filter((document): document is Document => document !== undefined);
+  if (failure) {
+    await discardDocuments(platform, kept);
+    throw failure.error;
+  }
+  return {
+    stored: kept,
+    unreadable: unreadable.filter((name): name is string => name !== undefined),
+    notStarted: items.length - next,
+  };
 }

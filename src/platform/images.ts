@@ -31,4 +31,9 @@ export interface DecodedImage {
 
 export interface ImageProcessor {
   decode(uri: string, resize?: ImageResize): Promise<DecodedImage>;
+  /**
+   * How many photos it decodes side by side without starving the screen or the memory; one when
+   * not said (a phone's full-size decode takes tens of megabytes).
+   */
+  readonly lanes?: number;
 }

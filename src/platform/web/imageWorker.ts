@@ -3,16 +3,19 @@
 // worker's script is a text made into a blob: URL, so that no bundler step has to know of it.
 import type { ImageResize } from '../images';
 
-// Plain script for the worker: it decodes with createImageBitmap (upright, as the photo's
-// orientation says), scales with a second createImageBitmap from the decoded pixels, and encodes
-// JPEG through an OffscreenCanvas. Each decoded image is kept under its number until released.
+// Plain script for the worker: it decodes and scales with one createImageBitmap (upright, as the
+// photo's orientation says; the side asked for decides, the other follows), and encodes JPEG
+// through an OffscreenCanvas. Each decoded image is kept under its number until released.
 const WORKER_SOURCE = `
 const images = new Map();
 const answer = (id, value) => self.postMessage({ id, value });
 const fail = (id) => self.postMessage({ id, failed: true });
 async function decode(blob, resize) {
-  let image = await createImageBitmap(blob);
-  if (!resize) return image;
+  if (!resize) return createImageBitmap(blob);
+  const side = resize.width ? { resizeWidth: resize.width } : { resizeHeight: resize.height };
+  const image = await createImageBitmap(blob, { ...side, resizeQuality: 'high' });
+  if (resize.width ? image.width === resize.width : image.height === resize.height) return image;
+  // A browser that scaled before turning the photo upright, or not at all: scale what it made.
   const width = resize.width || Math.max(1, Math.round((image.width * resize.height) / image.height));
   const height = resize.height || Math.max(1, Math.round((image.height * resize.width) / image.width));
   try {
