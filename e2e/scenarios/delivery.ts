@@ -196,7 +196,8 @@ export const autoDeleteReload: Scenario = {
   name: 'auto-delete, a reload mid-send: each document reaches each computer once, and no file stays in the browser',
   async run(world) {
     const { session, photos } = world;
-    const autoDelete = async (on: boolean) => {
+    /** Flips the switch; `said` is the alert that turning it on shows, answered before closing. */
+    const autoDelete = async (on: boolean, said?: string) => {
       await session.page.getByTestId('settings-button').click();
       await session.page.getByTestId('switch-auto-delete').click();
       const deadline = Date.now() + 10_000;
@@ -204,9 +205,17 @@ export const autoDeleteReload: Scenario = {
         if (Date.now() > deadline) throw new Error('the auto-delete switch was not stored');
         await session.page.waitForTimeout(100);
       }
+      if (said) await session.answer(said);
       await session.page.getByTestId('settings-backdrop').click({ position: { x: 10, y: 10 } });
     };
-    await autoDelete(true);
+    // Switched on, it removes the delivered documents kept so far, and says how many.
+    const kept = (await session.storedQueue()).filter((d) => d.status === 'transferred').length;
+    assert.ok(kept > 0, 'no delivered document was kept before the switch');
+    await autoDelete(true, `${kept} gönderilmiş evrak telefondan silindi.`);
+    await session.queueWhere(
+      (q) => q.every((d) => d.status !== 'transferred'),
+      'the delivered documents stayed',
+    );
     await session.pickFiles(session.t('gallery'), photos.slice(10, 12));
     const queue = await session.queueWhere(
       (q) => pending(q).length === 2 && pending(q).every((d) => d.selected),

@@ -483,33 +483,39 @@ describe('picked photos that cannot be read', () => {
 });
 
 describe('"Durdur" on the busy overlay of an import', () => {
-  test('the photo under way is finished and kept, the rest not started', async () => {
-    const items = await Promise.all(
-      ['A', 'B', 'C', 'D', 'E'].map(async (name) => ({
-        uri: pathToUri(await makeJpeg(path.join(platform.root, 'gallery', `${name}.jpg`), 30, 20)),
-        width: 30,
-        height: 20,
-      })),
-    );
-    platform.gallery.answerItems(items);
-    const offered: string[] = [];
-    controller.subscribe(() => {
-      const { busyMessage, busyStop } = controller.getState();
-      if (busyStop !== 'offered' || offered.includes(busyMessage)) return;
-      offered.push(busyMessage);
-      if (busyMessage === '2/5 fotoğraf hazırlanıyor…') stopBusyWork(controller);
-    });
-    await addFromGallery(controller);
-    expect(offered).toEqual([
-      'Fotoğraflar hazırlanıyor…',
-      '1/5 fotoğraf hazırlanıyor…',
-      '2/5 fotoğraf hazırlanıyor…',
-    ]);
-    expect(queue()).toHaveLength(2);
-    expect(folderFiles()).toHaveLength(2);
-    expect(alerts()).toEqual([['2 fotoğraf eklendi; 3 fotoğraf eklenmedi.', undefined]]);
-    expect(controller.getState()).toMatchObject({ busy: false, busyStop: 'none' });
-  });
+  test.each([1, 2])(
+    '%i at a time: those under way are finished and kept in pick order, the rest not started',
+    async (lanes) => {
+      Object.defineProperty(platform.images, 'lanes', { value: lanes });
+      const items = await Promise.all(
+        ['A', 'B', 'C', 'D', 'E'].map(async (name, index) => ({
+          uri: pathToUri(
+            await makeJpeg(path.join(platform.root, 'gallery', `${name}.jpg`), 30 + index, 20),
+          ),
+          width: 30 + index,
+          height: 20,
+        })),
+      );
+      platform.gallery.answerItems(items);
+      const offered: string[] = [];
+      controller.subscribe(() => {
+        const { busyMessage, busyStop } = controller.getState();
+        if (busyStop !== 'offered' || offered.includes(busyMessage)) return;
+        offered.push(busyMessage);
+        if (busyMessage === '2/5 fotoğraf hazırlanıyor…') stopBusyWork(controller);
+      });
+      await addFromGallery(controller);
+      expect(offered).toEqual([
+        'Fotoğraflar hazırlanıyor…',
+        '1/5 fotoğraf hazırlanıyor…',
+        '2/5 fotoğraf hazırlanıyor…',
+      ]);
+      expect(queue().map((document) => document.width)).toEqual([31, 30]);
+      expect(folderFiles()).toHaveLength(2);
+      expect(alerts()).toEqual([['2 fotoğraf eklendi; 3 fotoğraf eklenmedi.', undefined]]);
+      expect(controller.getState()).toMatchObject({ busy: false, busyStop: 'none' });
+    },
+  );
 
   test('pressed where nothing can be stopped, it changes nothing', async () => {
     controller.patch({ busy: true, busyStop: 'none' });
