@@ -70,12 +70,14 @@ export class Persistence {
   }
 
   /**
-   * The values just loaded: they are written just after the load, since serialising them is no
-   * part of the start. A change made before then is written as usual and takes their place.
+   * The values just loaded: unless they are stored exactly as loaded (`rewrite` false), they are
+   * written just after the load, since serialising them is no part of the start. A change made
+   * before then is written as usual and takes their place.
    */
-  loaded(values: StoredValues): void {
+  loaded(values: StoredValues, rewrite = true): void {
     this.persisted = values;
     this.storedQueue = values.queue;
+    if (!rewrite) return;
     this.loadWrites = new Set<StoredValue>(['queue', 'preferences', 'history']);
     this.clock.setTimer(0, () => this.startLoadWrites());
   }

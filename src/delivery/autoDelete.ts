@@ -4,6 +4,7 @@
 // pending record without a file, nor a file without a record that would come back as pending.
 import type { AppController } from '../core/controller';
 import type { Document } from '../core/records';
+import type { StateSession } from '../core/session';
 import { deletePhotos } from '../intake/fileStore';
 import { leftoversRemovedMessage } from './messages';
 
@@ -12,9 +13,9 @@ export function deliveredLeftovers(queue: readonly Document[]): Document[] {
   return queue.filter((document) => document.status === 'transferred');
 }
 
-function withoutRecords(controller: AppController, documents: readonly Document[]): void {
+function withoutRecords(session: StateSession, documents: readonly Document[]): void {
   const removed = new Set(documents.map((document) => document.id));
-  controller.update((state) => {
+  session.update((state) => {
     const queue = state.queue.filter((document) => !removed.has(document.id));
     return queue.length === state.queue.length ? state : { ...state, queue };
   });
@@ -26,36 +27,33 @@ function withoutRecords(controller: AppController, documents: readonly Document[
  * Answers how many went.
  */
 export async function removeDelivered(
-  controller: AppController,
+  session: StateSession,
   documents: readonly Document[],
 ): Promise<number> {
   if (documents.length === 0) return 0;
-  if (!(await controller.whenStored())) return 0;
-  await deletePhotos(controller.platform, documents);
-  withoutRecords(controller, documents);
+  if (!(await session.whenStored())) return 0;
+  await deletePhotos(session.platform, documents);
+  withoutRecords(session, documents);
   return documents.length;
 }
 
 /** Removes a Document that a run has just completed, once its completion and history are stored. */
-export async function removeOnceStored(
-  controller: AppController,
-  document: Document,
-): Promise<void> {
-  await removeDelivered(controller, [document]);
+export async function removeOnceStored(session: StateSession, document: Document): Promise<void> {
+  await removeDelivered(session, [document]);
 }
 
 /**
- * At start-up with the switch on: the completed Documents still listed leave the phone. Answers
- * how many went.
+ * At start-up, and as the background task begins, with the switch on: the completed Documents
+ * still listed leave the phone. Answers how many went.
  */
-export async function removeDeliveredLeftovers(controller: AppController): Promise<number> {
-  const { queue, preferences } = controller.getState();
+export async function removeDeliveredLeftovers(session: StateSession): Promise<number> {
+  const { queue, preferences } = session.getState();
   if (!preferences.autoDeleteLocalAfterTransfer) return 0;
   const leftovers = deliveredLeftovers(queue);
   if (leftovers.length === 0) return 0;
   // The stored records already say delivered: the files may go at once.
-  await deletePhotos(controller.platform, leftovers);
-  withoutRecords(controller, leftovers);
+  await deletePhotos(session.platform, leftovers);
+  withoutRecords(session, leftovers);
   return leftovers.length;
 }
 

@@ -3,22 +3,12 @@
 // fires while a controller is alive in this process hands the work to the controller's run, and a
 // controller waits for a task that is still running before it loads.
 import type { AppController } from '../core/controller';
-import type { Document } from '../core/records';
-import { loadStoredValues, saveHistory, saveQueue, type StorageContext } from '../core/storage';
-import { deliveredFileName } from '../intake/deliveredName';
-import { deletePhotos } from '../intake/fileStore';
 import type { AppProcess } from '../core/process';
+import { HeadlessSession } from '../core/session';
 import type { Platform } from '../platform/types';
-import { notifyTransferSuccess } from '../services/notifications';
-import { deliveredLeftovers } from './autoDelete';
+import { removeDeliveredLeftovers } from './autoDelete';
 import { cloudConfigured } from './cloudClient';
-import {
-  deliverDocuments,
-  distinctDestinations,
-  type RunEnd,
-  type RunSettings,
-} from './documentRun';
-import { waitingDocuments } from './queueRules';
+import { runDeliveries } from './deliveryRun';
 import { runWhenFree, whenRunEnds } from './transfer';
 
 export const BACKGROUND_TASK = 'folimo-background-transfer';
@@ -132,88 +122,27 @@ async function execute(platform: AppProcess): Promise<boolean> {
   return deliverStoredQueue(platform, started);
 }
 
+/** The stored queue through a session of its own, whose writes all land before it answers. */
 async function deliverStoredQueue(platform: AppProcess, started: number): Promise<boolean> {
-  const outOfTime = () => platform.clock.monotonic() - started >= BACKGROUND_BUDGET_MS;
-  const storage: StorageContext = platform;
-  const [queue, preferences, history] = await loadStoredValues(storage);
-  const autoDelete = preferences.autoDeleteLocalAfterTransfer;
-  /** Takes these records out of the loaded list, which every later save stores. */
-  const dropFromQueue = (documents: readonly Document[]) => {
-    for (const document of documents) queue.splice(queue.indexOf(document), 1);
-  };
-  const leftovers = autoDelete ? deliveredLeftovers(queue) : [];
-  if (leftovers.length > 0) {
+  const session = await HeadlessSession.open(platform);
+  try {
     // Completed by a run that was cut short: their stored records already say delivered.
-    await deletePhotos(platform, leftovers);
-    dropFromQueue(leftovers);
-    await saveQueue(platform, queue);
-  }
-  // The loaded copies are this execution's own; the waiting Documents are records of `queue`,
-  // changed in place, so every save of `queue` carries them.
-  const waiting: Document[] = waitingDocuments(queue);
-  if (waiting.length === 0) return false;
-  const settings: RunSettings = {
-    computers: new Map(preferences.computers.map((computer) => [computer.id, computer])),
-    retentionDays: preferences.cloudRetentionDays,
-  };
-  let entriesAdded = 0;
-  const end: RunEnd = {
-    change(document, fields, delivery) {
-      changeInPlace(document, fields);
-      if (delivery) changeInPlace(...delivery);
-    },
-    deliveredName: (document) => deliveredFileName(document, preferences),
-    // What is saved stays; the rest is the next execution's.
-    halted: outOfTime,
-    clearsErrorsOnUpload: false,
-    async uploaded(_, last) {
-      // The save after the Document's last upload waits for its final state, so that a cut-off
-      // execution never stores finished Deliveries under an unfinished Document.
-      if (!last) await saveQueue(platform, queue);
-    },
-    async completing(_, entry) {
-      if (history.some((existing) => existing.id === entry.id)) return;
-      // In run order, ahead of the loaded history; stored before the queue that shows the
-      // Document finished, so that no finished Document is ever without its entry.
-      history.splice(entriesAdded, 0, entry);
-      entriesAdded += 1;
-      await saveHistory(platform, history);
-    },
-    async finished(document, entry, uploads) {
-      if (uploads > 0) await saveQueue(platform, queue);
-      if (entry && autoDelete) {
-        // Stored as delivered above; now the file, then the record.
-        await deletePhotos(platform, [document]);
-        dropFromQueue([document]);
-        await saveQueue(platform, queue);
-      }
-    },
-  };
-  // The app is opening: it takes over the rest once this Document is done, so that its loading
-  // screen waits for one Document's uploads, not for the whole queue.
-  const { completed, entries } = await deliverDocuments(
-    platform,
-    end,
-    settings,
-    waiting,
-    () => platform.delivery.background.controllersWaiting > 0 || outOfTime(),
-  );
-
-  await saveQueue(platform, queue);
-  if (completed.length === 0) return false;
-  if (preferences.notificationsEnabled) {
-    // Posted after everything is stored; a notice that cannot be posted fails no delivery.
-    await notifyTransferSuccess(platform, completed.length, distinctDestinations(entries)).catch(
-      () => undefined,
-    );
-  }
-  return true;
-}
-
-/** The task's own loaded records change in place; a field given as undefined is removed. */
-function changeInPlace<T extends object>(record: T, fields: { [K in keyof T]?: T[K] | undefined }) {
-  for (const [key, value] of Object.entries(fields)) {
-    if (value === undefined) delete (record as Record<string, unknown>)[key];
-    else (record as Record<string, unknown>)[key] = value;
+    await removeDeliveredLeftovers(session);
+    const completed = await runDeliveries(session, {
+      lanes: 1,
+      interactive: false,
+      foreground: false,
+      // What is stored stays; the rest is the next execution's.
+      budgetSpent: () => platform.clock.monotonic() - started >= BACKGROUND_BUDGET_MS,
+      // The app is opening: it takes over the rest once this Document is done, so that its
+      // loading screen waits for one Document's uploads, not for the whole queue.
+      yields: () => platform.delivery.background.controllersWaiting > 0,
+    });
+    // The scheduler may freeze the app as soon as the task answers; a state that could not be
+    // stored is a failed execution.
+    if (!(await session.whenStored())) throw new Error('the stored state was not written');
+    return completed > 0;
+  } finally {
+    session.close();
   }
 }

@@ -1,16 +1,18 @@
-// One Document's turn in a transfer run, shared by the app's run and the background task: each of
-// its Deliveries uploaded in order, a failure recorded on the Delivery and its Document, and the
-// Document completed once every Delivery is made. Each runner hands in an end that applies the
-// changes its own way: patches of the live queue, or the loaded records changed in place.
-import type { AppProcess } from '../core/process';
+// One Document's turn in a run of deliveries, the same for the app's runs and the background task:
+// each of its Deliveries uploaded in order, a failure recorded on the Delivery and its Document,
+// and the Document completed once every Delivery is made. Its changes are applied to the latest
+// state of the run's session, so a person's work in the meantime survives, and the turn itself
+// reads only the snapshot it was handed.
 import {
   withoutEmpty,
   type Delivery,
   type Document,
   type HistoryEntry,
   type PairedComputer,
+  type Preferences,
 } from '../core/records';
-import { inLanes } from '../core/lanes';
+import type { StateSession } from '../core/session';
+import { deliveredFileName } from '../intake/deliveredName';
 import { uploadDocumentToComputers } from './cloudClient';
 import { FAILED_WITHOUT_MESSAGE, NO_COMPUTER_LINK } from './messages';
 
@@ -47,41 +49,111 @@ export function distinctDestinations(entries: readonly HistoryEntry[]): string[]
   return [...new Set(entries.flatMap((entry) => entry.destinations))];
 }
 
-/** How a runner applies what a Document's turn decides. */
-export interface RunEnd {
-  /** Changes the Document and, when given, one of its Deliveries, in one step. */
-  change(document: Document, fields: DocumentPatch, delivery?: [Delivery, DeliveryPatch]): void;
-  /** The name the desktop receives, from the runner's latest record of the Document. */
-  deliveredName(document: Document): string;
-  /** True when no further delivery may start, not even of this Document; the rest stay queued. */
-  halted?(): boolean;
-  /** The app's run clears earlier failure texts when an upload starts; the task keeps them. */
-  readonly clearsErrorsOnUpload: boolean;
-  /** After each delivery: whether it succeeded, and whether it was the Document's last one. */
-  uploaded?(outcome: { ok: true } | { ok: false; message: string }, last: boolean): Promise<void>;
-  /** The entry of a Document about to show as completed: it is kept before the Document is. */
-  completing?(document: Document, entry: HistoryEntry): Promise<void>;
-  /** After the Document's turn: its history entry when it was completed. */
-  finished?(document: Document, entry: HistoryEntry | undefined, uploads: number): Promise<void>;
-}
-
+/** What a run takes from the Preferences as it starts: the computers and the cloud's retention. */
 export interface RunSettings {
   computers: ReadonlyMap<string, PairedComputer>;
   retentionDays: number;
 }
 
-type Outcome = 'unpaired' | 'skipped' | { ok: true } | { ok: false; message: string };
+export function runSettingsOf(preferences: Preferences): RunSettings {
+  return {
+    computers: new Map(preferences.computers.map((computer) => [computer.id, computer])),
+    retentionDays: preferences.cloudRetentionDays,
+  };
+}
+
+/** What uploads a Document to its computers: the cloud's, or a stand-in in tests. */
+export type Uploader = typeof uploadDocumentToComputers;
+
+export type UploadOutcome = { ok: true } | { ok: false; message: string };
+
+/** What the turns of one run share. */
+export interface Turns {
+  readonly settings: RunSettings;
+  readonly uploader: Uploader;
+  /** The app's runs clear earlier failure texts when an upload starts; the task keeps them. */
+  readonly clearsErrorsOnUpload: boolean;
+  /** True when no further delivery may start, not even of the Document in hand. */
+  halted(): boolean;
+  /** After each delivery. */
+  uploaded(outcome: UploadOutcome): void;
+  /** The ids of the history entries this run added: they stand in run order, ahead of the rest. */
+  readonly added: Set<string>;
+}
+
+/**
+ * Changes the Document with this id in the latest queue: its fields and, when given, its
+ * Delivery to one computer, in one update.
+ */
+function patchRecords(
+  session: StateSession,
+  documentId: string,
+  fields: DocumentPatch,
+  delivery?: [computerId: string, fields: DeliveryPatch],
+) {
+  session.update((state) => {
+    const index = state.queue.findIndex((document) => document.id === documentId);
+    if (index < 0) return state;
+    const queue = [...state.queue];
+    let document = queue[index]!;
+    if (Object.keys(fields).length > 0) {
+      document = withoutEmpty({ ...document, ...fields } as Document);
+    }
+    if (delivery) {
+      const [computerId, changes] = delivery;
+      document = {
+        ...document,
+        deliveries: (document.deliveries ?? []).map((item) =>
+          item.computerId === computerId ? withoutEmpty({ ...item, ...changes } as Delivery) : item,
+        ),
+      };
+    }
+    queue[index] = document;
+    return { ...state, queue };
+  });
+}
+
+/** The name from the latest record and switch: a receipt read during the run names it. */
+function latestDeliveredName(session: StateSession, document: Document): string {
+  const { queue, preferences } = session.getState();
+  const latest = queue.find((candidate) => candidate.id === document.id) ?? document;
+  return deliveredFileName(latest, preferences);
+}
+
+/**
+ * Puts a completed Document's entry into the latest history before the Document shows completed,
+ * so that a run cut off later loses no entry; the persistence stores it before the queue.
+ */
+function addToHistory(session: StateSession, entry: HistoryEntry, added: Set<string>) {
+  session.update((state) => {
+    if (state.history.some((existing) => existing.id === entry.id)) return state;
+    let position = 0;
+    state.history.forEach((existing, index) => {
+      if (added.has(existing.id)) position = index + 1;
+    });
+    const history = [...state.history];
+    history.splice(position, 0, entry);
+    added.add(entry.id);
+    return { ...state, history };
+  });
+}
+
+type Outcome = 'unpaired' | 'skipped' | UploadOutcome;
 
 /** One Document's turn; answers its history entry when every Delivery is made. */
 export async function deliverDocument(
-  platform: AppProcess,
-  end: RunEnd,
-  settings: RunSettings,
+  session: StateSession,
+  turns: Turns,
   document: Document,
 ): Promise<HistoryEntry | undefined> {
+  const { platform } = session;
+  const { settings } = turns;
   const now = () => new Date(platform.clock.now()).toISOString();
-  const deliveries = [...(document.deliveries ?? [])];
-  const outcomes = new Map<Delivery, Outcome>();
+  const deliveries = document.deliveries ?? [];
+  /** By computer: a Document has one Delivery to each. */
+  const outcomes = new Map<string, Outcome>();
+  const change = (fields: DocumentPatch, delivery?: [Delivery, DeliveryPatch]) =>
+    patchRecords(session, document.id, fields, delivery && [delivery[0].computerId, delivery[1]]);
   const targets: { delivery: Delivery; computer: PairedComputer }[] = [];
   for (const delivery of deliveries) {
     if (delivery.status === 'transferred') continue;
@@ -90,12 +162,12 @@ export async function deliverDocument(
       targets.push({ delivery, computer });
       continue;
     }
-    outcomes.set(delivery, 'unpaired');
-    end.change(document, {}, [delivery, { status: 'error', errorMessage: NO_COMPUTER_LINK }]);
+    outcomes.set(delivery.computerId, 'unpaired');
+    change({}, [delivery, { status: 'error', errorMessage: NO_COMPUTER_LINK }]);
   }
   /** Made before this turn or in it. */
   const isDelivered = (delivery: Delivery) => {
-    const outcome = outcomes.get(delivery);
+    const outcome = outcomes.get(delivery.computerId);
     return delivery.status === 'transferred' || (typeof outcome === 'object' && outcome.ok);
   };
   const destinations = () =>
@@ -104,22 +176,20 @@ export async function deliverDocument(
       return isDelivered(delivery) && computer ? [computer.name] : [];
     });
   const isComplete = () => deliveries.every(isDelivered);
-  const cleared = end.clearsErrorsOnUpload ? { errorMessage: undefined } : {};
-  // Read before any change: the task's end changes the very records.
-  const retryCounts = new Map(targets.map(({ delivery }) => [delivery, delivery.retryCount]));
+  const cleared = turns.clearsErrorsOnUpload ? { errorMessage: undefined } : {};
   let entry: HistoryEntry | undefined;
 
-  await uploadDocumentToComputers(
+  await turns.uploader(
     platform,
     document,
     targets.map(({ delivery, computer }) => ({ computer, transferId: delivery.transferId })),
     settings.retentionDays,
-    end.deliveredName(document),
+    latestDeliveredName(session, document),
     {
-      halted: () => end.halted?.() ?? false,
+      halted: () => turns.halted(),
       starting: (index) => {
         const { delivery } = targets[index]!;
-        end.change(document, { status: 'uploading', ...cleared }, [
+        change({ status: 'uploading', ...cleared }, [
           delivery,
           { status: 'uploading', ...cleared },
         ]);
@@ -128,20 +198,20 @@ export async function deliverDocument(
         const { delivery } = targets[index]!;
         const last = index === targets.length - 1;
         if (result.ok === 'skipped') {
-          outcomes.set(delivery, 'skipped');
+          outcomes.set(delivery.computerId, 'skipped');
           return;
         }
         if (result.ok === false) {
           const message = failureText(result.error);
-          outcomes.set(delivery, { ok: false, message });
-          end.change(document, { status: 'error', errorMessage: message }, [
+          outcomes.set(delivery.computerId, { ok: false, message });
+          change({ status: 'error', errorMessage: message }, [
             delivery,
-            { status: 'error', retryCount: retryCounts.get(delivery)! + 1, errorMessage: message },
+            { status: 'error', retryCount: delivery.retryCount + 1, errorMessage: message },
           ]);
-          await end.uploaded?.({ ok: false, message }, last);
+          turns.uploaded({ ok: false, message });
           return;
         }
-        outcomes.set(delivery, { ok: true });
+        outcomes.set(delivery.computerId, { ok: true });
         const delivered: DeliveryPatch = {
           status: 'transferred',
           completedAt: now(),
@@ -150,24 +220,22 @@ export async function deliverDocument(
         if (last && isComplete()) {
           const sentAt = now();
           entry = historyEntryOf(document, sentAt, destinations());
-          await end.completing?.(document, entry);
+          addToHistory(session, entry, turns.added);
           // The last Delivery and its Document finish together: no stored state shows one
           // without the other.
-          end.change(
-            document,
-            { status: 'transferred', selected: false, sentAt, errorMessage: undefined },
-            [delivery, delivered],
-          );
+          change({ status: 'transferred', selected: false, sentAt, errorMessage: undefined }, [
+            delivery,
+            delivered,
+          ]);
         } else {
-          end.change(document, {}, [delivery, delivered]);
+          change({}, [delivery, delivered]);
         }
-        await end.uploaded?.({ ok: true }, last);
+        turns.uploaded({ ok: true });
       },
     },
   );
 
-  if (!entry) repair(end, document, deliveries, outcomes);
-  await end.finished?.(document, entry, targets.length);
+  if (!entry) repair(change, deliveries, outcomes);
   return entry;
 }
 
@@ -177,16 +245,15 @@ export async function deliverDocument(
  * Deliveries without a failure, it waits again. After a failed upload it already shows that one.
  */
 function repair(
-  end: RunEnd,
-  document: Document,
+  change: (fields: DocumentPatch) => void,
   deliveries: readonly Delivery[],
-  outcomes: ReadonlyMap<Delivery, Outcome>,
+  outcomes: ReadonlyMap<string, Outcome>,
 ) {
   let lastFailure: string | undefined;
   let lastAttempt: Outcome | undefined;
   let skipped = false;
   for (const delivery of deliveries) {
-    const outcome = outcomes.get(delivery);
+    const outcome = outcomes.get(delivery.computerId);
     if (outcome === 'unpaired') lastFailure = NO_COMPUTER_LINK;
     else if (outcome === 'skipped') skipped = true;
     else if (outcome) {
@@ -196,38 +263,8 @@ function repair(
   }
   if (typeof lastAttempt !== 'object' || !lastAttempt.ok) return;
   if (lastFailure !== undefined) {
-    end.change(document, { status: 'error', errorMessage: lastFailure });
+    change({ status: 'error', errorMessage: lastFailure });
   } else if (skipped) {
-    end.change(document, { status: 'queued' });
+    change({ status: 'queued' });
   }
-}
-
-/**
- * The Documents' turns, up to `lanes` at a time and started in list order, until `stop` says no
- * further one may start. Answers the completed Documents with their history entries, in the
- * order of completion.
- */
-export async function deliverDocuments(
-  platform: AppProcess,
-  end: RunEnd,
-  settings: RunSettings,
-  waiting: readonly Document[],
-  stop: () => boolean,
-  lanes = 1,
-): Promise<{ completed: Document[]; entries: HistoryEntry[] }> {
-  const completed: Document[] = [];
-  const entries: HistoryEntry[] = [];
-  await inLanes(
-    waiting,
-    lanes,
-    async (document) => {
-      const entry = await deliverDocument(platform, end, settings, document);
-      if (entry) {
-        completed.push(document);
-        entries.push(entry);
-      }
-    },
-    stop,
-  );
-  return { completed, entries };
 }

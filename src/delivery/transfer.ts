@@ -1,25 +1,12 @@
-// Delivering queued Documents while the app is open: the send button's flow, the transfer run, and
-// the patch through which a run changes the live queue. A run works from the snapshot it was
-// given; every change it makes is applied to the latest state, so the user's work in the meantime
-// survives.
+// Delivering queued Documents while the app is open: the send button's flow and the controller's
+// transfer runs, one at a time, each a run of deliveries over the controller's session.
 import type { AppController } from '../core/controller';
 import { REQUESTS_IN_FLIGHT } from '../core/lanes';
-import { withoutEmpty, type Delivery, type Document, type HistoryEntry } from '../core/records';
+import type { Document } from '../core/records';
 import { selectSelectedPendingDocuments, selectTargetComputers } from '../core/selectors';
 import type { NetworkState } from '../core/state';
-import { deliveredFileName } from '../intake/deliveredName';
-import { notifyTransferSuccess } from '../services/notifications';
-import { removeOnceStored } from './autoDelete';
-import { cloudConfigured, cloudUnreachable, reportClientEvent } from './cloudClient';
-import { waitsForRoom } from './cloudFailures';
-import {
-  deliverDocuments,
-  distinctDestinations,
-  type DeliveryPatch,
-  type DocumentPatch,
-  type RunEnd,
-  type RunSettings,
-} from './documentRun';
+import { cloudConfigured } from './cloudClient';
+import { runDeliveries } from './deliveryRun';
 import { queueForComputers, waitingDocuments } from './queueRules';
 import {
   CANCEL,
@@ -30,7 +17,6 @@ import {
   SCAN_QR,
   SELECT_TO_SEND,
   SELECT_TO_SEND_TITLE,
-  deliveredProgress,
 } from './messages';
 
 /** While a run streams patches, the queue is written at most twice a second. */
@@ -44,45 +30,6 @@ export const RUN_LANES = REQUESTS_IN_FLIGHT;
 /** Only a flag that is false counts as offline; a flag not yet known counts as online. */
 export function isOffline(network: NetworkState): boolean {
   return network.isConnected === false || network.isInternetReachable === false;
-}
-
-/**
- * Changes the Document with this id in the latest queue: its fields and, when given, its
- * Deliveries to one computer, in one update.
- */
-function patchRecords(
-  controller: AppController,
-  documentId: string,
-  fields: DocumentPatch,
-  delivery?: [computerId: string, fields: DeliveryPatch],
-) {
-  controller.update((state) => {
-    const index = state.queue.findIndex((document) => document.id === documentId);
-    if (index < 0) return state;
-    const queue = [...state.queue];
-    let document = queue[index]!;
-    if (Object.keys(fields).length > 0) {
-      document = withoutEmpty({ ...document, ...fields } as Document);
-    }
-    if (delivery) {
-      const [computerId, changes] = delivery;
-      document = {
-        ...document,
-        deliveries: (document.deliveries ?? []).map((item) =>
-          item.computerId === computerId ? withoutEmpty({ ...item, ...changes } as Delivery) : item,
-        ),
-      };
-    }
-    queue[index] = document;
-    return { ...state, queue };
-  });
-}
-
-/** The name from the latest record and switch: a receipt read during the run names it. */
-function latestDeliveredName(controller: AppController, document: Document): string {
-  const { queue, preferences } = controller.getState();
-  const latest = queue.find((candidate) => candidate.id === document.id) ?? document;
-  return deliveredFileName(latest, preferences);
 }
 
 /** The send button: queues the selection for the target computers and delivers it if online. */
@@ -194,112 +141,17 @@ async function deliver(
   waiting: readonly Document[],
   interactive: boolean,
 ): Promise<number> {
-  const { platform } = controller;
-  const { preferences } = controller.getState();
-  const settings: RunSettings = {
-    computers: new Map(preferences.computers.map((computer) => [computer.id, computer])),
-    retentionDays: preferences.cloudRetentionDays,
-  };
-  const releaseWrites = controller.holdQueueWrites(RUN_WRITE_SPACING_MS);
-  if (interactive) controller.patch({ busy: true });
-  const total = waiting
-    .flatMap((document) => document.deliveries ?? [])
-    .filter((delivery) => delivery.status !== 'transferred').length;
-  let done = 0;
-  const added = new Set<string>();
-  // The person waits under the overlay: once the cloud cannot be reached, the rest stays queued
-  // for the triggers instead of failing one after another.
-  let unreachable = false;
-  const end: RunEnd = {
-    change: (document, fields, delivery) =>
-      patchRecords(
-        controller,
-        document.id,
-        fields,
-        delivery && [delivery[0].computerId, delivery[1]],
-      ),
-    deliveredName: (document) => latestDeliveredName(controller, document),
-    halted: () => unreachable,
-    clearsErrorsOnUpload: true,
-    async uploaded(outcome) {
-      const cloudFull = waitsForRoom(controller.getState().queue);
-      if (controller.getState().cloudFull !== cloudFull) controller.patch({ cloudFull });
-      if (!outcome.ok) {
-        void reportClientEvent(platform, 'upload_failure', false, outcome.message);
-        if (interactive && cloudUnreachable(platform)) unreachable = true;
-        return;
-      }
-      void reportClientEvent(platform, 'upload_success', true);
-      done += 1;
-      if (interactive) controller.patch({ busyMessage: deliveredProgress(done, total) });
-    },
-    async completing(_, entry) {
-      addToHistory(controller, entry, added);
-    },
-    async finished(document, entry) {
-      if (!entry) return;
-      // Not waited for here: the next Document's uploads go on while the write lands.
-      if (preferences.autoDeleteLocalAfterTransfer) {
-        const removal = removeOnceStored(controller, document);
-        // Waited for at the end; a failure meanwhile must not go unhandled.
-        removal.catch(() => undefined);
-        removals.push(removal);
-      }
-    },
-  };
-  const removals: Promise<void>[] = [];
-  let completed: Document[] = [];
   try {
-    // Paused: the Document in hand is done; the rest waits for the next run.
-    const outcome = await deliverDocuments(
-      platform,
-      end,
-      settings,
-      waiting,
-      () => isPaused(controller) || unreachable,
-      RUN_LANES,
-    );
-    completed = outcome.completed;
-    if (completed.length === 0) return 0;
-    if (removals.length > 0) {
-      // The last completions need not wait for the run's write spacing.
-      controller.flushWrites();
-      await Promise.all(removals);
-    }
-    if (preferences.notificationsEnabled) {
-      // A notice that cannot be posted (permission revoked, service failure) undoes nothing.
-      await notifyTransferSuccess(
-        platform,
-        completed.length,
-        distinctDestinations(outcome.entries),
-      ).catch(() => undefined);
-    }
-    await platform.haptics.success();
-    return completed.length;
-  } catch {
-    // Deleting files or the haptic failed: what was done stays, nothing shows.
-    return completed.length;
+    return await runDeliveries(controller, {
+      documents: waiting,
+      lanes: RUN_LANES,
+      interactive,
+      foreground: true,
+      // Paused: the Documents in hand are done; the rest waits for the next run.
+      yields: () => isPaused(controller),
+      writeSpacingMs: RUN_WRITE_SPACING_MS,
+    });
   } finally {
     controller.guards.transferRun = false;
-    if (interactive) controller.patch({ busy: false, busyMessage: '' });
-    releaseWrites();
   }
-}
-
-/**
- * Puts a completed Document's entry into the latest history as soon as it is completed, so that a
- * run cut off later loses no entry. The run's entries stand in run order, ahead of the rest.
- */
-function addToHistory(controller: AppController, entry: HistoryEntry, added: Set<string>) {
-  controller.update((state) => {
-    if (state.history.some((existing) => existing.id === entry.id)) return state;
-    let position = 0;
-    state.history.forEach((existing, index) => {
-      if (added.has(existing.id)) position = index + 1;
-    });
-    const history = [...state.history];
-    history.splice(position, 0, entry);
-    added.add(entry.id);
-    return { ...state, history };
-  });
 }
