@@ -168,3 +168,46 @@ test.each([
   expect(['CONFIRMATION_REQUIRED', 'INVALID_JSON']).toContain(await functionErrorCode(error));
   expect(await holdings(phone.userId)).toEqual(before);
 });
+
+test('an object that cannot be removed still fails the erasure, which keeps the account for a retry', async () => {
+  const phone = await busyPhone();
+  const [stuck] = await cloud.sql<{ name: string }>(
+    `select name from storage.objects where bucket_id = 'email-attachments' and owner_id = $1`,
+    [phone.userId],
+  );
+  // The removal of this one row is skipped without an error, as for a row the remover may not
+  // delete: round after round it is listed again and nothing goes.
+  await cloud.sql(
+    `create function public.keep_stuck_object() returns trigger language plpgsql as $$
+     begin
+       if old.name = '${stuck!.name}' then return null; end if;
+       return old;
+     end $$`,
+  );
+  await cloud.sql(
+    `create trigger keep_stuck_object before delete on storage.objects
+     for each row execute function public.keep_stuck_object()`,
+  );
+  try {
+    const { error } = await phone.client.functions.invoke('delete-account-data', {
+      body: { confirm: true },
+    });
+    expect(await functionErrorCode(error)).toBe('ERASE_FAILED');
+    expect(await holdings(phone.userId)).toEqual({
+      users: 1,
+      pairs: 1,
+      transfers: 2,
+      events: 1,
+      computers: 0,
+      objects: 1,
+    });
+  } finally {
+    await cloud.sql('drop trigger keep_stuck_object on storage.objects');
+    await cloud.sql('drop function public.keep_stuck_object()');
+  }
+  const { error } = await phone.client.functions.invoke('delete-account-data', {
+    body: { confirm: true },
+  });
+  expect(error).toBeNull();
+  expect(await holdings(phone.userId)).toMatchObject({ users: 0, objects: 0 });
+});

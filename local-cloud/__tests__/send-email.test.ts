@@ -10,6 +10,7 @@ import { simpleParser } from 'mailparser';
 
 import { emailObjects, startMailPeer, type MailPeer } from '../../test-support/mailPeer';
 import { signIn, type User } from '../../test-support/cloud/fixtures';
+import { holdCleanUpUntilErasureLists } from '../../test-support/cloud/heldCleanUp';
 import { functionProcessEnv } from '../functions';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 import { readFunctionEnv } from '../../supabase/functions/_shared/env.ts';
@@ -48,22 +49,31 @@ async function tokenOf(user: User): Promise<string> {
 
 interface Answer {
   status: number;
-  body: { ok?: boolean; error?: string; message?: string };
+  body: { ok?: boolean; error?: string; message?: string; deleted?: Record<string, number> };
 }
 
-async function call(user: User | null, body: unknown, raw?: string): Promise<Answer> {
+/** A call of the function `name` as this user (or without a session), its status and JSON. */
+async function invoke(
+  name: string,
+  user: User | null,
+  body: unknown,
+  raw?: string,
+): Promise<Answer> {
   const headers: Record<string, string> = {
     apikey: cloud.publishableKey,
     'content-type': 'application/json',
   };
   if (user) headers.authorization = `Bearer ${await tokenOf(user)}`;
-  const response = await fetch(`${cloud.url}/functions/v1/send-email`, {
+  const response = await fetch(`${cloud.url}/functions/v1/${name}`, {
     method: 'POST',
     headers,
     body: raw ?? JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Answer['body'] };
 }
+
+const call = (user: User | null, body: unknown, raw?: string) =>
+  invoke('send-email', user, body, raw);
 
 async function upload(user: User, name: string, bytes: Uint8Array = JPEG, mimeType = 'image/jpeg') {
   const { error } = await user.client.storage
@@ -408,6 +418,37 @@ test('limits per user: messages an hour and recipients a day; the counters are t
       })
     ).error,
   ).not.toBeNull();
+});
+
+test("an erasure at once after a send, while the send's clean-up still runs, succeeds and leaves nothing of the user", async () => {
+  const user = await signIn(cloud);
+  const request = await job(user, [{}, {}, {}]);
+  // The clean-up removes the attachments between the erasure's listing and its removal.
+  const race = holdCleanUpUntilErasureLists(cloud);
+  let erased: Answer;
+  try {
+    expect(await call(user, request)).toEqual({ status: 200, body: { ok: true } });
+    erased = await invoke('delete-account-data', user, { confirm: true });
+  } finally {
+    race.restore();
+  }
+  expect([race.held, race.listed]).toEqual([1, true]);
+  expect(erased).toEqual({
+    status: 200,
+    body: {
+      deleted: { objects: 3, transfer_items: 0, device_pairs: 0, client_events: 0, computers: 0 },
+    },
+  });
+  await peer.waitFor(1);
+  const [left] = await cloud.sql<Record<string, number>>(
+    `select
+       (select count(*)::int from auth.users where id = $1) as users,
+       (select count(*)::int from public.email_sends where user_id = $1) as sends,
+       (select count(*)::int from storage.objects
+         where owner_id = $1::text or name like $1::text || '/%') as objects`,
+    [user.userId],
+  );
+  expect(left).toEqual({ users: 0, sends: 0, objects: 0 });
 });
 
 test('the subjects and bodies the app makes are sent, each batch of a selection with its counter', async () => {

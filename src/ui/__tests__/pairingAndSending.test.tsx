@@ -3,7 +3,9 @@
 // registered by the desktop stand-in, and sending the selection to it.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { holdCleanUpUntilErasureLists } from '../../../test-support/cloud/heldCleanUp';
 import {
+  capturePhoto,
   cloudConfigOf,
   phoneFor,
   registerDesktop,
@@ -30,6 +32,7 @@ import {
 import type { AppController } from '../../core/controller';
 import type { Preferences } from '../../core/records';
 import { processQueuedTransfers } from '../../delivery/transfer';
+import { sendDocumentEmail } from '../../email/sending';
 import type { NodeProcess } from '../../../test-support/nodeProcess';
 
 jest.setTimeout(60_000);
@@ -458,5 +461,39 @@ describe('the settings against the cloud', () => {
     // The phone's user is gone, and no upload of the old run signed a new one in.
     expect(await users()).toBe(usersBefore - 1);
     expect(screen.getByText('1/3')).toBeOnTheScreen();
+  });
+
+  test("erasing right after an e-mail send, while the send's clean-up still runs, succeeds", async () => {
+    await startPhone();
+    const photo = await capturePhoto(phone, 32, 24);
+    const users = async () =>
+      (await suite.cloud.sql<{ n: number }>('select count(*)::int as n from auth.users'))[0]!.n;
+    const race = holdCleanUpUntilErasureLists(suite.cloud);
+    let usersBefore: number;
+    try {
+      await expect(
+        sendDocumentEmail(phone, ['muhasebe@example.com'], [photo], 0, 1),
+      ).resolves.toEqual({
+        status: 'sent',
+        method: 'cloud',
+      });
+      usersBefore = await users();
+      await press(button('Ayarları aç'));
+      await press(sheet().getByRole('button', { name: 'Tüm verilerimi sil' }));
+      await act(async () => phone.alerts.press('Tümünü Sil'));
+      await eventually(
+        () => !controller.getState().settingsOpen || alertTitles().includes('Veriler silinemedi'),
+      );
+    } finally {
+      race.restore();
+    }
+    expect(race.listed).toBe(true);
+    expect(alertTitles()).not.toContain('Veriler silinemedi');
+    expect(screen.getByText('1/3')).toBeOnTheScreen();
+    expect(await users()).toBe(usersBefore - 1);
+    const [left] = await suite.cloud.sql<{ n: number }>(
+      `select count(*)::int as n from storage.objects where bucket_id = 'email-attachments'`,
+    );
+    expect(left!.n).toBe(0);
   });
 });

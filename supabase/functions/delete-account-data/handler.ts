@@ -4,7 +4,8 @@
 //
 // The API answers at most max_rows (1000) rows per read, RPC results included, so the objects are
 // listed and removed round by round until the listing comes back empty: once the user is gone,
-// nobody could find what a single read had left behind.
+// nobody could find what a single read had left behind. A removal running beside the erasure may
+// take listed objects first; that counts as removed, since the next listing no longer shows them.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
@@ -19,22 +20,33 @@ import {
 import { removeObjects, type StoredObject } from '../_shared/objects.ts';
 import { ACCOUNT_ROWS, requireConfirmation } from './logic.ts';
 
+/**
+ * Rounds in a row that may remove nothing before the erasure gives up. Such a round is no fault
+ * by itself: another removal of the user's own objects (the clean-up that "send-email" carries on
+ * past its answer, the purge) may have taken what the round had listed, and the next listing
+ * shows it. Objects that stay listed round after round cannot be removed.
+ */
+const MAX_IDLE_ERASE_ROUNDS = 3;
+
+/** Erases the user's objects; answers how many of the listed ones are gone. */
 async function removeAccountObjects(admin: SupabaseClient, userId: string): Promise<number> {
-  let removed = 0;
+  // Every listed object is gone once a listing comes back empty, whoever removed it.
+  const gone = new Set<string>();
+  let idleRounds = 0;
   for (;;) {
     const listed = await admin.rpc('account_objects', { p_user_id: userId });
     if (listed.error) throw new HttpFailure(500, 'ERASE_FAILED');
     const batch = (listed.data ?? []) as StoredObject[];
-    if (batch.length === 0) return removed;
+    if (batch.length === 0) return gone.size;
+    if (idleRounds === MAX_IDLE_ERASE_ROUNDS) throw new HttpFailure(500, 'ERASE_FAILED');
+    for (const object of batch) gone.add(`${object.bucket_id}/${object.name}`);
     let count: number;
     try {
       count = await removeObjects(admin, batch);
     } catch {
       throw new HttpFailure(500, 'ERASE_FAILED');
     }
-    // A round that removes nothing would list the same objects again, for ever.
-    if (count === 0) throw new HttpFailure(500, 'ERASE_FAILED');
-    removed += count;
+    idleRounds = count === 0 ? idleRounds + 1 : 0;
   }
 }
 
