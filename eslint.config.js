@@ -18,6 +18,42 @@ const layerZones = layers.map((layer, index) => ({
   message: `no import from a layer above (${ladder})`,
 }));
 
+// Time and chance above the platform layer come from its clock and crypto facets, so that a test
+// moves time instead of waiting and every timer of the app is one a test can run.
+const CLOCK_MESSAGE =
+  'Time goes through the platform clock (platform.clock: now, monotonic, timers).';
+const RANDOM_MESSAGE = 'Random values come from the platform crypto (platform.crypto.randomUUID).';
+const timers = ['setTimeout', 'setInterval', 'setImmediate', 'requestAnimationFrame'];
+const restrictedTimers = timers.map((name) => ({ name, message: CLOCK_MESSAGE }));
+const restrictedTimeProperties = [
+  { object: 'Date', property: 'now', message: CLOCK_MESSAGE },
+  { object: 'performance', property: 'now', message: CLOCK_MESSAGE },
+  { object: 'Math', property: 'random', message: RANDOM_MESSAGE },
+  ...['globalThis', 'window', 'global', 'self'].flatMap((object) =>
+    timers.map((property) => ({ object, property, message: CLOCK_MESSAGE })),
+  ),
+];
+const timeSyntax = [
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: CLOCK_MESSAGE },
+  // Date() called without `new` is the present time as text.
+  { selector: "CallExpression[callee.name='Date']", message: CLOCK_MESSAGE },
+];
+const turkishSyntax = [
+  'Literal[value=/[çğıİöşüÇĞÖŞÜ]/]',
+  'TemplateElement[value.raw=/[çğıİöşüÇĞÖŞÜ]/]',
+  'JSXText[value=/[çğıİöşüÇĞÖŞÜ]/]',
+].map((selector) => ({
+  selector,
+  message: 'A fixed Turkish text goes into ui/texts.ts (screens) or the messages.ts of its layer.',
+}));
+// The modules where a fixed Turkish text belongs.
+const textModules = [
+  'src/**/messages.ts',
+  'src/ui/texts.ts',
+  'src/ui/i18n.ts',
+  'src/email/message.ts',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -57,28 +93,25 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
     },
   },
+  // One no-restricted-syntax per file: a later setting of a rule replaces an earlier one.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/**/__tests__/**',
-      'src/**/messages.ts',
-      'src/ui/texts.ts',
-      'src/ui/i18n.ts',
-      'src/email/message.ts',
-    ],
+    ignores: ['src/**/__tests__/**', ...textModules],
+    rules: { 'no-restricted-syntax': ['error', ...turkishSyntax] },
+  },
+  {
+    // Tests keep their own waits; the platform layer is where time is read.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**', 'src/platform/**'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        ...[
-          'Literal[value=/[çğıİöşüÇĞÖŞÜ]/]',
-          'TemplateElement[value.raw=/[çğıİöşüÇĞÖŞÜ]/]',
-          'JSXText[value=/[çğıİöşüÇĞÖŞÜ]/]',
-        ].map((selector) => ({
-          selector,
-          message:
-            'A fixed Turkish text goes into ui/texts.ts (screens) or the messages.ts of its layer.',
-        })),
-      ],
+      'no-restricted-globals': ['error', ...restrictedTimers],
+      'no-restricted-properties': ['error', ...restrictedTimeProperties],
+      'no-restricted-syntax': ['error', ...turkishSyntax, ...timeSyntax],
     },
+  },
+  {
+    files: textModules,
+    ignores: ['src/**/__tests__/**', 'src/platform/**'],
+    rules: { 'no-restricted-syntax': ['error', ...timeSyntax] },
   },
 ]);

@@ -47,7 +47,7 @@ export async function renderBenchReceipts(folder: string): Promise<BenchReceipt[
 /** The merchant as it ends up in a file name, which is what the reader is for. */
 function merchantInName(merchant: string | undefined): string {
   if (merchant === undefined) return '';
-  return smartFileName({ merchant, documentDate: 'd', ocrText: '' }, 'x').toLowerCase();
+  return smartFileName({ merchant, documentDate: 'd', ocrText: '' }, 'x', new Date()).toLowerCase();
 }
 
 /** How many of the four fields were found right. */

@@ -24,7 +24,7 @@ export async function describeReceipt(
     documentDate,
     total,
     currency,
-    fileName: named ? smartFileName(found, 'jpg') : undefined,
+    fileName: named ? smartFileName(found, 'jpg', new Date()) : undefined,
   };
 }
 

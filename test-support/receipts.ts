@@ -206,7 +206,7 @@ export async function importReceiptPhotos(
     const file = path.join(phone.root, 'camera', `${language}${seed}.jpg`);
     await renderReceipt(file, receipt.lines, { rotate: 2, noise: true });
     picked.push({ uri: pathToUri(file), width: 0, height: 0 });
-    names.push(smartFileName({ ...receipt.expected, ocrText: '' }, 'jpg'));
+    names.push(smartFileName({ ...receipt.expected, ocrText: '' }, 'jpg', new Date()));
   }
   phone.gallery.answerItems(picked);
   await addFromGallery(controller);

@@ -46,7 +46,10 @@ export const smartNamesInBrowser: Scenario = {
         'the photo was not read',
         120_000,
       )) as unknown as Document[];
-      assert.equal(deliveredFileName(read!, { smartNamingEnabled: true }), expected.fileName);
+      assert.equal(
+        deliveredFileName(read!, { smartNamingEnabled: true }, { now: () => Date.now() }),
+        expected.fileName,
+      );
 
       const elsewhere = requested.filter(
         (url) =>

@@ -57,7 +57,7 @@ export async function reportClientEvent(
  * if so the waiting events go now, else the last upload to end looks again.
  */
 export function sendEventsWhenIdle(context: CloudContext, cloud: Cloud): void {
-  setTimeout(() => {
+  context.clock.setTimer(0, () => {
     if (cloud.uploads > 0 || cloud.events.length === 0) return;
     // A released client sends nothing more; its events were dropped with it.
     if (!isCurrentCloud(context, cloud)) return;
@@ -65,7 +65,7 @@ export function sendEventsWhenIdle(context: CloudContext, cloud: Cloud): void {
     void insertEvents(context, cloud, batch).finally(() => {
       for (const event of batch) event.settle();
     });
-  }, 0);
+  });
 }
 
 async function insertEvents(context: CloudContext, cloud: Cloud, batch: PendingEvent[]) {

@@ -32,6 +32,7 @@ export type CloudContext = Pick<
   AppProcess,
   | 'cloudConfig'
   | 'secureStore'
+  | 'crypto'
   | 'lifecycle'
   | 'files'
   | 'clock'
@@ -123,7 +124,7 @@ const RESET_CODES = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_C
  */
 function fetchWithDeadline(
   timeoutMs: number,
-  clock: Pick<Clock, 'now'>,
+  clock: Pick<Clock, 'now' | 'setTimer'>,
   onSkew: (skewMs: number) => void,
   reachability: Reachability,
   retryResets = false,
@@ -134,10 +135,10 @@ function fetchWithDeadline(
     if (outer?.aborted) controller.abort(outer.reason);
     outer?.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const cancelDeadline = clock.setTimer(timeoutMs, () => {
       timedOut = true;
       controller.abort();
-    }, timeoutMs);
+    });
     const attempt = () => globalThis.fetch(input, { ...init, signal: controller.signal });
     try {
       let response: Response;
@@ -157,7 +158,7 @@ function fetchWithDeadline(
       if (timedOut || !outer?.aborted) noteReach(reachability, true);
       throw timedOut ? new CloudTimeoutError() : error;
     } finally {
-      clearTimeout(timer);
+      cancelDeadline();
     }
   };
 }
@@ -166,7 +167,7 @@ export function openCloud(context: CloudContext): Cloud {
   const { delivery } = context;
   if (delivery.cloud) return delivery.cloud;
   const { url, publishableKey, requestTimeoutMs } = context.cloudConfig;
-  const sessionStorage = createSessionStorage(context.secureStore);
+  const sessionStorage = createSessionStorage(context);
   let client: SupabaseClient;
   let uploader: SupabaseClient;
   const skew: Cloud['skew'] = { ms: undefined };

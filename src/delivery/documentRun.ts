@@ -117,7 +117,7 @@ function patchRecords(
 function latestDeliveredName(session: StateSession, document: Document): string {
   const { queue, preferences } = session.getState();
   const latest = queue.find((candidate) => candidate.id === document.id) ?? document;
-  return deliveredFileName(latest, preferences);
+  return deliveredFileName(latest, preferences, session.platform.clock);
 }
 
 /**

@@ -120,8 +120,8 @@ function isSafeName(name: string | undefined): boolean {
 /** The computer to keep: named by the backend, else by the QR code, else "Bilgisayarım". */
 export function toPairedComputer(
   pairingCode: PairingCode,
-  confirmedName?: string,
-  clock: Pick<Clock, 'now'> = { now: () => Date.now() },
+  confirmedName: string | undefined,
+  clock: Pick<Clock, 'now'>,
 ): PairedComputer {
   const name =
     confirmedName && isSafeName(confirmedName)

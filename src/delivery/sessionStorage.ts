@@ -2,7 +2,7 @@
 // one value (about 2 KB on Android), so a value is written in numbered parts under a generation of
 // its own, and an index that names the generation is written last: a write that is cut off leaves
 // the previous session readable.
-import type { SecureStore } from '../platform/types';
+import type { Platform } from '../platform/types';
 
 /** What the Supabase client asks of its session storage. */
 export interface SessionStorage {
@@ -52,8 +52,10 @@ function readIndex(text: string | null): { generation: string; count: number } |
   return match ? { generation: match[1]!, count: Number(match[2]) } : undefined;
 }
 
-export function createSessionStorage(store: SecureStore): SessionStorage {
-  let written = 0;
+export function createSessionStorage({
+  secureStore: store,
+  crypto,
+}: Pick<Platform, 'secureStore' | 'crypto'>): SessionStorage {
   const partKey = (key: string, generation: string, index: number) =>
     `${storeKey(key)}.${generation}.${index}`;
 
@@ -78,11 +80,9 @@ export function createSessionStorage(store: SecureStore): SessionStorage {
 
     async setItem(key, value) {
       const previous = readIndex(await store.getItem(storeKey(key)));
-      written += 1;
-      // Salted as well: the app and a background execution each make their own storage over the
-      // same store, and an index must never name the parts of two different values.
-      const salt = Math.floor(Math.random() * 36 ** 4).toString(36);
-      const generation = `${Date.now().toString(36)}${written.toString(36)}${salt}`;
+      // Random: the app and a background execution each make their own storage over the same
+      // store, and an index must never name the parts of two different values.
+      const generation = crypto.randomUUID().replace(/-/g, '');
       const parts = splitIntoParts(value);
       for (const [index, part] of parts.entries()) {
         await store.setItem(partKey(key, generation, index), part);

@@ -3,6 +3,7 @@
 // queue, and stopped by the run's own guards.
 import type { AppController, Cleanup } from '../core/controller';
 import type { NetworkState } from '../core/state';
+import type { CancelTimer } from '../platform/clock';
 import type { NetworkStatus } from '../platform/types';
 import { reachabilityOf } from './cloudClient';
 import { isOffline, processQueuedTransfers } from './transfer';
@@ -55,10 +56,11 @@ export function attachConnectivityTrigger(controller: AppController): Cleanup {
  * and a run whenever the app becomes active. Going to the background writes pending changes.
  */
 export function attachTransferTimers(controller: AppController): Cleanup {
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const { clock } = controller.platform;
+  let cancelTimer: CancelTimer | undefined;
   const restart = () => {
-    if (timer !== undefined) clearInterval(timer);
-    timer = setInterval(() => startRun(controller), RETRY_INTERVAL_MS);
+    cancelTimer?.();
+    cancelTimer = clock.setRepeating(RETRY_INTERVAL_MS, () => startRun(controller));
   };
   let seen = controller.getState();
   restart();
@@ -76,7 +78,7 @@ export function attachTransferTimers(controller: AppController): Cleanup {
     else controller.flushWrites();
   });
   return () => {
-    if (timer !== undefined) clearInterval(timer);
+    cancelTimer?.();
     unsubscribe();
     stopLifecycle();
   };

@@ -98,7 +98,7 @@ export async function sendEmailBatch(
       documents,
       index,
       count,
-      (document) => deliveredFileName(document, preferences),
+      (document) => deliveredFileName(document, preferences, controller.platform.clock),
     );
     controller.patch({
       pendingEmailPlan: index + 1 < count ? { ...plan, nextBatchIndex: index + 1 } : null,

@@ -4,18 +4,21 @@
 // bytes a desktop file name may hold, the extension kept.
 import { fitFileNameBytes } from '../core/fileNameBytes';
 import type { Document, Preferences } from '../core/records';
+import type { Clock } from '../platform/clock';
 import { smartFileName } from './receipt';
 
 export function deliveredFileName(
   document: Document,
   preferences: Pick<Preferences, 'smartNamingEnabled'>,
+  clock: Pick<Clock, 'now'>,
 ): string {
-  return fitFileNameBytes(chosenName(document, preferences));
+  return fitFileNameBytes(chosenName(document, preferences, clock));
 }
 
 function chosenName(
   document: Document,
   preferences: Pick<Preferences, 'smartNamingEnabled'>,
+  clock: Pick<Clock, 'now'>,
 ): string {
   const metadata = document.metadata;
   if (!preferences.smartNamingEnabled || !metadata) return document.fileName;
@@ -30,6 +33,6 @@ function chosenName(
   return smartFileName(
     { merchant, documentDate, total, currency, ocrText: '' },
     extension,
-    Number.isNaN(captured.getTime()) ? undefined : captured,
+    Number.isNaN(captured.getTime()) ? new Date(clock.now()) : captured,
   );
 }

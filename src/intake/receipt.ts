@@ -112,7 +112,8 @@ function merchantPart(merchant: string): string {
 export function smartFileName(
   metadata: ReceiptMetadata,
   extension: string,
-  time: Date = new Date(),
+  /** Names the day when the receipt gives none. */
+  time: Date,
 ): string {
   const date = metadata.documentDate ?? utcDate(time);
   const merchant = merchantPart(metadata.merchant ?? 'Evrak');

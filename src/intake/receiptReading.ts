@@ -42,7 +42,7 @@ function enqueue(controller: AppController, reader: Reader, documents: readonly 
   if (!reader.running && reader.waiting.length > 0) {
     reader.running = true;
     // Started after the current turn, so that the capture finishes and the screen updates first.
-    setTimeout(() => void drain(controller, reader), 0);
+    controller.platform.clock.setTimer(0, () => void drain(controller, reader));
   }
 }
 

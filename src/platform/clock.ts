@@ -17,4 +17,6 @@ export interface Clock {
    * alive on its own: a Node tool or test may end while one waits.
    */
   setTimer(milliseconds: number, run: () => void): CancelTimer;
+  /** Runs `run` every `milliseconds` on the steady count until cancelled; as `setTimer` otherwise. */
+  setRepeating(milliseconds: number, run: () => void): CancelTimer;
 }

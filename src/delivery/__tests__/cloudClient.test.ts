@@ -168,7 +168,7 @@ describe('session', () => {
     const phone = newPhone({ viaProxy: true });
     const first = await requireSession(phone);
     // Let the access token run out, then lose the network.
-    const storage = createSessionStorage(phone.secureStore);
+    const storage = createSessionStorage(phone);
     const stored = JSON.parse((await storage.getItem(SESSION_KEY))!) as Record<string, unknown>;
     await storage.setItem(SESSION_KEY, JSON.stringify({ ...stored, expires_at: 1 }));
     proxy.setRule((method, url) => (url.startsWith('/auth/v1/token') ? 'drop' : 'pass'));
@@ -224,7 +224,7 @@ describe('an access token the backend calls expired', () => {
       signedInAt: claims.iat,
     });
     releaseCloud(phone);
-    const storage = createSessionStorage(phone.secureStore);
+    const storage = createSessionStorage(phone);
     const stored = JSON.parse((await storage.getItem(SESSION_KEY))!) as Record<string, unknown>;
     // The stored expiry still lies ahead, as it does for a phone whose clock is behind.
     await storage.setItem(SESSION_KEY, JSON.stringify({ ...stored, access_token: token }));

@@ -1,6 +1,6 @@
 import { Buffer } from 'node:buffer';
 
-import { createNodePlatform } from '../../platform/node';
+import { createNodePlatform, nodeCrypto } from '../../platform/node';
 import type { SecureStore } from '../../platform/types';
 import { PART_BYTES, createSessionStorage, splitIntoParts } from '../sessionStorage';
 
@@ -38,7 +38,7 @@ describe('session storage in the secure store', () => {
 
   test('a long session is kept, replaced and removed without leaving parts behind', async () => {
     const store = new StrictSecureStore();
-    const storage = createSessionStorage(store);
+    const storage = createSessionStorage({ secureStore: store, crypto: nodeCrypto });
     await storage.setItem('sb:auth token', longSession);
     expect(await storage.getItem('sb:auth token')).toBe(longSession);
     expect(store.values.size).toBeGreaterThan(Math.ceil(longSession.length / PART_BYTES));
@@ -54,7 +54,7 @@ describe('session storage in the secure store', () => {
 
   test('a write cut off midway leaves the previous session readable', async () => {
     const store = new StrictSecureStore();
-    const storage = createSessionStorage(store);
+    const storage = createSessionStorage({ secureStore: store, crypto: nodeCrypto });
     await storage.setItem('session', 'eski oturum');
     store.failOnKey = /\.\w+\.2$/;
     await expect(storage.setItem('session', longSession)).rejects.toThrow('store failed');
@@ -63,7 +63,7 @@ describe('session storage in the secure store', () => {
 
   test('a part that has gone makes the session unreadable instead of garbled', async () => {
     const platform = createNodePlatform();
-    const storage = createSessionStorage(platform.secureStore);
+    const storage = createSessionStorage(platform);
     await storage.setItem('session', longSession);
     const index = (await platform.secureStore.getItem('session'))!;
     const generation = index.split(':')[1];

@@ -600,7 +600,11 @@ describe.each(['the controller', 'the background task'])('in %s', (runner) => {
     }));
     await run(phone, controller);
     const rows = (await transferRows(cloud)).filter((row) => row.batch_id === document!.id);
-    const expected = deliveredFileName({ ...document!, metadata }, { smartNamingEnabled: true });
+    const expected = deliveredFileName(
+      { ...document!, metadata },
+      { smartNamingEnabled: true },
+      phone.clock,
+    );
     expect(expected).not.toBe(document!.fileName);
     expect(rows.map((row) => row.original_filename)).toEqual([expected]);
   });

@@ -13,7 +13,9 @@ test('a Turkish receipt gives merchant, date, total, currency and its smart name
     currency: 'TRY',
     ocrText: SOK.replace(/\r/g, ''),
   });
-  expect(smartFileName(metadata, 'jpg')).toBe('2024-03-12_SOK_MARKET_AS_1234.50_TRY.jpg');
+  expect(smartFileName(metadata, 'jpg', new Date())).toBe(
+    '2024-03-12_SOK_MARKET_AS_1234.50_TRY.jpg',
+  );
 });
 
 test.each([

@@ -92,7 +92,8 @@ function allRead(controller: AppController, count: number) {
 function expectFields(found: DocumentMetadata | undefined, expected: ReceiptFields) {
   const { merchant, ...rest } = expected;
   expect(found).toMatchObject(rest);
-  const named = (name: string | undefined) => smartFileName({ merchant: name, ocrText: '' }, 'jpg');
+  const named = (name: string | undefined) =>
+    smartFileName({ merchant: name, ocrText: '' }, 'jpg', new Date());
   expect(named(found?.merchant)).toBe(named(merchant));
 }
 

@@ -27,4 +27,21 @@ describe("the Node clock's timers", () => {
     await tick(60);
     expect(ran).toEqual(['1 s', '3 s', 'a minute', 'ten minutes']);
   });
+
+  test('a repeating timer runs once per period that moving the clock passes, and at its real time', async () => {
+    const clock = new FakeClock();
+    let ran = 0;
+    const cancel = clock.setRepeating(1_000, () => (ran += 1));
+    clock.advance(999);
+    expect(ran).toBe(0);
+    clock.advance(2_001);
+    expect(ran).toBe(3);
+    // The next period is counted from where the last one was due, not from the move.
+    clock.advance(980);
+    await tick(60);
+    expect(ran).toBe(4);
+    cancel();
+    clock.advance(10_000);
+    expect(ran).toBe(4);
+  });
 });

@@ -10,4 +10,8 @@ export const nativeClock = {
     const timer = setTimeout(run, milliseconds);
     return () => clearTimeout(timer);
   },
+  setRepeating: (milliseconds: number, run: () => void) => {
+    const timer = setInterval(run, milliseconds);
+    return () => clearInterval(timer);
+  },
 } satisfies Clock;

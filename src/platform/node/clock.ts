@@ -5,6 +5,8 @@ import type { CancelTimer, Clock } from '../clock';
 interface Timer {
   /** On the monotonic count. */
   due: number;
+  /** The period of a repeating timer. */
+  every: number | undefined;
   run: () => void;
   handle: ReturnType<typeof setTimeout> | undefined;
 }
@@ -26,25 +28,47 @@ export class FakeClock implements Clock {
   }
 
   setTimer(milliseconds: number, run: () => void): CancelTimer {
-    const timer: Timer = { due: this.monotonic() + milliseconds, run, handle: undefined };
+    return this.add(milliseconds, undefined, run);
+  }
+
+  setRepeating(milliseconds: number, run: () => void): CancelTimer {
+    // A period of nothing would run forever within one `advance`.
+    const every = Math.max(1, milliseconds);
+    return this.add(every, every, run);
+  }
+
+  /**
+   * Moves both clocks forward; the timers now due run at once, the earliest first, a repeating one
+   * as many times as its period fits. A timer set while they run waits for its real time.
+   */
+  advance(milliseconds: number): void {
+    if (this.fixed !== undefined) this.fixed += milliseconds;
+    else this.offset += milliseconds;
+    this.elapsed += milliseconds;
+    const now = this.monotonic();
+    const present = new Set(this.timers);
+    for (;;) {
+      let next: Timer | undefined;
+      for (const timer of present) {
+        if (this.timers.has(timer) && timer.due <= now && (!next || timer.due < next.due)) {
+          next = timer;
+        }
+      }
+      if (!next) break;
+      this.fire(next);
+    }
+    // The others are nearer now by the time moved.
+    for (const timer of this.timers) this.arm(timer);
+  }
+
+  private add(milliseconds: number, every: number | undefined, run: () => void): CancelTimer {
+    const timer: Timer = { due: this.monotonic() + milliseconds, every, run, handle: undefined };
     this.timers.add(timer);
     this.arm(timer);
     return () => {
       clearTimeout(timer.handle);
       this.timers.delete(timer);
     };
-  }
-
-  /** Moves both clocks forward; the timers now due run at once, the earliest first. */
-  advance(milliseconds: number): void {
-    if (this.fixed !== undefined) this.fixed += milliseconds;
-    else this.offset += milliseconds;
-    this.elapsed += milliseconds;
-    const now = this.monotonic();
-    const due = [...this.timers].filter((timer) => timer.due <= now);
-    for (const timer of due.sort((a, b) => a.due - b.due)) this.fire(timer);
-    // The others are nearer now by the time moved.
-    for (const timer of this.timers) this.arm(timer);
   }
 
   private arm(timer: Timer): void {
@@ -55,8 +79,14 @@ export class FakeClock implements Clock {
   }
 
   private fire(timer: Timer): void {
-    if (!this.timers.delete(timer)) return;
+    if (!this.timers.has(timer)) return;
     clearTimeout(timer.handle);
+    if (timer.every === undefined) {
+      this.timers.delete(timer);
+    } else {
+      timer.due += timer.every;
+      this.arm(timer);
+    }
     timer.run();
   }
 }
