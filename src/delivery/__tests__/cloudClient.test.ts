@@ -371,10 +371,17 @@ describe('uploadDocumentToComputer', () => {
     ['no answer in time', 'hang', TIMEOUT_FAILURE],
     ['a connection dropped mid-upload', 'drop', NETWORK_FAILURE],
   ])('%s on upload is a Turkish failure and writes no row', async (_, answer, message) => {
-    const { phone, computer } = await pairedPhone({ viaProxy: true, timeoutMs: 1500 });
+    // A deadline longer than the test may run: only the phone's clock can bring it.
+    const deadlineMs = 120_000;
+    const { phone, computer } = await pairedPhone({ viaProxy: true, timeoutMs: deadlineMs });
     const document = await capturePhoto(phone);
     const transferId = phone.crypto.randomUUID();
-    proxy.setRule((method, url) => (url.startsWith('/storage/v1/object') ? answer : 'pass'));
+    proxy.setRule((method, url) => {
+      if (!url.startsWith('/storage/v1/object')) return 'pass';
+      // The request is on its way: its deadline passes at once on the phone's clock.
+      if (answer === 'hang') phone.clock.advance(deadlineMs);
+      return answer;
+    });
     await expect(
       uploadDocumentToComputer(phone, document, computer, transferId, 7),
     ).rejects.toThrow(new Error(`${document.fileName}: ${message}`));

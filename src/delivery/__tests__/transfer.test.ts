@@ -243,15 +243,6 @@ test('offline, documents wait without a try; the network coming back sends them 
 });
 
 describe('the cloud goes away in the middle of a run', () => {
-  beforeEach(() => {
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
-    });
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-  });
-
   const runStarted = (controller: AppController) => controller.guards.transferRun;
 
   test.each<[string, (phone: NodeProcess, controller: AppController) => Promise<void>]>([
@@ -259,14 +250,14 @@ describe('the cloud goes away in the middle of a run', () => {
       'the 45-second timer',
       async (phone, controller) => {
         // Every change starts a full period afresh.
-        await jest.advanceTimersByTimeAsync(RETRY_INTERVAL_MS - 1000);
+        phone.clock.advance(RETRY_INTERVAL_MS - 1000);
         controller.update((state) => ({
           ...state,
           preferences: { ...state.preferences, cloudRetentionDays: 7 },
         }));
-        await jest.advanceTimersByTimeAsync(RETRY_INTERVAL_MS - 1000);
+        phone.clock.advance(RETRY_INTERVAL_MS - 1000);
         expect(runStarted(controller)).toBe(false);
-        await jest.advanceTimersByTimeAsync(1000);
+        phone.clock.advance(1000);
       },
     ],
     [
@@ -312,7 +303,7 @@ describe('the cloud goes away in the middle of a run', () => {
     expect(controller.getState().history.map((entry) => entry.id)).toEqual([first!.id]);
 
     await cloud.resume();
-    await jest.advanceTimersByTimeAsync(0);
+    phone.clock.advance(0);
     expect(runStarted(controller)).toBe(false);
     await trigger(phone, controller);
     expect(runStarted(controller)).toBe(true);

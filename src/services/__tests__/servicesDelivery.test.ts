@@ -56,15 +56,6 @@ const statuses = (documents: readonly Document[] | undefined) =>
   (documents ?? []).map((document) => document.status);
 
 describe('behind the lock screen', () => {
-  beforeEach(() => {
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
-    });
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-  });
-
   test('the connectivity trigger and the 45-second timer deliver, and every change is stored', async () => {
     const { phone, desktops, computers } = await pairedPhone('Ofis');
     const [stored] = await storeQueued(phone, computers, 1, { biometricLockEnabled: true });
@@ -72,7 +63,6 @@ describe('behind the lock screen', () => {
     // The prompt at startup is cancelled: the lock screen stays.
     phone.biometrics.answers.push(false);
     const controller = await startApp(phone);
-    await jest.advanceTimersByTimeAsync(0);
     expect(controller.getState()).toMatchObject({ loaded: true, unlocked: false });
 
     phone.network.set({ isConnected: true, isInternetReachable: true });
@@ -82,7 +72,7 @@ describe('behind the lock screen', () => {
     const later = await capturePhoto(phone, 64, 48);
     controller.update((state) => ({ ...state, queue: [later, ...state.queue] }));
     queueFor(controller, [later], computers);
-    await jest.advanceTimersByTimeAsync(RETRY_INTERVAL_MS);
+    phone.clock.advance(RETRY_INTERVAL_MS);
     await until(() => controller.getState().history.length === 2);
 
     expect(controller.getState().unlocked).toBe(false);
