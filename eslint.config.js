@@ -1,7 +1,8 @@
 // Expo's flat config, plus the rule that no promise is dropped by accident (a promise that is
 // deliberately not awaited is written `void promise`), the app's layers (no file imports from a
 // layer above its own, and no import cycle), and the rule that a fixed Turkish text of the app
-// lives in a texts or messages module, where a reader finds every fixed text.
+// lives in a texts or messages module, where a reader finds every fixed text, and that time and
+// chance above the platform layer come from its clock and crypto.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
