@@ -12,8 +12,9 @@
 // payload's web link ("link: https://folimo.app/open#…") and its address on the local web app
 // ("web app: W/open#…", W http://localhost:8081 unless --web names another), for a
 // browser without a camera (and the QR code on standard error); collect downloads every pending delivery into DIR
-// under its original file name (at most 200 bytes), checks its size and that its bytes start as
-// its type says (else it is written aside as "….suspect"), marks the row collected, removes the
+// under its original file name (at most 200 bytes), checks its size (one whose object is not the
+// size its row says is reported once and set aside, never downloaded again) and that its bytes
+// start as its type says (else it is written aside as "….suspect"), marks the row collected, removes the
 // object, and prints a summary; each delivery on its own, so one that fails is reported once (on
 // standard error too) and the others go on. A delivery it wrote once is never written again,
 // also when the cloud could not take its marking or its removal. pairs lists the phones paired with this desktop's computers, unpair
@@ -43,7 +44,12 @@ interface StateFile {
   lastComputer?: Record<string, string>;
   /** Per backend URL and computer id, the deliveries written into the output folder and still in the cloud. */
   written?: Record<string, string[]>;
+  /** Per backend URL and computer id, the deliveries set aside (their object is not the size their row says). */
+  setAside?: Record<string, string[]>;
 }
+
+/** The lists of deliveries that the state keeps per backend and computer. */
+type DeliveryList = 'written' | 'setAside';
 
 class StateStore {
   private constructor(
@@ -60,8 +66,10 @@ class StateStore {
         state = { sessions: parsed.sessions };
       if (parsed && typeof parsed.lastComputer === 'object' && parsed.lastComputer !== null)
         state.lastComputer = parsed.lastComputer;
-      if (parsed && typeof parsed.written === 'object' && parsed.written !== null)
-        state.written = parsed.written;
+      for (const list of ['written', 'setAside'] as const) {
+        const lists = parsed?.[list];
+        if (typeof lists === 'object' && lists !== null) state[list] = lists;
+      }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
         throw new Error(`cannot read ${file}: ${(error as Error).message}`);
@@ -76,13 +84,13 @@ class StateStore {
     await chmod(this.file, 0o600);
   }
 
-  /** The deliveries to one computer already written to disk (see `collect`). */
-  written(url: string, computerId: string): Set<string> {
-    return new Set(this.state.written?.[`${url} ${computerId}`] ?? []);
+  /** The deliveries to one computer already written to disk, or set aside (see `collect`). */
+  deliveries(list: DeliveryList, url: string, computerId: string): Set<string> {
+    return new Set(this.state[list]?.[`${url} ${computerId}`] ?? []);
   }
 
-  async setWritten(url: string, computerId: string, ids: Set<string>) {
-    (this.state.written ??= {})[`${url} ${computerId}`] = [...ids];
+  async setDeliveries(list: DeliveryList, url: string, computerId: string, ids: Set<string>) {
+    (this.state[list] ??= {})[`${url} ${computerId}`] = [...ids];
     await this.save();
   }
 
@@ -361,13 +369,10 @@ export async function collect(
   const made = await mkdir(outDir, { recursive: true });
   let ended = false;
   try {
-    await collectRows(
-      client,
-      pendingDeliveries(client, computerId),
-      outDir,
-      summary,
-      new WrittenDeliveries(store, options.url, computerId),
-    );
+    await collectRows(client, pendingDeliveries(client, computerId), outDir, summary, {
+      written: new RememberedDeliveries(store, 'written', options.url, computerId),
+      setAside: new RememberedDeliveries(store, 'setAside', options.url, computerId),
+    });
     ended = true;
   } finally {
     const failed = !ended || summary.failed.length > 0;
@@ -378,23 +383,25 @@ export async function collect(
 }
 
 /**
- * Written once, reported once: the deliveries written into the output folder, kept until the
- * cloud no longer lists them. One still listed after it was written (its marking or its removal
- * did not take) is only tidied up again, quietly, and never written a second time.
+ * Dealt with once, reported once: the deliveries written into the output folder, or set aside,
+ * kept until the cloud no longer lists them. One written that is still listed (its marking or its
+ * removal did not take) is only tidied up again, quietly, and never written a second time; one
+ * set aside is not downloaded again.
  */
-class WrittenDeliveries {
+class RememberedDeliveries {
   private readonly earlier: Set<string>;
   private readonly listed = new Set<string>();
 
   constructor(
     private readonly store: StateStore,
+    private readonly list: DeliveryList,
     private readonly url: string,
     private readonly computerId: string,
   ) {
-    this.earlier = store.written(url, computerId);
+    this.earlier = store.deliveries(list, url, computerId);
   }
 
-  /** True for a delivery written by an earlier collect; notes every delivery seen in this one. */
+  /** True for a delivery an earlier collect noted; notes every such delivery seen in this one. */
   seen(id: string): boolean {
     if (this.earlier.has(id)) {
       this.listed.add(id);
@@ -405,7 +412,8 @@ class WrittenDeliveries {
 
   async add(id: string) {
     this.listed.add(id);
-    await this.store.setWritten(
+    await this.store.setDeliveries(
+      this.list,
       this.url,
       this.computerId,
       new Set([...this.earlier, ...this.listed]),
@@ -414,8 +422,13 @@ class WrittenDeliveries {
 
   /** At the end of a whole listing: forgets the deliveries the cloud no longer lists. */
   async settle() {
-    await this.store.setWritten(this.url, this.computerId, this.listed);
+    await this.store.setDeliveries(this.list, this.url, this.computerId, this.listed);
   }
+}
+
+interface Remembered {
+  written: RememberedDeliveries;
+  setAside: RememberedDeliveries;
 }
 
 async function collectRows(
@@ -423,13 +436,13 @@ async function collectRows(
   rows: AsyncIterable<DeliveryRow>,
   outDir: string,
   summary: CollectSummary,
-  written: WrittenDeliveries,
+  remembered: Remembered,
 ): Promise<void> {
   for await (const row of rows) {
     // One row's failure (a name the disk refuses, a full disk) is that row's alone: the
     // deliveries behind it, of every phone, are still collected.
     try {
-      await collectRow(client, row, outDir, summary, written);
+      await collectRow(client, row, outDir, summary, remembered);
     } catch (error) {
       summary.failed.push({
         id: row.id,
@@ -437,7 +450,8 @@ async function collectRows(
       });
     }
   }
-  await written.settle();
+  await remembered.written.settle();
+  await remembered.setAside.settle();
 }
 
 async function collectRow(
@@ -445,8 +459,9 @@ async function collectRow(
   row: DeliveryRow,
   outDir: string,
   summary: CollectSummary,
-  written: WrittenDeliveries,
+  { written, setAside }: Remembered,
 ): Promise<void> {
+  if (setAside.seen(row.id)) return;
   if (written.seen(row.id)) {
     await client.rpc('mark_delivery_collected', { p_id: row.id });
     await client.storage.from('expenses').remove([row.storage_path]);
@@ -462,11 +477,13 @@ async function collectRow(
   }
   const bytes = new Uint8Array(await downloaded.data.arrayBuffer());
   if (bytes.byteLength !== Number(row.byte_size)) {
-    // Kept in the cloud: a later collect may get the whole file.
+    // Its object is not what its row says (the cloud stores an object whole, so a later
+    // download would bring the same bytes): set aside, and neither downloaded nor reported again.
     summary.failed.push({
       id: row.id,
       error: `SIZE_MISMATCH: ${bytes.byteLength} bytes, expected ${row.byte_size}`,
     });
+    await setAside.add(row.id);
     return;
   }
   const name = localFileName(row.original_filename, downloaded.data.type);

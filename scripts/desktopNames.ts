@@ -1,7 +1,7 @@
 // The name under which the desktop stand-in writes a delivered file: the sender chose it, so it
 // decides nothing but the visible name.
 import { fitFileNameBytes } from '../src/core/fileNameBytes';
-import { neutralisedName } from '../supabase/functions/_shared/names.ts';
+import { neutralisedName, trimmedName } from '../supabase/functions/_shared/names.ts';
 
 const EXTENSIONS: Record<string, { pattern: RegExp; extension: string }> = {
   'image/jpeg': { pattern: /\.jpe?g$/i, extension: '.jpg' },
@@ -17,7 +17,8 @@ const EXTENSIONS: Record<string, { pattern: RegExp; extension: string }> = {
  */
 export function localFileName(original: string, contentType?: string): string {
   const base = original.split(/[/\\]/).pop() ?? '';
-  const cleaned = neutralisedName(base.replace(/[<>:"|?*]/g, '_')).replace(/^[\s.]+|[\s.]+$/g, '');
+  // Trimmed before the device-name test, so that " CON.jpg" is not written as "CON.jpg".
+  const cleaned = neutralisedName(trimmedName(base.replace(/[<>:"|?*]/g, '_')));
   const name = cleaned === '' ? 'document' : cleaned;
   if (contentType === undefined) return fitFileNameBytes(name);
   const known = EXTENSIONS[contentType.split(';')[0]!.trim().toLowerCase()];

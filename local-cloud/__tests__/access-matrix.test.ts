@@ -151,7 +151,7 @@ const cases: Case[] = [
     'inserts a pending row for paired C inside C/, for its own upload',
     'allowed',
     async () => {
-      const d = makeDelivery(w.c.computerId);
+      const d = makeDelivery(w.c.computerId, { bytes: JPEG });
       if (!(await uploads(w.a.client, 'expenses', objectPathOf(d))))
         throw new Error('setup upload refused');
       return insertsRow(w.a.client, transferRow(d, w.a.userId));

@@ -189,6 +189,19 @@ const functionCases: [string, () => Promise<Response>, Expect][] = [
     [400, 'INVALID_REQUEST'],
   ],
   [
+    'a folder with a device name behind dots and a blank',
+    () =>
+      call('/functions/v1/register-computer', {
+        body: JSON.stringify({ name: 'PC', folderName: '.. aux' }),
+      }),
+    [400, 'INVALID_REQUEST'],
+  ],
+  [
+    'a computer named for a device behind a dot',
+    () => call('/functions/v1/register-computer', { body: JSON.stringify({ name: '.NUL' }) }),
+    [400, 'INVALID_REQUEST'],
+  ],
+  [
     'folderName as a number',
     () =>
       call('/functions/v1/register-computer', {

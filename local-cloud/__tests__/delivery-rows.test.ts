@@ -44,11 +44,12 @@ async function rowExists(id: string): Promise<boolean> {
   return rows[0]!.n === 1;
 }
 
-/** Uploads the object at `name` as `user`; refuses to go on when that fails. */
-async function uploadAs(user: User, name: string, contentType = 'image/jpeg') {
+/** Uploads the delivery's object as `user`; refuses to go on when that fails. */
+async function uploadAs(user: User, d: Delivery, contentType = 'image/jpeg') {
+  const name = objectPathOf(d);
   const { error } = await user.client.storage
     .from('expenses')
-    .upload(name, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType });
+    .upload(name, d.bytes, { contentType });
   if (error) throw new Error(`setup upload of ${name}: ${error.message}`);
 }
 
@@ -117,63 +118,85 @@ const rowCases: RowCase[] = [
   [
     'a right-to-left override in the name',
     async (d) => {
-      await uploadAs(a, objectPathOf(d));
+      await uploadAs(a, d);
       return { original_filename: 'Fatura\u202Efdp.exe' };
     },
   ],
   [
     'a ".lnk" named for a PDF',
     async (d) => {
-      await uploadAs(a, objectPathOf(d), 'application/pdf');
+      await uploadAs(a, d, 'application/pdf');
       return { original_filename: 'invoice.pdf.lnk', mime_type: 'application/pdf' };
     },
   ],
   [
     'an HTML page',
     async (d) => {
-      await uploadAs(a, objectPathOf(d));
+      await uploadAs(a, d);
       return { original_filename: 'report.html', mime_type: 'text/html' };
     },
   ],
   [
     'a device name',
     async (d) => {
-      await uploadAs(a, objectPathOf(d));
+      await uploadAs(a, d);
       return { original_filename: 'CON.jpg' };
     },
   ],
+  ...[' CON.jpg', '.nul.jpg', '..COM1.jpg', '  LPT1 .jpg', '. aux.jpg'].map((name): RowCase => [
+    `the device name "${name}"`,
+    async (d) => {
+      await uploadAs(a, d);
+      return { original_filename: name };
+    },
+  ]),
+  [
+    "a byte_size below its object's",
+    async (d) => {
+      await uploadAs(a, d);
+      return { byte_size: 1 };
+    },
+  ],
+  [
+    "a byte_size above its object's",
+    async (d) => {
+      await uploadAs(a, d);
+      return { byte_size: d.bytes.byteLength + 1 };
+    },
+  ],
+  ['an object without a stored size', (d) => withPath(objectPathOf(d))()],
   [
     'a control character in the name',
     async (d) => {
-      await uploadAs(a, objectPathOf(d));
+      await uploadAs(a, d);
       return { original_filename: 'Evrak\u0007.jpg' };
     },
   ],
   [
     'a name of 201 bytes',
     async (d) => {
-      await uploadAs(a, objectPathOf(d));
+      await uploadAs(a, d);
       return { original_filename: `${'ş'.repeat(98)}x.jpg` };
     },
   ],
   [
     'a name of 94 characters in 274 bytes',
     async (d) => {
-      await uploadAs(a, objectPathOf(d));
+      await uploadAs(a, d);
       return { original_filename: `${'₺'.repeat(90)}.jpg` };
     },
   ],
   [
     'a line separator in the name',
     async (d) => {
-      await uploadAs(a, objectPathOf(d));
+      await uploadAs(a, d);
       return { original_filename: 'Evrak\u2028.jpg' };
     },
   ],
   [
     'a PDF type for a JPEG name',
     async (d) => {
-      await uploadAs(a, objectPathOf(d));
+      await uploadAs(a, d);
       return { mime_type: 'application/pdf' };
     },
   ],

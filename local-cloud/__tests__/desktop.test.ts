@@ -118,16 +118,40 @@ test('collect downloads every delivery under its original name, byte for byte, t
   });
 });
 
-test('a delivery whose size does not match is reported and stays in the cloud', async () => {
+test('a delivery whose object is not the size its row says is reported once, set aside and not downloaded again', async () => {
   const { computerId, phone } = await pairedComputer();
+  // The database refuses such a row from a phone now, so the row is changed by hand, as one
+  // that arrived before that check.
   const d = makeDelivery(computerId, { row: { byte_size: 999 } });
-  expect(await deliver(phone, d)).toBeNull();
-  const summary = await collect(desktop, computerId, path.join(scratch, 'out-2'));
-  expect(summary.collected).toEqual([]);
-  expect(summary.failed).toEqual([
-    { id: d.transferId, error: expect.stringContaining('SIZE_MISMATCH') },
-  ]);
-  expect(await remaining(computerId)).toEqual({ pending: 1, collected: 0, objects: 1 });
+  expect(await deliver(phone, d)).toMatch(/row-level security/);
+  expect(await deliver(phone, { ...d, row: {} })).toBeNull();
+  await cloud.sql('update public.transfer_items set byte_size = 1 where id = $1', [d.transferId]);
+  const behind = makeDelivery(computerId, { fileName: 'Arkadaki.jpg' });
+  expect(await deliver(phone, behind)).toBeNull();
+  const out = path.join(scratch, 'out-2');
+  const downloads = jest.spyOn(globalThis, 'fetch');
+  const downloadsOf = (object: string) =>
+    downloads.mock.calls.filter(([input]) => String(input).includes(object)).length;
+  try {
+    const first = await collect(desktop, computerId, out);
+    expect(first.collected.map((c) => c.id)).toEqual([behind.transferId]);
+    expect(first.failed).toEqual([
+      { id: d.transferId, error: 'SIZE_MISMATCH: 10 bytes, expected 1' },
+    ]);
+    expect(downloadsOf(objectPathOf(d))).toBe(1);
+    for (let round = 0; round < 2; round++) {
+      expect(await collect(desktop, computerId, out)).toEqual({
+        computerId,
+        collected: [],
+        failed: [],
+      });
+    }
+    expect(downloadsOf(objectPathOf(d))).toBe(1);
+  } finally {
+    downloads.mockRestore();
+  }
+  expect(await readdir(out)).toEqual(['Arkadaki.jpg']);
+  expect(await remaining(computerId)).toEqual({ pending: 1, collected: 1, objects: 1 });
 });
 
 describe('one phone cannot stop the desktop', () => {
@@ -276,6 +300,9 @@ test.each([
   ['satır\nsonu.jpg', 'satır_sonu.jpg'],
   ['Fatura\u202Efdp.exe', 'Fatura_fdp.exe'],
   ['CON.jpg', '_CON.jpg'],
+  [' CON.jpg', '_CON.jpg'],
+  ['..COM1.jpg', '_COM1.jpg'],
+  ['  LPT1 .jpg', '_LPT1 .jpg'],
 ])('localFileName(%j) = %j', (original, expected) => {
   expect(localFileName(original)).toBe(expected);
 });
