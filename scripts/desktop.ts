@@ -21,16 +21,23 @@
 // removes a phone's pairs (code --revoke-all removes them all before the new code).
 // The desktop's own (anonymous) session is kept under --state (default .local-desktop/), with the
 // computer it registered last, which code and collect use when --computer is not given.
-// collect --watch keeps collecting as deliveries arrive, a line per file, until Ctrl-C.
+// collect --watch keeps collecting as deliveries arrive, a line per file, until Ctrl-C; an outage
+// of the cloud keeps the session and is told in one line as it begins and one as it ends.
 import { chmod, link, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  isAuthApiError,
+  isAuthRetryableFetchError,
+  isAuthSessionMissingError,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import qrcode from 'qrcode-terminal';
 
 import { contradictedType } from './desktopContent';
 import { webPairingLink } from '../src/delivery/pairingLink';
 import { localFileName } from './desktopNames';
+import { CloudUnreachableError, isOutageStatus, outageAnsweringFetch } from './desktopReach';
 import { createNodeClient } from '../local-cloud/node-client';
 
 export { localFileName };
@@ -104,6 +111,19 @@ class StateStore {
     await this.save();
   }
 
+  /** The stored session entries of one backend, to put back with `restoreSession`. */
+  sessionSnapshot(url: string): Record<string, string> {
+    return { ...this.state.sessions[url] };
+  }
+
+  async restoreSession(url: string, snapshot: Record<string, string>) {
+    const entries = (this.state.sessions[url] ??= {});
+    if (JSON.stringify(entries) === JSON.stringify(snapshot)) return;
+    for (const key of Object.keys(entries)) delete entries[key];
+    Object.assign(entries, snapshot);
+    await this.save();
+  }
+
   /** A supabase-js storage adapter for one backend, saved to disk on every change. */
   authStorage(url: string) {
     const entries = (this.state.sessions[url] ??= {});
@@ -128,6 +148,60 @@ export interface DesktopOptions {
   stateDir: string;
 }
 
+/** An auth failure as the stand-in reports it: an outage, or a refusal with its message. */
+function authFailure(error: Error & { status?: number }): Error {
+  if (isAuthRetryableFetchError(error) || isOutageStatus(error.status))
+    return new CloudUnreachableError();
+  return new Error(`sign-in failed: ${error.message}`);
+}
+
+/** True for the auth server's answer that the user, or this session of it, no longer exists. */
+function isGoneAnswer(error: Error): boolean {
+  // auth-js answers an ended session ("session_not_found") as a missing one, and drops it.
+  if (isAuthSessionMissingError(error)) return true;
+  return isAuthApiError(error) && error.status >= 400 && error.status < 500 && error.status !== 429;
+}
+
+/**
+ * Whether the stored session still holds: 'kept'; 'none' without one; 'gone' when the cloud
+ * answered that its user or session no longer exists. An outage throws CloudUnreachableError
+ * and leaves the stored session as it was.
+ */
+async function storedSession(
+  client: SupabaseClient,
+  store: StateStore,
+  url: string,
+): Promise<'kept' | 'none' | 'gone'> {
+  const snapshot = store.sessionSnapshot(url);
+  const keepAndFail = async (error: Error) => {
+    // auth-js drops an expired session whose refresh got a refusal it does not retry (a 429
+    // too): only an answer that the session is gone may.
+    await store.restoreSession(url, snapshot);
+    return authFailure(error);
+  };
+  const { data, error } = await client.auth.getSession();
+  if (error) {
+    if (isGoneAnswer(error)) return 'gone';
+    throw await keepAndFail(error);
+  }
+  if (!data.session) return 'none';
+  const user = await client.auth.getUser();
+  if (!user.error) return 'kept';
+  if (user.error.code === 'user_not_found') return 'gone';
+  if (!isGoneAnswer(user.error)) throw await keepAndFail(user.error);
+  // Another refusal of the token (an ended session, a backend with other keys, a token that the
+  // cloud's clock finds expired): a fresh token decides.
+  const refreshed = await client.auth.refreshSession();
+  if (refreshed.error) {
+    if (isGoneAnswer(refreshed.error)) return 'gone';
+    throw await keepAndFail(refreshed.error);
+  }
+  const again = await client.auth.getUser();
+  if (!again.error) return 'kept';
+  if (isGoneAnswer(again.error)) return 'gone';
+  throw await keepAndFail(again.error);
+}
+
 async function signedIn(options: DesktopOptions, opened?: StateStore): Promise<SupabaseClient> {
   const store = opened ?? (await StateStore.open(options.stateDir));
   const client = createNodeClient(options.url, options.key, {
@@ -136,17 +210,16 @@ async function signedIn(options: DesktopOptions, opened?: StateStore): Promise<S
       persistSession: true,
       autoRefreshToken: false,
     },
+    global: { fetch: outageAnsweringFetch() },
   });
-  const { data } = await client.auth.getSession();
-  if (data.session) {
-    // A stored session whose user is gone (erased, or a fresh backend) is replaced.
-    const { error } = await client.auth.getUser();
-    if (!error) return client;
-    await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  }
+  // A stored session whose user is gone (erased, or a fresh backend) is replaced; one that the
+  // cloud could not be asked about is kept, and this call fails as an outage.
+  const stored = await storedSession(client, store, options.url);
+  if (stored === 'kept') return client;
+  if (stored === 'gone') await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
   const signIn = await client.auth.signInAnonymously();
-  if (signIn.error || !signIn.data.session)
-    throw new Error(`sign-in failed: ${signIn.error?.message ?? 'no session'}`);
+  if (signIn.error) throw authFailure(signIn.error);
+  if (!signIn.data.session) throw new Error('sign-in failed: no session');
   return client;
 }
 
@@ -344,10 +417,11 @@ async function* pendingDeliveries(
       const at = JSON.stringify(after.created_at);
       query = query.or(`created_at.gt.${at},and(created_at.eq.${at},id.gt.${after.id})`);
     }
-    const { data, error } = await query
+    const { data, error, status } = await query
       .order('created_at', { ascending: true })
       .order('id', { ascending: true })
       .limit(PAGE_SIZE);
+    if (error && isOutageStatus(status)) throw new CloudUnreachableError();
     if (error) throw new Error(`listing deliveries failed: ${error.message}`);
     const rows = (data ?? []) as DeliveryRow[];
     if (rows.length === 0) return;
@@ -444,6 +518,8 @@ async function collectRows(
     try {
       await collectRow(client, row, outDir, summary, remembered);
     } catch (error) {
+      // An outage ends the round before the listing is settled: nothing of it is forgotten.
+      if (error instanceof CloudUnreachableError) throw error;
       summary.failed.push({
         id: row.id,
         error: `WRITE_FAILED: ${error instanceof Error ? error.message : String(error)}`,
@@ -452,6 +528,11 @@ async function collectRows(
   }
   await remembered.written.settle();
   await remembered.setAside.settle();
+}
+
+/** Throws CloudUnreachableError for a storage answer of an outage. */
+function failOnOutage(error: { status?: number } | null) {
+  if (error && isOutageStatus(error.status)) throw new CloudUnreachableError();
 }
 
 async function collectRow(
@@ -468,6 +549,7 @@ async function collectRow(
     return;
   }
   const downloaded = await client.storage.from('expenses').download(row.storage_path);
+  failOnOutage(downloaded.error);
   if (downloaded.error || !downloaded.data) {
     summary.failed.push({
       id: row.id,
@@ -495,11 +577,14 @@ async function collectRow(
   // answered that the delivery is present instead of making a second copy. Marked before the
   // object goes, so that a repeat never finds the object gone and the row still pending.
   const marked = await client.rpc('mark_delivery_collected', { p_id: row.id });
+  // Written already: a later round tidies it up quietly (see RememberedDeliveries).
+  if (marked.error && isOutageStatus(marked.status)) throw new CloudUnreachableError();
   if (marked.error) {
     summary.failed.push({ id: row.id, error: `MARK_FAILED: ${marked.error.message}` });
     return;
   }
   const removed = await client.storage.from('expenses').remove([row.storage_path]);
+  failOnOutage(removed.error);
   if (removed.error || removed.data?.length !== 1) {
     summary.failed.push({
       id: row.id,
@@ -618,15 +703,28 @@ async function watch(
   );
   let failures = 0;
   const reported = new Set<string>();
+  // An outage is told once as it begins and once as it ends, whatever the rounds between.
+  let away = false;
   while (!stopped) {
     try {
       const summary = await collect(options, computerId, out);
+      if (away) process.stderr.write('collect: the cloud is back\n');
+      away = false;
       for (const item of summary.collected)
         process.stdout.write(`${item.file} (${item.bytes} bytes)\n`);
       failures += reportProblems(summary, reported);
     } catch (error) {
-      // The backend may be away for a moment; the next round tries again.
-      process.stderr.write(`collect: ${error instanceof Error ? error.message : String(error)}\n`);
+      // The next round tries again.
+      if (!(error instanceof CloudUnreachableError)) {
+        process.stderr.write(
+          `collect: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
+      } else if (!away) {
+        away = true;
+        process.stderr.write(
+          `collect: the cloud cannot be reached; retrying every ${intervalMs / 1000} s\n`,
+        );
+      }
     }
     if (stopped) break;
     await new Promise<void>((resolve) => {

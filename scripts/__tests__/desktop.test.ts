@@ -15,12 +15,14 @@ import {
   pair,
   signIn,
 } from '../../test-support/cloud/fixtures';
+import { type ProxyAnswer, startProxy } from '../../test-support/delivery';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 import {
   chosenComputer,
   collect,
   type DesktopOptions,
   freshCode,
+  listPairs,
   registerComputer,
 } from '../desktop';
 
@@ -92,8 +94,8 @@ test('a collect that fails leaves no output folder; one that succeeds keeps it, 
   expect(existsSync(out)).toBe(true);
 });
 
-/** `collect --watch` in a child process, as a person runs it. */
-function watching(out: string) {
+/** `collect --watch` in a child process, as a person runs it (through `url` when given). */
+function watching(out: string, url = desktop.url) {
   const child = spawn(
     process.execPath,
     [
@@ -107,7 +109,7 @@ function watching(out: string) {
       '--interval',
       '0.2',
       '--url',
-      desktop.url,
+      url,
       '--key',
       desktop.key,
       '--state',
@@ -212,3 +214,124 @@ test('collect --watch goes on past a name too long for the disk and a row that k
     expect(await watch.stop()).toBe(1);
   }
 });
+
+/** Resolves once `check` holds, looking every 50 ms for at most `ms`. */
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000) {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+test('collect --watch through an outage: one line as the cloud goes, one as it is back, and the same user and computer collect what arrived meanwhile', async () => {
+  // The desktop reaches the cloud through a gateway, as on a hosted project; the phone directly.
+  const gateway = await startProxy(desktop.url);
+  const throughGateway = { ...desktop, url: gateway.url };
+  const issued = await registerComputer(throughGateway, 'Kesinti', 'Evrak');
+  const phone = await signIn(cloud);
+  await pair(phone.client, issued.computerId, issued.code);
+  const owner = async () =>
+    (
+      await cloud.sql<{ owner: string }>(
+        'select owner_user_id::text as owner from public.computers where id = $1',
+        [issued.computerId],
+      )
+    )[0]!.owner;
+  const users = async () =>
+    (await cloud.sql<{ n: number }>('select count(*)::int as n from auth.users'))[0]!.n;
+  const [ownerBefore, usersBefore] = [await owner(), await users()];
+  const out = path.join(scratch, 'outage');
+  const watch = watching(out, gateway.url);
+  try {
+    expect(
+      await deliver(phone, makeDelivery(issued.computerId, { fileName: 'Önce.jpg' })),
+    ).toBeNull();
+    await watch.lineCount(1);
+
+    // The cloud stops: connections refused behind the gateway.
+    await cloud.pause();
+    await until('the outage line', () => watch.stderr().includes('cannot be reached'));
+    // It starts again; its first two lookups of the desktop's user then fail at the gateway, one
+    // answered 502 and one cut, while sign-ups and sign-outs already go through.
+    await cloud.restart();
+    const failures: ProxyAnswer[] = [{ status: 502, body: '' }, 'drop'];
+    gateway.setRule((method, url) =>
+      method === 'GET' && url.startsWith('/auth/v1/user') ? (failures.shift() ?? 'pass') : 'pass',
+    );
+    await until('both failed lookups', () => failures.length === 0);
+
+    const meanwhile = [
+      makeDelivery(issued.computerId, { fileName: 'Sonra_1.jpg' }),
+      makeDelivery(issued.computerId, {
+        fileName: 'Sonra_2.pdf',
+        mimeType: 'application/pdf',
+        bytes: Uint8Array.from(Buffer.from('%PDF-1')),
+      }),
+    ];
+    for (const d of meanwhile) expect(await deliver(phone, d)).toBeNull();
+    await until('the deliveries made meanwhile', () => watch.lines.length >= 3);
+    expect(watch.lines.slice(1).sort()).toEqual([
+      `${path.join(out, 'Sonra_1.jpg')} (10 bytes)`,
+      `${path.join(out, 'Sonra_2.pdf')} (6 bytes)`,
+    ]);
+  } finally {
+    try {
+      expect(await watch.stop()).toBe(0);
+    } finally {
+      await gateway.close();
+    }
+  }
+  expect(watch.stderr().split('\n').slice(1)).toEqual([
+    'collect: the cloud cannot be reached; retrying every 0.2 s',
+    'collect: the cloud is back',
+    'stopped',
+    '',
+  ]);
+  expect(await owner()).toBe(ownerBefore);
+  expect(await users()).toBe(usersBefore);
+});
+
+/** The user of the session that the stand-in keeps for `url`. */
+async function storedUser(url: string): Promise<string | undefined> {
+  const state = JSON.parse(await readFile(path.join(desktop.stateDir, 'state.json'), 'utf8')) as {
+    sessions: Record<string, Record<string, string>>;
+  };
+  const [value] = Object.values(state.sessions[url] ?? {});
+  return value ? (JSON.parse(value) as { user?: { id: string } }).user?.id : undefined;
+}
+
+// The cloud's answer that the user or session is gone replaces the stored session; an outage
+// (here a gateway's 5xx) keeps it.
+test.each([
+  { when: 'its user was erased', sql: 'delete from auth.users where id = $1', replaced: true },
+  {
+    when: 'its session was ended',
+    sql: 'delete from auth.sessions where user_id = $1',
+    replaced: true,
+  },
+  { when: 'the cloud answers 503', status: 503, replaced: false },
+  { when: 'the cloud answers 500', status: 500, replaced: false },
+])(
+  'the stored session when $when: replaced $replaced',
+  async ({ sql, status, replaced }: { sql?: string; status?: number; replaced: boolean }) => {
+    const gateway = await startProxy(desktop.url);
+    try {
+      const here = { ...desktop, url: gateway.url };
+      await registerComputer(here, 'Oturum', 'Evrak');
+      const user = (await storedUser(gateway.url))!;
+      if (sql) await cloud.sql(sql, [user]);
+      if (status) gateway.setRule(() => ({ status, body: '{}' }));
+      const listed = listPairs(here);
+      if (replaced) {
+        await expect(listed).resolves.toEqual([]);
+        expect(await storedUser(gateway.url)).not.toBe(user);
+      } else {
+        await expect(listed).rejects.toThrow('the cloud cannot be reached');
+        expect(await storedUser(gateway.url)).toBe(user);
+      }
+    } finally {
+      await gateway.close();
+    }
+  },
+);
