@@ -167,15 +167,43 @@ CREATE FUNCTION private.is_own_upload(p_name text) RETURNS boolean
   )
 $$;
 
+-- Name: is_own_upload_of_size(text, bigint); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.is_own_upload_of_size(p_name text, p_size bigint) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1 from storage.objects o
+    where o.bucket_id = 'expenses'
+      and o.name = p_name
+      and o.owner_id = (select auth.uid())::text
+      and o.metadata ->> 'size' = p_size::text
+  )
+$$;
+
+-- Name: is_reserved_name(text); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.is_reserved_name(p_name text) RETURNS boolean
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $_$
+  select regexp_replace(
+      p_name,
+      '^[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff.]+|[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff.]+$',
+      '',
+      'g'
+    ) ~* '^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]) *(\.|$)'
+$_$;
+
 -- Name: is_safe_file_name(text); Type: FUNCTION; Schema: private
 
 CREATE FUNCTION private.is_safe_file_name(p_name text) RETURNS boolean
     LANGUAGE sql IMMUTABLE
     SET search_path TO ''
-    AS $_$
-  select not private.has_unsafe_character(p_name)
-    and p_name !~* '^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]) *(\.|$)'
-$_$;
+    AS $$
+  select not private.has_unsafe_character(p_name) and not private.is_reserved_name(p_name)
+$$;
 
 -- Name: keep_storage_totals(); Type: FUNCTION; Schema: private
 
@@ -1087,7 +1115,7 @@ CREATE POLICY "owners read their computers" ON public.computers FOR SELECT TO au
 
 CREATE POLICY "paired senders insert pending deliveries" ON public.transfer_items FOR INSERT TO authenticated WITH CHECK (((sender_user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.caller_is_live() AS caller_is_live) AND (status = 'pending'::text) AND (EXISTS ( SELECT 1
    FROM public.device_pairs d
-  WHERE ((d.user_id = ( SELECT auth.uid() AS uid)) AND (d.computer_id = transfer_items.computer_id)))) AND private.is_delivery_path(storage_path, computer_id, batch_id, id) AND private.is_delivery_file(original_filename, storage_path, mime_type) AND private.is_own_upload(storage_path)));
+  WHERE ((d.user_id = ( SELECT auth.uid() AS uid)) AND (d.computer_id = transfer_items.computer_id)))) AND private.is_delivery_path(storage_path, computer_id, batch_id, id) AND private.is_delivery_file(original_filename, storage_path, mime_type) AND private.is_own_upload_of_size(storage_path, byte_size)));
 
 -- Name: pairing_codes; Type: ROW SECURITY; Schema: public
 
@@ -1216,6 +1244,17 @@ GRANT ALL ON FUNCTION private.is_delivery_path(p_path text, p_computer_id uuid, 
 
 REVOKE ALL ON FUNCTION private.is_own_upload(p_name text) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.is_own_upload(p_name text) TO authenticated;
+
+-- Name: FUNCTION is_own_upload_of_size(p_name text, p_size bigint); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.is_own_upload_of_size(p_name text, p_size bigint) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.is_own_upload_of_size(p_name text, p_size bigint) TO authenticated;
+
+-- Name: FUNCTION is_reserved_name(p_name text); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.is_reserved_name(p_name text) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.is_reserved_name(p_name text) TO authenticated;
+GRANT ALL ON FUNCTION private.is_reserved_name(p_name text) TO service_role;
 
 -- Name: FUNCTION is_safe_file_name(p_name text); Type: ACL; Schema: private
 
