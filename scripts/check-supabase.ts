@@ -1,7 +1,9 @@
 // npm run check:supabase: the migrations on a PostgreSQL server (the one DATABASE_URL names, else a
-// throwaway one), then supabase/schema.sql, which must equal the schema they leave (`-- --write`
-// writes it), and Supabase's own CLI: `supabase db lint --fail-on warning` (plpgsql_check over
-// every function) and `supabase migration list`, which must show every migration applied.
+// throwaway one), then supabase/schema.sql, which must equal the schema they leave, and
+// supabase/functions/_shared/database.types.ts, which must equal the types generated from it
+// (`-- --write` writes both), and Supabase's own CLI: `supabase db lint --fail-on warning`
+// (plpgsql_check over every function) and `supabase migration list`, which must show every
+// migration applied.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -11,6 +13,7 @@ import pg from 'pg';
 
 import { openDatabase } from '../local-cloud/db';
 import { listMigrations, migrate, preparePlatform } from '../local-cloud/migrate';
+import { databaseTypes, TYPES_FILE } from './databaseTypes';
 import { dumpProjectSchema } from './schemaDump';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -42,32 +45,34 @@ async function prepared(url: URL, prepare: typeof migrate | typeof preparePlatfo
   }
 }
 
-/** Compares (or with --write, writes) supabase/schema.sql; answers whether it is as committed. */
-async function checkSchemaFile(url: URL, platformUrl: URL): Promise<boolean> {
-  const fresh = await dumpProjectSchema(url.toString(), platformUrl.toString());
-  const committed = await readFile(SCHEMA_FILE, 'utf8').catch(() => null);
+/**
+ * Compares (or with --write, writes) a file made from the migrated database; answers whether it is
+ * as committed. A difference is shown as the start of a diff.
+ */
+async function checkMade(file: string, fresh: string, what: string): Promise<boolean> {
+  const name = path.relative(ROOT, file);
+  const committed = await readFile(file, 'utf8').catch(() => null);
   if (committed === fresh) {
-    process.stdout.write('check:supabase: supabase/schema.sql matches the migrations\n');
+    process.stdout.write(`check:supabase: ${name} matches the migrations\n`);
     return true;
   }
   if (WRITE) {
-    await writeFile(SCHEMA_FILE, fresh);
-    process.stdout.write('check:supabase: wrote supabase/schema.sql\n');
+    await writeFile(file, fresh);
+    process.stdout.write(`check:supabase: wrote ${name}\n`);
     return true;
   }
   if (committed !== null) {
-    const diff = spawnSync(
-      'diff',
-      ['-u', '--label', 'supabase/schema.sql', '--label', 'migrated', SCHEMA_FILE, '-'],
-      { input: fresh, encoding: 'utf8' },
-    );
+    const diff = spawnSync('diff', ['-u', '--label', name, '--label', 'migrated', file, '-'], {
+      input: fresh,
+      encoding: 'utf8',
+    });
     const lines = (diff.stdout || diff.stderr).split('\n');
     process.stderr.write(`${lines.slice(0, DIFF_LINES).join('\n')}\n`);
     if (lines.length > DIFF_LINES)
       process.stderr.write(`… ${lines.length - DIFF_LINES} more lines\n`);
   }
   process.stderr.write(
-    `check:supabase: supabase/schema.sql ${committed === null ? 'is missing' : 'differs from the schema the migrations leave'}; ` +
+    `check:supabase: ${name} ${committed === null ? 'is missing' : `differs from ${what}`}; ` +
       'run `npm run check:supabase -- --write` and commit it\n',
   );
   return false;
@@ -85,7 +90,16 @@ async function onServer(adminUrl: string): Promise<number> {
     await prepared(url, migrate);
     const platformUrl = databaseUrl(adminUrl, platformName);
     await prepared(platformUrl, preparePlatform);
-    const schemaMatches = await checkSchemaFile(url, platformUrl);
+    const schemaMatches = await checkMade(
+      SCHEMA_FILE,
+      await dumpProjectSchema(url.toString(), platformUrl.toString()),
+      'the schema the migrations leave',
+    );
+    const typesMatch = await checkMade(
+      TYPES_FILE,
+      await databaseTypes(url.toString()),
+      'the types generated from the migrated database',
+    );
     const cli = path.join(ROOT, 'node_modules', '.bin', 'supabase');
     process.stdout.write('$ supabase db lint --db-url … --fail-on warning\n');
     const lint = run(cli, ['db', 'lint', '--db-url', url.toString(), '--fail-on', 'warning']);
@@ -107,10 +121,8 @@ async function onServer(adminUrl: string): Promise<number> {
       return 1;
     }
     process.stdout.write(`check:supabase: all ${applied.size} migrations applied, lint clean\n`);
-    if (schemaMatches) return 0;
-    process.stderr.write(
-      'check:supabase: failed, supabase/schema.sql is out of date (see above)\n',
-    );
+    if (schemaMatches && typesMatch) return 0;
+    process.stderr.write('check:supabase: failed, a generated file is out of date (see above)\n');
     return 1;
   } finally {
     await admin.query(`drop database if exists ${name} with (force)`);
