@@ -2,6 +2,7 @@
 // making the same requests as the app with nothing around them.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
+import type { Database } from '../supabase/functions/_shared/database.ts';
 import { createNodeClient, type TestCloud } from '../test-support/cloud/testCloud';
 import { requireSession } from '../src/delivery/cloudClient';
 import type { NodeProcess } from '../test-support/nodeProcess';
@@ -9,7 +10,7 @@ import type { NodeProcess } from '../test-support/nodeProcess';
 export async function clientAsPhone(
   cloud: Pick<TestCloud, 'url' | 'publishableKey'>,
   phone: NodeProcess,
-): Promise<{ direct: SupabaseClient; session: Session }> {
+): Promise<{ direct: SupabaseClient<Database>; session: Session }> {
   const session = await requireSession(phone);
   const direct = createNodeClient(cloud.url, cloud.publishableKey);
   const signedIn = await direct.auth.setSession({

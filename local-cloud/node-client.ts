@@ -5,6 +5,7 @@ import {
   type SupabaseClientOptions,
 } from '@supabase/supabase-js';
 
+import type { Database } from '../supabase/functions/_shared/database.ts';
 import { realtimeTransport } from '../supabase/functions/_shared/realtime.ts';
 
 /** Session storage in memory, one per client. */
@@ -25,8 +26,8 @@ export function createNodeClient(
   url: string,
   key: string,
   options: SupabaseClientOptions<'public'> = {},
-): SupabaseClient {
-  return createClient(url, key, {
+): SupabaseClient<Database> {
+  return createClient<Database>(url, key, {
     ...options,
     auth: {
       persistSession: true,

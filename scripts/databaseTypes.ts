@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import * as prettier from 'prettier';
+import { format, resolveConfig } from 'prettier';
 
 const ROOT = path.resolve(__dirname, '..');
 export const TYPES_FILE = path.join(ROOT, 'supabase', 'functions', '_shared', 'database.types.ts');
@@ -32,8 +32,9 @@ const PREAMBLE = [
 /** postgres-meta's TypeScript for the database at `url`, as the CLI would print it. */
 function generate(url: string): string {
   // Only what the generator reads: a developer's own PG_META_* or SENTRY_DSN stays out of it.
-  const env = {
+  const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH ?? '',
+    NODE_ENV: 'production',
     PG_META_DB_URL: url,
     PG_META_GENERATE_TYPES: 'typescript',
     PG_META_GENERATE_TYPES_INCLUDED_SCHEMAS: SCHEMAS.join(','),
@@ -53,6 +54,6 @@ function generate(url: string): string {
 
 /** The file's text for the migrated database at `url`. */
 export async function databaseTypes(url: string): Promise<string> {
-  const options = (await prettier.resolveConfig(TYPES_FILE)) ?? {};
-  return prettier.format(`${PREAMBLE}\n\n${generate(url)}`, { ...options, filepath: TYPES_FILE });
+  const options = (await resolveConfig(TYPES_FILE)) ?? {};
+  return format(`${PREAMBLE}\n\n${generate(url)}`, { ...options, filepath: TYPES_FILE });
 }

@@ -39,6 +39,7 @@ import { webPairingLink } from '../src/delivery/pairingLink';
 import { localFileName } from './desktopNames';
 import { CloudUnreachableError, isOutageStatus, outageAnsweringFetch } from './desktopReach';
 import { createNodeClient } from '../local-cloud/node-client';
+import type { Database, Row } from '../supabase/functions/_shared/database.ts';
 
 export { localFileName };
 
@@ -168,7 +169,7 @@ function isGoneAnswer(error: Error): boolean {
  * and leaves the stored session as it was.
  */
 async function storedSession(
-  client: SupabaseClient,
+  client: SupabaseClient<Database>,
   store: StateStore,
   url: string,
 ): Promise<'kept' | 'none' | 'gone'> {
@@ -202,7 +203,10 @@ async function storedSession(
   throw await keepAndFail(again.error);
 }
 
-async function signedIn(options: DesktopOptions, opened?: StateStore): Promise<SupabaseClient> {
+async function signedIn(
+  options: DesktopOptions,
+  opened?: StateStore,
+): Promise<SupabaseClient<Database>> {
   const store = opened ?? (await StateStore.open(options.stateDir));
   const client = createNodeClient(options.url, options.key, {
     auth: {
@@ -236,7 +240,7 @@ export interface IssuedCode {
 }
 
 async function invoke(
-  client: SupabaseClient,
+  client: SupabaseClient<Database>,
   name: string,
   body: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
@@ -329,13 +333,11 @@ export async function listPairs(
   if (computerId) query = query.eq('computer_id', computerId);
   const { data, error } = await query;
   if (error) throw new Error(`listing the pairs failed: ${error.message}`);
-  return ((data ?? []) as { user_id: string; computer_id: string; created_at: string }[]).map(
-    (row) => ({
-      phoneId: row.user_id,
-      computerId: row.computer_id,
-      pairedAt: new Date(row.created_at).toISOString(),
-    }),
-  );
+  return (data ?? []).map((row) => ({
+    phoneId: row.user_id,
+    computerId: row.computer_id,
+    pairedAt: new Date(row.created_at).toISOString(),
+  }));
 }
 
 /** Removes a phone's pairs with this desktop's computers (or with the one given); answers how many went. */
@@ -377,14 +379,10 @@ async function writeNew(dir: string, id: string, name: string, bytes: Uint8Array
   }
 }
 
-interface DeliveryRow {
-  id: string;
-  storage_path: string;
-  original_filename: string;
-  byte_size: number;
-  mime_type: string;
-  created_at: string;
-}
+type DeliveryRow = Pick<
+  Row<'transfer_items'>,
+  'id' | 'storage_path' | 'original_filename' | 'byte_size' | 'mime_type' | 'created_at'
+>;
 
 export interface CollectSummary {
   computerId: string;
@@ -403,7 +401,7 @@ const PAGE_SIZE = 500;
  * not shift later pages, as an offset would.
  */
 async function* pendingDeliveries(
-  client: SupabaseClient,
+  client: SupabaseClient<Database>,
   computerId: string,
 ): AsyncGenerator<DeliveryRow> {
   let after: DeliveryRow | null = null;
@@ -423,7 +421,7 @@ async function* pendingDeliveries(
       .limit(PAGE_SIZE);
     if (error && isOutageStatus(status)) throw new CloudUnreachableError();
     if (error) throw new Error(`listing deliveries failed: ${error.message}`);
-    const rows = (data ?? []) as DeliveryRow[];
+    const rows: DeliveryRow[] = data ?? [];
     if (rows.length === 0) return;
     yield* rows;
     after = rows[rows.length - 1]!;
@@ -506,7 +504,7 @@ interface Remembered {
 }
 
 async function collectRows(
-  client: SupabaseClient,
+  client: SupabaseClient<Database>,
   rows: AsyncIterable<DeliveryRow>,
   outDir: string,
   summary: CollectSummary,
@@ -536,7 +534,7 @@ function failOnOutage(error: { status?: number } | null) {
 }
 
 async function collectRow(
-  client: SupabaseClient,
+  client: SupabaseClient<Database>,
   row: DeliveryRow,
   outDir: string,
   summary: CollectSummary,

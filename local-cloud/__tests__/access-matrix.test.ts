@@ -27,6 +27,8 @@ import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCl
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
 jest.setTimeout(180_000);
 
+// The matrix names its tables, columns and buckets as strings, so its helpers take clients
+// without the schema's types.
 interface World {
   cloud: TestCloud;
   service: SupabaseClient;

@@ -83,7 +83,7 @@ async function copy(sender: User, from: string, to: string) {
 
 async function room(sender: User, size: number, computer?: string): Promise<boolean | null> {
   const args = computer ? { p_size: size, p_computer_id: computer } : { p_size: size };
-  return (await sender.client.rpc('delivery_room', args)).data as boolean | null;
+  return (await sender.client.rpc('delivery_room', args)).data;
 }
 
 test("2 000 objects wait for one computer: the 2 000th is stored, the 2 001st refused, by upload and by copy, while the sender's other computer still receives", async () => {

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 
 import {
@@ -24,9 +25,12 @@ import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCl
 jest.setTimeout(120_000);
 
 let cloud: TestCloud;
-let owner: User; // owns rows of the notes table and the computer
-let other: User; // another signed-in user
-let phone: User; // paired with the owner's computer
+// The suite's own tables and functions (FIXTURE_SQL) are not the project's: its clients are
+// untyped, so that they can name them.
+type FixtureUser = Omit<User, 'client'> & { client: SupabaseClient };
+let owner: FixtureUser; // owns rows of the notes table and the computer
+let other: FixtureUser; // another signed-in user
+let phone: FixtureUser; // paired with the owner's computer
 let computerId: string;
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);

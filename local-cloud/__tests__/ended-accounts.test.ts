@@ -15,6 +15,7 @@ import {
   signInPairedPhone,
 } from '../../test-support/cloud/fixtures';
 import { createNodeClient } from '../node-client';
+import type { Database } from '../../supabase/functions/_shared/database.ts';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 // Each suite starts a local cloud (embedded database, all migrations): slow on a busy machine.
@@ -39,7 +40,7 @@ afterAll(async () => {
 const pairedPhone = () => signInPairedPhone(cloud, desktop, computerId);
 
 /** A client that goes on sending this token, whatever happened to its session. */
-function holding(token: string): SupabaseClient {
+function holding(token: string): SupabaseClient<Database> {
   return createNodeClient(cloud.url, cloud.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     global: { headers: { Authorization: `Bearer ${token}` } },
@@ -47,7 +48,7 @@ function holding(token: string): SupabaseClient {
 }
 
 /** What the token still managed to write: an event, an upload, an attachment. */
-async function writesWith(client: SupabaseClient, userId: string): Promise<string[]> {
+async function writesWith(client: SupabaseClient<Database>, userId: string): Promise<string[]> {
   const done: string[] = [];
   await client.from('client_events').insert({
     user_id: userId,

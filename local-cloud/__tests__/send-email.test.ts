@@ -415,6 +415,9 @@ test('limits per user: messages an hour and recipients a day; the counters are t
         p_messages_per_hour: 99,
         p_recipients_per_day: 99,
         p_project_messages_per_hour: 99,
+        p_address_messages_per_hour: 99,
+        p_reserved_messages_per_hour: 0,
+        p_forwarded_for: '',
       })
     ).error,
   ).not.toBeNull();

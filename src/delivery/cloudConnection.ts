@@ -12,6 +12,7 @@ import {
   type SupabaseClientOptions,
 } from '@supabase/supabase-js';
 
+import type { ClientEventInsert, Database } from '../../supabase/functions/_shared/database';
 import type { AppProcess } from '../core/process';
 import type { AppLifecycleState, Clock, Platform } from '../platform/types';
 import { CloudTimeoutError, expiredTokenFailure } from './cloudFailures';
@@ -44,14 +45,14 @@ export type CloudContext = Pick<
 type SessionContext = Pick<AppProcess, 'delivery'>;
 
 export interface PendingEvent {
-  row: Record<string, unknown>;
+  row: ClientEventInsert;
   settle(): void;
 }
 
 export interface Cloud {
-  client: SupabaseClient;
+  client: SupabaseClient<Database>;
   /** For the requests of uploads, as the user of `uploadAuth.token`. */
-  uploader: SupabaseClient;
+  uploader: SupabaseClient<Database>;
   uploadAuth: { token: string };
   sessionStorage: SessionStorage;
   signingIn: Promise<Session> | undefined;
@@ -168,8 +169,8 @@ export function openCloud(context: CloudContext): Cloud {
   if (delivery.cloud) return delivery.cloud;
   const { url, publishableKey, requestTimeoutMs } = context.cloudConfig;
   const sessionStorage = createSessionStorage(context);
-  let client: SupabaseClient;
-  let uploader: SupabaseClient;
+  let client: SupabaseClient<Database>;
+  let uploader: SupabaseClient<Database>;
   const skew: Cloud['skew'] = { ms: undefined };
   const fetchFor = (retryResets: boolean) =>
     fetchWithDeadline(
@@ -185,7 +186,7 @@ export function openCloud(context: CloudContext): Cloud {
   const fetch = fetchFor(false);
   const uploadAuth = { token: '' };
   try {
-    client = createClient(url, publishableKey, {
+    client = createClient<Database>(url, publishableKey, {
       auth: {
         storage: sessionStorage,
         storageKey: SESSION_KEY,
@@ -199,7 +200,7 @@ export function openCloud(context: CloudContext): Cloud {
     });
     // The library reads the stored session before every request; an upload's two requests use
     // the token that the upload looked up when it began instead.
-    uploader = createClient(url, publishableKey, {
+    uploader = createClient<Database>(url, publishableKey, {
       accessToken: async () => uploadAuth.token,
       global: { fetch: fetchFor(true) },
       ...(realtimeOptions && { realtime: realtimeOptions }),
@@ -277,7 +278,7 @@ export async function requireSession(context: CloudContext): Promise<Session> {
 }
 
 /** The backend client of this process, for the operations of other modules. */
-export function clientOf(context: CloudContext): SupabaseClient {
+export function clientOf(context: CloudContext): SupabaseClient<Database> {
   return openCloud(context).client;
 }
 

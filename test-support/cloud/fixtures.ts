@@ -9,6 +9,7 @@ import { createNodeClient } from '../../local-cloud/node-client';
 import { fetchFrom } from './fetchFrom';
 import { isAlreadyPresent } from '../../src/delivery/cloudFailures';
 import { objectPath } from '../../src/delivery/documentUpload';
+import type { Database, Insert } from '../../supabase/functions/_shared/database.ts';
 import type { IssuedCode } from '../../supabase/functions/_shared/pairingCodes.ts';
 
 export interface Backend {
@@ -18,7 +19,7 @@ export interface Backend {
 }
 
 export interface User {
-  client: SupabaseClient;
+  client: SupabaseClient<Database>;
   userId: string;
 }
 
@@ -35,12 +36,12 @@ export async function signIn(backend: Backend, from?: string): Promise<User> {
 }
 
 /** The service role, for looking at what is really stored. */
-export function serviceClient(backend: Backend): SupabaseClient {
+export function serviceClient(backend: Backend): SupabaseClient<Database> {
   return createNodeClient(backend.url, backend.secretKey, { auth: { persistSession: false } });
 }
 
 /** A client with the publishable key and no session. */
-export function anonymousKeyClient(backend: Backend): SupabaseClient {
+export function anonymousKeyClient(backend: Backend): SupabaseClient<Database> {
   return createNodeClient(backend.url, backend.publishableKey, { auth: { persistSession: false } });
 }
 
@@ -62,7 +63,7 @@ export type { IssuedCode };
 export { isAlreadyPresent };
 
 export async function registerComputer(
-  desktop: SupabaseClient,
+  desktop: SupabaseClient<Database>,
   name = 'Ofis Bilgisayarı',
   folderName?: string,
 ): Promise<IssuedCode> {
@@ -73,7 +74,10 @@ export async function registerComputer(
   return data as IssuedCode;
 }
 
-export async function newCode(desktop: SupabaseClient, computerId: string): Promise<IssuedCode> {
+export async function newCode(
+  desktop: SupabaseClient<Database>,
+  computerId: string,
+): Promise<IssuedCode> {
   const { data, error } = await desktop.functions.invoke('pairing-code', { body: { computerId } });
   if (error) throw new Error(`pairing-code: ${await functionErrorCode(error)}`);
   return data as IssuedCode;
@@ -81,7 +85,7 @@ export async function newCode(desktop: SupabaseClient, computerId: string): Prom
 
 /** Answers the computer name on success, or the refusal's code. */
 export async function pair(
-  phone: SupabaseClient,
+  phone: SupabaseClient<Database>,
   computerId: string,
   code: string,
   secret?: string,
@@ -115,7 +119,7 @@ export interface Delivery {
   mimeType: string;
   retentionDays: number;
   /** Overrides for arranging refusals. */
-  row?: Record<string, unknown>;
+  row?: Partial<Insert<'transfer_items'>>;
   objectPath?: string;
 }
 
@@ -137,7 +141,7 @@ export function objectPathOf(d: Delivery): string {
   return d.objectPath ?? objectPath(d.computerId, d.documentId, d.transferId, d.fileName);
 }
 
-export function transferRow(d: Delivery, senderUserId: string): Record<string, unknown> {
+export function transferRow(d: Delivery, senderUserId: string): Insert<'transfer_items'> {
   return {
     id: d.transferId,
     computer_id: d.computerId,

@@ -3,6 +3,7 @@
 // the caller (each use says why). Plus the caller check.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import type { Database } from './database.ts';
 import type { FunctionEnv } from './env.ts';
 import { bearerToken, HttpFailure } from './http.ts';
 import { realtimeTransport } from './realtime.ts';
@@ -10,16 +11,16 @@ import { realtimeTransport } from './realtime.ts';
 const NO_SESSION = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
 
 /** The service role: row-level security does not apply, so every use filters by the caller. */
-export function createAdminClient(env: FunctionEnv): SupabaseClient {
-  return createClient(env.supabaseUrl, env.secretKey, {
+export function createAdminClient(env: FunctionEnv): SupabaseClient<Database> {
+  return createClient<Database>(env.supabaseUrl, env.secretKey, {
     auth: NO_SESSION,
     realtime: { transport: realtimeTransport },
   });
 }
 
 /** A client that carries the caller's token: the database and storage see the caller. */
-function createCallerClient(env: FunctionEnv, token: string): SupabaseClient {
-  return createClient(env.supabaseUrl, env.publishableKey, {
+function createCallerClient(env: FunctionEnv, token: string): SupabaseClient<Database> {
+  return createClient<Database>(env.supabaseUrl, env.publishableKey, {
     auth: NO_SESSION,
     global: { headers: { Authorization: `Bearer ${token}` } },
     realtime: { transport: realtimeTransport },
@@ -29,7 +30,7 @@ function createCallerClient(env: FunctionEnv, token: string): SupabaseClient {
 export interface Caller {
   id: string;
   /** Acts with the caller's rights. */
-  client: SupabaseClient;
+  client: SupabaseClient<Database>;
 }
 
 /** The signed-in user behind the request's bearer token, checked by the auth service. */

@@ -1,6 +1,8 @@
 // Removing stored objects in the Storage API's batch size.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { Database } from './database.ts';
+
 export interface StoredObject {
   bucket_id: string;
   name: string;
@@ -29,7 +31,7 @@ export function removalBatches(
 
 /** Removes the objects; answers how many the Storage API removed, or throws on its error. */
 export async function removeObjects(
-  admin: SupabaseClient,
+  admin: SupabaseClient<Database>,
   objects: readonly StoredObject[],
 ): Promise<number> {
   let removed = 0;

@@ -2,6 +2,7 @@
 // both to the phone.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { Database } from './database.ts';
 import { HttpFailure } from './http.ts';
 import { generatePairingSecret, pairingSecretHash } from './pairingSecret.ts';
 
@@ -45,16 +46,9 @@ export interface IssuedCode {
   expiresAt: string;
 }
 
-interface IssueRow {
-  computer_id: string;
-  name: string;
-  folder_name: string | null;
-  expires_at: string;
-}
-
 /** Replaces the computer's code with a fresh one; refuses a computer the owner does not own. */
 export async function issuePairingCode(
-  admin: SupabaseClient,
+  admin: SupabaseClient<Database>,
   computerId: string,
   ownerUserId: string,
 ): Promise<IssuedCode> {
@@ -67,7 +61,7 @@ export async function issuePairingCode(
     p_secret_hash: await pairingSecretHash(secret),
   });
   if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
-  const row = (data as IssueRow[] | null)?.[0];
+  const row = data?.[0];
   if (!row) throw new HttpFailure(404, 'NOT_FOUND', 'No such computer of this user.');
   return {
     computerId: row.computer_id,

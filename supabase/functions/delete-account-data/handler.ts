@@ -9,6 +9,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
+import type { Database } from '../_shared/database.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import {
   type Handler,
@@ -17,7 +18,7 @@ import {
   jsonResponse,
   readJsonObject,
 } from '../_shared/http.ts';
-import { removeObjects, type StoredObject } from '../_shared/objects.ts';
+import { removeObjects } from '../_shared/objects.ts';
 import { ACCOUNT_ROWS, requireConfirmation } from './logic.ts';
 
 /**
@@ -29,14 +30,17 @@ import { ACCOUNT_ROWS, requireConfirmation } from './logic.ts';
 const MAX_IDLE_ERASE_ROUNDS = 3;
 
 /** Erases the user's objects; answers how many of the listed ones are gone. */
-async function removeAccountObjects(admin: SupabaseClient, userId: string): Promise<number> {
+async function removeAccountObjects(
+  admin: SupabaseClient<Database>,
+  userId: string,
+): Promise<number> {
   // Every listed object is gone once a listing comes back empty, whoever removed it.
   const gone = new Set<string>();
   let idleRounds = 0;
   for (;;) {
     const listed = await admin.rpc('account_objects', { p_user_id: userId });
     if (listed.error) throw new HttpFailure(500, 'ERASE_FAILED');
-    const batch = (listed.data ?? []) as StoredObject[];
+    const batch = listed.data ?? [];
     if (batch.length === 0) return gone.size;
     if (idleRounds === MAX_IDLE_ERASE_ROUNDS) throw new HttpFailure(500, 'ERASE_FAILED');
     for (const object of batch) gone.add(`${object.bucket_id}/${object.name}`);
@@ -60,10 +64,12 @@ export function createDeleteAccountDataHandler(env: FunctionEnv): Handler {
     const objects = await removeAccountObjects(admin, caller.id);
     const deleted: Record<string, number> = { objects };
     for (const { table, column } of ACCOUNT_ROWS) {
+      // The tables name their user in different columns, so one loop filters by the column's name
+      // (the same `column=eq.id` as .eq); ACCOUNT_ROWS's type holds each to a column of its table.
       const { error, count } = await admin
         .from(table)
         .delete({ count: 'exact' })
-        .eq(column, caller.id);
+        .filter(column, 'eq', caller.id);
       if (error) throw new HttpFailure(500, 'ERASE_FAILED');
       deleted[table] = count ?? 0;
     }

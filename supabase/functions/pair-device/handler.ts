@@ -16,10 +16,10 @@ export function createPairDeviceHandler(env: FunctionEnv): Handler {
       p_computer_id: request.computerId,
       p_code: request.code,
       p_user_id: caller.id,
-      p_secret_hash: request.secret ? await pairingSecretHash(request.secret) : null,
+      p_secret_hash: request.secret ? await pairingSecretHash(request.secret) : undefined,
     });
     if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
-    const row = (data as { outcome: string; computer_name: string | null }[] | null)?.[0];
+    const row = data?.[0];
     return pairOutcomeResponse(row?.outcome, row?.computer_name);
   });
 }

@@ -56,7 +56,7 @@ export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
         p_limit: ROUND_SIZE,
       });
       if (error) throw new HttpFailure(500, 'PURGE_FAILED');
-      const names = ((data ?? []) as { name: string }[]).map((row) => row.name);
+      const names = (data ?? []).map((row) => row.name);
       if (names.length === 0) break;
       try {
         objects += await removeObjects(
@@ -76,7 +76,7 @@ export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
         p_limit: EVENT_ROUND_SIZE,
       });
       if (error) throw new HttpFailure(500, 'PURGE_FAILED');
-      if ((data as number) < EVENT_ROUND_SIZE) break;
+      if (data < EVENT_ROUND_SIZE) break;
     }
     return jsonResponse(200, { rows, objects });
   });

@@ -27,6 +27,6 @@ export function createRegisterComputerHandler(env: FunctionEnv): Handler {
     if (error?.message === 'COMPUTER_LIMIT')
       throw new HttpFailure(409, 'COMPUTER_LIMIT', 'An account may register at most 20 computers.');
     if (error || !data) throw new HttpFailure(500, 'INTERNAL_ERROR');
-    return jsonResponse(201, await issuePairingCode(admin, (data as { id: string }).id, caller.id));
+    return jsonResponse(201, await issuePairingCode(admin, data.id, caller.id));
   });
 }

@@ -6,6 +6,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authenticateCaller, type Caller, createAdminClient } from '../_shared/clients.ts';
+import type { Database } from '../_shared/database.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import {
   type Handler,
@@ -103,10 +104,13 @@ async function readRequestBody(req: Request): Promise<Record<string, unknown>> {
 }
 
 /** The objects of the job that the caller's read policy lets it see. */
-async function jobObjects(caller: SupabaseClient, jobId: string): Promise<StoredAttachment[]> {
+async function jobObjects(
+  caller: SupabaseClient<Database>,
+  jobId: string,
+): Promise<StoredAttachment[]> {
   const { data, error } = await caller.rpc('own_email_job_objects', { p_job_id: jobId });
   if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
-  return (data ?? []) as StoredAttachment[];
+  return data ?? [];
 }
 
 /** The jobs whose uploads a request names: its job id, and the job folder of each own path. */
@@ -158,7 +162,10 @@ function inLanes<T>(works: (() => Promise<T>)[], lanes: number): Promise<T>[] {
  * Each attachment's bytes, fetched a few at a time while the mail server is being reached; the
  * message is composed from them as they arrive. A missing file rejects its promise.
  */
-function download(caller: SupabaseClient, request: SendEmailRequest): Promise<Uint8Array>[] {
+function download(
+  caller: SupabaseClient<Database>,
+  request: SendEmailRequest,
+): Promise<Uint8Array>[] {
   const bytes = inLanes(
     request.attachments.map((attachment) => async () => {
       const { data, error } = await caller.storage.from(EMAIL_BUCKET).download(attachment.path);
@@ -216,7 +223,8 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
         p_address_messages_per_hour: shares.address,
         p_reserved_messages_per_hour: shares.reserved,
         // The platform's gateway appends the caller's address; the database reads its last entry.
-        p_forwarded_for: req.headers.get('x-forwarded-for'),
+        // Without the header the source is unknown, as with any value that is not an address.
+        p_forwarded_for: req.headers.get('x-forwarded-for') ?? '',
       });
       if (claimed.error) throw new HttpFailure(500, 'INTERNAL_ERROR');
       if (claimed.data === 'project' || claimed.data === 'address') {
