@@ -1,8 +1,9 @@
 // Expo's flat config, plus the rule that no promise is dropped by accident (a promise that is
 // deliberately not awaited is written `void promise`), the app's layers (no file imports from a
-// layer above its own, and no import cycle), and the rule that a fixed Turkish text of the app
-// lives in a texts or messages module, where a reader finds every fixed text, and that time and
-// chance above the platform layer come from its clock and crypto.
+// layer above its own, no import cycle, and no React Native or Expo import below the screens), the
+// rule that a fixed Turkish text of the app lives in a texts or messages module, where a reader
+// finds every fixed text, and that time and chance above the platform layer come from its clock
+// and crypto.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -92,6 +93,32 @@ module.exports = defineConfig([
     ignores: ['src/**/__tests__/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+    },
+  },
+  {
+    // The device is reached through the platform's facets: above platform/, only the screens
+    // import React Native and Expo's components.
+    files: ['src/{core,intake,delivery,email,services}/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'expo',
+                'expo-*',
+                '@expo/*',
+                'react-native',
+                'react-native-*',
+                '@react-native*',
+              ],
+              message: 'reach the device through a facet of src/platform/',
+            },
+          ],
+        },
+      ],
     },
   },
   // One no-restricted-syntax per file: a later setting of a rule replaces an earlier one.
