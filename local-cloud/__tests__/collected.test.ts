@@ -10,6 +10,8 @@ import { collect, type DesktopOptions, registerComputer } from '../../scripts/de
 import {
   deliver,
   isAlreadyPresent,
+  storageFailure,
+  tableFailure,
   makeDelivery,
   objectPathOf,
   pair,
@@ -71,10 +73,10 @@ test('a delivery repeated after it was collected is answered as present and neve
   const upload = await phone.client.storage
     .from('expenses')
     .upload(objectPathOf(d), d.bytes, { contentType: d.mimeType, upsert: false });
-  expect(upload.error && isAlreadyPresent(upload.error.message)).toBe(true);
+  expect(upload.error && isAlreadyPresent(storageFailure(upload.error))).toBe(true);
   const insert = await phone.client.from('transfer_items').insert(transferRow(d, phone.userId));
   expect(insert.status).toBe(409);
-  expect(isAlreadyPresent(insert.error!.message)).toBe(true);
+  expect(isAlreadyPresent(tableFailure(insert))).toBe(true);
   // The phone's whole delivery step counts it as done.
   expect(await deliver(phone, d)).toBeNull();
 

@@ -7,6 +7,8 @@ import path from 'node:path';
 import {
   deliver,
   isAlreadyPresent,
+  storageFailure,
+  tableFailure,
   makeDelivery,
   objectPathOf,
   registerComputer,
@@ -77,7 +79,7 @@ test('the same upload twice answers the duplicate that isAlreadyPresent recognis
     statusCode: '409',
     message: 'The resource already exists',
   });
-  expect(isAlreadyPresent(again.error!.message)).toBe(true);
+  expect(isAlreadyPresent(storageFailure(again.error!))).toBe(true);
 
   const row = transferRow(d, phone.userId);
   expect((await phone.client.from('transfer_items').insert(row)).error).toBeNull();
@@ -87,7 +89,7 @@ test('the same upload twice answers the duplicate that isAlreadyPresent recognis
     code: '23505',
     message: 'duplicate key value violates unique constraint "transfer_items_pkey"',
   });
-  expect(isAlreadyPresent(repeated.error!.message)).toBe(true);
+  expect(isAlreadyPresent(tableFailure(repeated))).toBe(true);
   expect(await stored('$path = $1', [path])).toEqual({ objects: 1, rows: 1 });
 });
 

@@ -11,6 +11,15 @@ export function readableError(error: unknown): string {
   return UNEXPECTED_ERROR;
 }
 
+/** A failure's own message; undefined when it has none, or an empty one. */
+export function ownMessage(error: unknown): string | undefined {
+  const message =
+    typeof error === 'object' && error !== null && 'message' in error
+      ? (error as { message: unknown }).message
+      : undefined;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
 /** Work that the person stopped from the busy overlay: it ends without a failure alert. */
 export class WorkStopped extends Error {
   constructor() {

@@ -1,7 +1,6 @@
 // Pairing, unpairing, the health check and the erasure of the user's cloud data.
-import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
-
 import type { PairedComputer } from '../core/records';
+import { CloudFailure, classifyFailure, tableFailure } from './cloudFailures';
 import {
   SESSION_KEY,
   clientOf,
@@ -9,29 +8,26 @@ import {
   requireSession,
   type CloudContext,
 } from './cloudConnection';
+import type { FailedOperation, FailureKind } from './failureKinds';
+import { functionFailureKind } from './functionFailures';
 import { parsePairingCode, toPairedComputer } from './pairingCode';
-import {
-  CODE_REFUSED,
-  PAIRING_OFFLINE,
-  PAIRING_FAILED,
-  UNPAIR_FAILED,
-  HEALTH_FAILED,
-  ERASE_FAILED,
-} from './messages';
 
-/** The field `error` of a function's JSON refusal, or an empty text. */
-export async function functionErrorDetail(error: unknown): Promise<string> {
-  if (!(error instanceof FunctionsHttpError)) return '';
-  const response: unknown = error.context;
-  if (typeof response !== 'object' || response === null || !('json' in response)) return '';
-  try {
-    const body: unknown = await (response as Response).json();
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return '';
-    const detail = (body as Record<string, unknown>).error;
-    return detail === undefined || detail === null ? '' : String(detail);
-  } catch {
-    return '';
-  }
+/**
+ * The refusals of "pair-device" that a new code answers: of the code, of the request made from
+ * it, or of the caller.
+ */
+export const PAIR_DEVICE_REFUSALS: ReadonlyMap<string, FailureKind> = new Map(
+  ['INVALID_CODE', 'EXPIRED_CODE', 'INVALID_REQUEST', 'INVALID_JSON', 'INVALID_JWT'].map((code) => [
+    code,
+    'code-refused',
+  ]),
+);
+
+function tableOperationFailure(
+  operation: FailedOperation,
+  answer: Parameters<typeof tableFailure>[0],
+): CloudFailure {
+  return new CloudFailure({ kind: classifyFailure(tableFailure(answer)).kind, operation });
 }
 
 /** Pairs the phone with the computer of a scanned QR code. */
@@ -55,34 +51,30 @@ export async function pairWithComputer(
         : undefined;
     return toPairedComputer(code, confirmed, context.clock);
   }
-  const detail = await functionErrorDetail(error);
-  if (detail.includes('INVALID') || detail.includes('EXPIRED')) throw new Error(CODE_REFUSED);
-  const message = error instanceof Error ? error.message : String(error);
-  // A request that never reached the function is a network failure, whatever the engine says.
-  if (error instanceof FunctionsFetchError || message.toLowerCase().includes('network')) {
-    throw new Error(PAIRING_OFFLINE);
-  }
-  throw new Error(PAIRING_FAILED);
+  throw new CloudFailure({
+    kind: await functionFailureKind(error, PAIR_DEVICE_REFUSALS),
+    operation: 'pairing',
+  });
 }
 
 export async function unpairComputer(context: CloudContext, computerId: string): Promise<void> {
   await requireSession(context);
-  const { error } = await clientOf(context)
+  const answer = await clientOf(context)
     .from('device_pairs')
     .delete()
     .eq('computer_id', computerId);
-  if (error) throw new Error(UNPAIR_FAILED);
+  if (answer.error) throw tableOperationFailure('unpair', answer);
 }
 
 export async function checkCloudHealth(
   context: CloudContext,
 ): Promise<{ pairedComputerCount: number }> {
   await requireSession(context);
-  const { count, error } = await clientOf(context)
+  const answer = await clientOf(context)
     .from('device_pairs')
     .select('computer_id', { count: 'exact', head: true });
-  if (error) throw new Error(HEALTH_FAILED);
-  return { pairedComputerCount: count ?? 0 };
+  if (answer.error) throw tableOperationFailure('health', answer);
+  return { pairedComputerCount: answer.count ?? 0 };
 }
 
 /** Erases the user's data in the cloud, then ends the session: the next use is a new user. */
@@ -92,7 +84,7 @@ export async function deleteCloudAccountData(context: CloudContext): Promise<voi
   const { error } = await cloud.client.functions.invoke('delete-account-data', {
     body: { confirm: true },
   });
-  if (error) throw new Error(ERASE_FAILED);
+  if (error) throw new CloudFailure({ kind: await functionFailureKind(error), operation: 'erase' });
   await cloud.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
   // The user is gone either way; a sign-out that could not reach the service must not leave its
   // session behind.

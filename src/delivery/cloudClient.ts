@@ -1,7 +1,7 @@
 // The phone's one road to the backend, in one place for its callers: the session, the delivery
 // of a Document to a computer, the pairing and account operations, and usage events. Every
 // operation is made as the anonymous user of the stored session.
-export { isAlreadyPresent } from './cloudFailures';
+export { requestFailure, storageFailure } from './cloudFailures';
 export {
   SESSION_KEY,
   clientOf,
@@ -11,7 +11,6 @@ export {
   releaseCloud,
   requireSession,
   withFreshSession,
-  ExpiredTokenError,
   type CloudContext,
 } from './cloudConnection';
 export {
@@ -20,7 +19,6 @@ export {
   objectPath,
   readDocumentBytes,
   safeName,
-  storageFailure,
   uploadDocumentToComputer,
   uploadDocumentToComputers,
   type DeliveryTarget,
@@ -28,20 +26,8 @@ export {
 export {
   checkCloudHealth,
   deleteCloudAccountData,
-  functionErrorDetail,
   pairWithComputer,
   unpairComputer,
 } from './cloudAccount';
-// The texts its callers compare failures with.
-export {
-  CODE_REFUSED,
-  ERASE_FAILED,
-  FILE_MISSING,
-  HEALTH_FAILED,
-  NOT_CONFIGURED,
-  NO_SESSION,
-  PAIRING_FAILED,
-  PAIRING_OFFLINE,
-  UNPAIR_FAILED,
-} from './messages';
+export { functionErrorDetail, functionRequestFailure } from './functionFailures';
 export { reportClientEvent, type ClientEventName } from './clientEvents';

@@ -15,15 +15,8 @@ import {
 import type { ClientEventInsert, Database } from '../../supabase/functions/_shared/database';
 import type { AppProcess } from '../core/process';
 import type { AppLifecycleState, Clock, Platform } from '../platform/types';
-import { CloudTimeoutError, expiredTokenFailure } from './cloudFailures';
-import {
-  NETWORK_FAILURE,
-  TIMEOUT_FAILURE,
-  NOT_CONFIGURED,
-  NO_SESSION,
-  SIGN_IN_TOO_OFTEN,
-  SIGN_IN_UNAVAILABLE,
-} from './messages';
+import { CloudFailure, CloudTimeoutError, kindOf, mentionsTimeout } from './cloudFailures';
+import type { FailureKind } from './failureKinds';
 import { createSessionStorage, type SessionStorage } from './sessionStorage';
 
 export const SESSION_KEY = 'folimo.cloud.session';
@@ -206,7 +199,7 @@ export function openCloud(context: CloudContext): Cloud {
       ...(realtimeOptions && { realtime: realtimeOptions }),
     });
   } catch {
-    throw new Error(NOT_CONFIGURED);
+    throw new CloudFailure({ kind: 'not-configured' });
   }
   // Refresh tokens only while the app is in front, as the client library advises for phones.
   const follow = (state: AppLifecycleState) => {
@@ -240,35 +233,35 @@ export function releaseCloud(context: SessionContext): void {
   context.delivery.cloud?.release();
 }
 
-function signInFailure(error: AuthError | null): string {
-  if (!error) return NO_SESSION;
-  if (`${error.name} ${error.message}`.includes(CloudTimeoutError.mark)) {
-    return `${NO_SESSION} ${TIMEOUT_FAILURE}`;
-  }
-  if (error.status !== undefined && error.status >= 500) {
-    return SIGN_IN_UNAVAILABLE;
-  }
-  if (isAuthRetryableFetchError(error)) return `${NO_SESSION} ${NETWORK_FAILURE}`;
-  if (error.status === 429) return SIGN_IN_TOO_OFTEN;
-  return NO_SESSION;
+function signInKind(error: AuthError | null): FailureKind {
+  if (!error) return 'rejected';
+  if (mentionsTimeout(error)) return 'timeout';
+  if (error.status !== undefined && error.status >= 500) return 'server';
+  if (isAuthRetryableFetchError(error)) return 'offline';
+  if (error.status === 429) return 'rate-limited';
+  return 'rejected';
+}
+
+function signInFailure(error: AuthError | null): CloudFailure {
+  return new CloudFailure({ kind: signInKind(error), operation: 'sign-in' });
 }
 
 async function signInAnonymously(cloud: Cloud): Promise<Session> {
   const { data, error } = await cloud.client.auth.signInAnonymously();
-  if (error || !data.session) throw new Error(signInFailure(error));
+  if (error || !data.session) throw signInFailure(error);
   return data.session;
 }
 
 /** The stored session, or a new anonymous one on the first use. */
 export async function requireSession(context: CloudContext): Promise<Session> {
-  if (!cloudConfigured(context)) throw new Error(NOT_CONFIGURED);
+  if (!cloudConfigured(context)) throw new CloudFailure({ kind: 'not-configured' });
   const cloud = openCloud(context);
   const current = await cloud.client.auth.getSession();
   if (current.data.session) return current.data.session;
   // A refresh that failed for want of a network keeps the stored session; signing in anew here
   // would make a new user and lose every pairing of the old one.
   if (current.error && isAuthRetryableFetchError(current.error)) {
-    throw new Error(signInFailure(current.error));
+    throw signInFailure(current.error);
   }
   // Callers that arrive together share one sign-in, so that the phone gets one user.
   cloud.signingIn ??= signInAnonymously(cloud).finally(() => {
@@ -294,19 +287,12 @@ export function isCurrentCloud(context: SessionContext, cloud: Cloud): boolean {
 export function refreshSession(cloud: Cloud): Promise<Session> {
   cloud.refreshing ??= (async () => {
     const { data, error } = await cloud.client.auth.refreshSession();
-    if (error || !data.session) throw new Error(signInFailure(error));
+    if (error || !data.session) throw signInFailure(error);
     return data.session;
   })().finally(() => {
     cloud.refreshing = undefined;
   });
   return cloud.refreshing;
-}
-
-/** Thrown by an attempt whose token the backend called expired; `prefix` leads the final text. */
-export class ExpiredTokenError extends Error {
-  constructor(readonly prefix: string) {
-    super('the access token was refused as expired');
-  }
 }
 
 /**
@@ -322,13 +308,13 @@ export async function withFreshSession<T>(
   try {
     return await attempt(await requireSession(context));
   } catch (error) {
-    if (!(error instanceof ExpiredTokenError)) throw error;
+    if (kindOf(error) !== 'expired-token') throw error;
   }
   const fresh = await refreshSession(cloud);
   try {
     return await attempt(fresh);
   } catch (error) {
-    if (!(error instanceof ExpiredTokenError)) throw error;
-    throw new Error(`${error.prefix}${expiredTokenFailure(cloud.skew.ms)}`);
+    if (!(error instanceof CloudFailure) || error.kind !== 'expired-token') throw error;
+    throw new CloudFailure({ ...error.facts, refreshed: { clockSkewMs: cloud.skew.ms } });
   }
 }

@@ -1,22 +1,9 @@
-// Which text a failed backend request records and shows (the texts are in messages.ts): one short
-// Turkish sentence that says whether waiting, the network or a new pairing can help.
+// What went wrong with a request to the cloud, as a kind that decisions read: the answer's status,
+// the service's code and the error beneath a request without answer are read here, once, and
+// nowhere else (the kinds are in failureKinds.ts, their texts in failureTexts.ts).
 import type { Document } from '../core/records';
-import {
-  NETWORK_FAILURE,
-  TIMEOUT_FAILURE,
-  TOO_LARGE_FAILURE,
-  WRONG_TYPE_FAILURE,
-  REFUSED_FAILURE,
-  CLOUD_FULL_FAILURE,
-  UNREADABLE_ANSWER,
-  CLOCK_SKEW_FAILURE,
-  SESSION_EXPIRED_FAILURE,
-  serverFailure,
-  rejectedFailure,
-} from './messages';
-
-/** A difference of clocks beyond which the phone's date is the likely cause of a refusal. */
-export const MAX_CLOCK_SKEW_MS = 5 * 60_000;
+import { isTemporary, type FailureFacts, type FailureKind } from './failureKinds';
+import { failureText, recordedFailureKind } from './failureTexts';
 
 /** Raised by our fetch when the backend does not answer within the time allowed. */
 export class CloudTimeoutError extends Error {
@@ -38,28 +25,66 @@ export interface BackendFailure {
   cause?: unknown;
 }
 
-function mentionsTimeout(value: unknown): boolean {
+interface StorageErrorShape {
+  message: string;
+  status?: number;
+  statusCode?: string;
+  originalError?: unknown;
+}
+
+/** A Storage error in the one shape. */
+export function storageFailure(error: StorageErrorShape): BackendFailure {
+  return {
+    status: error.status,
+    code: error.statusCode,
+    message: error.message,
+    cause: error.originalError,
+  };
+}
+
+interface TableAnswer {
+  error: { message: string; code?: string } | null;
+  status: number;
+}
+
+/** A table's or a function's answer (PostgREST) in the one shape. */
+export function tableFailure({ error, status }: TableAnswer): BackendFailure {
+  return { status, code: error?.code, message: error?.message ?? '' };
+}
+
+/** A failure of the cloud's road: its kind for decisions, its Turkish text as the message. */
+export class CloudFailure extends Error {
+  readonly kind: FailureKind;
+  readonly temporary: boolean;
+  constructor(readonly facts: FailureFacts) {
+    super(failureText(facts));
+    this.name = 'CloudFailure';
+    this.kind = facts.kind;
+    this.temporary = isTemporary(facts.kind);
+  }
+}
+
+/** The kind of a caught failure; undefined for one that came another way. */
+export function kindOf(error: unknown): FailureKind | undefined {
+  return error instanceof CloudFailure ? error.kind : undefined;
+}
+
+/** By our own mark: a library may keep only the message of our timeout. */
+export function mentionsTimeout(value: unknown): boolean {
   if (value instanceof CloudTimeoutError) return true;
   const text = value instanceof Error ? `${value.name} ${value.message}` : String(value);
   return text.includes(CloudTimeoutError.mark);
 }
 
-/** True when the backend refused the access token as expired (Storage, PostgREST and Auth texts). */
-export function isExpiredToken({ status, code, message }: BackendFailure): boolean {
+/** The access token refused as expired (Storage, PostgREST and Auth forms). */
+function isExpiredToken({ status, code, message }: BackendFailure): boolean {
   if (code === 'PGRST303') return true;
   const refused = status === 401 || status === 403 || code === '401' || code === '403';
   return refused && /jwt expired|token is expired|"?exp"? claim/i.test(message);
 }
 
-/** The text for a token still refused as expired after a refresh. */
-export function expiredTokenFailure(clockSkewMs: number | undefined): string {
-  return clockSkewMs !== undefined && Math.abs(clockSkewMs) > MAX_CLOCK_SKEW_MS
-    ? CLOCK_SKEW_FAILURE
-    : SESSION_EXPIRED_FAILURE;
-}
-
-/** True when the backend's access rules refused the request (Storage and PostgREST forms). */
-export function isPolicyRefusal({ status, code, message }: BackendFailure): boolean {
+/** The backend's access rules refused the request (Storage and PostgREST forms). */
+function isPolicyRefusal({ status, code, message }: BackendFailure): boolean {
   return (
     status === 403 ||
     code === '403' ||
@@ -68,9 +93,39 @@ export function isPolicyRefusal({ status, code, message }: BackendFailure): bool
   );
 }
 
-/** True for a delivery's failure text that says the cloud has no room for it. */
-export function isCloudFullFailure(message: string): boolean {
-  return message.endsWith(CLOUD_FULL_FAILURE);
+/**
+ * The object or row exists already: Storage's 409 (its code, whatever the HTTP status), a
+ * unique violation of a table, or the engines' words for it. Another 409 of a table (a foreign
+ * key, say) is no such thing.
+ */
+function isAlreadyPresent({ code, message }: BackendFailure): boolean {
+  return code === '409' || code === '23505' || /duplicate|already exists/i.test(message);
+}
+
+/** Reads a failed request's answer, or the lack of one, as its kind. */
+export function classifyFailure(failure: BackendFailure): FailureFacts {
+  const { status, code, message, cause } = failure;
+  if (mentionsTimeout(cause) || mentionsTimeout(message)) return { kind: 'timeout' };
+  if (!status) {
+    // By name: the error may come from another realm's JSON reader.
+    const name = typeof cause === 'object' && cause !== null ? (cause as Error).name : undefined;
+    return { kind: name === 'SyntaxError' ? 'unreadable-answer' : 'offline' };
+  }
+  if (isAlreadyPresent(failure)) return { kind: 'already-present', status };
+  if (isExpiredToken(failure)) return { kind: 'expired-token', status };
+  if (status === 413 || code === '413') return { kind: 'too-large', status };
+  if (status === 415 || code === '415') return { kind: 'wrong-type', status };
+  if (isPolicyRefusal(failure)) return { kind: 'refused', status };
+  if (status >= 500) return { kind: 'server', status };
+  if (status === 404 || code === '404') return { kind: 'not-found', status };
+  if (status === 429 || code === '429') return { kind: 'rate-limited', status };
+  return { kind: 'rejected', status };
+}
+
+/** The failure of a request to the cloud, with its text. */
+export function requestFailure(failure: BackendFailure, fileName?: string): CloudFailure {
+  const facts = classifyFailure(failure);
+  return new CloudFailure(fileName === undefined ? facts : { ...facts, fileName });
 }
 
 /**
@@ -80,28 +135,8 @@ export function isCloudFullFailure(message: string): boolean {
 export function waitsForRoom(queue: readonly Document[]): boolean {
   return queue.some((document) =>
     (document.deliveries ?? []).some(
-      (delivery) => delivery.status === 'error' && isCloudFullFailure(delivery.errorMessage ?? ''),
+      (delivery) =>
+        delivery.status === 'error' && recordedFailureKind(delivery.errorMessage) === 'cloud-full',
     ),
   );
-}
-
-/** True when the message says that the object or row exists already. */
-export function isAlreadyPresent(message: string): boolean {
-  const lower = message.toLowerCase();
-  return lower.includes('duplicate') || lower.includes('already exists') || lower.includes('409');
-}
-
-export function describeFailure(failure: BackendFailure): string {
-  const { status, code, message, cause } = failure;
-  if (mentionsTimeout(cause) || mentionsTimeout(message)) return TIMEOUT_FAILURE;
-  if (!status) {
-    // By name: the error may come from another realm's JSON reader.
-    const name = typeof cause === 'object' && cause !== null ? (cause as Error).name : undefined;
-    return name === 'SyntaxError' ? UNREADABLE_ANSWER : NETWORK_FAILURE;
-  }
-  if (status === 413 || code === '413') return TOO_LARGE_FAILURE;
-  if (status === 415 || code === '415') return WRONG_TYPE_FAILURE;
-  if (isPolicyRefusal(failure)) return REFUSED_FAILURE;
-  if (status >= 500) return serverFailure(status);
-  return rejectedFailure(status);
 }

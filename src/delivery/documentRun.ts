@@ -3,6 +3,7 @@
 // and the Document completed once every Delivery is made. Its changes are applied to the latest
 // state of the run's session, so a person's work in the meantime survives, and the turn itself
 // reads only the snapshot it was handed.
+import { ownMessage } from '../core/errors';
 import {
   withoutEmpty,
   type Delivery,
@@ -22,11 +23,7 @@ export type DeliveryPatch = { [K in keyof Delivery]?: Delivery[K] | undefined };
 
 /** The text recorded for a failed delivery: its message, never an empty one. */
 export function failureText(error: unknown): string {
-  const message =
-    typeof error === 'object' && error !== null && 'message' in error
-      ? (error as { message: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message !== '' ? message : FAILED_WITHOUT_MESSAGE;
+  return ownMessage(error) ?? FAILED_WITHOUT_MESSAGE;
 }
 
 export function historyEntryOf(

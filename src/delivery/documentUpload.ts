@@ -4,22 +4,14 @@ import type { Session } from '@supabase/supabase-js';
 
 import type { Document, PairedComputer } from '../core/records';
 import { sendEventsWhenIdle } from './clientEvents';
+import { CloudFailure, classifyFailure, storageFailure, tableFailure } from './cloudFailures';
 import {
-  describeFailure,
-  isAlreadyPresent,
-  isExpiredToken,
-  isPolicyRefusal,
-  type BackendFailure,
-} from './cloudFailures';
-import {
-  ExpiredTokenError,
   cloudConfigured,
   openCloud,
   withFreshSession,
   type Cloud,
   type CloudContext,
 } from './cloudConnection';
-import { CLOUD_FULL_FAILURE, NOT_CONFIGURED, FILE_MISSING } from './messages';
 
 export const EXPENSES_BUCKET = 'expenses';
 
@@ -35,31 +27,6 @@ export function objectPath(
   fileName: string,
 ): string {
   return `${computerId}/${documentId}/${transferId}_${safeName(fileName)}`;
-}
-
-interface StorageErrorShape {
-  message: string;
-  status?: number;
-  statusCode?: string;
-  originalError?: unknown;
-}
-
-export function storageFailure(error: StorageErrorShape): BackendFailure {
-  return {
-    status: error.status,
-    code: error.statusCode,
-    message: error.message,
-    cause: error.originalError,
-  };
-}
-
-interface TableAnswer {
-  error: { message: string; code?: string } | null;
-  status: number;
-}
-
-function tableFailure({ error, status }: TableAnswer): BackendFailure {
-  return { status, code: error?.code, message: error?.message ?? '' };
 }
 
 /** An ArrayBuffer holding exactly these bytes, the body form every fetch accepts. */
@@ -78,7 +45,7 @@ export async function readDocumentBytes(
     return await context.files.readBytes(document.uri);
   } catch (error) {
     const present = await context.files.exists(document.uri).catch(() => true);
-    if (!present) throw new Error(`${document.fileName}: ${FILE_MISSING}`);
+    if (!present) throw new CloudFailure({ kind: 'file-missing', fileName: document.fileName });
     throw error;
   }
 }
@@ -146,7 +113,10 @@ export async function uploadDocumentToComputers(
 ): Promise<void> {
   if (!cloudConfigured(context)) {
     for (const index of targets.keys()) {
-      await hooks.outcome(index, { ok: false, error: new Error(NOT_CONFIGURED) });
+      await hooks.outcome(index, {
+        ok: false,
+        error: new CloudFailure({ kind: 'not-configured' }),
+      });
     }
     return;
   }
@@ -250,14 +220,14 @@ async function putObject(
       upsert: false,
     });
   if (!upload.error) return { created: true };
-  if (isAlreadyPresentAnswer(upload.error)) return { created: false };
-  const failure = storageFailure(upload.error);
+  const failure = classifyFailure(storageFailure(upload.error));
+  if (failure.kind === 'already-present') return { created: false };
   // The rules also refuse an upload past the sender's room in the cloud for this computer (or
   // for all its computers); that is no question of pairing, and it passes as the computers
   // collect.
-  if (isPolicyRefusal(failure) && (await isCloudFull(cloud.uploader, document.size, computer.id)))
-    throw new Error(`${document.fileName}: ${CLOUD_FULL_FAILURE}`);
-  refuse(document, failure);
+  if (failure.kind === 'refused' && (await isCloudFull(cloud.uploader, document.size, computer.id)))
+    throw new CloudFailure({ kind: 'cloud-full', fileName: document.fileName });
+  throw new CloudFailure({ ...failure, fileName: document.fileName });
 }
 
 /** Storage's copy of an object this call placed; a destination already there counts as placed. */
@@ -271,8 +241,9 @@ async function copyObject(
   cloud.uploadAuth.token = session.access_token;
   const copy = await cloud.uploader.storage.from(EXPENSES_BUCKET).copy(from, to);
   if (!copy.error) return { created: true };
-  if (isAlreadyPresentAnswer(copy.error)) return { created: false };
-  refuse(document, storageFailure(copy.error));
+  const failure = classifyFailure(storageFailure(copy.error));
+  if (failure.kind === 'already-present') return { created: false };
+  throw new CloudFailure({ ...failure, fileName: document.fileName });
 }
 
 async function insertRow(
@@ -301,9 +272,11 @@ async function insertRow(
     // shorten, or lengthen, a delivery's life.
     retention_days: retentionDays,
   });
-  if (!insert.error || isAlreadyPresentAnswer(insert.error, insert.status)) return;
+  if (!insert.error) return;
+  const failure = { ...classifyFailure(tableFailure(insert)), fileName: document.fileName };
+  if (failure.kind === 'already-present') return;
   // A retry with a fresh token finds the object present and writes the row.
-  if (isExpiredToken(tableFailure(insert))) refuse(document, tableFailure(insert));
+  if (failure.kind === 'expired-token') throw new CloudFailure(failure);
   if (created) {
     // The object is ours alone: without its row nobody would collect it.
     await client.storage
@@ -311,7 +284,7 @@ async function insertRow(
       .remove([path])
       .catch(() => undefined);
   }
-  throw new Error(`${document.fileName}: ${describeFailure(tableFailure(insert))}`);
+  throw new CloudFailure(failure);
 }
 
 /**
@@ -333,17 +306,4 @@ export async function isCloudFull(
   } catch {
     return false;
   }
-}
-
-/** "Already present" counts only when the service itself answered, not on a dropped request. */
-function isAlreadyPresentAnswer(error: StorageErrorShape | { message: string }, status?: number) {
-  const answered = 'status' in error ? Boolean(error.status) : Boolean(status);
-  return answered && isAlreadyPresent(error.message);
-}
-
-/** Fails the delivery with the backend's refusal; an expired token is tried again, refreshed. */
-function refuse(document: Document, failure: BackendFailure): never {
-  const prefix = `${document.fileName}: `;
-  if (isExpiredToken(failure)) throw new ExpiredTokenError(prefix);
-  throw new Error(`${prefix}${describeFailure(failure)}`);
 }

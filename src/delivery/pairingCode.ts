@@ -27,6 +27,24 @@ const SIX_DIGITS = /^[0-9]{6}$/;
 
 class WrongType extends Error {}
 
+/** Why a text is no pairing code: none of its forms, a link of another app, or a bad member. */
+export type PairingCodeFault = 'unreadable' | 'wrong-scheme' | 'not-ours' | 'unsafe-name';
+
+const FAULT_TEXTS: Record<PairingCodeFault, string> = {
+  unreadable: UNREADABLE_CODE,
+  'wrong-scheme': WRONG_SCHEME,
+  'not-ours': NOT_OUR_CODE,
+  'unsafe-name': BAD_NAME_CODE,
+};
+
+/** A text refused as a pairing code: its fault for decisions, the Turkish text as the message. */
+export class PairingCodeError extends Error {
+  constructor(readonly fault: PairingCodeFault) {
+    super(FAULT_TEXTS[fault]);
+    this.name = 'PairingCodeError';
+  }
+}
+
 /** A required member as text: a text as it is, a number as its decimal text, nothing else. */
 function requiredText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -89,26 +107,26 @@ function readJson(text: string): unknown {
 
 /** Reads the text of a scanned QR code; fails with the Turkish text to show. */
 export function parsePairingCode(text: string, urlReader: UrlReader): PairingCode {
-  if (text.length > MAX_PAYLOAD_LENGTH) throw new Error(NOT_OUR_CODE);
+  if (text.length > MAX_PAYLOAD_LENGTH) throw new PairingCodeError('not-ours');
   let parsed: PairingCode;
   const url = urlReader.read(text);
   if (url?.scheme === PAIRING_SCHEME) {
     parsed = fromUrl(url.query);
   } else {
     const json = readJson(text);
-    if (json === null) throw new Error(url ? WRONG_SCHEME : UNREADABLE_CODE);
+    if (json === null) throw new PairingCodeError(url ? 'wrong-scheme' : 'unreadable');
     try {
       parsed = fromJson(json);
     } catch (error) {
-      if (error instanceof WrongType) throw new Error(NOT_OUR_CODE);
+      if (error instanceof WrongType) throw new PairingCodeError('not-ours');
       throw error;
     }
   }
   if (!COMPUTER_ID.test(parsed.computerId) || !SIX_DIGITS.test(parsed.code)) {
-    throw new Error(NOT_OUR_CODE);
+    throw new PairingCodeError('not-ours');
   }
   if (!isSafeName(parsed.computerName) || !isSafeName(parsed.folderName)) {
-    throw new Error(BAD_NAME_CODE);
+    throw new PairingCodeError('unsafe-name');
   }
   return parsed;
 }

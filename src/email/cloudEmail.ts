@@ -2,20 +2,19 @@
 // "email-attachments" under a fresh job id, then the function "send-email" sends them. A failure
 // at any step removes what this send uploaded.
 import { REQUESTS_IN_FLIGHT, inLanes } from '../core/lanes';
-import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
-
 import type { Document } from '../core/records';
 import {
   clientOf,
   exactBuffer,
   functionErrorDetail,
+  functionRequestFailure,
   readDocumentBytes,
+  requestFailure,
   requireSession,
   safeName,
   storageFailure,
   type CloudContext,
 } from '../delivery/cloudClient';
-import { describeFailure } from '../delivery/cloudFailures';
 import type { Platform } from '../platform/types';
 import { emailBody, emailSubject } from './message';
 
@@ -45,21 +44,13 @@ export function attachmentPath(
   return `${userId}/${jobId}/${index}_${safeName(fileName)}`;
 }
 
-/** The text of a failed function call: its JSON `error` when it has one, else a Turkish reason. */
-async function callFailure(error: unknown): Promise<string> {
+/** A failed function call: its JSON `error` when it has one, else its request's failure. */
+async function callFailure(error: unknown): Promise<Error> {
   const detail = await functionErrorDetail(error);
-  if (detail !== '') return detail;
-  if (error instanceof FunctionsHttpError) {
-    const status = (error.context as { status?: unknown } | undefined)?.status;
-    return describeFailure({
-      status: typeof status === 'number' ? status : undefined,
-      message: error.message,
-    });
-  }
-  if (error instanceof FunctionsFetchError) {
-    return describeFailure({ message: error.message, cause: error.context });
-  }
-  return error instanceof Error ? error.message : String(error);
+  if (detail !== '') return new Error(detail);
+  const request = functionRequestFailure(error);
+  if (request) return requestFailure(request);
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 /** The name an attachment carries in the e-mail; the storage path keeps the stored name. */
@@ -93,7 +84,7 @@ export async function sendDocumentsByEmail(
         cacheControl: '3600',
         upsert: true,
       });
-      if (upload.error) throw new Error(describeFailure(storageFailure(upload.error)));
+      if (upload.error) throw requestFailure(storageFailure(upload.error));
       uploaded.push(path);
       attachments[index] = {
         path,
@@ -110,7 +101,7 @@ export async function sendDocumentsByEmail(
         attachments,
       },
     });
-    if (error) throw new Error(await callFailure(error));
+    if (error) throw await callFailure(error);
     return { status: 'sent', method: 'cloud' };
   } catch (error) {
     if (uploaded.length > 0) await bucket.remove(uploaded).catch(() => undefined);

@@ -1,8 +1,7 @@
 // Sending one batch as one e-mail: through the backend when the app has one, else through the
 // phone's mail composer, which the user sends from. Every failure is thrown as the text to show.
 import type { Document } from '../core/records';
-import { readableError } from '../core/errors';
-import { UNEXPECTED_ERROR } from '../core/messages';
+import { ownMessage } from '../core/errors';
 import { cloudConfigured } from '../delivery/cloudClient';
 import type { Platform } from '../platform/types';
 import {
@@ -39,8 +38,7 @@ export async function sendDocumentEmail(
         attachmentName,
       );
     } catch (error) {
-      const message = readableError(error);
-      const detail = message === '' || message === UNEXPECTED_ERROR ? 'EMAIL_SEND_FAILED' : message;
+      const detail = ownMessage(error) ?? 'EMAIL_SEND_FAILED';
       // No fall back to the composer: the user would not know which way the e-mail went.
       throw new Error(cloudSendFailure(detail));
     }

@@ -7,7 +7,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createNodeClient } from '../../local-cloud/node-client';
 import { fetchFrom } from './fetchFrom';
-import { isAlreadyPresent } from '../../src/delivery/cloudFailures';
+import {
+  classifyFailure,
+  storageFailure,
+  tableFailure,
+  type BackendFailure,
+} from '../../src/delivery/cloudFailures';
 import { objectPath } from '../../src/delivery/documentUpload';
 import type { Database, Insert } from '../../supabase/functions/_shared/database.ts';
 import type { IssuedCode } from '../../supabase/functions/_shared/pairingCodes.ts';
@@ -60,7 +65,10 @@ export async function functionErrorCode(error: unknown): Promise<string> {
 
 export type { IssuedCode };
 /** The phone's own rule for "exists already", which the cloud's answers must meet. */
-export { isAlreadyPresent };
+export function isAlreadyPresent(failure: BackendFailure): boolean {
+  return classifyFailure(failure).kind === 'already-present';
+}
+export { storageFailure, tableFailure };
 
 export async function registerComputer(
   desktop: SupabaseClient<Database>,
@@ -165,10 +173,10 @@ export async function deliver(phone: User, d: Delivery): Promise<string | null> 
   const upload = await phone.client.storage
     .from('expenses')
     .upload(path, d.bytes, { contentType: d.mimeType, cacheControl: '3600', upsert: false });
-  if (upload.error && !isAlreadyPresent(upload.error.message))
+  if (upload.error && !isAlreadyPresent(storageFailure(upload.error)))
     return `${d.fileName}: ${upload.error.message}`;
   const insert = await phone.client.from('transfer_items').insert(transferRow(d, phone.userId));
-  if (!insert.error || isAlreadyPresent(insert.error.message)) return null;
+  if (!insert.error || isAlreadyPresent(tableFailure(insert))) return null;
   if (!upload.error) await phone.client.storage.from('expenses').remove([path]);
   return `${d.fileName}: ${insert.error.message}`;
 }

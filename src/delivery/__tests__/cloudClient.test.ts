@@ -20,11 +20,6 @@ import { bytesOf, collectedBytes } from '../../../test-support/transfers';
 import type { Document, PairedComputer } from '../../core/records';
 import type { NodeProcess } from '../../../test-support/nodeProcess';
 import {
-  CODE_REFUSED,
-  NOT_CONFIGURED,
-  NO_SESSION,
-  PAIRING_FAILED,
-  PAIRING_OFFLINE,
   SESSION_KEY,
   checkCloudHealth,
   deleteCloudAccountData,
@@ -42,6 +37,11 @@ import {
 import type { TargetOutcome } from '../documentUpload';
 import {
   CLOCK_SKEW_FAILURE,
+  CODE_REFUSED,
+  NOT_CONFIGURED,
+  NO_SESSION,
+  PAIRING_FAILED,
+  PAIRING_OFFLINE,
   NETWORK_FAILURE,
   SESSION_EXPIRED_FAILURE,
   TIMEOUT_FAILURE,

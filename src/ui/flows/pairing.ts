@@ -6,10 +6,9 @@ import { readableError } from '../../core/errors';
 import type { PairedComputer } from '../../core/records';
 import type { AlertButton } from '../../platform/types';
 import { cloudConfigured, pairWithComputer, reportClientEvent } from '../../delivery/cloudClient';
-import { parsePairingCode, type PairingCode } from '../../delivery/pairingCode';
+import { PairingCodeError, parsePairingCode, type PairingCode } from '../../delivery/pairingCode';
 import { DEFAULT_COMPUTER_NAME } from '../../core/messages';
 import { pairingPayloadOfLink } from '../../delivery/pairingLink';
-import { UNREADABLE_CODE, WRONG_SCHEME } from '../../delivery/messages';
 import { displayName } from '../format';
 import { commonTexts, pairingTexts } from '../texts';
 
@@ -202,11 +201,12 @@ function askToPair(
     code = parsePairingCode(payload, urlReader);
   } catch (error) {
     // The reasons that speak of a QR code: a pasted text that is no pairing form at all.
-    const message = readableError(error);
-    const noForm = message === UNREADABLE_CODE || message === WRONG_SCHEME;
+    const noForm =
+      error instanceof PairingCodeError &&
+      (error.fault === 'unreadable' || error.fault === 'wrong-scheme');
     controller.showAlert(
       pairingTexts.failedTitle,
-      from === 'paste' && noForm ? pairingTexts.notPairingText : message,
+      from === 'paste' && noForm ? pairingTexts.notPairingText : readableError(error),
     );
     return Promise.resolve();
   }
