@@ -1,31 +1,12 @@
 // JSON in, JSON out. Every refusal carries a stable machine code in `error`; internal error text
 // never reaches the caller.
+import type { ErrorAnswer, ErrorCode } from './contract/errorCodes.ts';
+
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
 };
-
-export type ErrorCode =
-  | 'METHOD_NOT_ALLOWED'
-  | 'UNAUTHORIZED'
-  | 'INVALID_JWT'
-  | 'FORBIDDEN'
-  | 'INVALID_JSON'
-  | 'INVALID_REQUEST'
-  | 'PAYLOAD_TOO_LARGE'
-  | 'CONFIRMATION_REQUIRED'
-  | 'INVALID_CODE'
-  | 'EXPIRED_CODE'
-  | 'NOT_FOUND'
-  | 'ERASE_FAILED'
-  | 'PURGE_FAILED'
-  | 'ATTACHMENT_NOT_FOUND'
-  | 'RATE_LIMITED'
-  | 'COMPUTER_LIMIT'
-  | 'SMTP_REJECTED'
-  | 'MAIL_NOT_CONFIGURED'
-  | 'INTERNAL_ERROR';
 
 export function jsonResponse(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), {
@@ -35,7 +16,8 @@ export function jsonResponse(status: number, body: unknown): Response {
 }
 
 export function errorResponse(status: number, error: ErrorCode, message?: string): Response {
-  return jsonResponse(status, message === undefined ? { error } : { error, message });
+  const answer: ErrorAnswer = message === undefined ? { error } : { error, message };
+  return jsonResponse(status, answer);
 }
 
 /** A refusal raised from deep inside a handler, answered as is. */

@@ -1,32 +1,23 @@
-// What "send-email" accepts: the body's fields and limits, and the check of its attachments
-// against what the bucket really holds. Pure; every refusal is a coded HttpFailure.
+// What "send-email" accepts: the body's fields within the e-mail limits, and the check of its
+// attachments against what the bucket really holds. Pure; every refusal is a coded HttpFailure.
+import {
+  MAX_ATTACHMENTS,
+  MAX_BATCH_BYTES,
+  MAX_BODY_LENGTH,
+  MAX_FILE_NAME_LENGTH,
+  MAX_RECIPIENTS,
+  MAX_SUBJECT_LENGTH,
+} from './contract/emailLimits.ts';
+import { emailBody, isAppSubject } from './contract/emailMessage.ts';
+import {
+  ATTACHMENT_TYPES,
+  type AttachmentRequest,
+  type SendEmailRequest,
+} from './contract/functions.ts';
+import { ATTACHMENT_NAME, attachmentFolder } from './contract/objectPaths.ts';
+import { hasUnsafeCharacter } from './contract/unsafeCharacters.ts';
 import { HttpFailure } from './http.ts';
-import { hasUnsafeCharacter } from './unsafeCharacters.ts';
 import { requireUuid } from './validate.ts';
-
-export const MAX_RECIPIENTS = 10;
-export const MAX_ATTACHMENTS = 8;
-export const MAX_SUBJECT_LENGTH = 200;
-export const MAX_BODY_LENGTH = 2000;
-export const MAX_FILE_NAME_LENGTH = 255;
-/** One e-mail carries at most 16 MiB, unless a single larger file goes alone. */
-export const MAX_BATCH_BYTES = 16 * 1024 * 1024;
-export const ATTACHMENT_TYPES = ['image/jpeg', 'application/pdf'] as const;
-
-export interface AttachmentRequest {
-  path: string;
-  fileName: string;
-  mimeType: (typeof ATTACHMENT_TYPES)[number];
-}
-
-export interface SendEmailRequest {
-  jobId: string;
-  /** Lower case, each once; the first is the visible recipient, the others blind copies. */
-  recipients: string[];
-  subject: string;
-  body: string;
-  attachments: AttachmentRequest[];
-}
 
 export interface StoredAttachment {
   name: string;
@@ -85,7 +76,7 @@ function attachmentsOf(value: unknown, callerId: string, jobId: string): Attachm
   if (!Array.isArray(value) || value.length < 1 || value.length > MAX_ATTACHMENTS) {
     throw invalid(`attachments must be a list of 1 to ${MAX_ATTACHMENTS} files.`);
   }
-  const folder = `${callerId}/${jobId}/`;
+  const folder = attachmentFolder(callerId, jobId);
   const paths = new Set<string>();
   return value.map((item): AttachmentRequest => {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) {
@@ -98,7 +89,7 @@ function attachmentsOf(value: unknown, callerId: string, jobId: string): Attachm
     if (
       typeof path !== 'string' ||
       !path.startsWith(folder) ||
-      !/^[0-9]{1,3}_[A-Za-z0-9_.-]{1,255}$/.test(path.slice(folder.length)) ||
+      !ATTACHMENT_NAME.test(path.slice(folder.length)) ||
       paths.has(path)
     ) {
       throw invalid(`each attachment path must be a file of its own under ${folder}.`);
@@ -119,28 +110,6 @@ function attachmentsOf(value: unknown, callerId: string, jobId: string): Attachm
   });
 }
 
-// Only the app's own subject and body are sent, so that the project's sender address carries no
-// text of a caller's choosing: "Evraklar - dd.MM.yyyy", with " (k/n)" for the k-th of n e-mails of
-// one selection, and the count of the attached documents.
-const SUBJECT = /^Evraklar - (\d{2})\.(\d{2})\.(\d{4})(?: \(([1-9]\d*)\/([1-9]\d*)\))?$/;
-
-export function isAppSubject(subject: string): boolean {
-  const match = SUBJECT.exec(subject);
-  if (!match) return false;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  const realDate =
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  if (!realDate) return false;
-  if (match[4] === undefined) return true;
-  const [number, count] = [Number(match[4]), Number(match[5])];
-  return count >= 2 && number <= count;
-}
-
-export function appBody(attachmentCount: number): string {
-  return `Folimo ile gönderilen ${attachmentCount} adet evrak ektedir.`;
-}
-
 /** The request of the caller, or a refusal naming the first field that is wrong. */
 export function parseSendEmailRequest(
   body: Record<string, unknown>,
@@ -157,8 +126,8 @@ export function parseSendEmailRequest(
   if (!isAppSubject(request.subject)) {
     throw invalid('subject must be "Evraklar - dd.MM.yyyy", optionally with " (k/n)".');
   }
-  if (request.body !== appBody(request.attachments.length)) {
-    throw invalid(`body must be "${appBody(request.attachments.length)}".`);
+  if (request.body !== emailBody(request.attachments.length)) {
+    throw invalid(`body must be "${emailBody(request.attachments.length)}".`);
   }
   return request;
 }

@@ -4,7 +4,7 @@
 // ("CON", "LPT1.jpg"). Windows drops trailing blanks and dots, and a desktop may drop leading
 // ones, so " CON.jpg" and "..nul.jpg" are tested as "CON.jpg" and "nul.jpg". The delivery rows
 // are held to the same rule by the database (private.is_safe_file_name).
-import { hasUnsafeCharacter, replaceUnsafeCharacters } from './unsafeCharacters.ts';
+import { hasUnsafeCharacter, replaceUnsafeCharacters } from './contract/unsafeCharacters.ts';
 
 /**
  * The blanks trimmed at a name's ends, with the dot: every character of JavaScript's `\s`, spelled

@@ -2,9 +2,11 @@
 // both to the phone.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { IssuedCode } from './contract/functions.ts';
+import { pairingPayload } from './contract/pairingPayload.ts';
+import { generatePairingSecret, pairingSecretHash } from './contract/pairingSecret.ts';
 import type { Database } from './database.ts';
 import { HttpFailure } from './http.ts';
-import { generatePairingSecret, pairingSecretHash } from './pairingSecret.ts';
 
 /** Six decimal digits, uniform: 32-bit draws above the last whole million are drawn again. */
 export function generatePairingCode(random: (bytes: Uint32Array) => Uint32Array): string {
@@ -13,37 +15,6 @@ export function generatePairingCode(random: (bytes: Uint32Array) => Uint32Array)
     const value = random(new Uint32Array(1))[0]!;
     if (value < limit) return String(value % 1_000_000).padStart(6, '0');
   }
-}
-
-export interface PairingPayloadFields {
-  computerId: string;
-  code: string;
-  secret?: string;
-  name?: string | null;
-  folder?: string | null;
-}
-
-/**
- * The URL form of the QR payload:
- * ziriruzarivir://pair?computerId=…&code=…&secret=…&name=…&folder=…
- */
-export function pairingPayload(fields: PairingPayloadFields): string {
-  const query = new URLSearchParams({ computerId: fields.computerId, code: fields.code });
-  if (fields.secret) query.set('secret', fields.secret);
-  if (fields.name) query.set('name', fields.name);
-  if (fields.folder) query.set('folder', fields.folder);
-  return `ziriruzarivir://pair?${query.toString()}`;
-}
-
-export interface IssuedCode {
-  computerId: string;
-  name: string;
-  folderName: string | null;
-  code: string;
-  /** Shown only in the QR payload and its links; single-use, expiring with the code. */
-  secret: string;
-  payload: string;
-  expiresAt: string;
 }
 
 /** Replaces the computer's code with a fresh one; refuses a computer the owner does not own. */

@@ -1,9 +1,8 @@
 // Field checks for request bodies. Each answers the value or throws a coded refusal naming the
 // field, so handlers read as a list of fields.
+import { UUID } from './contract/forms.ts';
 import { HttpFailure } from './http.ts';
 import { isSafeName } from './names.ts';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 export function isUuid(value: string): boolean {
   return UUID.test(value);

@@ -9,6 +9,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
+import type { DeleteAccountDataAnswer } from '../_shared/contract/functions.ts';
 import type { Database } from '../_shared/database.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import {
@@ -76,6 +77,6 @@ export function createDeleteAccountDataHandler(env: FunctionEnv): Handler {
 
     const { error } = await admin.auth.admin.deleteUser(caller.id);
     if (error) throw new HttpFailure(500, 'ERASE_FAILED');
-    return jsonResponse(200, { deleted });
+    return jsonResponse(200, { deleted } satisfies DeleteAccountDataAnswer);
   });
 }

@@ -2,7 +2,7 @@
 import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import { type Handler, HttpFailure, jsonEndpoint, readJsonObject } from '../_shared/http.ts';
-import { pairingSecretHash } from '../_shared/pairingSecret.ts';
+import { pairingSecretHash } from '../_shared/contract/pairingSecret.ts';
 import { invalidCodeResponse, pairOutcomeResponse, parsePairRequest } from './logic.ts';
 
 export function createPairDeviceHandler(env: FunctionEnv): Handler {

@@ -1,25 +1,20 @@
 // What "pair-device" decides, apart from the database: which bodies it accepts and how an
 // outcome of the code check is answered. A wrong code and an unknown computer read the same.
+import { PAIRING_CODE } from '../_shared/contract/forms.ts';
+import type { PairDeviceAnswer, PairDeviceRequest } from '../_shared/contract/functions.ts';
+import { PAIRING_SECRET } from '../_shared/contract/pairingSecret.ts';
 import { errorResponse, HttpFailure, jsonResponse } from '../_shared/http.ts';
-import { PAIRING_SECRET } from '../_shared/pairingSecret.ts';
 import { isUuid, optionalString, requireString } from '../_shared/validate.ts';
-
-export interface PairRequest {
-  computerId: string;
-  code: string;
-  /** The code's secret from the QR payload; absent for a payload without one. */
-  secret?: string;
-}
 
 /**
  * Answers null for a well-typed request that cannot name a live code (refused as INVALID_CODE).
  * A secret not of the form the functions make cannot be right: the try counts as one without.
  */
-export function parsePairRequest(body: Record<string, unknown>): PairRequest | null {
+export function parsePairRequest(body: Record<string, unknown>): PairDeviceRequest | null {
   const computerId = requireString(body, 'computerId');
   const code = requireString(body, 'code');
   const secret = optionalString(body, 'secret');
-  if (!isUuid(computerId) || !/^[0-9]{6}$/.test(code)) return null;
+  if (!isUuid(computerId) || !PAIRING_CODE.test(code)) return null;
   return {
     computerId: computerId.toLowerCase(),
     code,
@@ -35,7 +30,7 @@ export function pairOutcomeResponse(
 ): Response {
   switch (outcome) {
     case 'PAIRED':
-      return jsonResponse(200, computerName ? { computerName } : {});
+      return jsonResponse(200, (computerName ? { computerName } : {}) satisfies PairDeviceAnswer);
     case 'INVALID_CODE':
       return errorResponse(400, 'INVALID_CODE', 'The pairing code is not valid.');
     case 'EXPIRED_CODE':

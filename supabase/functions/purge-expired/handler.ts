@@ -8,6 +8,8 @@
 // whatever the backlog, and an object left behind by a failure is an orphan that a later round
 // removes, instead of a row that fails again in every round.
 import { createAdminClient } from '../_shared/clients.ts';
+import { EMAIL_BUCKET } from '../_shared/contract/buckets.ts';
+import type { PurgeExpiredAnswer } from '../_shared/contract/functions.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import {
   bearerToken,
@@ -61,7 +63,7 @@ export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
       try {
         objects += await removeObjects(
           admin,
-          names.map((name) => ({ bucket_id: 'email-attachments', name })),
+          names.map((name) => ({ bucket_id: EMAIL_BUCKET, name })),
         );
       } catch {
         throw new HttpFailure(500, 'PURGE_FAILED');
@@ -78,6 +80,6 @@ export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
       if (error) throw new HttpFailure(500, 'PURGE_FAILED');
       if (data < EVENT_ROUND_SIZE) break;
     }
-    return jsonResponse(200, { rows, objects });
+    return jsonResponse(200, { rows, objects } satisfies PurgeExpiredAnswer);
   });
 }

@@ -1,4 +1,5 @@
 // Who may run the purge, and what one round of it removes.
+import { EXPENSES_BUCKET } from '../_shared/contract/buckets.ts';
 import type { StoredObject } from '../_shared/objects.ts';
 
 async function digest(text: string): Promise<Uint8Array> {
@@ -40,7 +41,7 @@ export interface PurgeRound {
 export function planPurgeRound(candidates: readonly PurgeCandidate[]): PurgeRound {
   return {
     objects: candidates.flatMap((c) =>
-      c.storage_path === null ? [] : [{ bucket_id: 'expenses', name: c.storage_path }],
+      c.storage_path === null ? [] : [{ bucket_id: EXPENSES_BUCKET, name: c.storage_path }],
     ),
     rows: candidates.filter((c) => c.kind === 'expired_row').length,
     orphans: candidates.filter((c) => c.kind === 'orphan_object').length,

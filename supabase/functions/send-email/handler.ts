@@ -6,6 +6,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authenticateCaller, type Caller, createAdminClient } from '../_shared/clients.ts';
+import { EMAIL_BUCKET } from '../_shared/contract/buckets.ts';
+import { MAX_ATTACHMENTS } from '../_shared/contract/emailLimits.ts';
+import type { SendEmailAnswer, SendEmailRequest } from '../_shared/contract/functions.ts';
+import { inLanes } from '../_shared/contract/lanes.ts';
 import type { Database } from '../_shared/database.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import {
@@ -23,15 +27,11 @@ import {
 } from '../_shared/mailer.ts';
 import {
   checkStoredAttachments,
-  MAX_ATTACHMENTS,
   parseSendEmailRequest,
   requestedPaths,
-  type SendEmailRequest,
   type StoredAttachment,
 } from '../_shared/mailRequest.ts';
 import { isUuid } from '../_shared/validate.ts';
-
-export const EMAIL_BUCKET = 'email-attachments';
 
 export interface MailLimits {
   messagesPerHour: number;
@@ -141,22 +141,6 @@ async function removeJobs(caller: Caller, jobIds: readonly string[]): Promise<vo
 
 /** Downloads of one message side by side; more would only split the same link. */
 const DOWNLOADS_IN_FLIGHT = 4;
-
-/** Runs the works in order with at most `lanes` under way; each answer is its own promise. */
-function inLanes<T>(works: (() => Promise<T>)[], lanes: number): Promise<T>[] {
-  let active = 0;
-  const waiting: (() => void)[] = [];
-  return works.map(async (work) => {
-    while (active >= lanes) await new Promise<void>((resolve) => waiting.push(resolve));
-    active += 1;
-    try {
-      return await work();
-    } finally {
-      active -= 1;
-      waiting.shift()?.();
-    }
-  });
-}
 
 /**
  * Each attachment's bytes, fetched a few at a time while the mail server is being reached; the
@@ -276,6 +260,6 @@ export function createSendEmailHandler(env: FunctionEnv, options: SendEmailOptio
       if (accepted && background) background(removal);
       else await removal;
     }
-    return jsonResponse(200, { ok: true });
+    return jsonResponse(200, { ok: true } satisfies SendEmailAnswer);
   });
 }

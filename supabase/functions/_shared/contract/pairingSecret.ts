@@ -1,3 +1,4 @@
+// Shared by the app and its cloud: keep this module free of imports.
 // The secret that comes with each pairing code: made by the functions, carried only by the
 // desktop's QR code, read by the phone, and kept by the database only as a hash. Pure, so that the
 // app reads its form from here too.

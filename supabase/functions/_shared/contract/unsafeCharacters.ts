@@ -1,3 +1,4 @@
+// Shared by the app and its cloud: keep this module free of imports.
 // The characters that make a name unsafe to show or to write (control characters, line and
 // paragraph separators, bidirectional marks, by which "Fatura\u202Efdp.exe" reads "Faturaexe.pdf"),
 // for the app, the functions and the desktop; private.has_unsafe_character holds the same set.
