@@ -2,8 +2,8 @@
 // deliberately not awaited is written `void promise`), the app's layers (no file imports from a
 // layer above its own, no import cycle, and no React Native or Expo import below the screens), the
 // rule that a fixed Turkish text of the app lives in a texts or messages module, where a reader
-// finds every fixed text, and that time and chance above the platform layer come from its clock
-// and crypto.
+// finds every fixed text, that time and chance above the platform layer come from its clock
+// and crypto, and that src/ reads only the contract folder of the Supabase project.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -19,6 +19,14 @@ const layerZones = layers.map((layer, index) => ({
   from: [...layers.slice(index + 1).flatMap(folders), 'src/*.{ts,tsx}'],
   message: `no import from a layer above (${ladder})`,
 }));
+// Of the Supabase project, the app reads only the contract with its cloud: pure modules that the
+// functions share, free of imports, so that nothing of the server's code reaches the app.
+const contractZone = {
+  target: 'src/**',
+  from: './supabase',
+  except: ['./functions/_shared/contract'],
+  message: 'src/ imports only supabase/functions/_shared/contract/ of the Supabase project',
+};
 
 // Time and chance above the platform layer come from its clock and crypto facets, so that a test
 // moves time instead of waiting and every timer of the app is one a test can run.
@@ -92,7 +100,16 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/__tests__/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [...layerZones, contractZone] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/__tests__/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [contractZone] }],
     },
   },
   {

@@ -1,5 +1,13 @@
 // The edge functions of supabase/functions, served at /functions/v1/<name> with the same handler
 // code that Deno.serve runs on Supabase.
+import {
+  DELETE_ACCOUNT_DATA_FUNCTION,
+  PAIR_DEVICE_FUNCTION,
+  PAIRING_CODE_FUNCTION,
+  PURGE_EXPIRED_FUNCTION,
+  REGISTER_COMPUTER_FUNCTION,
+  SEND_EMAIL_FUNCTION,
+} from '../supabase/functions/_shared/contract/functions.ts';
 import type { FunctionEnv } from '../supabase/functions/_shared/env.ts';
 import type { Handler } from '../supabase/functions/_shared/http.ts';
 import { createDeleteAccountDataHandler } from '../supabase/functions/delete-account-data/handler.ts';
@@ -18,12 +26,12 @@ export interface FunctionOptions {
 }
 
 export const FUNCTIONS: Record<string, (env: FunctionEnv, options: FunctionOptions) => Handler> = {
-  'pair-device': createPairDeviceHandler,
-  'delete-account-data': createDeleteAccountDataHandler,
-  'register-computer': createRegisterComputerHandler,
-  'pairing-code': createPairingCodeHandler,
-  'purge-expired': createPurgeExpiredHandler,
-  'send-email': (env, options) => createSendEmailHandler(env, options.mail),
+  [PAIR_DEVICE_FUNCTION]: createPairDeviceHandler,
+  [DELETE_ACCOUNT_DATA_FUNCTION]: createDeleteAccountDataHandler,
+  [REGISTER_COMPUTER_FUNCTION]: createRegisterComputerHandler,
+  [PAIRING_CODE_FUNCTION]: createPairingCodeHandler,
+  [PURGE_EXPIRED_FUNCTION]: createPurgeExpiredHandler,
+  [SEND_EMAIL_FUNCTION]: (env, options) => createSendEmailHandler(env, options.mail),
 };
 
 export function createFunctionHandlers(

@@ -1,11 +1,12 @@
 // The purge of expired deliveries: run by the same "purge-expired" function that Supabase's
 // schedule calls, now on demand or every interval while the server listens.
+import {
+  PURGE_EXPIRED_FUNCTION,
+  type PurgeExpiredAnswer,
+} from '../supabase/functions/_shared/contract/functions.ts';
 import type { Handler } from '../supabase/functions/_shared/http.ts';
 
-export interface PurgeResult {
-  rows: number;
-  objects: number;
-}
+export type PurgeResult = PurgeExpiredAnswer;
 
 /** One purge, called as the schedule calls it: with the service-role key. */
 export function purgeThrough(
@@ -15,7 +16,7 @@ export function purgeThrough(
 ): () => Promise<PurgeResult> {
   return async () => {
     const response = await handler(
-      new Request(`${url}/functions/v1/purge-expired`, {
+      new Request(`${url}/functions/v1/${PURGE_EXPIRED_FUNCTION}`, {
         method: 'POST',
         headers: { authorization: `Bearer ${secretKey}`, 'content-type': 'application/json' },
         body: '{}',

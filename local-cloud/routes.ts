@@ -27,6 +27,7 @@ import {
 import { serveStorage, type StorageContext } from './storage';
 import { serveCopy } from './storage-copy';
 import { isSignedObjectRead, serveListingOrSigning, serveSignedObject } from './storage-listing';
+import type { ErrorAnswer } from '../supabase/functions/_shared/contract/errorCodes.ts';
 import {
   type Handler,
   MAX_BODY_BYTES as MAX_FUNCTION_BODY_BYTES,
@@ -185,7 +186,7 @@ function functionRoute(app: App, s: RouteServices): void {
     try {
       return await handler(request);
     } catch {
-      return c.json({ error: 'INTERNAL_ERROR' }, 500);
+      return c.json({ error: 'INTERNAL_ERROR' } satisfies ErrorAnswer, 500);
     }
   });
 }

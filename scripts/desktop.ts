@@ -34,6 +34,14 @@ import {
 } from '@supabase/supabase-js';
 import qrcode from 'qrcode-terminal';
 
+import { EXPENSES_BUCKET } from '../supabase/functions/_shared/contract/buckets';
+import {
+  PAIRING_CODE_FUNCTION,
+  REGISTER_COMPUTER_FUNCTION,
+  type IssuedCode,
+  type PairingCodeRequest,
+  type RegisterComputerRequest,
+} from '../supabase/functions/_shared/contract/functions';
 import { contradictedType } from './desktopContent';
 import { webPairingLink } from '../src/delivery/pairingLink';
 import { localFileName } from './desktopNames';
@@ -42,6 +50,7 @@ import { createNodeClient } from '../local-cloud/node-client';
 import type { Database, Row } from '../supabase/functions/_shared/database.ts';
 
 export { localFileName };
+export type { IssuedCode };
 
 export const DEFAULT_STATE_DIR = '.local-desktop';
 
@@ -227,22 +236,10 @@ async function signedIn(
   return client;
 }
 
-export interface IssuedCode {
-  computerId: string;
-  /** The computer's name and folder, as the cloud keeps them (the pasted line names them). */
-  name: string;
-  folderName: string | null;
-  code: string;
-  /** The code's secret; the QR payload carries it to the phone. */
-  secret: string;
-  payload: string;
-  expiresAt: string;
-}
-
 async function invoke(
   client: SupabaseClient<Database>,
   name: string,
-  body: Record<string, unknown>,
+  body: RegisterComputerRequest | PairingCodeRequest,
 ): Promise<Record<string, unknown>> {
   const { data, error } = await client.functions.invoke(name, { body });
   if (error) {
@@ -280,7 +277,10 @@ export async function registerComputer(
 ): Promise<IssuedCode> {
   const client = await signedIn(options);
   const code = issued(
-    await invoke(client, 'register-computer', { name, ...(folder ? { folderName: folder } : {}) }),
+    await invoke(client, REGISTER_COMPUTER_FUNCTION, {
+      name,
+      ...(folder ? { folderName: folder } : {}),
+    }),
   );
   await (await StateStore.open(options.stateDir)).rememberComputer(options.url, code.computerId);
   return code;
@@ -311,7 +311,7 @@ export async function freshCode(
     const { error } = await client.from('device_pairs').delete().eq('computer_id', computerId);
     if (error) throw new Error(`revoking the pairs failed: ${error.message}`);
   }
-  return issued(await invoke(client, 'pairing-code', { computerId }));
+  return issued(await invoke(client, PAIRING_CODE_FUNCTION, { computerId }));
 }
 
 export interface PairedPhone {
@@ -543,10 +543,10 @@ async function collectRow(
   if (setAside.seen(row.id)) return;
   if (written.seen(row.id)) {
     await client.rpc('mark_delivery_collected', { p_id: row.id });
-    await client.storage.from('expenses').remove([row.storage_path]);
+    await client.storage.from(EXPENSES_BUCKET).remove([row.storage_path]);
     return;
   }
-  const downloaded = await client.storage.from('expenses').download(row.storage_path);
+  const downloaded = await client.storage.from(EXPENSES_BUCKET).download(row.storage_path);
   failOnOutage(downloaded.error);
   if (downloaded.error || !downloaded.data) {
     summary.failed.push({
@@ -581,7 +581,7 @@ async function collectRow(
     summary.failed.push({ id: row.id, error: `MARK_FAILED: ${marked.error.message}` });
     return;
   }
-  const removed = await client.storage.from('expenses').remove([row.storage_path]);
+  const removed = await client.storage.from(EXPENSES_BUCKET).remove([row.storage_path]);
   failOnOutage(removed.error);
   if (removed.error || removed.data?.length !== 1) {
     summary.failed.push({

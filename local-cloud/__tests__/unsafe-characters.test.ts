@@ -5,7 +5,7 @@
 import {
   hasUnsafeCharacter,
   replaceUnsafeCharacters,
-} from '../../supabase/functions/_shared/unsafeCharacters';
+} from '../../supabase/functions/_shared/contract/unsafeCharacters';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 jest.setTimeout(180_000);

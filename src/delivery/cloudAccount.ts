@@ -1,4 +1,10 @@
 // Pairing, unpairing, the health check and the erasure of the user's cloud data.
+import {
+  DELETE_ACCOUNT_DATA_FUNCTION,
+  PAIR_DEVICE_FUNCTION,
+  type DeleteAccountDataRequest,
+  type PairDeviceRequest,
+} from '../../supabase/functions/_shared/contract/functions';
 import type { PairedComputer } from '../core/records';
 import { CloudFailure, classifyFailure, tableFailure } from './cloudFailures';
 import {
@@ -37,12 +43,13 @@ export async function pairWithComputer(
 ): Promise<PairedComputer> {
   await requireSession(context);
   const code = parsePairingCode(text, context.urlReader);
-  const { data, error } = await clientOf(context).functions.invoke('pair-device', {
-    body: {
-      computerId: code.computerId,
-      code: code.code,
-      ...(code.secret === undefined ? {} : { secret: code.secret }),
-    },
+  const request: PairDeviceRequest = {
+    computerId: code.computerId,
+    code: code.code,
+    ...(code.secret === undefined ? {} : { secret: code.secret }),
+  };
+  const { data, error } = await clientOf(context).functions.invoke(PAIR_DEVICE_FUNCTION, {
+    body: request,
   });
   if (!error) {
     const confirmed =
@@ -81,8 +88,9 @@ export async function checkCloudHealth(
 export async function deleteCloudAccountData(context: CloudContext): Promise<void> {
   await requireSession(context);
   const cloud = openCloud(context);
-  const { error } = await cloud.client.functions.invoke('delete-account-data', {
-    body: { confirm: true },
+  const request: DeleteAccountDataRequest = { confirm: true };
+  const { error } = await cloud.client.functions.invoke(DELETE_ACCOUNT_DATA_FUNCTION, {
+    body: request,
   });
   if (error) throw new CloudFailure({ kind: await functionFailureKind(error), operation: 'erase' });
   await cloud.client.auth.signOut({ scope: 'local' }).catch(() => undefined);

@@ -14,11 +14,8 @@ export {
   type CloudContext,
 } from './cloudConnection';
 export {
-  EXPENSES_BUCKET,
   exactBuffer,
-  objectPath,
   readDocumentBytes,
-  safeName,
   uploadDocumentToComputer,
   uploadDocumentToComputers,
   type DeliveryTarget,

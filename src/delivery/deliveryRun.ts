@@ -1,7 +1,7 @@
 // A run of deliveries over a session's queue, the one run of the app and of the background task:
 // the Documents' turns in lanes, then the end of the run (auto-delete, the success notice). The two
 // differ only by the options they pass.
-import { inLanes } from '../core/lanes';
+import { inLanes } from '../../supabase/functions/_shared/contract/lanes';
 import type { Document, HistoryEntry } from '../core/records';
 import type { StateSession } from '../core/session';
 import { notifyTransferSuccess } from '../services/notifications';

@@ -2,6 +2,8 @@
 // "expenses" and its transfer row into the table, both keyed by the Delivery's transfer id.
 import type { Session } from '@supabase/supabase-js';
 
+import { EXPENSES_BUCKET } from '../../supabase/functions/_shared/contract/buckets';
+import { objectPath } from '../../supabase/functions/_shared/contract/objectPaths';
 import type { Document, PairedComputer } from '../core/records';
 import { sendEventsWhenIdle } from './clientEvents';
 import { CloudFailure, classifyFailure, storageFailure, tableFailure } from './cloudFailures';
@@ -12,22 +14,6 @@ import {
   type Cloud,
   type CloudContext,
 } from './cloudConnection';
-
-export const EXPENSES_BUCKET = 'expenses';
-
-/** Every character but A–Z, a–z, 0–9, "_", "." and "-" becomes "_", counted in UTF-16 units. */
-export function safeName(fileName: string): string {
-  return fileName.replace(/[^A-Za-z0-9_.-]/g, '_');
-}
-
-export function objectPath(
-  computerId: string,
-  documentId: string,
-  transferId: string,
-  fileName: string,
-): string {
-  return `${computerId}/${documentId}/${transferId}_${safeName(fileName)}`;
-}
 
 /** An ArrayBuffer holding exactly these bytes, the body form every fetch accepts. */
 export function exactBuffer(bytes: Uint8Array): ArrayBuffer {

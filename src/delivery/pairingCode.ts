@@ -1,8 +1,10 @@
 // The pairing QR code of the desktop app: a "ziriruzarivir:" URL or a JSON object carrying the
 // computer's id, a six-digit code and, optionally, the code's secret and the computer's and the
 // folder's names.
-import { PAIRING_SECRET } from '../../supabase/functions/_shared/pairingSecret';
-import { hasUnsafeCharacter } from '../../supabase/functions/_shared/unsafeCharacters';
+import { PAIRING_CODE, UUID } from '../../supabase/functions/_shared/contract/forms';
+import { PAIRING_SCHEME } from '../../supabase/functions/_shared/contract/pairingPayload';
+import { PAIRING_SECRET } from '../../supabase/functions/_shared/contract/pairingSecret';
+import { hasUnsafeCharacter } from '../../supabase/functions/_shared/contract/unsafeCharacters';
 import type { PairedComputer } from '../core/records';
 import type { Clock, UrlReader } from '../platform/types';
 import { WRONG_SCHEME, UNREADABLE_CODE, NOT_OUR_CODE, BAD_NAME_CODE } from './messages';
@@ -17,13 +19,8 @@ export interface PairingCode {
   folderName?: string;
 }
 
-export const PAIRING_SCHEME = 'ziriruzarivir';
-
 /** The most characters any QR code can hold; a longer text was never read from one. */
 const MAX_PAYLOAD_LENGTH = 4296;
-
-const COMPUTER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-const SIX_DIGITS = /^[0-9]{6}$/;
 
 class WrongType extends Error {}
 
@@ -122,7 +119,7 @@ export function parsePairingCode(text: string, urlReader: UrlReader): PairingCod
       throw error;
     }
   }
-  if (!COMPUTER_ID.test(parsed.computerId) || !SIX_DIGITS.test(parsed.code)) {
+  if (!UUID.test(parsed.computerId) || !PAIRING_CODE.test(parsed.code)) {
     throw new PairingCodeError('not-ours');
   }
   if (!isSafeName(parsed.computerName) || !isSafeName(parsed.folderName)) {

@@ -4,7 +4,7 @@
 // A web link carries the members in its fragment, which no browser sends to the host; the query
 // form of links printed earlier is read all the same.
 import type { UrlReader } from '../platform/types';
-import { PAIRING_SCHEME } from './pairingCode';
+import { PAIRING_SCHEME } from '../../supabase/functions/_shared/contract/pairingPayload';
 
 export const WEB_LINK_HOSTS: readonly string[] = ['folimo.app', 'www.folimo.app'];
 export const WEB_LINK_PREFIX = '/open';

@@ -1,12 +1,12 @@
 // The rules of the address field and of cutting a selection into e-mails. Pure: nothing here
 // throws, touches storage or the network; an unacceptable text is answered by a message.
+import {
+  MAX_ATTACHMENTS,
+  MAX_BATCH_BYTES,
+  MAX_RECIPIENTS,
+} from '../../supabase/functions/_shared/contract/emailLimits';
 import type { Document } from '../core/records';
 import { invalidAddresses, NO_ADDRESS, TOO_MANY_ADDRESSES } from './messages';
-
-export const MAX_EMAIL_ADDRESSES = 10;
-export const MAX_BATCH_DOCUMENTS = 8;
-/** 16 MiB: the most one e-mail carries, unless a single larger Document stands alone. */
-export const MAX_BATCH_BYTES = 16 * 1024 * 1024;
 
 // Control characters are refused too: pasted from elsewhere they are invisible in the field, and
 // no mail server takes them in an address.
@@ -49,7 +49,7 @@ export function parseEmailList(text: string): string[] {
 export function getEmailListError(text: string): string | undefined {
   const addresses = parseEmailList(text);
   if (addresses.length === 0) return NO_ADDRESS;
-  if (addresses.length > MAX_EMAIL_ADDRESSES) return TOO_MANY_ADDRESSES;
+  if (addresses.length > MAX_RECIPIENTS) return TOO_MANY_ADDRESSES;
   const invalid = addresses.filter((address) => !isValidEmail(address));
   if (invalid.length > 0) return invalidAddresses(invalid);
   return undefined;
@@ -65,7 +65,7 @@ export function makeEmailBatches<T extends Pick<Document, 'size'>>(documents: re
   let current: T[] = [];
   let bytes = 0;
   for (const document of documents) {
-    const full = current.length >= MAX_BATCH_DOCUMENTS;
+    const full = current.length >= MAX_ATTACHMENTS;
     const overflows = current.length > 0 && bytes + document.size > MAX_BATCH_BYTES;
     if (full || overflows) {
       batches.push(current);

@@ -1,7 +1,15 @@
 // The backend way of an e-mail: the batch's files go as bytes into the bucket
 // "email-attachments" under a fresh job id, then the function "send-email" sends them. A failure
 // at any step removes what this send uploaded.
-import { REQUESTS_IN_FLIGHT, inLanes } from '../core/lanes';
+import { EMAIL_BUCKET } from '../../supabase/functions/_shared/contract/buckets';
+import {
+  SEND_EMAIL_FUNCTION,
+  type AttachmentRequest,
+  type SendEmailRequest,
+} from '../../supabase/functions/_shared/contract/functions';
+import { inLanes } from '../../supabase/functions/_shared/contract/lanes';
+import { attachmentPath } from '../../supabase/functions/_shared/contract/objectPaths';
+import { REQUESTS_IN_FLIGHT } from '../core/lanes';
 import type { Document } from '../core/records';
 import {
   clientOf,
@@ -11,37 +19,17 @@ import {
   readDocumentBytes,
   requestFailure,
   requireSession,
-  safeName,
   storageFailure,
   type CloudContext,
 } from '../delivery/cloudClient';
 import type { Platform } from '../platform/types';
 import { emailBody, emailSubject } from './message';
 
-export const EMAIL_BUCKET = 'email-attachments';
-export const SEND_EMAIL_FUNCTION = 'send-email';
-
 export type EmailContext = CloudContext & Pick<Platform, 'crypto' | 'dateFormat'>;
 
 export interface EmailSendResult {
   status: 'sent' | 'prepared';
   method: 'cloud' | 'device';
-}
-
-export interface EmailAttachment {
-  path: string;
-  fileName: string;
-  mimeType: string;
-}
-
-/** "{user id}/{job id}/{index}_{safe name}" */
-export function attachmentPath(
-  userId: string,
-  jobId: string,
-  index: number,
-  fileName: string,
-): string {
-  return `${userId}/${jobId}/${index}_${safeName(fileName)}`;
 }
 
 /** A failed function call: its JSON `error` when it has one, else its request's failure. */
@@ -73,7 +61,7 @@ export async function sendDocumentsByEmail(
   const jobId = context.crypto.randomUUID();
   const uploaded: string[] = [];
   try {
-    const attachments: EmailAttachment[] = [];
+    const attachments: AttachmentRequest[] = [];
     // A few side by side; on a failure the others settle first, so that every one uploaded is
     // known and removed.
     await inLanes(documents, REQUESTS_IN_FLIGHT, async (document, index) => {
@@ -92,15 +80,14 @@ export async function sendDocumentsByEmail(
         mimeType: document.mimeType,
       };
     });
-    const { error } = await client.functions.invoke(SEND_EMAIL_FUNCTION, {
-      body: {
-        jobId,
-        recipients: [...recipients],
-        subject: emailSubject(context, batchIndex, batchCount),
-        body: emailBody(documents.length),
-        attachments,
-      },
-    });
+    const request: SendEmailRequest = {
+      jobId,
+      recipients: [...recipients],
+      subject: emailSubject(context, batchIndex, batchCount),
+      body: emailBody(documents.length),
+      attachments,
+    };
+    const { error } = await client.functions.invoke(SEND_EMAIL_FUNCTION, { body: request });
     if (error) throw await callFailure(error);
     return { status: 'sent', method: 'cloud' };
   } catch (error) {

@@ -1,6 +1,9 @@
 // The subject and body of a batch's e-mail, the same through the backend and the mail composer.
-// Fixed Turkish whatever the interface language.
+// Fixed Turkish whatever the interface language; "send-email" accepts no other.
+import { emailSubject as subjectOf } from '../../supabase/functions/_shared/contract/emailMessage';
 import type { Platform } from '../platform/types';
+
+export { emailBody } from '../../supabase/functions/_shared/contract/emailMessage';
 
 /** "Evraklar - 23.12.2026", with " (2/3)" when the selection makes several e-mails. */
 export function emailSubject(
@@ -8,12 +11,5 @@ export function emailSubject(
   batchIndex: number,
   batchCount: number,
 ): string {
-  const date = platform.dateFormat.turkishDate(platform.clock.now());
-  return batchCount > 1
-    ? `Evraklar - ${date} (${batchIndex + 1}/${batchCount})`
-    : `Evraklar - ${date}`;
-}
-
-export function emailBody(documentCount: number): string {
-  return `Folimo ile gönderilen ${documentCount} adet evrak ektedir.`;
+  return subjectOf(platform.dateFormat.turkishDate(platform.clock.now()), batchIndex, batchCount);
 }

@@ -1,7 +1,7 @@
 // Receipt metadata from recognised text, and the descriptive file name made from it. Pure rules:
 // they never throw, whatever the text holds.
 
-import { replaceUnsafeCharacters } from '../../supabase/functions/_shared/unsafeCharacters';
+import { replaceUnsafeCharacters } from '../../supabase/functions/_shared/contract/unsafeCharacters';
 import type { ReceiptCurrency } from '../core/records';
 
 export type { ReceiptCurrency } from '../core/records';

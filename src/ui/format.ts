@@ -1,7 +1,7 @@
 // How records read on screen: dates, sizes, the meta lines of the rows, and names from outside
 // made safe to show.
 
-import { replaceUnsafeCharacters } from '../../supabase/functions/_shared/unsafeCharacters';
+import { replaceUnsafeCharacters } from '../../supabase/functions/_shared/contract/unsafeCharacters';
 import type { DocumentMetadata, ReceiptCurrency } from '../core/records';
 import type { DateFormat } from '../platform/types';
 import { mainTexts } from './texts';

@@ -13,9 +13,15 @@ import {
   tableFailure,
   type BackendFailure,
 } from '../../src/delivery/cloudFailures';
-import { objectPath } from '../../src/delivery/documentUpload';
+import { EXPENSES_BUCKET } from '../../supabase/functions/_shared/contract/buckets';
+import {
+  PAIR_DEVICE_FUNCTION,
+  PAIRING_CODE_FUNCTION,
+  REGISTER_COMPUTER_FUNCTION,
+  type IssuedCode,
+} from '../../supabase/functions/_shared/contract/functions';
+import { objectPath } from '../../supabase/functions/_shared/contract/objectPaths';
 import type { Database, Insert } from '../../supabase/functions/_shared/database.ts';
-import type { IssuedCode } from '../../supabase/functions/_shared/pairingCodes.ts';
 
 export interface Backend {
   url: string;
@@ -75,7 +81,7 @@ export async function registerComputer(
   name = 'Ofis Bilgisayarı',
   folderName?: string,
 ): Promise<IssuedCode> {
-  const { data, error } = await desktop.functions.invoke('register-computer', {
+  const { data, error } = await desktop.functions.invoke(REGISTER_COMPUTER_FUNCTION, {
     body: { name, ...(folderName === undefined ? {} : { folderName }) },
   });
   if (error) throw new Error(`register-computer: ${await functionErrorCode(error)}`);
@@ -86,7 +92,9 @@ export async function newCode(
   desktop: SupabaseClient<Database>,
   computerId: string,
 ): Promise<IssuedCode> {
-  const { data, error } = await desktop.functions.invoke('pairing-code', { body: { computerId } });
+  const { data, error } = await desktop.functions.invoke(PAIRING_CODE_FUNCTION, {
+    body: { computerId },
+  });
   if (error) throw new Error(`pairing-code: ${await functionErrorCode(error)}`);
   return data as IssuedCode;
 }
@@ -98,7 +106,7 @@ export async function pair(
   code: string,
   secret?: string,
 ): Promise<{ computerName?: string; error?: string }> {
-  const { data, error } = await phone.functions.invoke('pair-device', {
+  const { data, error } = await phone.functions.invoke(PAIR_DEVICE_FUNCTION, {
     body: { computerId, code, ...(secret === undefined ? {} : { secret }) },
   });
   if (error) return { error: await functionErrorCode(error) };
@@ -171,12 +179,12 @@ export function transferRow(d: Delivery, senderUserId: string): Insert<'transfer
 export async function deliver(phone: User, d: Delivery): Promise<string | null> {
   const path = objectPathOf(d);
   const upload = await phone.client.storage
-    .from('expenses')
+    .from(EXPENSES_BUCKET)
     .upload(path, d.bytes, { contentType: d.mimeType, cacheControl: '3600', upsert: false });
   if (upload.error && !isAlreadyPresent(storageFailure(upload.error)))
     return `${d.fileName}: ${upload.error.message}`;
   const insert = await phone.client.from('transfer_items').insert(transferRow(d, phone.userId));
   if (!insert.error || isAlreadyPresent(tableFailure(insert))) return null;
-  if (!upload.error) await phone.client.storage.from('expenses').remove([path]);
+  if (!upload.error) await phone.client.storage.from(EXPENSES_BUCKET).remove([path]);
   return `${d.fileName}: ${insert.error.message}`;
 }

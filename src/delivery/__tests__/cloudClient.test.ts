@@ -23,7 +23,6 @@ import {
   SESSION_KEY,
   checkCloudHealth,
   deleteCloudAccountData,
-  objectPath,
   pairWithComputer,
   releaseCloud,
   reportClientEvent,
@@ -32,8 +31,9 @@ import {
   uploadDocumentToComputer,
   uploadDocumentToComputers,
   cloudUnreachable,
-  EXPENSES_BUCKET,
 } from '../cloudClient';
+import { EXPENSES_BUCKET } from '../../../supabase/functions/_shared/contract/buckets';
+import { objectPath } from '../../../supabase/functions/_shared/contract/objectPaths';
 import type { TargetOutcome } from '../documentUpload';
 import {
   CLOCK_SKEW_FAILURE,

@@ -4,7 +4,7 @@ import {
   FunctionsRelayError,
 } from '@supabase/supabase-js';
 
-import { safeName } from '../cloudClient';
+import { safeName } from '../../../supabase/functions/_shared/contract/objectPaths';
 import { PAIR_DEVICE_REFUSALS } from '../cloudAccount';
 import {
   CloudFailure,

@@ -1,7 +1,7 @@
 import { makeDocument } from '../../../test-support/records';
 import type { Document } from '../../core/records';
+import { MAX_BATCH_BYTES } from '../../../supabase/functions/_shared/contract/emailLimits';
 import {
-  MAX_BATCH_BYTES,
   getEmailListError,
   isValidEmail,
   isValidEmailList,

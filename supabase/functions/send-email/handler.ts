@@ -150,8 +150,14 @@ function download(
   caller: SupabaseClient<Database>,
   request: SendEmailRequest,
 ): Promise<Uint8Array>[] {
-  const bytes = inLanes(
-    request.attachments.map((attachment) => async () => {
+  const settle: { resolve: (bytes: Uint8Array) => void; reject: (error: unknown) => void }[] = [];
+  const bytes = request.attachments.map(
+    (_, index) =>
+      new Promise<Uint8Array>((resolve, reject) => (settle[index] = { resolve, reject })),
+  );
+  // Each file settles its own promise, so a missing one stops none of the others.
+  void inLanes(request.attachments, DOWNLOADS_IN_FLIGHT, async (attachment, index) => {
+    try {
       const { data, error } = await caller.storage.from(EMAIL_BUCKET).download(attachment.path);
       if (error || !data)
         throw new HttpFailure(
@@ -159,10 +165,11 @@ function download(
           'ATTACHMENT_NOT_FOUND',
           `No uploaded file at ${attachment.path}.`,
         );
-      return new Uint8Array(await data.arrayBuffer());
-    }),
-    DOWNLOADS_IN_FLIGHT,
-  );
+      settle[index]!.resolve(new Uint8Array(await data.arrayBuffer()));
+    } catch (error) {
+      settle[index]!.reject(error);
+    }
+  });
   // Awaited together after the send; until then a failure must not count as unhandled.
   for (const promise of bytes) promise.catch(() => undefined);
   return bytes;

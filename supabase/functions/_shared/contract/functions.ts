@@ -39,6 +39,7 @@ export interface PairingCodeRequest {
 /** The answer of "register-computer" and "pairing-code". */
 export interface IssuedCode {
   computerId: string;
+  /** The computer's name and folder, as the cloud keeps them (the pasted line names them). */
   name: string;
   folderName: string | null;
   code: string;

@@ -8,8 +8,8 @@ export function safeName(fileName: string): string {
   return fileName.replace(/[^A-Za-z0-9_.-]/g, '_');
 }
 
-/** A delivery in "expenses": "{computer id}/{document id}/{transfer id}_{safe name}". */
-export function deliveryPath(
+/** A delivery's object in "expenses": "{computer id}/{document id}/{transfer id}_{safe name}". */
+export function objectPath(
   computerId: string,
   documentId: string,
   transferId: string,
