@@ -20,6 +20,7 @@ import { purgeThrough, startPurgeTimer } from './purge-timer';
 import { SchemaCache } from './rest-schema';
 import { createRoutes } from './routes';
 import { prepareObjectStore, type StorageContext } from './storage';
+import { PURGE_EXPIRED_FUNCTION } from '../supabase/functions/_shared/contract/functions.ts';
 import { readFunctionEnv } from '../supabase/functions/_shared/env.ts';
 import type { Handler } from '../supabase/functions/_shared/http.ts';
 
@@ -105,7 +106,7 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
       },
     );
 
-    const purge = purgeThrough(functions.get('purge-expired')!, url, keys.secretKey);
+    const purge = purgeThrough(functions.get(PURGE_EXPIRED_FUNCTION)!, url, keys.secretKey);
     const stopPurgeTimer = startPurgeTimer(
       purge,
       options.purgeIntervalMs ?? 60_000,
