@@ -20,12 +20,18 @@ const layerZones = layers.map((layer, index) => ({
   message: `no import from a layer above (${ladder})`,
 }));
 // Of the Supabase project, the app reads only the contract with its cloud: pure modules that the
-// functions share, free of imports, so that nothing of the server's code reaches the app.
+// functions share, free of imports, and the schema's Database type, so that nothing of the
+// server's code reaches the app.
 const contractZone = {
   target: 'src/**',
   from: './supabase',
-  except: ['./functions/_shared/contract'],
-  message: 'src/ imports only supabase/functions/_shared/contract/ of the Supabase project',
+  except: [
+    './functions/_shared/contract',
+    './functions/_shared/database.ts',
+    './functions/_shared/database.types.ts',
+  ],
+  message:
+    'src/ imports only supabase/functions/_shared/contract/ and the Database type of the Supabase project',
 };
 
 // Time and chance above the platform layer come from its clock and crypto facets, so that a test
