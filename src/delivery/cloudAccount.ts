@@ -1,4 +1,5 @@
 // Pairing, unpairing, the health check and the erasure of the user's cloud data.
+import type { ErrorCode } from '../../supabase/functions/_shared/contract/errorCodes';
 import {
   DELETE_ACCOUNT_DATA_FUNCTION,
   PAIR_DEVICE_FUNCTION,
@@ -23,10 +24,15 @@ import { parsePairingCode, toPairedComputer } from './pairingCode';
  * it, or of the caller.
  */
 export const PAIR_DEVICE_REFUSALS: ReadonlyMap<string, FailureKind> = new Map(
-  ['INVALID_CODE', 'EXPIRED_CODE', 'INVALID_REQUEST', 'INVALID_JSON', 'INVALID_JWT'].map((code) => [
-    code,
-    'code-refused',
-  ]),
+  (
+    [
+      'INVALID_CODE',
+      'EXPIRED_CODE',
+      'INVALID_REQUEST',
+      'INVALID_JSON',
+      'INVALID_JWT',
+    ] satisfies ErrorCode[]
+  ).map((code) => [code, 'code-refused']),
 );
 
 function tableOperationFailure(
