@@ -2,8 +2,9 @@
 // deliberately not awaited is written `void promise`), the app's layers (no file imports from a
 // layer above its own, no import cycle, and no React Native or Expo import below the screens), the
 // rule that a fixed Turkish text of the app lives in a texts or messages module, where a reader
-// finds every fixed text, that time and chance above the platform layer come from its clock
-// and crypto, and that src/ reads only the contract folder of the Supabase project.
+// finds every fixed text, that time and chance above the platform layer come from its clock and
+// crypto, that the app writes to the console only through the platform's log, and that src/
+// reads only the contract folder of the Supabase project.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -164,5 +165,11 @@ module.exports = defineConfig([
     files: textModules,
     ignores: ['src/**/__tests__/**', 'src/platform/**'],
     rules: { 'no-restricted-syntax': ['error', ...timeSyntax] },
+  },
+  {
+    // The console only through platform.log, whose entries hold no message of a failure.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**', 'src/platform/native/log.ts', 'src/platform/node/log.ts'],
+    rules: { 'no-console': 'error' },
   },
 ]);

@@ -14,6 +14,7 @@ import {
   attachTransferTimers,
   followCloudReach,
 } from './delivery/triggers';
+import { logged } from './platform/log';
 import { attachRelockListener } from './services/appLock';
 import { authenticateForFolimo } from './services/biometricLock';
 import { attachNotificationCheck } from './services/notificationCheck';
@@ -63,7 +64,9 @@ export const namedStartupHooks: Required<StartupHooks> = {
   notificationCheck: attachNotificationCheck,
   transferOnConnectivity: (controller) => {
     // Delivered Documents that a run cut short left behind go before the first run starts.
-    void removeDeliveredLeftovers(controller).catch(() => undefined);
+    void removeDeliveredLeftovers(controller).catch(
+      logged(controller.platform.log, 'removing delivered leftovers at start'),
+    );
     const stopFollowing = followCloudReach(controller);
     const stopTrigger = attachConnectivityTrigger(controller);
     return () => {

@@ -2,6 +2,7 @@
 // live state, its persistence and the start, and owns what a running app holds besides the state.
 // Flows read the state as it was when they started and, after any wait, change it only through
 // `update`, which applies a change to the latest value.
+import { ignoreButLog } from '../platform/log';
 import type { AlertButton, CancelTimer } from '../platform/types';
 import { failFlow, runBusy, type Stopped } from './flowHelpers';
 import { Persistence } from './persistence';
@@ -188,8 +189,9 @@ export class AppController {
     for (const cleanup of this.cleanups.splice(0).reverse()) {
       try {
         cleanup();
-      } catch {
+      } catch (error) {
         // A failing cleanup must not keep the others from running.
+        ignoreButLog(this.platform.log, 'a cleanup of the controller', error);
       }
     }
     this.store.close();

@@ -1,6 +1,7 @@
 // A controller's start: the stored values loaded behind the loading screen, the files the queue
 // lost taken back, the starting language, the lock, then the hooks that attach once all is loaded.
 // Generic over the controller that hooks receive, which is built on top of this file.
+import { ignoreButLog, logged } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { deviceLanguage } from './language';
 import type { Persistence } from './persistence';
@@ -79,15 +80,17 @@ export class Startup<C> {
     const { controller, platform, store, persistence } = this.host;
     try {
       await this.options.beforeLoad?.(controller);
-    } catch {
+    } catch (error) {
       // Waiting for another writer is best effort; the load itself decides.
+      ignoreButLog(platform.log, 'waiting for another writer before loading', error);
     }
     let loaded: [Document[], Preferences, HistoryEntry[]];
     try {
       const storage = { keyValue: platform.keyValue, files: platform.files };
       loaded = await loadStoredValues(storage);
-    } catch {
+    } catch (error) {
       // The empty state in memory must never replace what is stored: nothing is written.
+      ignoreButLog(platform.log, 'loading the stored state', error);
       store.patch({ loaded: true, loadFailed: true, unlocked: false });
       return;
     }
@@ -127,7 +130,8 @@ export class Startup<C> {
     try {
       const room = getMaxPhotos() - queue.length;
       return (await this.options.adoptFiles?.(this.host.platform, queue, room)) ?? [];
-    } catch {
+    } catch (error) {
+      ignoreButLog(this.host.platform.log, 'adopting files no document lists', error);
       return [];
     }
   }
@@ -136,7 +140,8 @@ export class Startup<C> {
   private async authenticate(): Promise<boolean | undefined> {
     try {
       return (await this.options.authenticate?.(this.host.controller)) ?? false;
-    } catch {
+    } catch (error) {
+      ignoreButLog(this.host.platform.log, 'the authentication at start', error);
       return undefined;
     }
   }
@@ -144,13 +149,15 @@ export class Startup<C> {
   private attachHooks(): void {
     if (this.hooksAttached) return;
     this.hooksAttached = true;
+    const { log } = this.host.platform;
     for (const hook of this.options.hooks ?? []) {
       try {
         const result = hook(this.host.controller);
         if (typeof result === 'function') this.host.onDispose(result);
-        else if (result instanceof Promise) result.catch(() => undefined);
-      } catch {
+        else if (result instanceof Promise) result.catch(logged(log, 'a start-up hook'));
+      } catch (error) {
         // Hooks report nothing; one failing hook must not keep the later ones away.
+        ignoreButLog(log, 'a start-up hook', error);
       }
     }
   }

@@ -5,6 +5,7 @@
 import type { AppController } from '../core/controller';
 import type { AppProcess } from '../core/process';
 import { HeadlessSession } from '../core/session';
+import { ignoreButLog } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { removeDeliveredLeftovers } from './autoDelete';
 import { cloudConfigured } from './cloudClient';
@@ -16,6 +17,14 @@ export const BACKGROUND_INTERVAL_MINUTES = 15;
 /** The system may stop an execution after about 30 s: none starts a delivery after this. */
 export const BACKGROUND_BUDGET_MS = 25_000;
 
+/** The execution's outcome could not be stored: to the scheduler, a failed execution. */
+class StateNotStored extends Error {
+  override name = 'StateNotStored';
+  constructor() {
+    super('the stored state was not written');
+  }
+}
+
 /** Defines the task for this run of the app's code; called when index.ts loads. */
 export function defineBackgroundQueue(platform: AppProcess): void {
   const { backgroundScheduler } = platform;
@@ -24,7 +33,9 @@ export function defineBackgroundQueue(platform: AppProcess): void {
     try {
       await processBackgroundQueue(platform);
       return 'success';
-    } catch {
+    } catch (error) {
+      // The scheduler hears only "failed"; why is for the developer.
+      ignoreButLog(platform.log, 'the background delivery', error);
       return 'failed';
     }
   });
@@ -140,7 +151,7 @@ async function deliverStoredQueue(platform: AppProcess, started: number): Promis
     });
     // The scheduler may freeze the app as soon as the task answers; a state that could not be
     // stored is a failed execution.
-    if (!(await session.whenStored())) throw new Error('the stored state was not written');
+    if (!(await session.whenStored())) throw new StateNotStored();
     return completed > 0;
   } finally {
     session.close();

@@ -1,4 +1,5 @@
 // Small usage events, best effort: started and never waited for, every failure swallowed.
+import { ignoreButLog } from '../platform/log';
 import {
   cloudConfigured,
   isCurrentCloud,
@@ -47,8 +48,9 @@ export async function reportClientEvent(
       cloud.events.push({ row, settle });
       sendEventsWhenIdle(context, cloud);
     });
-  } catch {
+  } catch (error) {
     // Usage events are best effort: nothing is shown, retried or kept.
+    ignoreButLog(context.log, 'recording a usage event', error);
   }
 }
 
@@ -72,15 +74,17 @@ async function insertEvents(context: CloudContext, cloud: Cloud, batch: PendingE
   try {
     const session = await requireSession(context);
     for (let start = 0; start < batch.length; start += MAX_EVENTS_PER_INSERT) {
-      await cloud.client
+      const { error } = await cloud.client
         .from('client_events')
         .insert(
           batch
             .slice(start, start + MAX_EVENTS_PER_INSERT)
             .map((event) => ({ user_id: session.user.id, ...event.row })),
         );
+      if (error) ignoreButLog(context.log, 'sending usage events', error);
     }
-  } catch {
+  } catch (error) {
     // Best effort, as above.
+    ignoreButLog(context.log, 'sending usage events', error);
   }
 }

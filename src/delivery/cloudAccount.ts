@@ -17,6 +17,7 @@ import {
 } from './cloudConnection';
 import type { FailedOperation, FailureKind } from './failureKinds';
 import { functionFailureKind } from './functionFailures';
+import { logged } from '../platform/log';
 import { parsePairingCode, toPairedComputer } from './pairingCode';
 
 /**
@@ -99,8 +100,10 @@ export async function deleteCloudAccountData(context: CloudContext): Promise<voi
     body: request,
   });
   if (error) throw new CloudFailure({ kind: await functionFailureKind(error), operation: 'erase' });
-  await cloud.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  await cloud.client.auth.signOut({ scope: 'local' }).catch(logged(context.log, 'signing out'));
   // The user is gone either way; a sign-out that could not reach the service must not leave its
   // session behind.
-  await cloud.sessionStorage.removeItem(SESSION_KEY).catch(() => undefined);
+  await cloud.sessionStorage
+    .removeItem(SESSION_KEY)
+    .catch(logged(context.log, 'removing the stored session'));
 }

@@ -14,7 +14,7 @@ import {
 
 import type { ClientEventInsert, Database } from '../../supabase/functions/_shared/database';
 import type { AppProcess } from '../core/process';
-import type { AppLifecycleState, Clock, Platform } from '../platform/types';
+import type { AppLifecycleState, Clock, Log, Platform } from '../platform/types';
 import { CloudFailure, CloudTimeoutError, kindOf, mentionsTimeout } from './cloudFailures';
 import type { FailureKind } from './failureKinds';
 import { createSessionStorage, type SessionStorage } from './sessionStorage';
@@ -33,6 +33,7 @@ export type CloudContext = Pick<
   | 'urlReader'
   | 'appInfo'
   | 'delivery'
+  | 'log'
 >;
 
 type SessionContext = Pick<AppProcess, 'delivery'>;
@@ -55,6 +56,8 @@ export interface Cloud {
   /** Uploads in flight; usage events wait until there are none. */
   uploads: number;
   events: PendingEvent[];
+  /** Where the failures that the client goes past are logged. */
+  log: Log;
   release(): void;
 }
 
@@ -217,6 +220,7 @@ export function openCloud(context: CloudContext): Cloud {
     skew,
     uploads: 0,
     events: [],
+    log: context.log,
     release() {
       for (const event of cloud.events.splice(0)) event.settle();
       stopFollowing();

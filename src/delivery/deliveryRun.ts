@@ -4,6 +4,7 @@
 import { inLanes } from '../../supabase/functions/_shared/contract/lanes';
 import type { Document, HistoryEntry } from '../core/records';
 import type { StateSession } from '../core/session';
+import { ignoreButLog, logged } from '../platform/log';
 import { notifyTransferSuccess } from '../services/notifications';
 import { removeOnceStored } from './autoDelete';
 import { cloudUnreachable, reportClientEvent, uploadDocumentToComputers } from './cloudClient';
@@ -109,13 +110,14 @@ export async function runDeliveries(session: StateSession, options: RunOptions):
     if (preferences.notificationsEnabled) {
       // A notice that cannot be posted (permission revoked, service failure) undoes nothing.
       await notifyTransferSuccess(platform, entries.length, distinctDestinations(entries)).catch(
-        () => undefined,
+        logged(platform.log, 'posting the delivery notice'),
       );
     }
     if (foreground) await platform.haptics.success();
     return entries.length;
-  } catch {
+  } catch (error) {
     // Deleting files or the haptic failed: what was done stays, nothing shows.
+    ignoreButLog(platform.log, 'completing a run of deliveries', error);
     return entries.length;
   } finally {
     if (interactive) session.patch({ busy: false, busyMessage: '' });

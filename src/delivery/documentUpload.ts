@@ -5,6 +5,7 @@ import type { Session } from '@supabase/supabase-js';
 import { EXPENSES_BUCKET } from '../../supabase/functions/_shared/contract/buckets';
 import { objectPath } from '../../supabase/functions/_shared/contract/objectPaths';
 import type { Document, PairedComputer } from '../core/records';
+import { ignoreButLog, logged } from '../platform/log';
 import { sendEventsWhenIdle } from './clientEvents';
 import { CloudFailure, classifyFailure, storageFailure, tableFailure } from './cloudFailures';
 import {
@@ -30,7 +31,9 @@ export async function readDocumentBytes(
   try {
     return await context.files.readBytes(document.uri);
   } catch (error) {
-    const present = await context.files.exists(document.uri).catch(() => true);
+    const present = await context.files
+      .exists(document.uri)
+      .catch(logged(context.log, 'looking for an unreadable file', true));
     if (!present) throw new CloudFailure({ kind: 'file-missing', fileName: document.fileName });
     throw error;
   }
@@ -149,8 +152,9 @@ async function placeAndRecord(
           copyObject(cloud, session, document, from, path),
         );
         continue;
-      } catch {
+      } catch (error) {
         // The copy failed: this target gets an upload of its own.
+        ignoreButLog(context.log, 'copying an uploaded object', error);
       }
     }
     try {
@@ -211,7 +215,7 @@ async function putObject(
   // The rules also refuse an upload past the sender's room in the cloud for this computer (or
   // for all its computers); that is no question of pairing, and it passes as the computers
   // collect.
-  if (failure.kind === 'refused' && (await isCloudFull(cloud.uploader, document.size, computer.id)))
+  if (failure.kind === 'refused' && (await isCloudFull(cloud, document.size, computer.id)))
     throw new CloudFailure({ kind: 'cloud-full', fileName: document.fileName });
   throw new CloudFailure({ ...failure, fileName: document.fileName });
 }
@@ -268,7 +272,7 @@ async function insertRow(
     await client.storage
       .from(EXPENSES_BUCKET)
       .remove([path])
-      .catch(() => undefined);
+      .catch(logged(cloud.log, 'removing an object without its row'));
   }
   throw new CloudFailure(failure);
 }
@@ -279,17 +283,19 @@ async function insertRow(
  * has its own room besides the room for all. A cloud that cannot say counts as not full.
  */
 export async function isCloudFull(
-  client: Cloud['uploader'],
+  cloud: Pick<Cloud, 'uploader' | 'log'>,
   size: number,
   computerId: string,
 ): Promise<boolean> {
   try {
-    const { data, error } = await client.rpc('delivery_room', {
+    const { data, error } = await cloud.uploader.rpc('delivery_room', {
       p_size: size,
       p_computer_id: computerId,
     });
+    if (error) ignoreButLog(cloud.log, 'asking for the room in the cloud', error);
     return !error && data === false;
-  } catch {
+  } catch (error) {
+    ignoreButLog(cloud.log, 'asking for the room in the cloud', error);
     return false;
   }
 }

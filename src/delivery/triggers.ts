@@ -4,6 +4,7 @@
 import type { AppController, Cleanup } from '../core/controller';
 import type { NetworkState } from '../core/state';
 import type { CancelTimer } from '../platform/clock';
+import { ignoreButLog, logged } from '../platform/log';
 import type { NetworkStatus } from '../platform/types';
 import { reachabilityOf } from './cloudClient';
 import { isOffline, processQueuedTransfers } from './transfer';
@@ -15,7 +16,9 @@ function sameNetwork(a: NetworkState, b: NetworkStatus): boolean {
 }
 
 function startRun(controller: AppController): void {
-  void processQueuedTransfers(controller).catch(() => undefined);
+  void processQueuedTransfers(controller).catch(
+    logged(controller.platform.log, 'a run of deliveries'),
+  );
 }
 
 /**
@@ -43,7 +46,8 @@ export function attachConnectivityTrigger(controller: AppController): Cleanup {
   const stop = network.onChange(report);
   // The run of the moment of loading waits for the platform's answer: flags not yet heard of
   // would count as online, and an offline phone would try, and fail, every upload at each start.
-  void network.current().then(report, () => {
+  void network.current().then(report, (error: unknown) => {
+    ignoreButLog(controller.platform.log, 'reading the network state', error);
     if (answered || controller.isDisposed) return;
     answered = true;
     if (!isOffline(controller.getState().network)) startRun(controller);

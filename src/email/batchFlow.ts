@@ -8,6 +8,7 @@ import { selectSelectedPendingDocuments } from '../core/selectors';
 import type { EmailBatchPlan } from '../core/state';
 import { reportClientEvent } from '../delivery/cloudClient';
 import { deliveredFileName } from '../intake/deliveredName';
+import { logged } from '../platform/log';
 import { getEmailListError, makeEmailBatches } from './addresses';
 import {
   batchProgress,
@@ -121,7 +122,7 @@ export async function sendEmailBatch(
       ),
     }));
     // The e-mail is out and recorded; a haptic that fails must not read as a failed send.
-    await platform.haptics.success().catch(() => undefined);
+    await platform.haptics.success().catch(logged(platform.log, 'the e-mail haptic'));
   } catch (error) {
     const message = readableError(error);
     void reportClientEvent(platform, 'email_failure', false, message);

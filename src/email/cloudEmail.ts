@@ -22,6 +22,7 @@ import {
   storageFailure,
   type CloudContext,
 } from '../delivery/cloudClient';
+import { logged } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { emailBody, emailSubject } from './message';
 
@@ -91,7 +92,9 @@ export async function sendDocumentsByEmail(
     if (error) throw await callFailure(error);
     return { status: 'sent', method: 'cloud' };
   } catch (error) {
-    if (uploaded.length > 0) await bucket.remove(uploaded).catch(() => undefined);
+    if (uploaded.length > 0) {
+      await bucket.remove(uploaded).catch(logged(context.log, 'removing the uploaded attachments'));
+    }
     throw error;
   }
 }

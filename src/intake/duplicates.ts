@@ -3,6 +3,7 @@
 import type { AppController } from '../core/controller';
 import type { Document, Preferences } from '../core/records';
 import { toHex } from '../platform/hex';
+import { ignoreButLog } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { deletePhotos } from './fileStore';
 import { DUPLICATE_TITLE, duplicatesMessage } from './messages';
@@ -43,8 +44,9 @@ export async function prepareAdditions(
     let digest: string;
     try {
       digest = await contentHash(platform, document.uri);
-    } catch {
+    } catch (error) {
       // An unreadable file is kept without a digest; it can never be found as a duplicate.
+      ignoreButLog(platform.log, 'the digest of a new document', error);
       accepted.push(document);
       continue;
     }
@@ -55,8 +57,9 @@ export async function prepareAdditions(
       dropped += 1;
       try {
         await deletePhotos(platform, [document]);
-      } catch {
+      } catch (error) {
         // The duplicate stays out of the queue all the same; a leftover file is harmless.
+        ignoreButLog(platform.log, 'removing the file of a duplicate', error);
       }
       continue;
     }

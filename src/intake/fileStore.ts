@@ -1,6 +1,7 @@
 // The document folder: every capture becomes a permanent file here, named by its local capture
 // time, together with the Document record that describes it.
 import type { Document } from '../core/records';
+import { ignoreButLog } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { PHOTO_UNSUPPORTED, PDF_UNSUPPORTED, PDF_INVALID, PDF_NOT_SAVED } from './messages';
 
@@ -12,7 +13,7 @@ const MIN_PDF_BYTES = 100;
 
 const PDF_SIGNATURE = [37, 80, 68, 70, 45]; // "%PDF-"
 
-export type FileStoreContext = Pick<Platform, 'files' | 'images' | 'crypto' | 'clock'>;
+export type FileStoreContext = Pick<Platform, 'files' | 'images' | 'crypto' | 'clock' | 'log'>;
 
 /** The documents area, or undefined where the platform has none (a browser without OPFS). */
 function documentArea(files: Platform['files']): string | undefined {
@@ -56,11 +57,12 @@ function newName(context: Pick<Platform, 'clock'>, id: string, extension: 'jpg' 
 }
 
 /** Removes a file that must not outlive a failed save; the save's own failure is what counts. */
-async function discard(files: Platform['files'], uri: string): Promise<void> {
+async function discard(context: Pick<Platform, 'files' | 'log'>, uri: string): Promise<void> {
   try {
-    await files.delete(uri);
-  } catch {
+    await context.files.delete(uri);
+  } catch (error) {
     // Nothing more can be done here; the caller reports the original failure.
+    ignoreButLog(context.log, 'removing the file of a failed save', error);
   }
 }
 
@@ -113,7 +115,7 @@ export async function savePhotoPermanently(
       };
     } catch (error) {
       // A copy that failed half-way (a full disk) must not leave a file without a Document.
-      await discard(files, uri);
+      await discard(context, uri);
       throw error;
     }
   } finally {
@@ -145,11 +147,13 @@ export async function savePdfPermanently(
   try {
     await files.copy(sourceUri, uri);
     if (await files.exists(uri)) size = await files.size(uri);
-  } catch {
+  } catch (error) {
+    // Whatever failed, the PDF counts as not saved.
+    ignoreButLog(context.log, 'copying a PDF', error);
     size = 0;
   }
   if (size < MIN_PDF_BYTES) {
-    await discard(files, uri);
+    await discard(context, uri);
     throw new Error(PDF_NOT_SAVED);
   }
   const document: Document = {
@@ -181,14 +185,15 @@ export async function deletePhotos(
 
 /** Removes the files of Documents that a failed or cut intake leaves without a place in the queue. */
 export async function discardDocuments(
-  context: Pick<Platform, 'files'>,
+  context: Pick<Platform, 'files' | 'log'>,
   documents: readonly Document[],
 ): Promise<void> {
   for (const document of documents) {
     try {
       await deletePhotos(context, [document]);
-    } catch {
+    } catch (error) {
       // Best effort: one stuck file must not keep the others, or the real failure, away.
+      ignoreButLog(context.log, 'removing the file of a discarded document', error);
     }
   }
 }

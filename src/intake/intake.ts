@@ -4,6 +4,7 @@ import type { AppController } from '../core/controller';
 import type { Document, Preferences, ScanOutput } from '../core/records';
 import { getMaxPhotos } from '../core/storage';
 import { UnreadableImage } from '../platform/images';
+import { ignoreButLog, logged } from '../platform/log';
 import type { PickedImage, Platform } from '../platform/types';
 import { prepareAdditions } from './duplicates';
 import { discardDocuments, ensureExpenseDirectory, savePhotoPermanently } from './fileStore';
@@ -53,7 +54,10 @@ function pickedName(item: PickedImage): string {
 
 const SCAN_QUALITY = 95;
 
-export type ScanContext = Pick<Platform, 'scanner' | 'files' | 'images' | 'crypto' | 'clock'>;
+export type ScanContext = Pick<
+  Platform,
+  'scanner' | 'files' | 'images' | 'crypto' | 'clock' | 'log'
+>;
 
 /** A path as a file:// URI; a text that already has a scheme is used as it comes. */
 export function normalizeFileUri(location: string): string {
@@ -69,9 +73,9 @@ export async function ensureCameraPermission(controller: AppController): Promise
   return false;
 }
 
-export function successHaptic(platform: Pick<Platform, 'haptics'>): void {
+export function successHaptic(platform: Pick<Platform, 'haptics' | 'log'>): void {
   // Feedback only: a haptic that fails takes nothing away from the finished work.
-  void platform.haptics.success().catch(() => undefined);
+  void platform.haptics.success().catch(logged(platform.log, 'the capture haptic'));
 }
 
 /**
@@ -208,8 +212,9 @@ export async function addFromGallery(controller: AppController): Promise<void> {
     if (answer.canceled) return;
     items = answer.assets;
     notImages = answer.notImages ?? [];
-  } catch {
+  } catch (error) {
     // The picker failing before it answers ends the import without a message.
+    ignoreButLog(platform.log, 'opening the photo picker', error);
     return;
   }
   if (items.length === 0) {

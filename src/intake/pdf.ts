@@ -1,6 +1,7 @@
 // PDF composition: the photos of a selection, in list order, as a new PDF Document. The pages are
 // made by pdfPages, fetched the first time a PDF is made.
 import type { Document } from '../core/records';
+import { logged } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { savePdfPermanently, type FileStoreContext } from './fileStore';
 import { NO_PHOTO } from './messages';
@@ -69,6 +70,6 @@ export async function saveComposedPdf(
   try {
     return await savePdfPermanently(context, composed.uri, composed.numberOfPages, previewUri);
   } finally {
-    await context.files.delete(composed.uri).catch(() => undefined);
+    await context.files.delete(composed.uri).catch(logged(context.log, 'removing a composed PDF'));
   }
 }

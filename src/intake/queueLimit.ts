@@ -2,6 +2,7 @@
 // the Sent list has no action of its own, so without this a full queue would have no way out.
 import type { AppController } from '../core/controller';
 import { deliveredLeftovers, removeDelivered } from '../delivery/autoDelete';
+import { logged } from '../platform/log';
 import { CANCEL, DELETE_SENT, LIMIT_MESSAGE, LIMIT_TITLE, sentTakeRoomMessage } from './messages';
 
 /**
@@ -22,7 +23,9 @@ export function showLimitAlert(controller: AppController, message: string = LIMI
       onPress: () => {
         // Those delivered by the time of the press; a file that cannot be removed shows nothing.
         const now = deliveredLeftovers(controller.getState().queue);
-        void removeDelivered(controller, now).catch(() => undefined);
+        void removeDelivered(controller, now).catch(
+          logged(controller.platform.log, 'removing the delivered documents'),
+        );
       },
     },
   ]);

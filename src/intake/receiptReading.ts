@@ -4,6 +4,7 @@
 // read stays as it was, and is tried again at the next start.
 import type { AppController, Cleanup } from '../core/controller';
 import { withoutEmpty, type Document, type DocumentMetadata } from '../core/records';
+import { ignoreButLog } from '../platform/log';
 import { readPrintedText } from './readingOrder';
 import { inferMetadataFromText } from './receipt';
 
@@ -64,8 +65,9 @@ async function readOne(controller: AppController, reader: Reader, id: string): P
   let text: string;
   try {
     text = await readPrintedText(controller.platform.textRecognition, document.uri);
-  } catch {
+  } catch (error) {
     // The photo stays as it was; the next start tries again.
+    ignoreButLog(controller.platform.log, 'reading the text of a photo', error);
     return;
   }
   while (reader.holds > 0 && !reader.stopped) {

@@ -2,6 +2,7 @@
 // background. The lock hides the interface only; state, persistence and transfers keep running.
 import type { AppController, Cleanup } from '../core/controller';
 import type { AppState } from '../core/state';
+import { ignoreButLog } from '../platform/log';
 import { authenticateForFolimo, canUseBiometricLock } from './biometricLock';
 import { LOCK_UNAVAILABLE_TITLE, LOCK_UNAVAILABLE_MESSAGE } from './messages';
 
@@ -30,8 +31,9 @@ export async function setBiometricLock(controller: AppController, on: boolean): 
     }
     const authenticated = await authenticateForFolimo(controller);
     if (authenticated && isLatest()) controller.update((state) => withLock(state, true));
-  } catch {
+  } catch (error) {
     // The platform's facility failed: the switch stays as it was.
+    ignoreButLog(controller.platform.log, 'turning the lock on', error);
   }
 }
 

@@ -2,6 +2,7 @@
 // whenever the preference turns on, and the settings switch, which asks before it stores "on".
 import type { AppController, Cleanup } from '../core/controller';
 import type { AppState } from '../core/state';
+import { ignoreButLog } from '../platform/log';
 import { requestNotificationPermission } from './notifications';
 
 const enabled = (state: AppState) => state.preferences.notificationsEnabled;
@@ -16,7 +17,8 @@ async function checkPermission(controller: AppController): Promise<void> {
   let granted: boolean;
   try {
     granted = await requestNotificationPermission(controller);
-  } catch {
+  } catch (error) {
+    ignoreButLog(controller.platform.log, 'checking the notification permission', error);
     return;
   }
   if (!granted) controller.update((state) => withNotifications(state, false));
@@ -51,7 +53,8 @@ export async function setNotificationsEnabled(
   let granted: boolean;
   try {
     granted = await requestNotificationPermission(controller);
-  } catch {
+  } catch (error) {
+    ignoreButLog(controller.platform.log, 'asking for the notification permission', error);
     return 'failed';
   }
   controller.update((state) => withNotifications(state, granted));

@@ -1,6 +1,7 @@
 // The update check after start-up and its restart offer. A restart never cuts work off: it waits
 // for the Document in hand of a transfer run and for every pending write before the app restarts.
 import type { AppController } from '../core/controller';
+import { ignoreButLog } from '../platform/log';
 import { applyDownloadedUpdate, downloadAvailableUpdate, type UpdateOutcome } from './updates';
 import { RESTART_OFFER } from './messages';
 
@@ -15,7 +16,8 @@ export async function runUpdateCheck(controller: AppController, pauseWork?: Work
   let outcome: UpdateOutcome;
   try {
     outcome = await downloadAvailableUpdate(controller.platform);
-  } catch {
+  } catch (error) {
+    ignoreButLog(controller.platform.log, 'the update check', error);
     return;
   }
   if (outcome !== 'downloaded' || controller.isDisposed) return;
@@ -31,8 +33,9 @@ export async function restartIntoUpdate(controller: AppController, pauseWork?: W
   let resume: (() => void) | undefined;
   try {
     resume = await pauseWork?.(controller);
-  } catch {
+  } catch (error) {
     // Nothing to wait for.
+    ignoreButLog(controller.platform.log, 'pausing the work for the restart', error);
   }
   controller.flushWrites();
   await controller.whenWritten();

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { AppController } from '../core/controller';
+import { logged } from '../platform/log';
 import { receivePairingLink } from './flows/pairing';
 
 /**
@@ -27,13 +28,13 @@ export function usePairingLinks(controller: AppController, ready: boolean): void
       if (isReady.current) receivePairingLink(controller, link);
       else waiting.current = link;
     };
-    const { links } = controller.platform;
+    const { links, log } = controller.platform;
     links
       .initial()
       .then((initial) => {
         if (initial) arrive(initial);
       })
-      .catch(() => undefined);
+      .catch(logged(log, 'reading the link that opened the app'));
     const remove = links.onLink(arrive);
     return () => {
       active = false;

@@ -158,6 +158,10 @@ test.each<[string, 'success' | 'failed', (phone: NodeProcess) => Promise<void>]>
     });
   } else {
     expect(stored.status).toBe('queued');
+    // The scheduler hears only "failed"; the log says why.
+    expect(phone.log.entries).toEqual([
+      { what: 'the background delivery', kind: 'StateNotStored' },
+    ]);
   }
 });
 

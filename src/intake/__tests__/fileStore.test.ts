@@ -235,15 +235,20 @@ describe('savePdfPermanently', () => {
     expect(folderFiles()).toEqual([]);
   });
 
-  test('a failing copy ends in the save message and removes the partial copy', async () => {
+  test('a failing copy ends in the save message, removes the partial copy and logs its kind', async () => {
     const original = await makeBytes(source('scan.pdf'), pdfBytes(5000));
     platform.files.failure = (operation, target) => {
       if (operation !== 'copy') return undefined;
-      fs.writeFileSync(toPath(target.split(' -> ')[1]!), '%PDF-1.7 cut');
-      return new Error('ENOSPC: no space left on device');
+      const copy = toPath(target.split(' -> ')[1]!);
+      fs.writeFileSync(copy, '%PDF-1.7 cut');
+      // As node:fs fails: the path in the message.
+      return Object.assign(new Error(`ENOSPC: no space left on device, copyfile '${copy}'`), {
+        code: 'ENOSPC',
+      });
     };
     await expect(savePdfPermanently(platform, pathToUri(original))).rejects.toThrow(PDF_NOT_SAVED);
     expect(folderFiles()).toEqual([]);
+    expect(platform.log.entries).toEqual([{ what: 'copying a PDF', kind: 'Error ENOSPC' }]);
   });
 });
 

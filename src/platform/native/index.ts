@@ -19,6 +19,7 @@ import { nativeKeyValue } from './keyValue';
 import { nativeLifecycle } from './lifecycle';
 import { nativeLinks } from './links';
 import { nativeLocale } from './locale';
+import { nativeLog } from './log';
 import { nativeMailComposer } from './mailComposer';
 import { nativeNetwork } from './network';
 import { nativeNotifications } from './notifications';
@@ -37,6 +38,7 @@ export function createNativePlatform(): Platform {
     locale: nativeLocale,
     lifecycle: nativeLifecycle,
     clock: nativeClock,
+    log: nativeLog,
     alerts: nativeAlerts,
     haptics: nativeHaptics,
     crypto: nativeCrypto,

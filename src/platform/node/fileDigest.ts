@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 
 import type { FileDigest } from '../fileDigest';
+import { logged, type Log } from '../log';
 import type { NodeFileSystem } from './files';
 import { uriToPath } from './paths';
 
@@ -13,7 +14,10 @@ export class NodeFileDigest implements FileDigest {
   /** Read buffers kept for the next digest: fresh megabytes for every file keep the GC busy. */
   private readonly spare: Buffer[][] = [];
 
-  constructor(private readonly files: NodeFileSystem) {}
+  constructor(
+    private readonly files: NodeFileSystem,
+    private readonly log: Log,
+  ) {}
 
   async sha256(uri: string): Promise<Uint8Array> {
     // The file system's scripted failures apply: this reads the file's bytes too.
@@ -40,7 +44,7 @@ export class NodeFileDigest implements FileDigest {
         .catch(() => undefined)
         .then(() => this.spare.push(buffers));
       // Every byte is read; the digest need not wait for the descriptor to be closed.
-      void handle.close().catch(() => undefined);
+      void handle.close().catch(logged(this.log, 'closing a digested file'));
     }
   }
 }

@@ -22,6 +22,7 @@ import { NodeKeyValueStore } from './keyValue';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLinks } from './links';
 import { FakeLocale } from './locale';
+import { MemoryLog } from './log';
 import { FakeMailComposer } from './mailComposer';
 import { FakeNetwork } from './network';
 import { FakeNotifications } from './notifications';
@@ -50,6 +51,7 @@ export { NodeKeyValueStore } from './keyValue';
 export { FakeLifecycle } from './lifecycle';
 export { FakeLinks } from './links';
 export { FakeLocale } from './locale';
+export { MemoryLog } from './log';
 export { FakeMailComposer } from './mailComposer';
 export { FakeNetwork } from './network';
 export { FakeNotifications, type NotificationPermissionState } from './notifications';
@@ -70,6 +72,7 @@ export interface NodePlatform extends Platform {
   locale: FakeLocale;
   lifecycle: FakeLifecycle;
   clock: FakeClock;
+  log: MemoryLog;
   alerts: FakeAlerts;
   haptics: FakeHaptics;
   images: NodeImageProcessor;
@@ -97,6 +100,7 @@ export function createNodePlatform(
 ): NodePlatform {
   const root = options.root ?? temporaryFolder('folimo-');
   const files = new NodeFileSystem(root);
+  const log = new MemoryLog();
   return {
     root,
     keyValue: new NodeKeyValueStore(path.join(root, 'key-value')),
@@ -105,6 +109,8 @@ export function createNodePlatform(
     locale: new FakeLocale(),
     lifecycle: new FakeLifecycle(),
     clock: new FakeClock(),
+    // Kept for tests to read; printed only outside Jest or when a test turns `echo` on.
+    log,
     alerts: new FakeAlerts(),
     haptics: new FakeHaptics(),
     crypto: nodeCrypto,
@@ -113,7 +119,7 @@ export function createNodePlatform(
     gallery: new FakeGalleryPicker(),
     cameraPermission: new FakeCameraPermission(),
     shareSheet: new FakeShareSheet(),
-    fileDigest: new NodeFileDigest(files),
+    fileDigest: new NodeFileDigest(files, log),
     urlReader: nodeUrlReader,
     network: new FakeNetwork(),
     backgroundScheduler: new FakeBackgroundScheduler(),

@@ -2,6 +2,8 @@
 // images (by their bytes, whatever their names say) are answered apart, by name, and the images of
 // the same pick still come in.
 import type { PickedImage } from '../gallery';
+import { ignoreButLog } from '../log';
+import { nativeLog } from '../native/log';
 import { looksLikeImage, SIGNATURE_BYTES } from './imageBytes';
 
 export type FilePick =
@@ -25,8 +27,9 @@ async function picked(file: File): Promise<PickedImage> {
 async function isImage(file: File): Promise<boolean> {
   try {
     return looksLikeImage(new Uint8Array(await file.slice(0, SIGNATURE_BYTES).arrayBuffer()));
-  } catch {
+  } catch (error) {
     // A file that cannot even be read goes on as an image and is named as unreadable.
+    ignoreButLog(nativeLog, 'reading the first bytes of a picked file', error);
     return true;
   }
 }

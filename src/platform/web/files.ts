@@ -3,6 +3,8 @@
 // screens show a stored photo like any image. Other locations (blob: and data: URLs from the
 // picker and the image encoder) are read through fetch.
 import type { FileSystem } from '../files';
+import { logged } from '../log';
+import { nativeLog } from '../native/log';
 import { isQuotaExceeded } from './storageFull';
 import { STORAGE_FULL, fileMissing, noFolderHere, notWritable } from '../messages';
 
@@ -89,8 +91,10 @@ async function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
     await writable.write(bytes as Uint8Array<ArrayBuffer>);
     await writable.close();
   } catch (error) {
-    await writable?.abort().catch(() => undefined);
-    if (folder && !existed) await folder.removeEntry(place.name).catch(() => undefined);
+    await writable?.abort().catch(logged(nativeLog, 'ending a failed write'));
+    if (folder && !existed) {
+      await folder.removeEntry(place.name).catch(logged(nativeLog, 'removing a failed write'));
+    }
     throw isQuotaExceeded(error) ? new Error(STORAGE_FULL) : error;
   }
 }

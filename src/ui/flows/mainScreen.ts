@@ -10,6 +10,7 @@ import { sendEmailBatch, startEmail } from '../../email/batchFlow';
 import { deletePhotos } from '../../intake/fileStore';
 import { addFromGallery, openScanner } from '../../intake/intake';
 import { makeSelectedPdf, shareSelected } from '../../intake/selection';
+import { logged } from '../../platform/log';
 import { commonTexts, mainTexts } from '../texts';
 import { cloudReady, openPairing } from './pairing';
 
@@ -93,7 +94,9 @@ export function confirmDelete(controller: AppController): void {
       style: 'destructive',
       onPress: () => {
         // The files go in the background; a file that cannot be removed shows nothing.
-        void deletePhotos(controller.platform, chosen).catch(() => undefined);
+        void deletePhotos(controller.platform, chosen).catch(
+          logged(controller.platform.log, 'removing the files of deleted documents'),
+        );
         const removed = new Set(chosen.map((document) => document.id));
         controller.update((state) => ({
           ...state,

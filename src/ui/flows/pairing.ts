@@ -4,6 +4,7 @@
 import type { AppController } from '../../core/controller';
 import { readableError } from '../../core/errors';
 import type { PairedComputer } from '../../core/records';
+import { ignoreButLog, logged } from '../../platform/log';
 import type { AlertButton } from '../../platform/types';
 import { cloudConfigured, pairWithComputer, reportClientEvent } from '../../delivery/cloudClient';
 import { PairingCodeError, parsePairingCode, type PairingCode } from '../../delivery/pairingCode';
@@ -22,8 +23,9 @@ async function cameraAllowed(controller: AppController): Promise<boolean> {
   const { cameraPermission } = controller.platform;
   try {
     return (await cameraPermission.isGranted()) || (await cameraPermission.request());
-  } catch {
+  } catch (error) {
     // A browser without a camera may fail the request instead of refusing it.
+    ignoreButLog(controller.platform.log, 'asking for the camera', error);
     return false;
   }
 }
@@ -143,7 +145,7 @@ async function pairFrom(
     }));
     const target = controller.getState().preferences.selectedComputerIds.includes(computer.id);
     // The computer is paired and stored: feedback that fails must not announce a failure.
-    await platform.haptics.success().catch(() => undefined);
+    await platform.haptics.success().catch(logged(platform.log, 'the pairing haptic'));
     void reportClientEvent(platform, 'pair_success', true);
     controller.patch({ pairingCameraMode: 'closed', pairingInProgress: false });
     controller.showAlert(

@@ -15,6 +15,7 @@ import { autoDeleteSwitchedOn } from '../../delivery/autoDelete';
 import { pauseTransferRuns } from '../../delivery/transfer';
 import { getEmailListError, parseEmailList } from '../../email/addresses';
 import { removeAppFiles } from '../../intake/appFiles';
+import { logged } from '../../platform/log';
 import { displayName } from '../format';
 import { commonTexts, settingsTexts } from '../texts';
 import { openPairing } from './pairing';
@@ -42,7 +43,11 @@ export function setPreference(controller: AppController, fields: Partial<Prefere
  */
 export async function setAutoDelete(controller: AppController, on: boolean): Promise<void> {
   setPreference(controller, { autoDeleteLocalAfterTransfer: on });
-  if (on) await autoDeleteSwitchedOn(controller).catch(() => undefined);
+  if (on) {
+    await autoDeleteSwitchedOn(controller).catch(
+      logged(controller.platform.log, 'removing the delivered documents kept'),
+    );
+  }
 }
 
 export function closeSettings(controller: AppController): void {
