@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { defaultPreferences } from '../src/core/records';
 import { EXPENSE_FOLDER } from '../src/intake/fileStore';
 import { makeDocument } from '../test-support/records';
-import { exportWeb, findChromium, serveFolder } from '../e2e/browser';
+import { exportWeb, findChromium, serveFolder } from '../test-support/browser';
 import { median, type Benchmark } from './figure';
 
 const ROUNDS = 9;

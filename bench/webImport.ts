@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { MAX_PHOTO_SIDE } from '../src/intake/fileStore';
-import { exportWeb, findChromium, serveFolder } from '../e2e/browser';
+import { exportWeb, findChromium, serveFolder } from '../test-support/browser';
 import { makeCameraPhotos } from '../e2e/fixtures';
 import { Session } from '../e2e/session';
 import { median, type Benchmark } from './figure';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import type { Document } from '../src/core/records';
-import { exportWeb, findChromium, serveFolder } from '../e2e/browser';
+import { exportWeb, findChromium, serveFolder } from '../test-support/browser';
 import { Session } from '../e2e/session';
 import type { Benchmark } from './figure';
 import { FIELDS_PER_RECEIPT, fieldsRight, renderBenchReceipts } from './receipts';

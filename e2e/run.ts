@@ -9,8 +9,14 @@ import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 
 import { startLocalCloud, type TestCloud } from '../test-support/cloud/testCloud';
-import { registerComputer } from '../scripts/desktop';
-import { exportWeb, findChromium, root, serveFolder, type StaticServer } from './browser';
+import { registerComputer } from '../desktop/codes';
+import {
+  exportWeb,
+  findChromium,
+  root,
+  serveFolder,
+  type StaticServer,
+} from '../test-support/browser';
 import { makePhotos, makeQrVideo } from './fixtures';
 import { browserTexts } from './scenarios/browserTexts';
 import { galleryImport } from './scenarios/capture';

@@ -3,7 +3,8 @@
 import type { Browser } from 'playwright-core';
 
 import type { TestCloud } from '../test-support/cloud/testCloud';
-import type { DesktopOptions, IssuedCode } from '../scripts/desktop';
+import type { IssuedCode } from '../desktop/codes';
+import type { DesktopOptions } from '../desktop/session';
 import type { Session } from './session';
 
 export interface World {

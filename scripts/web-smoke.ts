@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { exportWeb, findChromium, serveFolder, type StaticServer } from '../e2e/browser';
+import { exportWeb, findChromium, serveFolder, type StaticServer } from '../test-support/browser';
 
 async function main() {
   const output = mkdtempSync(path.join(os.tmpdir(), 'folimo-web-'));

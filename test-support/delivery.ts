@@ -6,13 +6,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { TestCloud } from './cloud/testCloud';
-import {
-  collect,
-  freshCode,
-  printedLines,
-  registerComputer,
-  type CollectSummary,
-} from '../scripts/desktop';
+import { freshCode, registerComputer } from '../desktop/codes';
+import { collect, type CollectSummary } from '../desktop/collect';
+import { printedLines } from '../desktop/printed';
 import { pairWithComputer } from '../src/delivery/cloudClient';
 import { savePhotoPermanently } from '../src/intake/fileStore';
 import { pathToUri, temporaryFolder } from '../src/platform/node';

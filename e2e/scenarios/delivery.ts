@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { collect } from '../../scripts/desktop';
+import { collect } from '../../desktop/collect';
 import type { Session, StoredDocument } from '../session';
 import type { Scenario, World } from '../world';
 

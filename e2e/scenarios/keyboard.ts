@@ -4,7 +4,8 @@
 // Space toggles one as Enter does.
 import assert from 'node:assert/strict';
 
-import { freshCode, listPairs, unpairPhone } from '../../scripts/desktop';
+import { freshCode } from '../../desktop/codes';
+import { listPairs, unpairPhone } from '../../desktop/pairs';
 import { webPairingLink } from '../../src/delivery/pairingLink';
 import { OK } from '../../src/platform/messages';
 import { commonTexts, pairingTexts, settingsTexts } from '../../src/ui/texts';

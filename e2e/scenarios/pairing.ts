@@ -7,7 +7,8 @@ import path from 'node:path';
 
 import type { Request } from 'playwright-core';
 
-import { listPairs, registerComputer, unpairPhone } from '../../scripts/desktop';
+import { registerComputer } from '../../desktop/codes';
+import { listPairs, unpairPhone } from '../../desktop/pairs';
 import { webPairingLink } from '../../src/delivery/pairingLink';
 import { commonTexts, pairingTexts } from '../../src/ui/texts';
 import type { Session } from '../session';

@@ -6,13 +6,9 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import {
-  freshCode,
-  listPairs,
-  printedLines,
-  unpairPhone,
-  type IssuedCode,
-} from '../../scripts/desktop';
+import { freshCode, type IssuedCode } from '../../desktop/codes';
+import { listPairs, unpairPhone } from '../../desktop/pairs';
+import { printedLines } from '../../desktop/printed';
 import type { PairedComputer } from '../../src/core/records';
 import { webPairingLink } from '../../src/delivery/pairingLink';
 import { NOT_IMAGES_TITLE } from '../../src/intake/messages';

@@ -6,7 +6,9 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { collect, type DesktopOptions, registerComputer } from '../../scripts/desktop';
+import { registerComputer } from '../../desktop/codes';
+import { collect } from '../../desktop/collect';
+import type { DesktopOptions } from '../../desktop/session';
 import {
   deliver,
   isAlreadyPresent,

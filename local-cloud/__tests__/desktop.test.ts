@@ -6,15 +6,11 @@ import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  collect,
-  type DesktopOptions,
-  freshCode,
-  listPairs,
-  localFileName,
-  registerComputer,
-  unpairPhone,
-} from '../../scripts/desktop';
+import { freshCode, registerComputer } from '../../desktop/codes';
+import { collect } from '../../desktop/collect';
+import { localFileName } from '../../desktop/names';
+import { listPairs, unpairPhone } from '../../desktop/pairs';
+import type { DesktopOptions } from '../../desktop/session';
 import {
   deliver,
   type Delivery,

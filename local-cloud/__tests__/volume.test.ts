@@ -6,11 +6,9 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  collect,
-  type DesktopOptions,
-  registerComputer as registerDesktop,
-} from '../../scripts/desktop';
+import { registerComputer as registerDesktop } from '../../desktop/codes';
+import { collect } from '../../desktop/collect';
+import type { DesktopOptions } from '../../desktop/session';
 import {
   makeDelivery,
   objectPathOf,

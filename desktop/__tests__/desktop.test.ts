@@ -17,14 +17,10 @@ import {
 } from '../../test-support/cloud/fixtures';
 import { type ProxyAnswer, startProxy } from '../../test-support/delivery';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
-import {
-  chosenComputer,
-  collect,
-  type DesktopOptions,
-  freshCode,
-  listPairs,
-  registerComputer,
-} from '../desktop';
+import { chosenComputer, freshCode, registerComputer } from '../codes';
+import { collect } from '../collect';
+import { listPairs } from '../pairs';
+import type { DesktopOptions } from '../session';
 
 jest.setTimeout(90_000);
 
@@ -101,7 +97,7 @@ function watching(out: string, url = desktop.url) {
     [
       '--import',
       'tsx',
-      'scripts/desktop.ts',
+      'desktop/cli.ts',
       'collect',
       '--out',
       out,
