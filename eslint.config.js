@@ -12,7 +12,13 @@ const tseslint = require('typescript-eslint');
 
 // The app's layers, lowest first; a layer may import from its own and the layers below it. Files at
 // the top of src/ (the app and its start-up wiring) form the highest layer.
-const layers = [['platform'], ['core'], ['intake', 'delivery', 'email', 'services'], ['ui']];
+const layers = [
+  ['platform'],
+  ['core'],
+  ['cloud'],
+  ['intake', 'delivery', 'email', 'pairing', 'services'],
+  ['ui'],
+];
 const ladder = [...layers.map((names) => names.join(', ')), 'src/*'].join(' < ');
 const folders = (layer) => layer.map((name) => `src/${name}/**`);
 const layerZones = layers.map((layer, index) => ({
@@ -122,7 +128,7 @@ module.exports = defineConfig([
   {
     // The device is reached through the platform's facets: above platform/, only the screens
     // import React Native and Expo's components.
-    files: ['src/{core,intake,delivery,email,services}/**/*.{ts,tsx}'],
+    files: ['src/{core,cloud,intake,delivery,email,pairing,services}/**/*.{ts,tsx}'],
     ignores: ['src/**/__tests__/**'],
     rules: {
       'no-restricted-imports': [

@@ -4,7 +4,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database } from '../supabase/functions/_shared/database.ts';
 import { createNodeClient, type TestCloud } from '../test-support/cloud/testCloud';
-import { requireSession } from '../src/delivery/cloudClient';
+import { requireSession } from '../src/cloud/client';
 import type { NodeProcess } from '../test-support/nodeProcess';
 
 export async function clientAsPhone(

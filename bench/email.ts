@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import { startLocalCloud } from '../test-support/cloud/testCloud';
 import { createController } from '../src/core/controller';
 import type { Document } from '../src/core/records';
-import { releaseCloud } from '../src/delivery/cloudClient';
+import { releaseCloud } from '../src/cloud/client';
 import { sendEmailBatch, startEmail } from '../src/email/batchFlow';
 import { EMAIL_BUCKET } from '../supabase/functions/_shared/contract/buckets';
 import { SEND_EMAIL_FUNCTION } from '../supabase/functions/_shared/contract/functions';

@@ -2,7 +2,7 @@
 // "send-email", a real SMTP server) over the shaped good-4G link, against what the link allows at
 // best: their bytes at the upload rate plus one round trip per "send-email" call.
 import { createController } from '../src/core/controller';
-import { releaseCloud } from '../src/delivery/cloudClient';
+import { releaseCloud } from '../src/cloud/client';
 import { makeEmailBatches } from '../src/email/addresses';
 import { sendEmailBatch, startEmail } from '../src/email/batchFlow';
 import { phoneFor } from '../test-support/delivery';

@@ -4,7 +4,8 @@
 import { startLocalCloud } from '../test-support/cloud/testCloud';
 import { createController } from '../src/core/controller';
 import type { Document, PairedComputer } from '../src/core/records';
-import { pairWithComputer, releaseCloud } from '../src/delivery/cloudClient';
+import { releaseCloud } from '../src/cloud/client';
+import { pairWithComputer } from '../src/pairing/pairDevice';
 import { queueForComputers } from '../src/delivery/queueRules';
 import { processQueuedTransfers } from '../src/delivery/transfer';
 import type { NodeProcess } from '../test-support/nodeProcess';

@@ -9,7 +9,7 @@ import type { Document, PairedComputer } from '../src/core/records';
 import { QUEUE_KEY } from '../src/core/storage';
 import { EXPENSES_BUCKET } from '../supabase/functions/_shared/contract/buckets';
 import { objectPath } from '../supabase/functions/_shared/contract/objectPaths';
-import { releaseCloud } from '../src/delivery/cloudClient';
+import { releaseCloud } from '../src/cloud/client';
 import { queueForComputers } from '../src/delivery/queueRules';
 import { processQueuedTransfers } from '../src/delivery/transfer';
 import { uriToPath, type NodePlatform } from '../src/platform/node';

@@ -1,7 +1,7 @@
 // What register and code print: the line the app pairs from, its links, and the QR code.
 import qrcode from 'qrcode-terminal';
 
-import { webPairingLink } from '../src/delivery/pairingLink';
+import { webPairingLink } from '../src/pairing/link';
 import type { IssuedCode } from './codes';
 
 /** Where `npm start` serves the web app. */

@@ -9,7 +9,7 @@ import type { TestCloud } from './cloud/testCloud';
 import { freshCode, registerComputer } from '../desktop/codes';
 import { collect, type CollectSummary } from '../desktop/collect';
 import { printedLines } from '../desktop/printed';
-import { pairWithComputer } from '../src/delivery/cloudClient';
+import { pairWithComputer } from '../src/pairing/pairDevice';
 import { savePhotoPermanently } from '../src/intake/fileStore';
 import { pathToUri, temporaryFolder } from '../src/platform/node';
 import type { CloudConfig } from '../src/platform/types';

@@ -15,7 +15,7 @@ import {
   saveHistory,
   saveQueue,
 } from '../src/core/storage';
-import { releaseCloud } from '../src/delivery/cloudClient';
+import { releaseCloud } from '../src/cloud/client';
 import { queueForComputers } from '../src/delivery/queueRules';
 import { defaultPreferences } from '../src/core/records';
 import { temporaryFolder, uriToPath } from '../src/platform/node';

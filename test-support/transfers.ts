@@ -20,7 +20,7 @@ import {
   savePreferences,
   saveQueue,
 } from '../src/core/storage';
-import { releaseCloud } from '../src/delivery/cloudClient';
+import { releaseCloud } from '../src/cloud/client';
 import { queueForComputers } from '../src/delivery/queueRules';
 import type { NodeProcess } from './nodeProcess';
 import { uriToPath } from '../src/platform/node';

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import { freshCode } from '../../desktop/codes';
 import { listPairs, unpairPhone } from '../../desktop/pairs';
-import { webPairingLink } from '../../src/delivery/pairingLink';
+import { webPairingLink } from '../../src/pairing/link';
 import { OK } from '../../src/platform/messages';
 import { commonTexts, pairingTexts, settingsTexts } from '../../src/ui/texts';
 import type { Session } from '../session';

@@ -9,7 +9,7 @@ import type { Request } from 'playwright-core';
 
 import { registerComputer } from '../../desktop/codes';
 import { listPairs, unpairPhone } from '../../desktop/pairs';
-import { webPairingLink } from '../../src/delivery/pairingLink';
+import { webPairingLink } from '../../src/pairing/link';
 import { commonTexts, pairingTexts } from '../../src/ui/texts';
 import type { Session } from '../session';
 import type { Scenario } from '../world';

@@ -10,7 +10,7 @@ import { freshCode, type IssuedCode } from '../../desktop/codes';
 import { listPairs, unpairPhone } from '../../desktop/pairs';
 import { printedLines } from '../../desktop/printed';
 import type { PairedComputer } from '../../src/core/records';
-import { webPairingLink } from '../../src/delivery/pairingLink';
+import { webPairingLink } from '../../src/pairing/link';
 import { NOT_IMAGES_TITLE } from '../../src/intake/messages';
 import { pairingTexts } from '../../src/ui/texts';
 import type { Session } from '../session';

@@ -3,7 +3,7 @@
 // src/appProcess.ts makes it, once per process.
 import type { Platform } from '../platform/types';
 
-/** One member per subsystem, each declared in its own session.ts (delivery, services). */
+/** One member per subsystem, each declared in its own session.ts (cloud, delivery, services). */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ProcessSessions {}
 

@@ -8,7 +8,7 @@ import { HeadlessSession } from '../core/session';
 import { ignoreButLog } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { removeDeliveredLeftovers } from './autoDelete';
-import { cloudConfigured } from './cloudClient';
+import { cloudConfigured } from '../cloud/client';
 import { runDeliveries } from './deliveryRun';
 import { runWhenFree, whenRunEnds } from './transfer';
 

@@ -7,8 +7,8 @@ import type { StateSession } from '../core/session';
 import { ignoreButLog, logged } from '../platform/log';
 import { notifyTransferSuccess } from '../services/notifications';
 import { removeOnceStored } from './autoDelete';
-import { cloudUnreachable, reportClientEvent, uploadDocumentToComputers } from './cloudClient';
-import { waitsForRoom } from './cloudFailures';
+import { cloudUnreachable, reportClientEvent, uploadDocumentToComputers } from '../cloud/client';
+import { waitsForRoom } from '../cloud/failures';
 import {
   deliverDocument,
   distinctDestinations,

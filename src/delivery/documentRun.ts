@@ -14,7 +14,7 @@ import {
 } from '../core/records';
 import type { StateSession } from '../core/session';
 import { deliveredFileName } from '../intake/deliveredName';
-import { uploadDocumentToComputers } from './cloudClient';
+import { uploadDocumentToComputers } from '../cloud/client';
 import { FAILED_WITHOUT_MESSAGE, NO_COMPUTER_LINK } from './messages';
 
 /** Field changes; a field given as undefined is removed. */

@@ -1,14 +1,8 @@
-// What delivery holds once per process: the backend client of the stored session (two clients on
-// one stored session would end each other's session at a token refresh), whether the cloud was
-// reached, and the background task's handover with the app's controllers.
+// What delivery holds once per process: the background task's handover with the app's
+// controllers.
 import type { AppController } from '../core/controller';
-import type { Cloud, Reachability } from './cloudConnection';
 
 export interface DeliverySession {
-  /** The backend client, made on first use; a released one is replaced at the next use. */
-  cloud: Cloud | undefined;
-  /** Kept apart from the client, so that following it builds no client. */
-  readonly reachability: Reachability;
   readonly background: BackgroundHandover;
 }
 
@@ -32,8 +26,6 @@ declare module '../core/process' {
 
 export function createDeliverySession(): DeliverySession {
   return {
-    cloud: undefined,
-    reachability: { unreachable: false, listeners: new Set() },
     background: {
       liveController: undefined,
       execution: undefined,

@@ -5,7 +5,7 @@ import { REQUESTS_IN_FLIGHT } from '../core/lanes';
 import type { Document } from '../core/records';
 import { selectSelectedPendingDocuments, selectTargetComputers } from '../core/selectors';
 import type { NetworkState } from '../core/state';
-import { cloudConfigured } from './cloudClient';
+import { cloudConfigured } from '../cloud/client';
 import { runDeliveries } from './deliveryRun';
 import { queueForComputers, waitingDocuments } from './queueRules';
 import {

@@ -6,7 +6,7 @@ import type { NetworkState } from '../core/state';
 import type { CancelTimer } from '../platform/clock';
 import { ignoreButLog, logged } from '../platform/log';
 import type { NetworkStatus } from '../platform/types';
-import { reachabilityOf } from './cloudClient';
+import { reachabilityOf } from '../cloud/client';
 import { isOffline, processQueuedTransfers } from './transfer';
 
 export const RETRY_INTERVAL_MS = 45_000;

@@ -6,7 +6,7 @@ import { readableError } from '../core/errors';
 import { withoutEmpty, type Document, type HistoryEntry } from '../core/records';
 import { selectSelectedPendingDocuments } from '../core/selectors';
 import type { EmailBatchPlan } from '../core/state';
-import { reportClientEvent } from '../delivery/cloudClient';
+import { reportClientEvent } from '../cloud/client';
 import { deliveredFileName } from '../intake/deliveredName';
 import { logged } from '../platform/log';
 import { getEmailListError, makeEmailBatches } from './addresses';

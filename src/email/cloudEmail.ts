@@ -21,7 +21,7 @@ import {
   requireSession,
   storageFailure,
   type CloudContext,
-} from '../delivery/cloudClient';
+} from '../cloud/client';
 import { logged } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { emailBody, emailSubject } from './message';

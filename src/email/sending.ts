@@ -2,7 +2,7 @@
 // phone's mail composer, which the user sends from. Every failure is thrown as the text to show.
 import type { Document } from '../core/records';
 import { ownMessage } from '../core/errors';
-import { cloudConfigured } from '../delivery/cloudClient';
+import { cloudConfigured } from '../cloud/client';
 import type { Platform } from '../platform/types';
 import {
   sendDocumentsByEmail,

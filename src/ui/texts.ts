@@ -1,7 +1,7 @@
 // The screens' fixed Turkish texts: every text of a screen or of its flows that stays Turkish
 // whatever language is chosen. Texts that follow the language are in the translation table
 // (i18n.ts); texts of the layers below the screens are in their own layer's messages module.
-import { CLOUD_FULL_FAILURE } from '../delivery/messages';
+import { CLOUD_FULL_FAILURE } from '../cloud/messages';
 
 /** Shared by several screens. */
 export const commonTexts = {

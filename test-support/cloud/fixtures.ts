@@ -12,7 +12,7 @@ import {
   storageFailure,
   tableFailure,
   type BackendFailure,
-} from '../../src/delivery/cloudFailures';
+} from '../../src/cloud/failures';
 import { EXPENSES_BUCKET } from '../../supabase/functions/_shared/contract/buckets';
 import {
   PAIR_DEVICE_FUNCTION,

@@ -36,7 +36,7 @@ import {
   defineBackgroundQueue,
   registerBackgroundQueue,
 } from '../background';
-import { NETWORK_FAILURE } from '../messages';
+import { NETWORK_FAILURE } from '../../cloud/messages';
 import { sendToComputer } from '../transfer';
 
 const suite = deliverySuite();

@@ -14,7 +14,7 @@ import {
 } from '../../core/storage';
 import { runDeliveries, type RunOptions } from '../deliveryRun';
 import type { Uploader } from '../documentRun';
-import type { TargetOutcome } from '../documentUpload';
+import type { TargetOutcome } from '../../cloud/documentUpload';
 import { FAILED_WITHOUT_MESSAGE, NO_COMPUTER_LINK } from '../messages';
 
 const OFFICE = makeComputer('11111111-1111-4111-8111-111111111111', 'Ofis');

@@ -32,14 +32,9 @@ import { deliveredFileName } from '../../intake/deliveredName';
 import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { startupHooks } from '../../startupHooks';
 import { processBackgroundQueue } from '../background';
-import { requireSession, unpairComputer, uploadDocumentToComputer } from '../cloudClient';
-import {
-  CLOUD_FULL_FAILURE,
-  FAILED_WITHOUT_MESSAGE,
-  NETWORK_FAILURE,
-  NO_COMPUTER_LINK,
-  REFUSED_FAILURE,
-} from '../messages';
+import { requireSession, unpairComputer, uploadDocumentToComputer } from '../../cloud/client';
+import { CLOUD_FULL_FAILURE, NETWORK_FAILURE, REFUSED_FAILURE } from '../../cloud/messages';
+import { FAILED_WITHOUT_MESSAGE, NO_COMPUTER_LINK } from '../messages';
 import { queueForComputers } from '../queueRules';
 import { RUN_LANES, processQueuedTransfers, sendToComputer } from '../transfer';
 import { RETRY_INTERVAL_MS } from '../triggers';

@@ -7,7 +7,7 @@ import { startMailPeer, type MailPeer } from '../../../test-support/mailPeer';
 import { importReceiptPhotos } from '../../../test-support/receipts';
 import { startController } from '../../../test-support/transfers';
 import type { AppController } from '../../core/controller';
-import { releaseCloud } from '../../delivery/cloudClient';
+import { releaseCloud } from '../../cloud/client';
 import { attachReceiptReader } from '../../intake/receiptReading';
 import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { startEmail } from '../batchFlow';

@@ -8,7 +8,7 @@ import { captureInto, documentOf, startController } from '../../../test-support/
 import type { AppController } from '../../core/controller';
 import type { Delivery } from '../../core/records';
 import { selectPendingDocuments } from '../../core/selectors';
-import { releaseCloud } from '../../delivery/cloudClient';
+import { releaseCloud } from '../../cloud/client';
 import { createNodeProcess, type NodeProcess } from '../../../test-support/nodeProcess';
 import { sendEmailBatch, startEmail } from '../batchFlow';
 import {

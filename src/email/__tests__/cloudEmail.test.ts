@@ -7,7 +7,7 @@ import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/tes
 import { capturePhoto, phoneFor, startProxy } from '../../../test-support/delivery';
 import { fileDocument } from '../../../test-support/email';
 import { emailObjects, startMailPeer, type MailPeer } from '../../../test-support/mailPeer';
-import { releaseCloud } from '../../delivery/cloudClient';
+import { releaseCloud } from '../../cloud/client';
 import { uriToPath } from '../../platform/node';
 import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { sendDocumentEmail } from '../sending';

@@ -6,10 +6,11 @@ import { readableError } from '../../core/errors';
 import type { PairedComputer } from '../../core/records';
 import { ignoreButLog, logged } from '../../platform/log';
 import type { AlertButton } from '../../platform/types';
-import { cloudConfigured, pairWithComputer, reportClientEvent } from '../../delivery/cloudClient';
-import { PairingCodeError, parsePairingCode, type PairingCode } from '../../delivery/pairingCode';
+import { cloudConfigured, reportClientEvent } from '../../cloud/client';
+import { pairWithComputer } from '../../pairing/pairDevice';
+import { PairingCodeError, parsePairingCode, type PairingCode } from '../../pairing/code';
 import { DEFAULT_COMPUTER_NAME } from '../../core/messages';
-import { pairingPayloadOfLink } from '../../delivery/pairingLink';
+import { pairingPayloadOfLink } from '../../pairing/link';
 import { displayName } from '../format';
 import { commonTexts, pairingTexts } from '../texts';
 

@@ -10,7 +10,7 @@ import {
   cloudConfigured,
   deleteCloudAccountData,
   unpairComputer,
-} from '../../delivery/cloudClient';
+} from '../../cloud/client';
 import { autoDeleteSwitchedOn } from '../../delivery/autoDelete';
 import { pauseTransferRuns } from '../../delivery/transfer';
 import { getEmailListError, parseEmailList } from '../../email/addresses';

@@ -1,7 +1,8 @@
 // The phone's one road to the backend, in one place for its callers: the session, the delivery
-// of a Document to a computer, the pairing and account operations, and usage events. Every
+// of a Document to a computer, the account operations, and usage events (pairing redeems its code
+// through pairing/pairDevice). Every
 // operation is made as the anonymous user of the stored session.
-export { requestFailure, storageFailure } from './cloudFailures';
+export { requestFailure, storageFailure } from './failures';
 export {
   SESSION_KEY,
   clientOf,
@@ -12,7 +13,7 @@ export {
   requireSession,
   withFreshSession,
   type CloudContext,
-} from './cloudConnection';
+} from './connection';
 export {
   exactBuffer,
   readDocumentBytes,
@@ -20,11 +21,6 @@ export {
   uploadDocumentToComputers,
   type DeliveryTarget,
 } from './documentUpload';
-export {
-  checkCloudHealth,
-  deleteCloudAccountData,
-  pairWithComputer,
-  unpairComputer,
-} from './cloudAccount';
+export { checkCloudHealth, deleteCloudAccountData, unpairComputer } from './account';
 export { functionErrorDetail, functionRequestFailure } from './functionFailures';
 export { reportClientEvent, type ClientEventName } from './clientEvents';

@@ -7,14 +7,14 @@ import { objectPath } from '../../supabase/functions/_shared/contract/objectPath
 import type { Document, PairedComputer } from '../core/records';
 import { ignoreButLog, logged } from '../platform/log';
 import { sendEventsWhenIdle } from './clientEvents';
-import { CloudFailure, classifyFailure, storageFailure, tableFailure } from './cloudFailures';
+import { CloudFailure, classifyFailure, storageFailure, tableFailure } from './failures';
 import {
   cloudConfigured,
   openCloud,
   withFreshSession,
   type Cloud,
   type CloudContext,
-} from './cloudConnection';
+} from './connection';
 
 /** An ArrayBuffer holding exactly these bytes, the body form every fetch accepts. */
 export function exactBuffer(bytes: Uint8Array): ArrayBuffer {

@@ -2,7 +2,7 @@
 // it, and a fresh one after it is released.
 import { createNodeProcess } from '../../../test-support/nodeProcess';
 import { createController } from '../../core/controller';
-import { clientOf, reachabilityOf, releaseCloud } from '../cloudClient';
+import { clientOf, reachabilityOf, releaseCloud } from '../client';
 
 // No request is made: a client is only built, in the background so that it refreshes no token. A
 // second phone over the same folder is what a second run of the app's code would be.
@@ -19,7 +19,7 @@ function newPhone(root?: string) {
 afterEach(async () => {
   for (const phone of phones.splice(0)) {
     // Its start-up read of the stored session finished, so that the release stops a settled client.
-    await phone.delivery.cloud?.client.auth.getSession();
+    await phone.cloud.connection?.client.auth.getSession();
     releaseCloud(phone);
   }
 });

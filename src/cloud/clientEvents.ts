@@ -8,7 +8,7 @@ import {
   type Cloud,
   type CloudContext,
   type PendingEvent,
-} from './cloudConnection';
+} from './connection';
 
 const MAX_EVENT_ERROR_LENGTH = 120;
 /** The cloud takes at most this many usage events in one request. */

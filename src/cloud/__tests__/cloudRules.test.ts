@@ -5,20 +5,14 @@ import {
 } from '@supabase/supabase-js';
 
 import { safeName } from '../../../supabase/functions/_shared/contract/objectPaths';
-import { PAIR_DEVICE_REFUSALS } from '../cloudAccount';
-import {
-  CloudFailure,
-  CloudTimeoutError,
-  classifyFailure,
-  type BackendFailure,
-} from '../cloudFailures';
+import { PAIR_DEVICE_REFUSALS } from '../../pairing/pairDevice';
+import { CloudFailure, CloudTimeoutError, classifyFailure, type BackendFailure } from '../failures';
 import type { FailureKind } from '../failureKinds';
 import { failureText, recordedFailureKind } from '../failureTexts';
 import { functionFailureKind } from '../functionFailures';
 import {
   CODE_REFUSED,
   NETWORK_FAILURE,
-  NO_COMPUTER_LINK,
   NO_SESSION,
   PAIRING_FAILED,
   PAIRING_OFFLINE,
@@ -30,6 +24,7 @@ import {
   rejectedFailure,
   serverFailure,
 } from '../messages';
+import { NO_COMPUTER_LINK } from '../../delivery/messages';
 
 test.each([
   ['Evrak_20261223_101500_abcdef.jpg', 'Evrak_20261223_101500_abcdef.jpg'],

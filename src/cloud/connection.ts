@@ -1,4 +1,4 @@
-// The one backend client of a process (its delivery session holds it), made on first use so that
+// The one backend client of a process (its cloud session holds it), made on first use so that
 // the app, the background task and tests each set it up from their own process, and the session
 // every operation is made with: the stored anonymous user, refreshed when the backend calls its
 // token expired.
@@ -15,7 +15,7 @@ import {
 import type { ClientEventInsert, Database } from '../../supabase/functions/_shared/database';
 import type { AppProcess } from '../core/process';
 import type { AppLifecycleState, Clock, Log, Platform } from '../platform/types';
-import { CloudFailure, CloudTimeoutError, kindOf, mentionsTimeout } from './cloudFailures';
+import { CloudFailure, CloudTimeoutError, kindOf, mentionsTimeout } from './failures';
 import type { FailureKind } from './failureKinds';
 import { createSessionStorage, type SessionStorage } from './sessionStorage';
 
@@ -32,11 +32,11 @@ export type CloudContext = Pick<
   | 'clock'
   | 'urlReader'
   | 'appInfo'
-  | 'delivery'
+  | 'cloud'
   | 'log'
 >;
 
-type SessionContext = Pick<AppProcess, 'delivery'>;
+type SessionContext = Pick<AppProcess, 'cloud'>;
 
 export interface PendingEvent {
   row: ClientEventInsert;
@@ -68,7 +68,7 @@ export interface Reachability {
 }
 
 export function reachabilityOf(context: SessionContext): Reachability {
-  return context.delivery.reachability;
+  return context.cloud.reachability;
 }
 
 /** True when the last request to the cloud could not reach it (offline, refused, timed out). */
@@ -161,8 +161,8 @@ function fetchWithDeadline(
 }
 
 export function openCloud(context: CloudContext): Cloud {
-  const { delivery } = context;
-  if (delivery.cloud) return delivery.cloud;
+  const { cloud: session } = context;
+  if (session.connection) return session.connection;
   const { url, publishableKey, requestTimeoutMs } = context.cloudConfig;
   const sessionStorage = createSessionStorage(context);
   let client: SupabaseClient<Database>;
@@ -225,16 +225,16 @@ export function openCloud(context: CloudContext): Cloud {
       for (const event of cloud.events.splice(0)) event.settle();
       stopFollowing();
       void client.auth.stopAutoRefresh();
-      if (delivery.cloud === cloud) delivery.cloud = undefined;
+      if (session.connection === cloud) session.connection = undefined;
     },
   };
-  delivery.cloud = cloud;
+  session.connection = cloud;
   return cloud;
 }
 
 /** Stops the client of this process; the next operation makes a new one. */
 export function releaseCloud(context: SessionContext): void {
-  context.delivery.cloud?.release();
+  context.cloud.connection?.release();
 }
 
 function signInKind(error: AuthError | null): FailureKind {
@@ -281,7 +281,7 @@ export function clientOf(context: CloudContext): SupabaseClient<Database> {
 
 /** Whether this is still the client of its process (a released one sends nothing more). */
 export function isCurrentCloud(context: SessionContext, cloud: Cloud): boolean {
-  return context.delivery.cloud === cloud;
+  return context.cloud.connection === cloud;
 }
 
 /**

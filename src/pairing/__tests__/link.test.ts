@@ -1,5 +1,5 @@
 import { globalUrlReader } from '../../platform/urlReader';
-import { pairingPayloadOfLink, webPairingLink } from '../pairingLink';
+import { pairingPayloadOfLink, webPairingLink } from '../link';
 
 const query = '?computerId=6f1c2a9e-7b3d-4c8e-9a61-2d4f8b0e3c17&code=123456&name=Ofis';
 

@@ -2,7 +2,7 @@
 // and the request's failure beneath it in the one shape of the cloud's failures.
 import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
 
-import { classifyFailure, type BackendFailure } from './cloudFailures';
+import { classifyFailure, type BackendFailure } from './failures';
 import type { FailureKind } from './failureKinds';
 
 /** The field `error` of a function's JSON refusal, or an empty text. */

@@ -23,7 +23,6 @@ import {
   SESSION_KEY,
   checkCloudHealth,
   deleteCloudAccountData,
-  pairWithComputer,
   releaseCloud,
   reportClientEvent,
   requireSession,
@@ -31,7 +30,8 @@ import {
   uploadDocumentToComputer,
   uploadDocumentToComputers,
   cloudUnreachable,
-} from '../cloudClient';
+} from '../client';
+import { pairWithComputer } from '../../pairing/pairDevice';
 import { EXPENSES_BUCKET } from '../../../supabase/functions/_shared/contract/buckets';
 import { objectPath } from '../../../supabase/functions/_shared/contract/objectPaths';
 import type { TargetOutcome } from '../documentUpload';
@@ -48,8 +48,8 @@ import {
   TOO_LARGE_FAILURE,
   UNREADABLE_ANSWER,
   serverFailure,
-  NOT_OUR_CODE,
 } from '../messages';
+import { NOT_OUR_CODE } from '../../pairing/messages';
 import { createSessionStorage } from '../sessionStorage';
 
 // Every test talks to the local cloud, one of them through half a minute of refresh retries.

@@ -1,5 +1,5 @@
 import { nodeUrlReader } from '../../platform/node';
-import { parsePairingCode, toPairedComputer, type PairingCode } from '../pairingCode';
+import { parsePairingCode, toPairedComputer, type PairingCode } from '../code';
 import { BAD_NAME_CODE, NOT_OUR_CODE, UNREADABLE_CODE, WRONG_SCHEME } from '../messages';
 
 const ID = '3f2a9c1e-7b4d-4e8a-9c2b-1d5e6f7a8b9c';
