@@ -5,3 +5,8 @@
 export const UNEXPECTED_ERROR = 'Beklenmeyen bir hata oluştu.';
 
 export const DEFAULT_COMPUTER_NAME = 'Bilgisayarım';
+
+/** The buttons that every layer's questions and failure alerts offer. */
+export const CANCEL_BUTTON = 'Vazgeç';
+export const RETRY_BUTTON = 'Tekrar Dene';
+export const CLOSE_BUTTON = 'Kapat';

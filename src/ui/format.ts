@@ -1,10 +1,12 @@
 // How records read on screen: dates, sizes, the meta lines of the rows, and names from outside
 // made safe to show.
 
-import { replaceUnsafeCharacters } from '../../supabase/functions/_shared/contract/unsafeCharacters';
+import { displayName } from '../core/displayName';
 import type { DocumentMetadata, ReceiptCurrency } from '../core/records';
 import type { DateFormat } from '../platform/types';
 import { mainTexts } from './texts';
+
+export { displayName };
 
 /** "07.03 14:05": day, month, hour and minute in the phone's time zone; no year, no seconds. */
 export function dateText(iso: string, dateFormat: DateFormat): string {
@@ -24,14 +26,6 @@ export function sizeText(size: number): string {
 /** " · {n} sayfa" for a page count that is present and not 0, else nothing. */
 export function pagesText(pageCount: number | undefined): string {
   return pageCount ? ` · ${mainTexts.pages(pageCount)}` : '';
-}
-
-/**
- * A name from outside (a computer, a folder, a file) with its unsafe characters taken out: shown
- * as they are they can make a name read backwards or disguise it as another.
- */
-export function displayName(name: string): string {
-  return replaceUnsafeCharacters(name, '');
 }
 
 const currencyLabels: Record<ReceiptCurrency, string> = {

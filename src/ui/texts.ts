@@ -2,12 +2,24 @@
 // whatever language is chosen. Texts that follow the language are in the translation table
 // (i18n.ts); texts of the layers below the screens are in their own layer's messages module.
 import { CLOUD_FULL_FAILURE } from '../cloud/messages';
+import { CANCEL_BUTTON, CLOSE_BUTTON, RETRY_BUTTON } from '../core/messages';
+import {
+  CHOOSE_IN_SETTINGS,
+  CONNECT,
+  NOT_PAIRING_TEXT,
+  PAIRED_TITLE,
+  PAIRING_BUSY,
+  PAIRING_FAILED_TITLE,
+  confirmLink,
+  confirmOtherComputer,
+  pairedMessage,
+} from '../pairing/messages';
 
 /** Shared by several screens. */
 export const commonTexts = {
-  cancel: 'Vazgeç',
-  retry: 'Tekrar Dene',
-  close: 'Kapat',
+  cancel: CANCEL_BUTTON,
+  retry: RETRY_BUTTON,
+  close: CLOSE_BUTTON,
   busy: 'İşlem yapılıyor…',
   appName: 'Folimo Mobil',
   pdf: 'PDF',
@@ -107,20 +119,19 @@ export const pairingTexts = {
   pairing: 'Eşleştiriliyor',
   cloudNotReady: 'Bulut kurulumu tamamlandıktan sonra QR bağlantısı etkinleşir.',
   hint: 'QR kodu çerçevenin içinde tutun',
-  failedTitle: 'Eşleştirme yapılamadı',
-  busy: 'Başka bir bilgisayar şu anda eşleştiriliyor. Bittiğinde bağlantıyı yeniden açın.',
-  pairedTitle: 'Bilgisayar bağlandı',
-  pairedMessage: (name: string) => `${name} ile güvenli bağlantı kuruldu.`,
-  confirmLink: (name: string) => `${name} bilgisayarına bağlanılsın mı?`,
+  failedTitle: PAIRING_FAILED_TITLE,
+  busy: PAIRING_BUSY,
+  pairedTitle: PAIRED_TITLE,
+  pairedMessage,
+  confirmLink,
   /** A link to another computer under the name of one already paired. */
-  confirmOtherComputer: (name: string) =>
-    `Bu bağlantı, zaten eşleştirilmiş ${name} bilgisayarından farklı bir bilgisayara ait. Yine de bağlanılsın mı?`,
+  confirmOtherComputer,
   /** After the paired message, for a computer that a link added without making it a target. */
-  chooseInSettings: " Göndermek için Ayarlar'dan seçin.",
-  connect: 'Bağla',
+  chooseInSettings: CHOOSE_IN_SETTINGS,
+  connect: CONNECT,
   pasteLabel: 'Eşleştirme bağlantısını yapıştırın',
   /** A pasted text that is none of the forms a pairing comes in. */
-  notPairingText: 'Bu metin bir eşleştirme bağlantısı değil.',
+  notPairingText: NOT_PAIRING_TEXT,
 } as const;
 
 export const onboardingTexts = {

@@ -18,7 +18,7 @@ import { removeAppFiles } from '../../intake/appFiles';
 import { logged } from '../../platform/log';
 import { displayName } from '../format';
 import { commonTexts, settingsTexts } from '../texts';
-import { openPairing } from './pairing';
+import { openPairing } from '../../pairing/flow';
 
 export { setBiometricSwitch, setNotificationSwitch } from './deviceSettings';
 

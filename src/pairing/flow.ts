@@ -1,18 +1,28 @@
 // Pairing a computer: the QR camera behind the camera permission, the first code it reads, the
 // pasted text of a QR code (where there is no camera, the only way), and pairing links from
 // outside; a link or a pasted text pairs only after the person agrees.
-import type { AppController } from '../../core/controller';
-import { readableError } from '../../core/errors';
-import type { PairedComputer } from '../../core/records';
-import { ignoreButLog, logged } from '../../platform/log';
-import type { AlertButton } from '../../platform/types';
-import { cloudConfigured, reportClientEvent } from '../../cloud/client';
-import { pairWithComputer } from '../../pairing/pairDevice';
-import { PairingCodeError, parsePairingCode, type PairingCode } from '../../pairing/code';
-import { DEFAULT_COMPUTER_NAME } from '../../core/messages';
-import { pairingPayloadOfLink } from '../../pairing/link';
-import { displayName } from '../format';
-import { commonTexts, pairingTexts } from '../texts';
+import { cloudConfigured, reportClientEvent } from '../cloud/client';
+import type { AppController } from '../core/controller';
+import { displayName } from '../core/displayName';
+import { readableError } from '../core/errors';
+import { CANCEL_BUTTON, CLOSE_BUTTON, DEFAULT_COMPUTER_NAME, RETRY_BUTTON } from '../core/messages';
+import type { PairedComputer } from '../core/records';
+import { ignoreButLog, logged } from '../platform/log';
+import type { AlertButton } from '../platform/types';
+import { PairingCodeError, parsePairingCode, type PairingCode } from './code';
+import { pairingPayloadOfLink } from './link';
+import {
+  CHOOSE_IN_SETTINGS,
+  CONNECT,
+  NOT_PAIRING_TEXT,
+  PAIRED_TITLE,
+  PAIRING_BUSY,
+  PAIRING_FAILED_TITLE,
+  confirmLink,
+  confirmOtherComputer,
+  pairedMessage,
+} from './messages';
+import { pairWithComputer } from './pairDevice';
 
 /** Whether the backend is set up; until it is, the camera screen says that pairing waits. */
 export function cloudReady(controller: AppController): boolean {
@@ -59,13 +69,13 @@ export function handleBarcode(controller: AppController, text: string): Promise<
   controller.guards.pairing = true;
   return pairFrom(controller, text, 'camera', [
     {
-      text: commonTexts.retry,
+      text: RETRY_BUTTON,
       onPress: () => {
         controller.guards.pairing = false;
         controller.patch({ qrPaused: false });
       },
     },
-    { text: commonTexts.close, onPress: () => closePairing(controller) },
+    { text: CLOSE_BUTTON, onPress: () => closePairing(controller) },
   ]);
 }
 
@@ -150,14 +160,13 @@ async function pairFrom(
     void reportClientEvent(platform, 'pair_success', true);
     controller.patch({ pairingCameraMode: 'closed', pairingInProgress: false });
     controller.showAlert(
-      pairingTexts.pairedTitle,
-      pairingTexts.pairedMessage(displayName(computer.name)) +
-        (target ? '' : pairingTexts.chooseInSettings),
+      PAIRED_TITLE,
+      pairedMessage(displayName(computer.name)) + (target ? '' : CHOOSE_IN_SETTINGS),
     );
   } catch (error) {
     const message = readableError(error);
     void reportClientEvent(platform, 'pair_failure', false, message);
-    controller.showAlert(pairingTexts.failedTitle, message, failureButtons);
+    controller.showAlert(PAIRING_FAILED_TITLE, message, failureButtons);
     controller.patch({ pairingInProgress: false });
   }
 }
@@ -208,22 +217,20 @@ function askToPair(
       error instanceof PairingCodeError &&
       (error.fault === 'unreadable' || error.fault === 'wrong-scheme');
     controller.showAlert(
-      pairingTexts.failedTitle,
-      from === 'paste' && noForm ? pairingTexts.notPairingText : readableError(error),
+      PAIRING_FAILED_TITLE,
+      from === 'paste' && noForm ? NOT_PAIRING_TEXT : readableError(error),
     );
     return Promise.resolve();
   }
   const name = displayName(code.computerName ?? '') || DEFAULT_COMPUTER_NAME;
   const twin = namesake(controller.getState().preferences.computers, code.computerId, name);
-  const question = twin
-    ? pairingTexts.confirmOtherComputer(displayName(twin.name))
-    : pairingTexts.confirmLink(name);
+  const question = twin ? confirmOtherComputer(displayName(twin.name)) : confirmLink(name);
   // Settles once the question is answered and, after "Bağla", the pairing has ended.
   return new Promise<void>((settle) => {
     controller.showAlert(question, undefined, [
-      { text: commonTexts.cancel, style: 'cancel', onPress: () => settle() },
+      { text: CANCEL_BUTTON, style: 'cancel', onPress: () => settle() },
       {
-        text: pairingTexts.connect,
+        text: CONNECT,
         onPress: () => void pairFromLink(controller, payload).finally(settle),
       },
     ]);
@@ -232,7 +239,7 @@ function askToPair(
 
 async function pairFromLink(controller: AppController, payload: string): Promise<void> {
   if (controller.getState().pairingInProgress) {
-    controller.showAlert(pairingTexts.failedTitle, pairingTexts.busy);
+    controller.showAlert(PAIRING_FAILED_TITLE, PAIRING_BUSY);
     return;
   }
   // Held like a scanned code, so that an open camera reads nothing while this pairing runs.
