@@ -17,6 +17,7 @@ const layers = [
   ['core'],
   ['cloud'],
   ['intake', 'delivery', 'email', 'pairing', 'services'],
+  ['erasure'],
   ['ui'],
 ];
 const ladder = [...layers.map((names) => names.join(', ')), 'src/*'].join(' < ');
@@ -128,7 +129,7 @@ module.exports = defineConfig([
   {
     // The device is reached through the platform's facets: above platform/, only the screens
     // import React Native and Expo's components.
-    files: ['src/{core,cloud,intake,delivery,email,pairing,services}/**/*.{ts,tsx}'],
+    files: ['src/{core,cloud,intake,delivery,email,pairing,services,erasure}/**/*.{ts,tsx}'],
     ignores: ['src/**/__tests__/**'],
     rules: {
       'no-restricted-imports': [

@@ -20,7 +20,7 @@ export class AppController {
   // What a running app holds besides its state: plain fields, never shown, each owned by the
   // subsystem named in its comment.
 
-  /** Re-entry guards, tested and set before a flow's first wait (erasure: the settings flow). */
+  /** Re-entry guards, tested and set before a flow's first wait (erasure: erasure/eraseAll.ts). */
   readonly guards = { transferRun: false, pairing: false, erasure: false };
   /** The foreground transfer run in progress, and how many holds keep new runs from starting. */
   readonly transferRuns: { active?: Promise<number>; pauses: number } = { pauses: 0 };

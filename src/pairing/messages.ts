@@ -29,3 +29,10 @@ export const CHOOSE_IN_SETTINGS = " Göndermek için Ayarlar'dan seçin.";
 export const CONNECT = 'Bağla';
 /** A pasted text that is none of the forms a pairing comes in. */
 export const NOT_PAIRING_TEXT = 'Bu metin bir eşleştirme bağlantısı değil.';
+
+export const UNPAIR_TITLE = 'Bilgisayar bağlantısını kaldır';
+export function unpairMessage(name: string): string {
+  return `${name} artık bu telefondan evrak alamayacak.`;
+}
+export const UNPAIR_CONFIRM = 'Bağlantıyı Kaldır';
+export const UNPAIR_FAILED_TITLE = 'Bağlantı kaldırılamadı';

@@ -13,7 +13,12 @@ import {
   confirmLink,
   confirmOtherComputer,
   pairedMessage,
+  UNPAIR_CONFIRM,
+  UNPAIR_FAILED_TITLE,
+  UNPAIR_TITLE,
+  unpairMessage,
 } from '../pairing/messages';
+import { ERASE_CONFIRM, ERASE_FAILED_TITLE, ERASE_MESSAGE, ERASE_TITLE } from '../erasure/messages';
 
 /** Shared by several screens. */
 export const commonTexts = {
@@ -93,19 +98,18 @@ export const settingsTexts = {
   unsavedAddressesTitle: 'Adres değişiklikleri kaydedilsin mi?',
   discardAddresses: 'Kaydetme',
   saveAddresses: 'Kaydet',
-  removeTitle: 'Bilgisayar bağlantısını kaldır',
-  removeMessage: (name: string) => `${name} artık bu telefondan evrak alamayacak.`,
-  removeConfirm: 'Bağlantıyı Kaldır',
-  removeFailedTitle: 'Bağlantı kaldırılamadı',
+  removeTitle: UNPAIR_TITLE,
+  removeMessage: unpairMessage,
+  removeConfirm: UNPAIR_CONFIRM,
+  removeFailedTitle: UNPAIR_FAILED_TITLE,
   checkingConnection: 'Bağlantı ve güvenli oturum kontrol ediliyor…',
   checkFailedTitle: 'Bağlantı kontrolü başarısız',
   healthyTitle: 'Bağlantı sağlıklı',
   healthyMessage: (count: number) => `${count} bilgisayar bağlantısı bulutta doğrulandı.`,
-  eraseTitle: 'Tüm Folimo verileri silinsin mi?',
-  eraseMessage:
-    'Telefondaki evraklar, geçmiş, bilgisayar bağlantıları ve ayarlar kalıcı olarak kaldırılır. Bu işlem geri alınamaz.',
-  eraseConfirm: 'Tümünü Sil',
-  eraseFailedTitle: 'Veriler silinemedi',
+  eraseTitle: ERASE_TITLE,
+  eraseMessage: ERASE_MESSAGE,
+  eraseConfirm: ERASE_CONFIRM,
+  eraseFailedTitle: ERASE_FAILED_TITLE,
   notificationsRefusedTitle: 'Bildirim izni verilmedi',
   notificationsRefusedMessage:
     'Başarı bildirimlerini açmak için telefon ayarlarından Folimo bildirimlerine izin verin.',

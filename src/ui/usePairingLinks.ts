@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import type { AppController } from '../core/controller';
 import { logged } from '../platform/log';
-import { receivePairingLink } from '../pairing/flow';
+import { receivePairingLink } from './flows/pairing';
 
 /**
  * Follows the links that open the app. A link that arrives behind the loading or the lock screen

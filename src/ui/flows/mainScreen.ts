@@ -12,7 +12,7 @@ import { addFromGallery, openScanner } from '../../intake/intake';
 import { makeSelectedPdf, shareSelected } from '../../intake/selection';
 import { logged } from '../../platform/log';
 import { commonTexts, mainTexts } from '../texts';
-import { cloudReady, openPairing } from '../../pairing/flow';
+import { cloudReady, openPairing } from './pairing';
 
 // The capture, sharing, pairing and e-mail flows run as they are.
 export {

@@ -1,26 +1,19 @@
 // The settings sheet's operations, and the device switches it hands on to. Every choice and
 // switch changes the latest Preferences at once; only the address text waits for the save button.
+import { checkCloudHealth } from '../../cloud/client';
 import type { AppController } from '../../core/controller';
-import { readableError } from '../../core/errors';
-import { makeDefaultPreferences, type Document, type Preferences } from '../../core/records';
+import type { Preferences } from '../../core/records';
 import type { AppState } from '../../core/state';
-import { clearLocalData } from '../../core/storage';
-import {
-  checkCloudHealth,
-  cloudConfigured,
-  deleteCloudAccountData,
-  unpairComputer,
-} from '../../cloud/client';
 import { autoDeleteSwitchedOn } from '../../delivery/autoDelete';
-import { pauseTransferRuns } from '../../delivery/transfer';
 import { getEmailListError, parseEmailList } from '../../email/addresses';
-import { removeAppFiles } from '../../intake/appFiles';
 import { logged } from '../../platform/log';
-import { displayName } from '../format';
 import { commonTexts, settingsTexts } from '../texts';
-import { openPairing } from '../../pairing/flow';
+import { openPairing } from './pairing';
 
 export { setBiometricSwitch, setNotificationSwitch } from './deviceSettings';
+// Removing a computer is pairing's flow; erasing all data coordinates the subsystems in erasure/.
+export { confirmRemoveComputer } from '../../pairing/unpairing';
+export { confirmClearAllData } from '../../erasure/eraseAll';
 
 export type PreferenceChoice = Pick<
   Preferences,
@@ -129,43 +122,6 @@ export function toggleComputerTarget(controller: AppController, computerId: stri
   });
 }
 
-/** "Kaldır": asks, unpairs in the cloud, and only then forgets the computer on the phone. */
-export function confirmRemoveComputer(controller: AppController, computerId: string): void {
-  const computer = controller
-    .getState()
-    .preferences.computers.find((candidate) => candidate.id === computerId);
-  if (!computer) return;
-  controller.showAlert(
-    settingsTexts.removeTitle,
-    settingsTexts.removeMessage(displayName(computer.name)),
-    [
-      { text: commonTexts.cancel, style: 'cancel' },
-      {
-        text: settingsTexts.removeConfirm,
-        style: 'destructive',
-        onPress: () => void removeComputer(controller, computerId),
-      },
-    ],
-  );
-}
-
-async function removeComputer(controller: AppController, computerId: string): Promise<void> {
-  try {
-    await unpairComputer(controller.platform, computerId);
-  } catch (error) {
-    controller.failFlow(settingsTexts.removeFailedTitle, error);
-    return;
-  }
-  controller.update((state) => ({
-    ...state,
-    preferences: {
-      ...state.preferences,
-      computers: state.preferences.computers.filter((computer) => computer.id !== computerId),
-      selectedComputerIds: state.preferences.selectedComputerIds.filter((id) => id !== computerId),
-    },
-  }));
-}
-
 /** "Bağlantıyı Test Et": the backend's own count of this phone's pairings. */
 export async function runConnectionCheck(controller: AppController): Promise<void> {
   const health = await controller.runBusy(
@@ -179,53 +135,4 @@ export async function runConnectionCheck(controller: AppController): Promise<voi
       settingsTexts.healthyMessage(health.pairedComputerCount),
     );
   }
-}
-
-/** The erase button: asks, then erases the cloud data, the files and the stored state. */
-export function confirmClearAllData(controller: AppController): void {
-  const { queue, preferences } = controller.getState();
-  controller.showAlert(settingsTexts.eraseTitle, settingsTexts.eraseMessage, [
-    { text: commonTexts.cancel, style: 'cancel' },
-    {
-      text: settingsTexts.eraseConfirm,
-      style: 'destructive',
-      onPress: () => void clearAllData(controller, queue, preferences.language),
-    },
-  ]);
-}
-
-async function clearAllData(
-  controller: AppController,
-  queue: readonly Document[],
-  language: string,
-): Promise<void> {
-  const { platform } = controller;
-  // A second press of "Tümünü Sil" while the erasure runs waits for nothing.
-  if (controller.guards.erasure) return;
-  controller.guards.erasure = true;
-  // A run under way finishes the Document in hand and no run starts until the data is gone: a
-  // Document completed after the reset would put its entry back into the emptied history.
-  const resumeRuns = await pauseTransferRuns(controller);
-  try {
-    if (cloudConfigured(platform)) await deleteCloudAccountData(platform);
-    // Every file first, also those no Document lists (copies made for sharing, composed PDFs):
-    // should it fail, the stored values are still there and nothing is reset.
-    await removeAppFiles(platform);
-    await clearLocalData(platform, queue);
-  } catch (error) {
-    controller.showAlert(settingsTexts.eraseFailedTitle, readableError(error));
-    return;
-  } finally {
-    controller.guards.erasure = false;
-    resumeRuns();
-  }
-  controller.update((state) => ({
-    ...state,
-    queue: [],
-    history: [],
-    preferences: { ...makeDefaultPreferences(), language },
-    addressText: '',
-    settingsOpen: false,
-    onboardingStep: 0,
-  }));
 }

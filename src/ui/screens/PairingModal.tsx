@@ -20,7 +20,7 @@ import type { AppController } from '../../core/controller';
 import { CameraViewOnDemand } from '../components/CameraViewOnDemand';
 import { Heading } from '../components/Heading';
 import { Tap } from '../components/Tap';
-import { cameraFailed, closePairing, cloudReady, handleBarcode } from '../../pairing/flow';
+import { cameraFailed, closePairing, cloudReady, handleBarcode } from '../flows/pairing';
 import { blackAt, colors } from '../theme';
 import { useAppState } from '../useAppState';
 import { commonTexts, pairingTexts } from '../texts';

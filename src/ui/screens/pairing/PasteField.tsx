@@ -6,7 +6,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AppController } from '../../../core/controller';
 import { Tap } from '../../components/Tap';
-import { pastePairingText } from '../../../pairing/flow';
+import { pastePairingText } from '../../flows/pairing';
 import { pairingTexts } from '../../texts';
 import { colors, pressedOpacity, textColors } from '../../theme';
 
