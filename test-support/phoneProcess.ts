@@ -11,6 +11,7 @@ import type { Document } from '../src/core/records';
 import { QUEUE_KEY } from '../src/core/storage';
 import { processBackgroundQueue } from '../src/delivery/background';
 import { waitingDocuments } from '../src/delivery/queueRules';
+import { transferRunning } from '../src/delivery/transfer';
 import { createNodeProcess } from './nodeProcess';
 import type { AppLifecycleState } from '../src/platform/types';
 import { appControllerOptions } from '../src/startupHooks';
@@ -152,7 +153,7 @@ async function runApp(): Promise<void> {
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const idle =
-      !controller.guards.transferRun && waitingDocuments(controller.getState().queue).length === 0;
+      !transferRunning(controller) && waitingDocuments(controller.getState().queue).length === 0;
     if (idle) await controller.whenWritten();
     const ready = idle && !controller.getState().storageFull;
     if (ready && !settled) emit({ event: 'settled' });

@@ -7,7 +7,6 @@ import type { AlertButton, CancelTimer } from '../platform/types';
 import { failFlow, runBusy, type Stopped } from './flowHelpers';
 import { Persistence } from './persistence';
 import type { AppProcess } from './process';
-import type { Document } from './records';
 import type { AppState } from './state';
 import { Startup, type Cleanup, type StartupHookOf, type StartupOptions } from './startup';
 import { Store } from './store';
@@ -16,30 +15,17 @@ export type { Cleanup } from './startup';
 export type StartupHook = StartupHookOf<AppController>;
 export type ControllerOptions = StartupOptions<AppController>;
 
-export class AppController {
-  // What a running app holds besides its state: plain fields, never shown, each owned by the
-  // subsystem named in its comment.
+/**
+ * What a running app holds besides its state, one member per subsystem, each declared beside the
+ * flow that owns it (delivery/transfer.ts, intake/receiptReading.ts, pairing/flow.ts,
+ * services/slot.ts, erasure/eraseAll.ts), as the process sessions are, and made there at first use.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ControllerSlots {}
 
-  /** Re-entry guards, tested and set before a flow's first wait (erasure: erasure/eraseAll.ts). */
-  readonly guards = { transferRun: false, pairing: false, erasure: false };
-  /** The foreground transfer run in progress, and how many holds keep new runs from starting. */
-  readonly transferRuns: { active?: Promise<number>; pauses: number } = { pauses: 0 };
-  /** The newest request of the lock switch (services): an older answer never wins over it. */
-  readonly latestRequests = { biometricLock: 0 };
-  /**
-   * The system prompts open now (services), which the phone shows one at a time: callers that ask
-   * while one is open share its answer.
-   */
-  readonly openPrompts: {
-    biometric?: Promise<boolean>;
-    notificationPermission?: Promise<boolean>;
-  } = {};
-  /**
-   * The receipt reader while its start-up hook is attached (intake): handed every new capture,
-   * and held while nothing may change the stored values.
-   */
-  receiptReader:
-    { readCaptures(documents: readonly Document[]): void; hold(): () => void } | undefined;
+export class AppController {
+  /** The subsystems' slots: plain fields, never shown. */
+  readonly slots: Partial<ControllerSlots> = {};
   /** A dispose that waits a turn (the app's root), cancelled when the screen comes back at once. */
   private pendingDisposal: CancelTimer | undefined;
 

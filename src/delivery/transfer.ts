@@ -63,9 +63,31 @@ export async function sendToComputer(
   await processQueuedTransfers(controller, queue, true);
 }
 
+/** The controller's foreground transfer run in progress, and the holds that keep new ones out. */
+export interface TransferRuns {
+  /** Set before the run's first wait and cleared when it ends: also the guard against a second. */
+  active: Promise<number> | undefined;
+  pauses: number;
+}
+
+declare module '../core/controller' {
+  interface ControllerSlots {
+    transferRuns: TransferRuns;
+  }
+}
+
+function transferRuns(controller: AppController): TransferRuns {
+  return (controller.slots.transferRuns ??= { active: undefined, pauses: 0 });
+}
+
+/** Whether the controller has a transfer run in progress. */
+export function transferRunning(controller: AppController): boolean {
+  return transferRuns(controller).active !== undefined;
+}
+
 /** Holds on new runs, e.g. while the app prepares to restart. */
 function isPaused(controller: AppController): boolean {
-  return controller.transferRuns.pauses > 0;
+  return transferRuns(controller).pauses > 0;
 }
 
 /**
@@ -86,28 +108,30 @@ export function runTransfers(
   documents?: readonly Document[],
   interactive = false,
 ): Promise<number> {
-  const { guards, platform } = controller;
+  const { platform } = controller;
+  const runs = transferRuns(controller);
   // A controller that went away starts nothing: another writer may take over the stored state.
   if (controller.isDisposed) return Promise.resolve(0);
-  if (guards.transferRun || isPaused(controller) || !cloudConfigured(platform)) {
+  if (runs.active || isPaused(controller) || !cloudConfigured(platform)) {
     return Promise.resolve(0);
   }
   const state = controller.getState();
   if (isOffline(state.network)) return Promise.resolve(0);
   const waiting = waitingDocuments(documents ?? state.queue);
   if (waiting.length === 0) return Promise.resolve(0);
-  // Set before the first wait, so that no second trigger can start a run beside this one.
-  guards.transferRun = true;
-  const run = deliver(controller, waiting, interactive);
-  controller.transferRuns.active = run;
+  // Set before the run's first step, so that no second trigger can start a run beside this one.
+  let start!: (delivered: Promise<number>) => void;
+  const run = new Promise<number>((resolve) => (start = resolve));
+  runs.active = run;
+  start(deliver(controller, runs, waiting, interactive));
   return run;
 }
 
 /** Resolves when the controller has no run in progress. */
 export async function whenRunEnds(controller: AppController): Promise<void> {
   for (;;) {
-    const active = controller.transferRuns.active;
-    if (!controller.guards.transferRun || !active) return;
+    const { active } = transferRuns(controller);
+    if (!active) return;
     await active.catch(() => 0);
   }
 }
@@ -118,7 +142,7 @@ export async function whenRunEnds(controller: AppController): Promise<void> {
  * function that lets runs start again.
  */
 export async function pauseTransferRuns(controller: AppController): Promise<() => void> {
-  const runs = controller.transferRuns;
+  const runs = transferRuns(controller);
   runs.pauses += 1;
   let resumed = false;
   const resume = () => {
@@ -138,6 +162,7 @@ export async function runWhenFree(controller: AppController): Promise<number> {
 
 async function deliver(
   controller: AppController,
+  runs: TransferRuns,
   waiting: readonly Document[],
   interactive: boolean,
 ): Promise<number> {
@@ -152,6 +177,6 @@ async function deliver(
       writeSpacingMs: RUN_WRITE_SPACING_MS,
     });
   } finally {
-    controller.guards.transferRun = false;
+    runs.active = undefined;
   }
 }

@@ -11,6 +11,21 @@ import { pauseTransferRuns } from '../delivery/transfer';
 import { removeAppFiles } from '../intake/appFiles';
 import { ERASE_CONFIRM, ERASE_FAILED_TITLE, ERASE_MESSAGE, ERASE_TITLE } from './messages';
 
+/** Whether an erasure is under way. */
+interface ErasureSlot {
+  running: boolean;
+}
+
+declare module '../core/controller' {
+  interface ControllerSlots {
+    erasure: ErasureSlot;
+  }
+}
+
+function erasureSlot(controller: AppController): ErasureSlot {
+  return (controller.slots.erasure ??= { running: false });
+}
+
 /** The erase button: asks, then erases the cloud data, the files and the stored state. */
 export function confirmClearAllData(controller: AppController): void {
   const { queue, preferences } = controller.getState();
@@ -31,8 +46,8 @@ async function clearAllData(
 ): Promise<void> {
   const { platform } = controller;
   // A second press of "Tümünü Sil" while the erasure runs waits for nothing.
-  if (controller.guards.erasure) return;
-  controller.guards.erasure = true;
+  if (erasureSlot(controller).running) return;
+  erasureSlot(controller).running = true;
   // A run under way finishes the Document in hand and no run starts until the data is gone: a
   // Document completed after the reset would put its entry back into the emptied history.
   const resumeRuns = await pauseTransferRuns(controller);
@@ -46,7 +61,7 @@ async function clearAllData(
     controller.showAlert(ERASE_FAILED_TITLE, readableError(error));
     return;
   } finally {
-    controller.guards.erasure = false;
+    erasureSlot(controller).running = false;
     resumeRuns();
   }
   controller.update((state) => ({

@@ -88,6 +88,21 @@ async function readOne(controller: AppController, reader: Reader, id: string): P
 }
 
 /**
+ * The receipt reader while its start-up hook is attached: handed every new capture, and held
+ * while nothing may change the stored values.
+ */
+interface ReceiptReaderSlot {
+  readCaptures(documents: readonly Document[]): void;
+  hold(): () => void;
+}
+
+declare module '../core/controller' {
+  interface ControllerSlots {
+    receiptReader: ReceiptReaderSlot;
+  }
+}
+
+/**
  * The startup hook: reads the photos left unread, then every capture handed over by
  * `readNewCaptures`, and follows the switch (off: what is under way is dropped; on again: the
  * unread photos are read).
@@ -101,11 +116,11 @@ export function attachReceiptReader(controller: AppController): Cleanup {
     holds: 0,
     onRelease: [],
   };
-  const entry = {
+  const entry: ReceiptReaderSlot = {
     readCaptures: (documents: readonly Document[]) => enqueue(controller, reader, documents),
     hold: () => hold(reader),
   };
-  controller.receiptReader = entry;
+  controller.slots.receiptReader = entry;
   let enabled = smartNaming(controller);
   const unsubscribe = controller.subscribe(() => {
     const now = smartNaming(controller);
@@ -124,7 +139,7 @@ export function attachReceiptReader(controller: AppController): Cleanup {
     reader.waiting = [];
     for (const resolve of reader.onRelease.splice(0)) resolve();
     unsubscribe();
-    if (controller.receiptReader === entry) controller.receiptReader = undefined;
+    if (controller.slots.receiptReader === entry) controller.slots.receiptReader = undefined;
   };
 }
 
@@ -145,10 +160,10 @@ function hold(reader: Reader): () => void {
  * restart writes the state for the last time: a reading kept then would be lost with the reload.
  */
 export async function pauseReceiptReading(controller: AppController): Promise<() => void> {
-  return controller.receiptReader?.hold() ?? (() => undefined);
+  return controller.slots.receiptReader?.hold() ?? (() => undefined);
 }
 
 /** Hands stored captures (in capture order) to the reader, when one is attached. */
 export function readNewCaptures(controller: AppController, documents: readonly Document[]): void {
-  controller.receiptReader?.readCaptures(documents);
+  controller.slots.receiptReader?.readCaptures(documents);
 }

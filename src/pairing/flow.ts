@@ -24,6 +24,21 @@ import {
 } from './messages';
 import { pairWithComputer } from './pairDevice';
 
+/** Whether a code is being paired: the camera reads no further code until it is released. */
+interface PairingSlot {
+  held: boolean;
+}
+
+declare module '../core/controller' {
+  interface ControllerSlots {
+    pairing: PairingSlot;
+  }
+}
+
+function pairingSlot(controller: AppController): PairingSlot {
+  return (controller.slots.pairing ??= { held: false });
+}
+
 /** Whether the backend is set up; until it is, the camera screen says that pairing waits. */
 export function cloudReady(controller: AppController): boolean {
   return cloudConfigured(controller.platform);
@@ -47,7 +62,7 @@ async function cameraAllowed(controller: AppController): Promise<boolean> {
  */
 export async function openPairing(controller: AppController): Promise<void> {
   const camera = await cameraAllowed(controller);
-  controller.guards.pairing = false;
+  pairingSlot(controller).held = false;
   controller.patch({ qrPaused: false, pairingCameraMode: camera ? 'pair' : 'paste' });
 }
 
@@ -65,13 +80,13 @@ export function closePairing(controller: AppController): void {
 
 /** The camera's callback: the first code is paired, every later one is ignored until released. */
 export function handleBarcode(controller: AppController, text: string): Promise<void> {
-  if (controller.guards.pairing) return Promise.resolve();
-  controller.guards.pairing = true;
+  if (pairingSlot(controller).held) return Promise.resolve();
+  pairingSlot(controller).held = true;
   return pairFrom(controller, text, 'camera', [
     {
       text: RETRY_BUTTON,
       onPress: () => {
-        controller.guards.pairing = false;
+        pairingSlot(controller).held = false;
         controller.patch({ qrPaused: false });
       },
     },
@@ -243,10 +258,10 @@ async function pairFromLink(controller: AppController, payload: string): Promise
     return;
   }
   // Held like a scanned code, so that an open camera reads nothing while this pairing runs.
-  controller.guards.pairing = true;
+  pairingSlot(controller).held = true;
   await pairFrom(controller, payload, 'link');
   if (controller.getState().pairingCameraMode !== 'closed') {
-    controller.guards.pairing = false;
+    pairingSlot(controller).held = false;
     controller.patch({ qrPaused: false });
   }
 }

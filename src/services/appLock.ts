@@ -5,6 +5,7 @@ import type { AppState } from '../core/state';
 import { ignoreButLog } from '../platform/log';
 import { authenticateForFolimo, canUseBiometricLock } from './biometricLock';
 import { LOCK_UNAVAILABLE_TITLE, LOCK_UNAVAILABLE_MESSAGE } from './messages';
+import { servicesSlot } from './slot';
 
 function withLock(state: AppState, on: boolean): AppState {
   if (state.preferences.biometricLockEnabled === on) return state;
@@ -17,9 +18,9 @@ function withLock(state: AppState, on: boolean): AppState {
  * shows nothing.
  */
 export async function setBiometricLock(controller: AppController, on: boolean): Promise<void> {
-  const { latestRequests } = controller;
-  const request = (latestRequests.biometricLock += 1);
-  const isLatest = () => latestRequests.biometricLock === request;
+  const slot = servicesSlot(controller);
+  const request = (slot.latestBiometricLock += 1);
+  const isLatest = () => slot.latestBiometricLock === request;
   if (!on) {
     controller.update((state) => withLock(state, false));
     return;

@@ -1,11 +1,11 @@
 // The lock module: whether the phone can lock the app, and the authentication that opens it.
-import type { AppController } from '../core/controller';
 import type { BiometricPrompt, Platform } from '../platform/types';
 import { UNLOCK_PROMPT } from './messages';
+import { servicesSlot, type SlotContext } from './slot';
 
 type BiometricsContext = Pick<Platform, 'biometrics'>;
 /** The controller's open prompts, and the phone's biometrics. */
-type PromptContext = Pick<AppController, 'openPrompts'> & { platform: BiometricsContext };
+type PromptContext = SlotContext & { platform: BiometricsContext };
 
 export const FOLIMO_PROMPT: BiometricPrompt = Object.freeze({
   ...UNLOCK_PROMPT,
@@ -27,7 +27,9 @@ export async function canUseBiometricLock(platform: BiometricsContext): Promise<
  * nothing. The system shows one prompt at a time, so callers that ask while one is open (the
  * startup gate and the lock screen's button, a switch pressed twice) share its answer.
  */
-export function authenticateForFolimo({ openPrompts, platform }: PromptContext): Promise<boolean> {
+export function authenticateForFolimo(context: PromptContext): Promise<boolean> {
+  const { platform } = context;
+  const { openPrompts } = servicesSlot(context);
   const open = openPrompts.biometric;
   if (open) return open;
   const attempt = authenticate(platform).finally(() => {

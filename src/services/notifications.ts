@@ -1,10 +1,10 @@
 // The app's one notification channel, the permission, the success notice of finished deliveries and
 // how notices show while the app is in front. Failures of the notification service pass to the
 // caller; the transfer runs post only after their history and queue are stored.
-import type { AppController } from '../core/controller';
 import type { AppProcess } from '../core/process';
 import type { ForegroundPresentation, NotificationChannel, Platform } from '../platform/types';
 import { DELIVERY_CHANNEL_NAME, TRANSFER_SUCCESS_TITLE, transferSuccessBody } from './messages';
+import { servicesSlot, type SlotContext } from './slot';
 
 export const DELIVERY_CHANNEL: NotificationChannel = Object.freeze({
   id: 'evrak-gonderim',
@@ -23,17 +23,16 @@ export const FOREGROUND_PRESENTATION: ForegroundPresentation = Object.freeze({
 
 type NotificationsContext = Pick<Platform, 'notifications'>;
 /** The controller's open prompts, and the phone's notification service. */
-type PromptContext = Pick<AppController, 'openPrompts'> & { platform: NotificationsContext };
+type PromptContext = SlotContext & { platform: NotificationsContext };
 
 /**
  * Sets the channel up, then answers whether the app may post, asking the user only when it may
  * not yet. Callers that ask together (the check after start-up and the settings switch) share one
  * prompt.
  */
-export function requestNotificationPermission({
-  openPrompts,
-  platform,
-}: PromptContext): Promise<boolean> {
+export function requestNotificationPermission(context: PromptContext): Promise<boolean> {
+  const { platform } = context;
+  const { openPrompts } = servicesSlot(context);
   const pending = openPrompts.notificationPermission;
   if (pending) return pending;
   const request = askForPermission(platform.notifications).finally(() => {

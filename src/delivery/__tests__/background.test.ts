@@ -37,7 +37,7 @@ import {
   registerBackgroundQueue,
 } from '../background';
 import { NETWORK_FAILURE } from '../../cloud/messages';
-import { sendToComputer } from '../transfer';
+import { sendToComputer, transferRunning } from '../transfer';
 
 const suite = deliverySuite();
 const { phones, controllers } = suite;
@@ -295,7 +295,7 @@ describe('the task and a live controller on one phone', () => {
     await sending;
     await starting;
     expect(await task).toBe('success');
-    await until(() => !reopened.guards.transferRun);
+    await until(() => !transferRunning(reopened));
 
     expect(reopened.getState().queue).toEqual([]);
     expect(reopened.getState().history.map((entry) => entry.id)).toEqual(

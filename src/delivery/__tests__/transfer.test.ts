@@ -36,7 +36,7 @@ import { requireSession, unpairComputer, uploadDocumentToComputer } from '../../
 import { CLOUD_FULL_FAILURE, NETWORK_FAILURE, REFUSED_FAILURE } from '../../cloud/messages';
 import { FAILED_WITHOUT_MESSAGE, NO_COMPUTER_LINK } from '../messages';
 import { queueForComputers } from '../queueRules';
-import { RUN_LANES, processQueuedTransfers, sendToComputer } from '../transfer';
+import { RUN_LANES, processQueuedTransfers, sendToComputer, transferRunning } from '../transfer';
 import { RETRY_INTERVAL_MS } from '../triggers';
 
 const suite = deliverySuite();
@@ -220,7 +220,7 @@ test('offline, documents wait without a try; the network coming back sends them 
   });
   phone.network.set({ isConnected: true, isInternetReachable: false });
   await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(controller.guards.transferRun).toBe(false);
+  expect(transferRunning(controller)).toBe(false);
   for (const document of [earlier, fresh!]) {
     expect(documentOf(controller, document.id).status).toBe('queued');
     expect(await inCloud(document)).toEqual({ objects: 0, rows: 0 });
@@ -238,7 +238,7 @@ test('offline, documents wait without a try; the network coming back sends them 
 });
 
 describe('the cloud goes away in the middle of a run', () => {
-  const runStarted = (controller: AppController) => controller.guards.transferRun;
+  const runStarted = (controller: AppController) => transferRunning(controller);
 
   test.each<[string, (phone: NodeProcess, controller: AppController) => Promise<void>]>([
     [

@@ -18,7 +18,7 @@ import { capturePhoto } from '../../../test-support/delivery';
 import { createController, type AppController } from '../../core/controller';
 import type { Document } from '../../core/records';
 import { processBackgroundQueue } from '../../delivery/background';
-import { RUN_LANES, processQueuedTransfers } from '../../delivery/transfer';
+import { RUN_LANES, processQueuedTransfers, transferRunning } from '../../delivery/transfer';
 import { RETRY_INTERVAL_MS } from '../../delivery/triggers';
 import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { appControllerOptions } from '../../startupHooks';
@@ -78,7 +78,7 @@ describe('behind the lock screen', () => {
     expect(controller.getState().unlocked).toBe(false);
     expect(phone.biometrics.prompts).toHaveLength(1);
     expect(statuses(controller.getState().queue)).toEqual(['transferred', 'transferred']);
-    await until(() => !controller.guards.transferRun);
+    await until(() => !transferRunning(controller));
     await controller.whenWritten();
     const onDisk = await storedState(phone);
     expect(onDisk.queue).toEqual(controller.getState().queue);
@@ -161,7 +161,7 @@ test('"Şimdi Yeniden Başlat" during a run waits for the Documents in hand; the
 
   const restarted = await startApp(phone);
   await until(() => restarted.getState().history.length === queue.length);
-  await until(() => !restarted.guards.transferRun);
+  await until(() => !transferRunning(restarted));
   expect(phone.alerts.shown).toHaveLength(1);
   const bytes = (await Promise.all(queue.map(bytesOf))).sort();
   for (const desktop of desktops) {
