@@ -5,11 +5,9 @@
 import { ignoreButLog } from '../platform/log';
 import type { AlertButton, CancelTimer } from '../platform/types';
 import { failFlow, runBusy, type Stopped } from './flowHelpers';
-import { Persistence } from './persistence';
 import type { AppProcess } from './process';
-import type { AppState } from './state';
+import { PersistedSession } from './session';
 import { Startup, type Cleanup, type StartupHookOf, type StartupOptions } from './startup';
-import { Store } from './store';
 
 export type { Cleanup } from './startup';
 export type StartupHook = StartupHookOf<AppController>;
@@ -23,25 +21,22 @@ export type ControllerOptions = StartupOptions<AppController>;
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ControllerSlots {}
 
-export class AppController {
+export class AppController extends PersistedSession {
   /** The subsystems' slots: plain fields, never shown. */
   readonly slots: Partial<ControllerSlots> = {};
   /** A dispose that waits a turn (the app's root), cancelled when the screen comes back at once. */
   private pendingDisposal: CancelTimer | undefined;
 
-  private readonly store: Store;
-  private readonly persistence: Persistence;
   private readonly startup: Startup<AppController>;
   private readonly cleanups: Cleanup[] = [];
   private disposed = false;
 
   constructor(
     /** The process's platform, with what each subsystem holds once per process beside it. */
-    readonly platform: AppProcess,
+    platform: AppProcess,
     options: ControllerOptions = {},
   ) {
-    this.store = new Store((state) => this.persistence.stateChanged(state));
-    this.persistence = new Persistence(platform, this.store);
+    super(platform);
     this.startup = new Startup<AppController>(
       {
         controller: this,
@@ -55,19 +50,7 @@ export class AppController {
     );
   }
 
-  getState = (): AppState => this.store.getState();
-
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-
-  /** Applies a change to the latest state. */
-  update(change: (state: AppState) => AppState): void {
-    this.store.update(change);
-  }
-
-  /** Changes named fields of the latest state. */
-  patch(fields: Partial<AppState>): void {
-    this.store.patch(fields);
-  }
 
   /** Loads the stored values behind the loading screen, then attaches the startup hooks. */
   start(): Promise<void> {
@@ -105,35 +88,6 @@ export class AppController {
     options: { stoppable?: boolean } = {},
   ) {
     return runBusy(this.store, this.platform.alerts, message, failureTitle, work, options);
-  }
-
-  /** Resolves once every change made so far has reached the store (or failed to). */
-  whenWritten(): Promise<void> {
-    return this.persistence.whenWritten();
-  }
-
-  /**
-   * True once every value handed to the store so far has been written; false when the write of
-   * one of them failed, or the writers closed first.
-   */
-  whenStored(): Promise<boolean> {
-    return this.persistence.whenStored();
-  }
-
-  /**
-   * While held, the queue is written at most every `spacingMs` (a transfer run patches it many
-   * times per second); the release writes the latest queue at once.
-   */
-  holdQueueWrites(spacingMs: number): () => void {
-    return this.persistence.holdQueueWrites(spacingMs);
-  }
-
-  /**
-   * Writes every pending value now, also one whose last write failed, e.g. when the app goes to
-   * the background.
-   */
-  flushWrites(): void {
-    this.persistence.flush();
   }
 
   /**

@@ -26,16 +26,63 @@ export interface StateSession {
   flushWrites(): void;
 }
 
-/** A session with no screen around it, over the stored values as they are. */
-export class HeadlessSession implements StateSession {
-  private readonly store: Store;
-  private readonly persistence: Persistence;
+/**
+ * The live state's store and its persistence, and the session's calls on them: what the
+ * controller and the headless session share.
+ */
+export abstract class PersistedSession implements StateSession {
+  protected readonly store: Store;
+  protected readonly persistence: Persistence;
 
-  private constructor(readonly platform: AppProcess) {
+  protected constructor(readonly platform: AppProcess) {
     this.store = new Store((state) => this.persistence.stateChanged(state));
     this.persistence = new Persistence(platform, this.store);
   }
 
+  getState = (): AppState => this.store.getState();
+
+  /** Applies a change to the latest state. */
+  update(change: (state: AppState) => AppState): void {
+    this.store.update(change);
+  }
+
+  /** Changes named fields of the latest state. */
+  patch(fields: Partial<AppState>): void {
+    this.store.patch(fields);
+  }
+
+  /** Resolves once every change made so far has reached the store (or failed to). */
+  whenWritten(): Promise<void> {
+    return this.persistence.whenWritten();
+  }
+
+  /**
+   * True once every value handed to the store so far has been written; false when the write of
+   * one of them failed, or the writers closed first.
+   */
+  whenStored(): Promise<boolean> {
+    return this.persistence.whenStored();
+  }
+
+  /**
+   * While held, the queue is written at most every `spacingMs` (a transfer run patches it many
+   * times per second); the release writes the latest queue at once.
+   */
+  holdQueueWrites(spacingMs: number): () => void {
+    return this.persistence.holdQueueWrites(spacingMs);
+  }
+
+  /**
+   * Writes every pending value now, also one whose last write failed, e.g. when the app goes to
+   * the background.
+   */
+  flushWrites(): void {
+    this.persistence.flush();
+  }
+}
+
+/** A session with no screen around it, over the stored values as they are. */
+export class HeadlessSession extends PersistedSession {
   /** Loads the stored values; a failed load fails the opening, and nothing is written. */
   static async open(platform: AppProcess): Promise<HeadlessSession> {
     const session = new HeadlessSession(platform);
@@ -45,32 +92,6 @@ export class HeadlessSession implements StateSession {
     // Stored as they are: only what changes from here on is written.
     session.persistence.loaded({ queue, preferences, history }, false);
     return session;
-  }
-
-  getState = (): AppState => this.store.getState();
-
-  update(change: (state: AppState) => AppState): void {
-    this.store.update(change);
-  }
-
-  patch(fields: Partial<AppState>): void {
-    this.store.patch(fields);
-  }
-
-  whenWritten(): Promise<void> {
-    return this.persistence.whenWritten();
-  }
-
-  whenStored(): Promise<boolean> {
-    return this.persistence.whenStored();
-  }
-
-  holdQueueWrites(spacingMs: number): () => void {
-    return this.persistence.holdQueueWrites(spacingMs);
-  }
-
-  flushWrites(): void {
-    this.persistence.flush();
   }
 
   /**
