@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { QUEUE_KEY } from '../src/core/storage';
 import { MAX_PHOTO_SIDE } from '../src/intake/fileStore';
 import { exportWeb, findChromium, serveFolder } from '../test-support/browser';
 import { makeCameraPhotos } from '../e2e/fixtures';
@@ -31,24 +32,19 @@ const FRAME_PROBE = `
   };
   window.__stopFrames = () => { window.__frames.running = false; return window.__frames.longest; };`;
 
-const storedCount = (page: Page) =>
-  page.evaluate(
-    () => (JSON.parse(localStorage.getItem('zr.expenses.queue.v1') ?? '[]') as unknown[]).length,
-  );
-
 /** Milliseconds of the app's import of the photos, and the longest frame gap meanwhile. */
 async function appImport(session: Session, files: string[]) {
-  const before = await storedCount(session.page);
+  const before = (await session.storedQueue()).length;
   await session.page.evaluate(() =>
     (window as unknown as { __startFrames(): void }).__startFrames(),
   );
   const started = performance.now();
   await session.pickFiles(session.t('gallery'), files);
+  // Polled often, so that the time measured ends close to the last photo's arrival.
   await session.page.waitForFunction(
-    (count) =>
-      (JSON.parse(localStorage.getItem('zr.expenses.queue.v1') ?? '[]') as unknown[]).length >=
-      count,
-    before + files.length,
+    ({ key, count }) =>
+      (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length >= count,
+    { key: QUEUE_KEY, count: before + files.length },
     { polling: 20, timeout: 300_000 },
   );
   const time = performance.now() - started;

@@ -8,7 +8,7 @@ import type { IssuedCode } from './codes';
 export const DEFAULT_WEB_APP = 'http://localhost:8081';
 
 /** The lines that open the pairing in a browser: the product's link and the local web app's. */
-export function pairingLinkLines(code: IssuedCode, webApp = DEFAULT_WEB_APP): string[] {
+function pairingLinkLines(code: IssuedCode, webApp = DEFAULT_WEB_APP): string[] {
   return [
     `link: ${webPairingLink(code.payload)}`,
     `web app: ${webPairingLink(code.payload, webApp)}`,

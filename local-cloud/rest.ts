@@ -36,7 +36,7 @@ export const MAX_JSON_BYTES = 1024 * 1024;
  * of it is read, since parsing and inserting a megabyte of events only to refuse them holds the
  * database for everybody.
  */
-export const MAX_CLIENT_EVENTS_BODY_BYTES = 64 * 1024;
+const MAX_CLIENT_EVENTS_BODY_BYTES = 64 * 1024;
 
 const BODY_LIMITS: ReadonlyMap<string, number> = new Map([
   ['client_events', MAX_CLIENT_EVENTS_BODY_BYTES],

@@ -55,9 +55,13 @@ type RouteContext = { env?: HttpBindings; req: { method: string; url: string } }
 
 const pathAfter = (c: RouteContext, prefix: string) =>
   new URL(c.req.url).pathname.slice(prefix.length);
+/** The address the connection comes from. */
+const remoteOf = (c: RouteContext) => c.env?.incoming?.socket?.remoteAddress;
 /** The source network of the request: the limits per address count an IPv6 client by its /64. */
-const addressOf = (c: RouteContext) =>
-  networkOf(c.env?.incoming?.socket?.remoteAddress ?? 'unknown');
+const addressOf = (c: RouteContext) => networkOf(remoteOf(c) ?? 'unknown');
+/** The request's headers with the connection's address appended, as a proxy passes them on. */
+const forwardedHeaders = (c: RouteContext & { req: { raw: Request } }) =>
+  withForwardedFor(c.req.raw.headers, remoteOf(c));
 
 /**
  * The keys under which a request shares its places at the database: its caller's, taken first so
@@ -135,7 +139,7 @@ function restRoute(app: App, s: RouteServices, gate: CallerGate): void {
         who.caller,
         path,
         body,
-        withForwardedFor(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress),
+        forwardedHeaders(c),
       ),
     );
   });
@@ -180,7 +184,7 @@ function functionRoute(app: App, s: RouteServices): void {
     const method = c.req.method;
     const request = new Request(c.req.url, {
       method,
-      headers: withForwardedFor(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress),
+      headers: forwardedHeaders(c),
       ...(method === 'GET' || method === 'HEAD' ? {} : { body: body as unknown as ArrayBuffer }),
     });
     try {

@@ -44,4 +44,4 @@ function copyOcrAssets() {
   }
 }
 
-module.exports = { copyOcrAssets, OCR_FOLDER: FOLDER };
+module.exports = { copyOcrAssets };

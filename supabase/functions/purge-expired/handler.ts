@@ -29,7 +29,7 @@ const MAX_ROUNDS = 25;
 const EVENT_ROUND_SIZE = 5000;
 
 /** Usage events are kept 90 days unless CLIENT_EVENT_RETENTION_DAYS says otherwise. */
-export const DEFAULT_CLIENT_EVENT_RETENTION_DAYS = 90;
+const DEFAULT_CLIENT_EVENT_RETENTION_DAYS = 90;
 
 export function createPurgeExpiredHandler(env: FunctionEnv): Handler {
   // Service role: the purge removes every user's expired deliveries; it has no caller.

@@ -62,7 +62,7 @@ export const DEFAULT_MAIL_LIMITS: MailLimits = {
 };
 
 /** The project's hourly messages of one address (at least one), and those kept (at least the share). */
-export function projectShares(limits: MailLimits): { address: number; reserved: number } {
+function projectShares(limits: MailLimits): { address: number; reserved: number } {
   const total = limits.projectMessagesPerHour;
   return {
     address: Math.max(1, Math.floor((total * limits.addressPercent) / 100)),
