@@ -32,14 +32,17 @@ export async function removeDelivered(
 ): Promise<number> {
   if (documents.length === 0) return 0;
   if (!(await session.whenStored())) return 0;
+  return removeFilesAndRecords(session, documents);
+}
+
+/** The files first, then the records: a kill between leaves a delivered record without a file. */
+async function removeFilesAndRecords(
+  session: StateSession,
+  documents: readonly Document[],
+): Promise<number> {
   await deletePhotos(session.platform, documents);
   withoutRecords(session, documents);
   return documents.length;
-}
-
-/** Removes a Document that a run has just completed, once its completion and history are stored. */
-export async function removeOnceStored(session: StateSession, document: Document): Promise<void> {
-  await removeDelivered(session, [document]);
 }
 
 /**
@@ -52,9 +55,7 @@ export async function removeDeliveredLeftovers(session: StateSession): Promise<n
   const leftovers = deliveredLeftovers(queue);
   if (leftovers.length === 0) return 0;
   // The stored records already say delivered: the files may go at once.
-  await deletePhotos(session.platform, leftovers);
-  withoutRecords(session, leftovers);
-  return leftovers.length;
+  return removeFilesAndRecords(session, leftovers);
 }
 
 /**

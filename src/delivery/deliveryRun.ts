@@ -6,7 +6,7 @@ import type { Document, HistoryEntry } from '../core/records';
 import type { StateSession } from '../core/session';
 import { ignoreButLog, logged } from '../platform/log';
 import { notifyTransferSuccess } from '../services/notifications';
-import { removeOnceStored } from './autoDelete';
+import { removeDelivered } from './autoDelete';
 import { cloudUnreachable, reportClientEvent, uploadDocumentToComputers } from '../cloud/client';
 import { waitsForRoom } from '../cloud/failures';
 import {
@@ -69,8 +69,9 @@ export async function runDeliveries(session: StateSession, options: RunOptions):
     halted,
     added: new Set(),
     uploaded(outcome) {
-      const cloudFull = waitsForRoom(session.getState().queue);
-      if (session.getState().cloudFull !== cloudFull) session.patch({ cloudFull });
+      const state = session.getState();
+      const cloudFull = waitsForRoom(state.queue);
+      if (state.cloudFull !== cloudFull) session.patch({ cloudFull });
       if (!outcome.ok) {
         if (foreground) void reportClientEvent(platform, 'upload_failure', false, outcome.message);
         if (interactive && cloudUnreachable(platform)) unreachable = true;
@@ -81,7 +82,7 @@ export async function runDeliveries(session: StateSession, options: RunOptions):
       if (interactive) session.patch({ busyMessage: deliveredProgress(done, total) });
     },
   };
-  const removals: Promise<void>[] = [];
+  const removals: Promise<unknown>[] = [];
   const entries: HistoryEntry[] = [];
   try {
     await inLanes(
@@ -93,7 +94,7 @@ export async function runDeliveries(session: StateSession, options: RunOptions):
         entries.push(entry);
         // Not waited for here: the next Document's uploads go on while the write lands.
         if (preferences.autoDeleteLocalAfterTransfer) {
-          const removal = removeOnceStored(session, document);
+          const removal = removeDelivered(session, [document]);
           // Waited for at the end; a failure meanwhile must not go unhandled.
           removal.catch(() => undefined);
           removals.push(removal);

@@ -1,5 +1,6 @@
 // Intake: new documents from the document scanner and the gallery, stored, checked for
 // duplicates and put at the head of the queue, selected.
+import { inLanes } from '../../supabase/functions/_shared/contract/lanes';
 import type { AppController } from '../core/controller';
 import type { Document, Preferences, ScanOutput } from '../core/records';
 import { getMaxPhotos } from '../core/storage';
@@ -256,33 +257,33 @@ async function storePicks(
   const { platform } = controller;
   const stored: (Document | undefined)[] = [];
   const unreadable: (string | undefined)[] = [];
-  let next = 0;
-  let failure: { error: unknown } | undefined;
-  const lane = async () => {
-    while (next < items.length && !stopped() && !failure) {
-      const index = next++;
-      const item = items[index]!;
-      controller.patch({ busyMessage: galleryProgress(index + 1, items.length) });
-      try {
-        stored[index] = await savePhotoPermanently(platform, item.uri, item.width, item.height);
-      } catch (error) {
-        if (error instanceof UnreadableImage) unreadable[index] = pickedName(item);
-        else failure ??= { error };
-      }
-    }
-  };
+  let started = 0;
   // One folder for all lanes: made before they start, so that no two make it at once.
   await ensureExpenseDirectory(platform);
-  const lanes = Math.max(1, Math.min(platform.images.lanes ?? 1, items.length));
-  await Promise.all(Array.from({ length: lanes }, lane));
-  const kept = stored.filter((document): document is Document => document !== undefined);
-  if (failure) {
-    await discardDocuments(platform, kept);
-    throw failure.error;
+  const kept = () => stored.filter((document): document is Document => document !== undefined);
+  try {
+    await inLanes(
+      items,
+      Math.max(1, platform.images.lanes ?? 1),
+      async (item, index) => {
+        started += 1;
+        controller.patch({ busyMessage: galleryProgress(index + 1, items.length) });
+        try {
+          stored[index] = await savePhotoPermanently(platform, item.uri, item.width, item.height);
+        } catch (error) {
+          if (!(error instanceof UnreadableImage)) throw error;
+          unreadable[index] = pickedName(item);
+        }
+      },
+      stopped,
+    );
+  } catch (error) {
+    await discardDocuments(platform, kept());
+    throw error;
   }
   return {
-    stored: kept,
+    stored: kept(),
     unreadable: unreadable.filter((name): name is string => name !== undefined),
-    notStarted: items.length - next,
+    notStarted: items.length - started,
   };
 }
