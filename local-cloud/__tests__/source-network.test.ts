@@ -81,7 +81,9 @@ test('three trickled uploads of one account leave another account at the same ad
   const neighbourMs = Date.now() - started;
   expect(await read(elsewhere!, '127.0.0.3')).toBe(200);
 
-  expect(neighbourMs).toBeLessThan(1000);
+  // Held behind the trickles, the read took about 5 s; answered at once, milliseconds, up to a
+  // second or two on a machine busy with every other suite.
+  expect(neighbourMs).toBeLessThan(3000);
   // The uploads were still being sent all that time.
   expect(uploads.map((upload) => upload.answeredAfterMs())).toEqual([null, null, null]);
   expect(await Promise.all(uploads.map((upload) => upload.status))).toEqual([200, 200, 200]);

@@ -252,6 +252,8 @@ describe('the task and a live controller on one phone', () => {
       if (app.getState().loaded) atLoad ??= app.getState().queue;
     });
     const starting = app.start();
+    // The app waits for the execution before it loads: seen at its waiting point, not after a pause.
+    await until(() => phone.delivery.background.controllersWaiting === 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(app.getState().loaded).toBe(false);
     held.open();
@@ -289,6 +291,7 @@ describe('the task and a live controller on one phone', () => {
     controllers.push(reopened);
     const starting = reopened.start();
     const task = fire(phone);
+    await until(() => phone.delivery.background.controllersWaiting === 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(reopened.getState().loaded).toBe(false);
     held.open();

@@ -108,6 +108,8 @@ test.each([
       sendDocumentEmail(phone, ['var@example.com', 'kayip@example.com'], documents, 0, 1),
     ).rejects.toThrow(cloudSendFailure('SMTP_REJECTED'));
     expect(await emailObjects(cloud)).toEqual([]);
+    // What was accepted is recorded after the answer: waited for, then a moment for any extra.
+    await peer.waitFor(delivered.length);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(peer.received.map((mail) => mail.envelope.to)).toEqual(delivered);
   },
