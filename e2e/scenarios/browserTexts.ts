@@ -15,7 +15,16 @@ const REFUSED_NOTIFICATIONS = `
 async function openSheet(page: Session) {
   await page.page.getByTestId('settings-button').click();
   await page.page.getByTestId('settings-sheet').waitFor({ timeout: 10_000 });
-  // The sheet hears Escape once its fade-in has ended.
+  // The sheet hears Escape once its fade-in has ended: waited for, however slow the machine.
+  await page.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   await page.page.waitForTimeout(600);
 }
 
