@@ -314,6 +314,24 @@ CREATE FUNCTION private.object_size(p_metadata jsonb) RETURNS bigint
   select coalesce((p_metadata ->> 'size')::bigint, 0)
 $$;
 
+-- Name: own_delivery_receipts(uuid[]); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.own_delivery_receipts(p_transfer_ids uuid[]) RETURNS TABLE(transfer_id uuid, status text, collected_at timestamp with time zone)
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if coalesce(cardinality(p_transfer_ids), 0) > 200 then
+    raise exception 'at most 200 transfer ids a call' using errcode = '22023';
+  end if;
+  return query
+    select t.id, t.status, t.collected_at
+    from public.transfer_items t
+    where t.id = any (p_transfer_ids)
+      and t.sender_user_id = (select auth.uid());
+end;
+$$;
+
 -- Name: prepare_transfer_item(); Type: FUNCTION; Schema: private
 
 CREATE FUNCTION private.prepare_transfer_item() RETURNS trigger
@@ -387,6 +405,24 @@ CREATE FUNCTION private.stamp_client_event() RETURNS trigger
 begin
   new.created_at := now();
   new.source := private.caller_source();
+  return new;
+end;
+$$;
+
+-- Name: stamp_collection(); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.stamp_collection() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if tg_op = 'INSERT' then
+    new.collected_at := null;
+  elsif old.status = 'pending' and new.status = 'collected' then
+    new.collected_at := now();
+  else
+    new.collected_at := old.collected_at;
+  end if;
   return new;
 end;
 $$;
@@ -481,6 +517,15 @@ begin
   values (p_user_id, p_recipients, v_source, v_established);
   return 'claimed';
 end
+$$;
+
+-- Name: delivery_receipts(uuid[]); Type: FUNCTION; Schema: public
+
+CREATE FUNCTION public.delivery_receipts(transfer_ids uuid[]) RETURNS TABLE(transfer_id uuid, status text, collected_at timestamp with time zone)
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select r.transfer_id, r.status, r.collected_at from private.own_delivery_receipts(transfer_ids) r
 $$;
 
 -- Name: delivery_room(bigint, uuid); Type: FUNCTION; Schema: public
@@ -856,6 +901,7 @@ CREATE TABLE public.transfer_items (
     expires_at timestamp with time zone NOT NULL,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     retention_days smallint,
+    collected_at timestamp with time zone,
     CONSTRAINT transfer_items_byte_size_check CHECK ((byte_size >= 0)),
     CONSTRAINT transfer_items_mime_type_check CHECK ((char_length(mime_type) <= 255)),
     CONSTRAINT transfer_items_original_filename_check CHECK (((char_length(original_filename) >= 1) AND (char_length(original_filename) <= 255))),
@@ -990,6 +1036,10 @@ CREATE TRIGGER prepare_transfer_item BEFORE INSERT ON public.transfer_items FOR 
 -- Name: client_events stamp_client_event; Type: TRIGGER; Schema: public
 
 CREATE TRIGGER stamp_client_event BEFORE INSERT ON public.client_events FOR EACH ROW EXECUTE FUNCTION private.stamp_client_event();
+
+-- Name: transfer_items stamp_collection; Type: TRIGGER; Schema: public
+
+CREATE TRIGGER stamp_collection BEFORE INSERT OR UPDATE ON public.transfer_items FOR EACH ROW EXECUTE FUNCTION private.stamp_collection();
 
 -- Name: transfer_items stamp_transfer_item; Type: TRIGGER; Schema: public
 
@@ -1280,6 +1330,11 @@ REVOKE ALL ON FUNCTION private.object_size(p_metadata jsonb) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.object_size(p_metadata jsonb) TO authenticated;
 GRANT ALL ON FUNCTION private.object_size(p_metadata jsonb) TO service_role;
 
+-- Name: FUNCTION own_delivery_receipts(p_transfer_ids uuid[]); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.own_delivery_receipts(p_transfer_ids uuid[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.own_delivery_receipts(p_transfer_ids uuid[]) TO authenticated;
+
 -- Name: FUNCTION prepare_transfer_item(); Type: ACL; Schema: private
 
 REVOKE ALL ON FUNCTION private.prepare_transfer_item() FROM PUBLIC;
@@ -1298,6 +1353,10 @@ GRANT ALL ON FUNCTION private.request_source(p_forwarded_for text) TO service_ro
 
 REVOKE ALL ON FUNCTION private.stamp_client_event() FROM PUBLIC;
 
+-- Name: FUNCTION stamp_collection(); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.stamp_collection() FROM PUBLIC;
+
 -- Name: FUNCTION stamp_transfer_item(); Type: ACL; Schema: private
 
 REVOKE ALL ON FUNCTION private.stamp_transfer_item() FROM PUBLIC;
@@ -1315,6 +1374,12 @@ GRANT ALL ON FUNCTION public.account_objects(p_user_id uuid) TO service_role;
 
 REVOKE ALL ON FUNCTION public.claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer, p_address_messages_per_hour integer, p_reserved_messages_per_hour integer, p_forwarded_for text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.claim_email_send(p_user_id uuid, p_recipients integer, p_messages_per_hour integer, p_recipients_per_day integer, p_project_messages_per_hour integer, p_address_messages_per_hour integer, p_reserved_messages_per_hour integer, p_forwarded_for text) TO service_role;
+
+-- Name: FUNCTION delivery_receipts(transfer_ids uuid[]); Type: ACL; Schema: public
+
+REVOKE ALL ON FUNCTION public.delivery_receipts(transfer_ids uuid[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.delivery_receipts(transfer_ids uuid[]) TO authenticated;
+GRANT ALL ON FUNCTION public.delivery_receipts(transfer_ids uuid[]) TO service_role;
 
 -- Name: FUNCTION delivery_room(p_size bigint, p_computer_id uuid); Type: ACL; Schema: public
 

@@ -170,6 +170,7 @@ export type Database = {
           batch_id: string;
           byte_size: number;
           captured_at: string;
+          collected_at: string | null;
           computer_id: string;
           created_at: string;
           expires_at: string;
@@ -185,6 +186,7 @@ export type Database = {
           batch_id: string;
           byte_size: number;
           captured_at: string;
+          collected_at?: string | null;
           computer_id: string;
           created_at?: string;
           expires_at: string;
@@ -200,6 +202,7 @@ export type Database = {
           batch_id?: string;
           byte_size?: number;
           captured_at?: string;
+          collected_at?: string | null;
           computer_id?: string;
           created_at?: string;
           expires_at?: string;
@@ -245,6 +248,14 @@ export type Database = {
           p_user_id: string;
         };
         Returns: string;
+      };
+      delivery_receipts: {
+        Args: { transfer_ids: string[] };
+        Returns: {
+          collected_at: string;
+          status: string;
+          transfer_id: string;
+        }[];
       };
       delivery_room: {
         Args: { p_computer_id?: string; p_size: number };
