@@ -332,6 +332,18 @@ begin
 end;
 $$;
 
+-- Name: paired_computer_keys(); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.paired_computer_keys() RETURNS TABLE(computer_id uuid, public_key text)
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select c.id, c.public_key
+  from public.device_pairs d
+  join public.computers c on c.id = d.computer_id
+  where d.user_id = (select auth.uid())
+$$;
+
 -- Name: prepare_transfer_item(); Type: FUNCTION; Schema: private
 
 CREATE FUNCTION private.prepare_transfer_item() RETURNS trigger
@@ -551,9 +563,9 @@ CREATE FUNCTION public.email_attachment_purge_candidates(p_limit integer) RETURN
   limit p_limit
 $$;
 
--- Name: issue_pairing_code(uuid, uuid, text, text); Type: FUNCTION; Schema: public
+-- Name: issue_pairing_code(uuid, uuid, text, text, text); Type: FUNCTION; Schema: public
 
-CREATE FUNCTION public.issue_pairing_code(p_computer_id uuid, p_owner_user_id uuid, p_code text, p_secret_hash text DEFAULT NULL::text) RETURNS TABLE(computer_id uuid, name text, folder_name text, expires_at timestamp with time zone)
+CREATE FUNCTION public.issue_pairing_code(p_computer_id uuid, p_owner_user_id uuid, p_code text, p_secret_hash text DEFAULT NULL::text, p_public_key text DEFAULT NULL::text) RETURNS TABLE(computer_id uuid, name text, folder_name text, public_key text, expires_at timestamp with time zone)
     LANGUAGE plpgsql
     SET search_path TO ''
     AS $_$
@@ -562,6 +574,10 @@ declare
 begin
   if p_code !~ '^[0-9]{6}$' then
     raise exception 'pairing code must be six digits' using errcode = '22023';
+  end if;
+  if p_public_key is not null then
+    update public.computers c set public_key = p_public_key, updated_at = now()
+      where c.id = p_computer_id and c.owner_user_id = p_owner_user_id;
   end if;
   return query
   insert into public.pairing_codes as pc (computer_id, code_salt, code_hash, secret_hash, expires_at)
@@ -576,6 +592,7 @@ begin
   returning pc.computer_id,
     (select c.name from public.computers c where c.id = pc.computer_id),
     (select c.folder_name from public.computers c where c.id = pc.computer_id),
+    (select c.public_key from public.computers c where c.id = pc.computer_id),
     pc.expires_at;
 end;
 $_$;
@@ -604,6 +621,15 @@ CREATE FUNCTION public.own_email_job_objects(p_job_id uuid) RETURNS TABLE(name t
   from storage.objects o
   where o.bucket_id = 'email-attachments'
     and o.name like (select auth.uid())::text || '/' || p_job_id::text || '/%'
+$$;
+
+-- Name: paired_computer_keys(); Type: FUNCTION; Schema: public
+
+CREATE FUNCTION public.paired_computer_keys() RETURNS TABLE(computer_id uuid, public_key text)
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select k.computer_id, k.public_key from private.paired_computer_keys() k
 $$;
 
 -- Name: purge_expired_round(integer); Type: FUNCTION; Schema: public
@@ -832,8 +858,10 @@ CREATE TABLE public.computers (
     folder_name text,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    public_key text,
     CONSTRAINT computers_folder_name_check CHECK (((folder_name IS NULL) OR (char_length(folder_name) <= 200))),
-    CONSTRAINT computers_name_check CHECK (((char_length(name) >= 1) AND (char_length(name) <= 100)))
+    CONSTRAINT computers_name_check CHECK (((char_length(name) >= 1) AND (char_length(name) <= 100))),
+    CONSTRAINT computers_public_key_check CHECK (((public_key IS NULL) OR (public_key ~ '^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$'::text)))
 );
 
 -- Name: device_pairs; Type: TABLE; Schema: public
@@ -1335,6 +1363,11 @@ GRANT ALL ON FUNCTION private.object_size(p_metadata jsonb) TO service_role;
 REVOKE ALL ON FUNCTION private.own_delivery_receipts(p_transfer_ids uuid[]) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.own_delivery_receipts(p_transfer_ids uuid[]) TO authenticated;
 
+-- Name: FUNCTION paired_computer_keys(); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.paired_computer_keys() FROM PUBLIC;
+GRANT ALL ON FUNCTION private.paired_computer_keys() TO authenticated;
+
 -- Name: FUNCTION prepare_transfer_item(); Type: ACL; Schema: private
 
 REVOKE ALL ON FUNCTION private.prepare_transfer_item() FROM PUBLIC;
@@ -1392,10 +1425,10 @@ GRANT ALL ON FUNCTION public.delivery_room(p_size bigint, p_computer_id uuid) TO
 REVOKE ALL ON FUNCTION public.email_attachment_purge_candidates(p_limit integer) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.email_attachment_purge_candidates(p_limit integer) TO service_role;
 
--- Name: FUNCTION issue_pairing_code(p_computer_id uuid, p_owner_user_id uuid, p_code text, p_secret_hash text); Type: ACL; Schema: public
+-- Name: FUNCTION issue_pairing_code(p_computer_id uuid, p_owner_user_id uuid, p_code text, p_secret_hash text, p_public_key text); Type: ACL; Schema: public
 
-REVOKE ALL ON FUNCTION public.issue_pairing_code(p_computer_id uuid, p_owner_user_id uuid, p_code text, p_secret_hash text) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.issue_pairing_code(p_computer_id uuid, p_owner_user_id uuid, p_code text, p_secret_hash text) TO service_role;
+REVOKE ALL ON FUNCTION public.issue_pairing_code(p_computer_id uuid, p_owner_user_id uuid, p_code text, p_secret_hash text, p_public_key text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.issue_pairing_code(p_computer_id uuid, p_owner_user_id uuid, p_code text, p_secret_hash text, p_public_key text) TO service_role;
 
 -- Name: FUNCTION mark_delivery_collected(p_id uuid); Type: ACL; Schema: public
 
@@ -1408,6 +1441,12 @@ GRANT ALL ON FUNCTION public.mark_delivery_collected(p_id uuid) TO service_role;
 REVOKE ALL ON FUNCTION public.own_email_job_objects(p_job_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.own_email_job_objects(p_job_id uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.own_email_job_objects(p_job_id uuid) TO service_role;
+
+-- Name: FUNCTION paired_computer_keys(); Type: ACL; Schema: public
+
+REVOKE ALL ON FUNCTION public.paired_computer_keys() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.paired_computer_keys() TO authenticated;
+GRANT ALL ON FUNCTION public.paired_computer_keys() TO service_role;
 
 -- Name: FUNCTION purge_expired_round(p_limit integer); Type: ACL; Schema: public
 

@@ -3,7 +3,7 @@
 // computer C, E paired with nothing), the desktop user D who owns C and C2, and the bare
 // publishable key. Every case checks the effect in the database, not just the answer, so a
 // refusal that still wrote something fails.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -123,6 +123,26 @@ async function reads(
   if (column && value) query = query.eq(column, value);
   const { data } = await query;
   return (data?.length ?? 0) > 0;
+}
+
+/** The public keys a client reads through the pairing's function. */
+async function readsKeys(client: SupabaseClient): Promise<string[]> {
+  const { data } = await client.rpc('paired_computer_keys');
+  return Array.isArray(data) ? data.map((k: { public_key: string }) => k.public_key) : [];
+}
+
+async function keyOf(computerId: string): Promise<string | null> {
+  const rows = await w.cloud.sql<{ k: string | null }>(
+    'select public_key as k from public.computers where id = $1',
+    [computerId],
+  );
+  return rows[0]!.k;
+}
+
+/** Took effect when C's stored key is no longer the one it registered with. */
+async function replacesKeyOfC(attempt: (key: string) => PromiseLike<unknown>): Promise<boolean> {
+  await attempt(randomBytes(32).toString('base64url'));
+  return (await keyOf(w.c.computerId)) !== w.c.publicKey;
 }
 
 /** A fresh delivery by A to C, for cases that destroy what they touch. */
@@ -602,6 +622,55 @@ const cases: Case[] = [
       return error === null || (await functionErrorCode(error)) !== 'FORBIDDEN';
     },
   ],
+  // computers: public keys
+  [
+    'A',
+    "reads paired C's key",
+    'allowed',
+    async () => (await readsKeys(w.a.client)).includes(w.c.publicKey!),
+  ],
+  [
+    'A',
+    "reads C2's key, not paired",
+    'refused',
+    async () => (await readsKeys(w.a.client)).includes(w.c2.publicKey!),
+  ],
+  [
+    'E',
+    'reads any computer key, paired with nothing',
+    'refused',
+    async () => (await readsKeys(w.e.client)).length > 0,
+  ],
+  ['anon key', 'reads computer keys', 'refused', async () => (await readsKeys(w.anon)).length > 0],
+  [
+    'A',
+    "replaces C's key in the table",
+    'refused',
+    () =>
+      replacesKeyOfC((key) =>
+        w.a.client.from('computers').update({ public_key: key }).eq('id', w.c.computerId),
+      ),
+  ],
+  [
+    'D',
+    "replaces C's key in the table, not through its functions",
+    'refused',
+    () =>
+      replacesKeyOfC((key) =>
+        w.d.client.from('computers').update({ public_key: key }).eq('id', w.c.computerId),
+      ),
+  ],
+  [
+    'A',
+    "replaces C's key with a new code",
+    'refused',
+    () =>
+      replacesKeyOfC((key) =>
+        w.a.client.functions.invoke('pairing-code', {
+          body: { computerId: w.c.computerId, publicKey: key },
+        }),
+      ),
+  ],
   [
     'anon key',
     'pairs without a session',
@@ -626,8 +695,18 @@ beforeAll(async () => {
     signIn(cloud),
     signIn(cloud),
   ]);
-  const c = await registerComputer(d.client, 'Ofis', 'Evrak');
-  const c2 = await registerComputer(d.client, 'Ev');
+  const c = await registerComputer(
+    d.client,
+    'Ofis',
+    'Evrak',
+    randomBytes(32).toString('base64url'),
+  );
+  const c2 = await registerComputer(
+    d.client,
+    'Ev',
+    undefined,
+    randomBytes(32).toString('base64url'),
+  );
   expect(await pair(a.client, c.computerId, c.code)).toEqual({ computerName: 'Ofis' });
   const forB = (
     await d.client.functions.invoke('pairing-code', { body: { computerId: c.computerId } })

@@ -1,6 +1,6 @@
 /** @starts cloud */
 // Pairing codes through "register-computer", "pairing-code" and "pair-device".
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import {
   functionErrorCode,
@@ -294,4 +294,85 @@ describe('a hundred accounts that fill the ceiling with wrong codes', () => {
       error: 'EXPIRED_CODE',
     });
   });
+});
+
+describe("a computer's public key", () => {
+  const newKey = () => randomBytes(32).toString('base64url');
+  // Its own owner: the cases register more computers than one account may keep.
+  let owner: User;
+
+  beforeAll(async () => {
+    owner = await signIn(cloud);
+  });
+
+  async function storedKey(computerId: string): Promise<string | null> {
+    const rows = await cloud.sql<{ public_key: string | null }>(
+      'select public_key from public.computers where id = $1',
+      [computerId],
+    );
+    return rows[0]!.public_key;
+  }
+
+  test('is kept from registration, carried in the answer and the payload, and replaced only when a code names another', async () => {
+    const first = newKey();
+    const issued = await registerComputer(owner.client, 'Şifreli', undefined, first);
+    expect(issued.publicKey).toBe(first);
+    expect(new URL(issued.payload).searchParams.get('publicKey')).toBe(first);
+    expect(await storedKey(issued.computerId)).toBe(first);
+
+    const kept = await newCode(owner.client, issued.computerId);
+    expect(new URL(kept.payload).searchParams.get('publicKey')).toBe(first);
+    expect(await storedKey(issued.computerId)).toBe(first);
+
+    const second = newKey();
+    const replaced = await newCode(owner.client, issued.computerId, second);
+    expect(replaced.publicKey).toBe(second);
+    expect(new URL(replaced.payload).searchParams.get('publicKey')).toBe(second);
+    expect(await storedKey(issued.computerId)).toBe(second);
+  });
+
+  test('is absent for a computer registered without one', async () => {
+    const issued = await registerComputer(owner.client, 'Düz');
+    expect(issued).not.toHaveProperty('publicKey');
+    expect(new URL(issued.payload).searchParams.has('publicKey')).toBe(false);
+    expect(await storedKey(issued.computerId)).toBeNull();
+  });
+
+  test.each([
+    ['one character short', newKey().slice(1)],
+    ['one character long', `${newKey()}A`],
+    ['padded', `${newKey()}=`],
+    ['standard base64', `+/${newKey().slice(2)}`],
+    ['a second spelling of the same bytes', `${newKey().slice(0, 42)}B`],
+    ['not a text', 42],
+  ])(
+    '%s is refused at registration and with a new code, and the database keeps none',
+    async (_case, key) => {
+      const before = await cloud.sql<{ n: number }>(
+        'select count(*)::int as n from public.computers',
+      );
+      const registered = await owner.client.functions.invoke('register-computer', {
+        body: { name: 'Bozuk', publicKey: key },
+      });
+      expect(await functionErrorCode(registered.error)).toBe('INVALID_REQUEST');
+      const after = await cloud.sql<{ n: number }>(
+        'select count(*)::int as n from public.computers',
+      );
+      expect(after[0]!.n).toBe(before[0]!.n);
+
+      const issued = await registerComputer(owner.client, 'Anahtarlı', undefined, newKey());
+      const renewed = await owner.client.functions.invoke('pairing-code', {
+        body: { computerId: issued.computerId, publicKey: key },
+      });
+      expect(await functionErrorCode(renewed.error)).toBe('INVALID_REQUEST');
+      expect(await storedKey(issued.computerId)).toBe(issued.publicKey);
+      if (typeof key === 'string')
+        await expect(
+          cloud.sql('update public.computers set public_key = $1 where id = $2', [
+            key,
+            issued.computerId,
+          ]),
+        ).rejects.toThrow(/computers_public_key_check/);
+    },
+  );
 });

@@ -80,9 +80,14 @@ export async function registerComputer(
   desktop: SupabaseClient<Database>,
   name = 'Ofis Bilgisayarı',
   folderName?: string,
+  publicKey?: string,
 ): Promise<IssuedCode> {
   const { data, error } = await desktop.functions.invoke(REGISTER_COMPUTER_FUNCTION, {
-    body: { name, ...(folderName === undefined ? {} : { folderName }) },
+    body: {
+      name,
+      ...(folderName === undefined ? {} : { folderName }),
+      ...(publicKey === undefined ? {} : { publicKey }),
+    },
   });
   if (error) throw new Error(`register-computer: ${await functionErrorCode(error)}`);
   return data as IssuedCode;
@@ -91,9 +96,10 @@ export async function registerComputer(
 export async function newCode(
   desktop: SupabaseClient<Database>,
   computerId: string,
+  publicKey?: string,
 ): Promise<IssuedCode> {
   const { data, error } = await desktop.functions.invoke(PAIRING_CODE_FUNCTION, {
-    body: { computerId },
+    body: { computerId, ...(publicKey === undefined ? {} : { publicKey }) },
   });
   if (error) throw new Error(`pairing-code: ${await functionErrorCode(error)}`);
   return data as IssuedCode;

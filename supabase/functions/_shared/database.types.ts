@@ -51,6 +51,7 @@ export type Database = {
           id: string;
           name: string;
           owner_user_id: string;
+          public_key: string | null;
           updated_at: string;
         };
         Insert: {
@@ -59,6 +60,7 @@ export type Database = {
           id?: string;
           name: string;
           owner_user_id: string;
+          public_key?: string | null;
           updated_at?: string;
         };
         Update: {
@@ -67,6 +69,7 @@ export type Database = {
           id?: string;
           name?: string;
           owner_user_id?: string;
+          public_key?: string | null;
           updated_at?: string;
         };
         Relationships: [];
@@ -273,6 +276,7 @@ export type Database = {
           p_code: string;
           p_computer_id: string;
           p_owner_user_id: string;
+          p_public_key?: string;
           p_secret_hash?: string;
         };
         Returns: {
@@ -280,6 +284,7 @@ export type Database = {
           expires_at: string;
           folder_name: string;
           name: string;
+          public_key: string;
         }[];
       };
       mark_delivery_collected: { Args: { p_id: string }; Returns: boolean };
@@ -290,6 +295,13 @@ export type Database = {
           name: string;
           owner_id: string;
           size: number;
+        }[];
+      };
+      paired_computer_keys: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          computer_id: string;
+          public_key: string;
         }[];
       };
       purge_expired_round: {

@@ -17,11 +17,15 @@ export function generatePairingCode(random: (bytes: Uint32Array) => Uint32Array)
   }
 }
 
-/** Replaces the computer's code with a fresh one; refuses a computer the owner does not own. */
+/**
+ * Replaces the computer's code with a fresh one, and its public key when one is given; refuses a
+ * computer the owner does not own.
+ */
 export async function issuePairingCode(
   admin: SupabaseClient<Database>,
   computerId: string,
   ownerUserId: string,
+  publicKey?: string,
 ): Promise<IssuedCode> {
   const code = generatePairingCode((bytes) => crypto.getRandomValues(bytes));
   const secret = generatePairingSecret((bytes) => crypto.getRandomValues(bytes));
@@ -30,6 +34,7 @@ export async function issuePairingCode(
     p_owner_user_id: ownerUserId,
     p_code: code,
     p_secret_hash: await pairingSecretHash(secret),
+    p_public_key: publicKey,
   });
   if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
   const row = data?.[0];
@@ -38,6 +43,7 @@ export async function issuePairingCode(
     computerId: row.computer_id,
     name: row.name,
     folderName: row.folder_name,
+    ...(row.public_key ? { publicKey: row.public_key } : {}),
     code,
     secret,
     payload: pairingPayload({
@@ -46,6 +52,7 @@ export async function issuePairingCode(
       secret,
       name: row.name,
       folder: row.folder_name,
+      publicKey: row.public_key,
     }),
     expiresAt: new Date(row.expires_at).toISOString(),
   };

@@ -1,6 +1,7 @@
 // Field checks for request bodies. Each answers the value or throws a coded refusal naming the
 // field, so handlers read as a list of fields.
 import { UUID } from './contract/forms.ts';
+import { PUBLIC_KEY } from './contract/publicKey.ts';
 import { HttpFailure } from './http.ts';
 import { isSafeName } from './names.ts';
 
@@ -27,6 +28,21 @@ export function requireUuid(body: Record<string, unknown>, field: string): strin
   const value = requireString(body, field);
   if (!isUuid(value)) throw new HttpFailure(400, 'INVALID_REQUEST', `${field} must be a UUID.`);
   return value.toLowerCase();
+}
+
+/** An optional public key, refused unless in the one spelling senders compare. */
+export function optionalPublicKey(
+  body: Record<string, unknown>,
+  field: string,
+): string | undefined {
+  const value = optionalString(body, field);
+  if (value !== undefined && !PUBLIC_KEY.test(value))
+    throw new HttpFailure(
+      400,
+      'INVALID_REQUEST',
+      `${field} must be 32 bytes in base64url without padding.`,
+    );
+  return value;
 }
 
 /**

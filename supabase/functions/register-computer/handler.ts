@@ -1,4 +1,5 @@
-// POST { name, folderName? } → { computerId, name, folderName, code, payload, expiresAt }:
+// POST { name, folderName?, publicKey? } → { computerId, name, folderName, publicKey?, code, payload,
+// expiresAt }:
 // registers a computer owned by the caller (the desktop companion's user) with a first code.
 import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
@@ -27,6 +28,6 @@ export function createRegisterComputerHandler(env: FunctionEnv): Handler {
     if (error?.message === 'COMPUTER_LIMIT')
       throw new HttpFailure(409, 'COMPUTER_LIMIT', 'An account may register at most 20 computers.');
     if (error || !data) throw new HttpFailure(500, 'INTERNAL_ERROR');
-    return jsonResponse(201, await issuePairingCode(admin, data.id, caller.id));
+    return jsonResponse(201, await issuePairingCode(admin, data.id, caller.id, request.publicKey));
   });
 }

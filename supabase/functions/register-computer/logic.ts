@@ -1,9 +1,16 @@
-// The body of "register-computer": a display name and, optionally, the receiving folder's name.
-import { cleanLabel, optionalString, requireString } from '../_shared/validate.ts';
+// The body of "register-computer": a display name and, optionally, the receiving folder's name and
+// the computer's public key.
+import {
+  cleanLabel,
+  optionalPublicKey,
+  optionalString,
+  requireString,
+} from '../_shared/validate.ts';
 
 export interface RegisterRequest {
   name: string;
   folderName: string | null;
+  publicKey: string | undefined;
 }
 
 export function parseRegisterRequest(body: Record<string, unknown>): RegisterRequest {
@@ -13,5 +20,6 @@ export function parseRegisterRequest(body: Record<string, unknown>): RegisterReq
     name,
     folderName:
       folder === undefined || folder.trim() === '' ? null : cleanLabel(folder, 'folderName', 200),
+    publicKey: optionalPublicKey(body, 'publicKey'),
   };
 }

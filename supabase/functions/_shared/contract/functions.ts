@@ -20,6 +20,8 @@ export interface PairDeviceRequest {
   code: string;
   /** The code's secret from the QR payload; absent for a payload without one. */
   secret?: string;
+  /** The computer's public key from the QR payload; absent for a payload without one. */
+  publicKey?: string;
 }
 
 export interface PairDeviceAnswer {
@@ -30,10 +32,14 @@ export interface PairDeviceAnswer {
 export interface RegisterComputerRequest {
   name: string;
   folderName?: string;
+  /** The computer's public key, for senders to seal to; absent for a computer without one. */
+  publicKey?: string;
 }
 
 export interface PairingCodeRequest {
   computerId: string;
+  /** Replaces the computer's public key; absent keeps the one it has. */
+  publicKey?: string;
 }
 
 /** The answer of "register-computer" and "pairing-code". */
@@ -42,6 +48,8 @@ export interface IssuedCode {
   /** The computer's name and folder, as the cloud keeps them (the pasted line names them). */
   name: string;
   folderName: string | null;
+  /** The computer's public key as the cloud keeps it, also in the payload; absent without one. */
+  publicKey?: string;
   code: string;
   /** Shown only in the QR payload and its links; single-use, expiring with the code. */
   secret: string;

@@ -10,16 +10,18 @@ export interface PairingPayloadFields {
   secret?: string;
   name?: string | null;
   folder?: string | null;
+  publicKey?: string | null;
 }
 
 /**
  * The URL form of the QR payload:
- * ziriruzarivir://pair?computerId=…&code=…&secret=…&name=…&folder=…
+ * ziriruzarivir://pair?computerId=…&code=…&secret=…&name=…&folder=…&publicKey=…
  */
 export function pairingPayload(fields: PairingPayloadFields): string {
   const query = new URLSearchParams({ computerId: fields.computerId, code: fields.code });
   if (fields.secret) query.set('secret', fields.secret);
   if (fields.name) query.set('name', fields.name);
   if (fields.folder) query.set('folder', fields.folder);
+  if (fields.publicKey) query.set('publicKey', fields.publicKey);
   return `${PAIRING_SCHEME}://pair?${query.toString()}`;
 }
