@@ -14,7 +14,7 @@ const tseslint = require('typescript-eslint');
 // the top of src/ (the app and its start-up wiring) form the highest layer.
 const layers = [
   ['platform'],
-  ['core'],
+  ['core', 'sealing'],
   ['cloud'],
   ['intake', 'delivery', 'email', 'pairing', 'services'],
   ['erasure'],
@@ -46,7 +46,8 @@ const contractZone = {
 // moves time instead of waiting and every timer of the app is one a test can run.
 const CLOCK_MESSAGE =
   'Time goes through the platform clock (platform.clock: now, monotonic, timers).';
-const RANDOM_MESSAGE = 'Random values come from the platform crypto (platform.crypto.randomUUID).';
+const RANDOM_MESSAGE =
+  'Random values come from the platform crypto (platform.crypto: randomUUID, randomBytes).';
 const timers = ['setTimeout', 'setInterval', 'setImmediate', 'requestAnimationFrame'];
 const restrictedTimers = timers.map((name) => ({ name, message: CLOCK_MESSAGE }));
 const restrictedTimeProperties = [
@@ -129,7 +130,9 @@ module.exports = defineConfig([
   {
     // The device is reached through the platform's facets: above platform/, only the screens
     // import React Native and Expo's components.
-    files: ['src/{core,cloud,intake,delivery,email,pairing,services,erasure}/**/*.{ts,tsx}'],
+    files: [
+      'src/{core,sealing,cloud,intake,delivery,email,pairing,services,erasure}/**/*.{ts,tsx}',
+    ],
     ignores: ['src/**/__tests__/**'],
     rules: {
       'no-restricted-imports': [

@@ -1,4 +1,6 @@
-// Random identifiers and digests from expo-crypto.
+// Random identifiers, random bytes and digests from expo-crypto. Random bytes come from its
+// getRandomValues, the native source always (getRandomBytes falls back to Math.random while a
+// debugger runs the bundle remotely).
 import * as ExpoCrypto from 'expo-crypto';
 
 import type { Crypto } from '../crypto';
@@ -6,6 +8,7 @@ import { toHex } from '../hex';
 
 export const nativeCrypto = {
   randomUUID: () => ExpoCrypto.randomUUID().toLowerCase(),
+  randomBytes: (length) => ExpoCrypto.getRandomValues(new Uint8Array(length)),
   async sha256Hex(bytes) {
     const digest = await ExpoCrypto.digest(
       ExpoCrypto.CryptoDigestAlgorithm.SHA256,

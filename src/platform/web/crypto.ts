@@ -1,9 +1,10 @@
-// Random identifiers and digests from the browser's Web Crypto.
+// Random identifiers, random bytes and digests from the browser's Web Crypto.
 import type { Crypto } from '../crypto';
 import { toHex } from '../hex';
 
 export const webCrypto = {
   randomUUID: () => crypto.randomUUID().toLowerCase(),
+  randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
   async sha256Hex(bytes) {
     const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
     return toHex(new Uint8Array(digest));
