@@ -155,6 +155,50 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // What both receivers share (the stand-in on Node, the page in a browser) runs in either:
+    // Node's modules and globals, and the stand-in's own Node edges, stay outside it.
+    files: ['desktop/receiver/**/*.ts'],
+    ignores: ['desktop/receiver/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', 'fs', 'fs/*', 'path', 'path/*', 'os', 'child_process', 'crypto'],
+              message: 'desktop/receiver/ runs in the browser too: reach Node through an edge',
+            },
+            {
+              group: ['**/local-cloud/**'],
+              message: 'desktop/receiver/ gets its client from its edge (ClientMaker)',
+            },
+          ],
+        },
+      ],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: 'desktop/receiver/**',
+              from: 'desktop',
+              except: ['./receiver'],
+              message: 'desktop/receiver/ imports none of the stand-in\'s Node edges',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer', 'require', '__dirname', '__filename'].map((name) => ({
+          name,
+          message: 'desktop/receiver/ runs in the browser too: reach Node through an edge',
+        })),
+      ],
+    },
+  },
   // One no-restricted-syntax per file: a later setting of a rule replaces an earlier one.
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,28 +1,13 @@
-// One collect: every pending delivery of a computer downloaded into the output folder, checked,
-// marked collected and removed from the cloud, each delivery on its own.
+// The stand-in's collect: the shared collect round into an output folder on disk.
 import { mkdir, readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { EXPENSES_BUCKET } from '../supabase/functions/_shared/contract/buckets';
-import type { Database } from '../supabase/functions/_shared/database.ts';
-import { contradictedType } from './content';
-import { localFileName } from './names';
-import { type DeliveryRow, pendingDeliveries } from './pending';
-import { CloudUnreachableError, isOutageStatus } from './reach';
-import { RememberedDeliveries, type Remembered } from './remembered';
+import { collectRound, type CollectSummary } from './receiver/collect';
 import { type DesktopOptions, signedIn } from './session';
 import { StateStore } from './state';
-import { writeNew } from './writeNew';
+import { nodeFolder } from './writeNew';
 
-export interface CollectSummary {
-  computerId: string;
-  /** `suspect`: the bytes do not start as the declared type; written aside as "….suspect". */
-  collected: { id: string; file: string; bytes: number; suspect?: string }[];
-  /** Left in the cloud (a later collect tries again), or written but not tidied up there. */
-  failed: { id: string; error: string }[];
-}
-
+/** One collect into `outDir`; each collected item's `file` is its path there. */
 export async function collect(
   options: DesktopOptions,
   computerId: string,
@@ -30,116 +15,25 @@ export async function collect(
 ): Promise<CollectSummary> {
   const store = await StateStore.open(options.stateDir);
   const client = await signedIn(options, store);
-  const summary: CollectSummary = { computerId, collected: [], failed: [] };
   // The first folder that this call made, if any: taken away again when the collect fails and
   // leaves it empty, so that a failure leaves no empty folder behind.
   const made = await mkdir(outDir, { recursive: true });
-  let ended = false;
+  let summary: CollectSummary | undefined;
   try {
-    await collectRows(client, pendingDeliveries(client, computerId), outDir, summary, {
-      written: new RememberedDeliveries(store, 'written', options.url, computerId),
-      setAside: new RememberedDeliveries(store, 'setAside', options.url, computerId),
+    summary = await collectRound({
+      client,
+      state: store,
+      url: options.url,
+      computerId,
+      folder: nodeFolder(outDir),
     });
-    ended = true;
   } finally {
-    const failed = !ended || summary.failed.length > 0;
+    const failed = !summary || summary.failed.length > 0;
     if (made !== undefined && failed && (await readdir(outDir)).length === 0)
       await rm(made, { recursive: true, force: true });
   }
-  return summary;
-}
-
-async function collectRows(
-  client: SupabaseClient<Database>,
-  rows: AsyncIterable<DeliveryRow>,
-  outDir: string,
-  summary: CollectSummary,
-  remembered: Remembered,
-): Promise<void> {
-  for await (const row of rows) {
-    // One row's failure (a name the disk refuses, a full disk) is that row's alone: the
-    // deliveries behind it, of every phone, are still collected.
-    try {
-      await collectRow(client, row, outDir, summary, remembered);
-    } catch (error) {
-      // An outage ends the round before the listing is settled: nothing of it is forgotten.
-      if (error instanceof CloudUnreachableError) throw error;
-      summary.failed.push({
-        id: row.id,
-        error: `WRITE_FAILED: ${error instanceof Error ? error.message : String(error)}`,
-      });
-    }
-  }
-  await remembered.written.settle();
-  await remembered.setAside.settle();
-}
-
-/** Throws CloudUnreachableError for a storage answer of an outage. */
-function failOnOutage(error: { status?: number } | null) {
-  if (error && isOutageStatus(error.status)) throw new CloudUnreachableError();
-}
-
-async function collectRow(
-  client: SupabaseClient<Database>,
-  row: DeliveryRow,
-  outDir: string,
-  summary: CollectSummary,
-  { written, setAside }: Remembered,
-): Promise<void> {
-  if (setAside.seen(row.id)) return;
-  if (written.seen(row.id)) {
-    await client.rpc('mark_delivery_collected', { p_id: row.id });
-    await client.storage.from(EXPENSES_BUCKET).remove([row.storage_path]);
-    return;
-  }
-  const downloaded = await client.storage.from(EXPENSES_BUCKET).download(row.storage_path);
-  failOnOutage(downloaded.error);
-  if (downloaded.error || !downloaded.data) {
-    summary.failed.push({
-      id: row.id,
-      error: `DOWNLOAD_FAILED: ${downloaded.error?.message ?? 'no data'}`,
-    });
-    return;
-  }
-  const bytes = new Uint8Array(await downloaded.data.arrayBuffer());
-  if (bytes.byteLength !== Number(row.byte_size)) {
-    // Its object is not what its row says (the cloud stores an object whole, so a later
-    // download would bring the same bytes): set aside, and neither downloaded nor reported again.
-    summary.failed.push({
-      id: row.id,
-      error: `SIZE_MISMATCH: ${bytes.byteLength} bytes, expected ${row.byte_size}`,
-    });
-    await setAside.add(row.id);
-    return;
-  }
-  const name = localFileName(row.original_filename, downloaded.data.type);
-  // Bytes that are not what their type says are not written under a name that opens them.
-  const contradicted = contradictedType(bytes, [row.mime_type, downloaded.data.type]);
-  const file = await writeNew(outDir, row.id, contradicted ? `${name}.suspect` : name, bytes);
-  await written.add(row.id);
-  // The row stays, marked, until it expires: a phone that repeats this transfer id is then
-  // answered that the delivery is present instead of making a second copy. Marked before the
-  // object goes, so that a repeat never finds the object gone and the row still pending.
-  const marked = await client.rpc('mark_delivery_collected', { p_id: row.id });
-  // Written already: a later round tidies it up quietly (see RememberedDeliveries).
-  if (marked.error && isOutageStatus(marked.status)) throw new CloudUnreachableError();
-  if (marked.error) {
-    summary.failed.push({ id: row.id, error: `MARK_FAILED: ${marked.error.message}` });
-    return;
-  }
-  const removed = await client.storage.from(EXPENSES_BUCKET).remove([row.storage_path]);
-  failOnOutage(removed.error);
-  if (removed.error || removed.data?.length !== 1) {
-    summary.failed.push({
-      id: row.id,
-      error: `REMOVE_FAILED: ${removed.error?.message ?? 'object not removed'}`,
-    });
-    return;
-  }
-  summary.collected.push({
-    id: row.id,
-    file,
-    bytes: bytes.byteLength,
-    ...(contradicted ? { suspect: `SUSPECT_CONTENT: not a ${contradicted} file` } : {}),
-  });
+  return {
+    ...summary,
+    collected: summary.collected.map((item) => ({ ...item, file: path.join(outDir, item.file) })),
+  };
 }

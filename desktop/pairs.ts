@@ -1,30 +1,17 @@
-// The phones paired with this desktop's computers: listed, and removed.
+// The stand-in's pairs and unpair commands.
+import {
+  listPairs as receiverListPairs,
+  type PairedPhone,
+  unpairPhone as receiverUnpair,
+} from './receiver/pairs';
 import { type DesktopOptions, signedIn } from './session';
-
-export interface PairedPhone {
-  phoneId: string;
-  computerId: string;
-  pairedAt: string;
-}
 
 /** The phones paired with this desktop's computers (or with the one given), oldest first. */
 export async function listPairs(
   options: DesktopOptions,
   computerId?: string,
 ): Promise<PairedPhone[]> {
-  const client = await signedIn(options);
-  let query = client
-    .from('device_pairs')
-    .select('user_id, computer_id, created_at')
-    .order('created_at', { ascending: true });
-  if (computerId) query = query.eq('computer_id', computerId);
-  const { data, error } = await query;
-  if (error) throw new Error(`listing the pairs failed: ${error.message}`);
-  return (data ?? []).map((row) => ({
-    phoneId: row.user_id,
-    computerId: row.computer_id,
-    pairedAt: new Date(row.created_at).toISOString(),
-  }));
+  return receiverListPairs(await signedIn(options), computerId);
 }
 
 /** Removes a phone's pairs with this desktop's computers (or with the one given); answers how many went. */
@@ -33,10 +20,5 @@ export async function unpairPhone(
   phoneId: string,
   computerId?: string,
 ): Promise<number> {
-  const client = await signedIn(options);
-  let query = client.from('device_pairs').delete({ count: 'exact' }).eq('user_id', phoneId);
-  if (computerId) query = query.eq('computer_id', computerId);
-  const { error, count } = await query;
-  if (error) throw new Error(`unpairing failed: ${error.message}`);
-  return count ?? 0;
+  return receiverUnpair(await signedIn(options), phoneId, computerId);
 }

@@ -3,6 +3,8 @@
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { DeliveryList, ReceiverState } from './receiver/edges';
+
 export const DEFAULT_STATE_DIR = '.local-desktop';
 
 interface StateFile {
@@ -16,10 +18,8 @@ interface StateFile {
   setAside?: Record<string, string[]>;
 }
 
-/** The lists of deliveries that the state keeps per backend and computer. */
-export type DeliveryList = 'written' | 'setAside';
-
-export class StateStore {
+/** The stand-in's state, in a file readable by its user only. */
+export class StateStore implements ReceiverState {
   private constructor(
     private readonly file: string,
     private state: StateFile,
@@ -53,16 +53,21 @@ export class StateStore {
   }
 
   /** The deliveries to one computer already written to disk, or set aside (see `collect`). */
-  deliveries(list: DeliveryList, url: string, computerId: string): Set<string> {
+  async deliveries(list: DeliveryList, url: string, computerId: string): Promise<Set<string>> {
     return new Set(this.state[list]?.[`${url} ${computerId}`] ?? []);
   }
 
-  async setDeliveries(list: DeliveryList, url: string, computerId: string, ids: Set<string>) {
+  async setDeliveries(
+    list: DeliveryList,
+    url: string,
+    computerId: string,
+    ids: ReadonlySet<string>,
+  ) {
     (this.state[list] ??= {})[`${url} ${computerId}`] = [...ids];
     await this.save();
   }
 
-  lastComputer(url: string): string | undefined {
+  async lastComputer(url: string): Promise<string | undefined> {
     const id = this.state.lastComputer?.[url];
     return typeof id === 'string' ? id : undefined;
   }
@@ -73,7 +78,7 @@ export class StateStore {
   }
 
   /** The stored session entries of one backend, to put back with `restoreSession`. */
-  sessionSnapshot(url: string): Record<string, string> {
+  async sessionSnapshot(url: string): Promise<Record<string, string>> {
     return { ...this.state.sessions[url] };
   }
 

@@ -1,7 +1,7 @@
 // collect --watch: collect after collect until stopped, telling an outage once.
 import { collect } from './collect';
 import { reportProblems } from './problems';
-import { CloudUnreachableError } from './reach';
+import { CloudUnreachableError } from './receiver/reach';
 import type { DesktopOptions } from './session';
 
 /**

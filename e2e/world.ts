@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 
 import type { TestCloud } from '../test-support/cloud/testCloud';
-import type { IssuedCode } from '../desktop/codes';
+import type { IssuedCode } from '../desktop/receiver/codes';
 import type { DesktopOptions } from '../desktop/session';
 import type { Session } from './session';
 

@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { freshCode, type IssuedCode } from '../../desktop/codes';
+import { freshCode } from '../../desktop/codes';
+import type { IssuedCode } from '../../desktop/receiver/codes';
 import { listPairs, unpairPhone } from '../../desktop/pairs';
 import { printedLines } from '../../desktop/printed';
 import type { PairedComputer } from '../../src/core/records';

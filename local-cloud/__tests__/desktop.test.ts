@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { freshCode, registerComputer } from '../../desktop/codes';
 import { collect } from '../../desktop/collect';
-import { localFileName } from '../../desktop/names';
+import { localFileName } from '../../desktop/receiver/names';
 import { listPairs, unpairPhone } from '../../desktop/pairs';
 import type { DesktopOptions } from '../../desktop/session';
 import {

@@ -8,7 +8,7 @@ import {
   isReservedName,
   isSafeName,
 } from '../../supabase/functions/_shared/names';
-import { localFileName } from '../../desktop/names';
+import { localFileName } from '../../desktop/receiver/names';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 
 jest.setTimeout(180_000);

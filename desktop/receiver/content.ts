@@ -1,5 +1,5 @@
 // Whether a delivered file starts as its type says. Storage keeps whatever type the sender
-// declared, so the desktop looks at the bytes before it writes a file that a double-click would
+// declared, so a receiver looks at the bytes before it writes a file that a double-click would
 // open with the type's program.
 
 const SIGNATURES: Record<string, Uint8Array> = {

@@ -1,6 +1,6 @@
-// Whether the cloud answered the desktop stand-in. No answer (a refused or dropped connection, a
-// timeout) and a 5xx are an outage: the stand-in keeps its session and its deliveries and tries
-// again, and only a real answer decides that something is gone.
+// Whether the cloud answered a receiver. No answer (a refused or dropped connection, a timeout)
+// and a 5xx are an outage: the receiver keeps its session and its deliveries and tries again, and
+// only a real answer decides that something is gone.
 
 /** How long a request may wait for the start of its answer. */
 export const ANSWER_TIMEOUT_MS = 20_000;
@@ -18,7 +18,7 @@ export function isOutageStatus(status: number | undefined): boolean {
 }
 
 /**
- * fetch for the stand-in's client: a request that gets no answer, or none within `timeoutMs`, is
+ * fetch for a receiver's client: a request that gets no answer, or none within `timeoutMs`, is
  * answered 503 here, as a gateway in front of the cloud would. supabase-js then takes every
  * outage as an answer to retry (and auth-js does not print the stack of a failed fetch on every
  * try); the caller's own abort still throws.

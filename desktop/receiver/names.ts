@@ -1,7 +1,7 @@
-// The name under which the desktop stand-in writes a delivered file: the sender chose it, so it
-// decides nothing but the visible name.
-import { fitFileNameBytes } from '../src/core/fileNameBytes';
-import { neutralisedName, trimmedName } from '../supabase/functions/_shared/names.ts';
+// The name under which a receiver writes a delivered file: the sender chose it, so it decides
+// nothing but the visible name.
+import { fitFileNameBytes } from '../../src/core/fileNameBytes';
+import { neutralisedName, trimmedName } from '../../supabase/functions/_shared/names.ts';
 
 const EXTENSIONS: Record<string, { pattern: RegExp; extension: string }> = {
   'image/jpeg': { pattern: /\.jpe?g$/i, extension: '.jpg' },
@@ -24,4 +24,18 @@ export function localFileName(original: string, contentType?: string): string {
   const known = EXTENSIONS[contentType.split(';')[0]!.trim().toLowerCase()];
   if (!known) return fitFileNameBytes(`${name}.bin`);
   return fitFileNameBytes(known.pattern.test(name) ? name : `${name}${known.extension}`);
+}
+
+/** How many names a folder tries for one file before it gives up. */
+export const MAX_NUMBERED_NAMES = 10_000;
+
+/**
+ * The n-th name tried for a file whose name is taken: the name itself first, then "a (2).jpg",
+ * "a (3).jpg", … with the number before the extension (a name without one gets it at the end).
+ */
+export function numberedName(name: string, n: number): string {
+  if (n === 1) return name;
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  return `${stem} (${n})${ext}`;
 }

@@ -1,7 +1,7 @@
 // The deliveries still pending for one computer, read from the cloud page by page.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { Database, Row } from '../supabase/functions/_shared/database.ts';
+import type { Database, Row } from '../../supabase/functions/_shared/database.ts';
 import { CloudUnreachableError, isOutageStatus } from './reach';
 
 export type DeliveryRow = Pick<
