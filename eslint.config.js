@@ -185,7 +185,7 @@ module.exports = defineConfig([
               target: 'desktop/receiver/**',
               from: 'desktop',
               except: ['./receiver'],
-              message: 'desktop/receiver/ imports none of the stand-in\'s Node edges',
+              message: "desktop/receiver/ imports none of the stand-in's Node edges",
             },
           ],
         },
