@@ -143,6 +143,19 @@ CREATE FUNCTION private.is_delivery_file(p_name text, p_path text, p_mime_type t
     end
 $_$;
 
+-- Name: is_delivery_object_type(text, text); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.is_delivery_object_type(p_name text, p_mime_type text) RETURNS boolean
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $_$
+  select coalesce(p_mime_type, '') = ''
+    or case
+      when p_name ~* '\.sealed$' then p_mime_type = 'application/octet-stream'
+      else p_mime_type in ('image/jpeg', 'application/pdf')
+    end
+$_$;
+
 -- Name: is_delivery_path(text, uuid, uuid, uuid); Type: FUNCTION; Schema: private
 
 CREATE FUNCTION private.is_delivery_path(p_path text, p_computer_id uuid, p_batch_id uuid, p_id uuid) RETURNS boolean
@@ -154,6 +167,21 @@ CREATE FUNCTION private.is_delivery_path(p_path text, p_computer_id uuid, p_batc
     and lower(split_part(p_path, '/', 2)) = p_batch_id::text
     and lower(left(split_part(p_path, '/', 3), 36)) = p_id::text
 $_$;
+
+-- Name: is_own_sealed_upload(text); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.is_own_sealed_upload(p_name text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1 from storage.objects o
+    where o.bucket_id = 'expenses'
+      and o.name = p_name
+      and o.owner_id = (select auth.uid())::text
+      and o.metadata ->> 'mimetype' = 'application/octet-stream'
+  )
+$$;
 
 -- Name: is_own_upload(text); Type: FUNCTION; Schema: private
 
@@ -204,6 +232,16 @@ CREATE FUNCTION private.is_safe_file_name(p_name text) RETURNS boolean
     AS $$
   select not private.has_unsafe_character(p_name) and not private.is_reserved_name(p_name)
 $$;
+
+-- Name: is_sealed_delivery_path(text, uuid, uuid, uuid); Type: FUNCTION; Schema: private
+
+CREATE FUNCTION private.is_sealed_delivery_path(p_path text, p_computer_id uuid, p_batch_id uuid, p_id uuid) RETURNS boolean
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $_$
+  select p_path ~ '^[0-9A-Fa-f-]{36}/[0-9A-Fa-f-]{36}/[0-9A-Fa-f-]{36}\.sealed$'
+    and lower(p_path) = p_computer_id::text || '/' || p_batch_id::text || '/' || p_id::text || '.sealed'
+$_$;
 
 -- Name: keep_storage_totals(); Type: FUNCTION; Schema: private
 
@@ -929,11 +967,18 @@ CREATE TABLE public.transfer_items (
     expires_at timestamp with time zone NOT NULL,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     retention_days smallint,
+    sealed_key text,
     collected_at timestamp with time zone,
     CONSTRAINT transfer_items_byte_size_check CHECK ((byte_size >= 0)),
     CONSTRAINT transfer_items_mime_type_check CHECK ((char_length(mime_type) <= 255)),
     CONSTRAINT transfer_items_original_filename_check CHECK (((char_length(original_filename) >= 1) AND (char_length(original_filename) <= 255))),
     CONSTRAINT transfer_items_retention_days_check CHECK ((retention_days = ANY (ARRAY[7, 30, 90]))),
+    CONSTRAINT transfer_items_sealed_form_check CHECK (
+CASE
+    WHEN (sealed_key IS NULL) THEN ((storage_path !~* '\.sealed$'::text) AND (mime_type <> 'application/octet-stream'::text))
+    ELSE ((original_filename = ((id)::text || '.sealed'::text)) AND (mime_type = 'application/octet-stream'::text) AND (lower(storage_path) ~~ (('%/'::text || (id)::text) || '.sealed'::text)))
+END),
+    CONSTRAINT transfer_items_sealed_key_check CHECK ((((char_length(sealed_key) >= 43) AND (char_length(sealed_key) <= 512)) AND (sealed_key ~ '^[A-Za-z0-9_-]+$'::text))),
     CONSTRAINT transfer_items_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'collected'::text]))),
     CONSTRAINT transfer_items_storage_path_check CHECK ((char_length(storage_path) <= 1024))
 );
@@ -1193,7 +1238,11 @@ CREATE POLICY "owners read their computers" ON public.computers FOR SELECT TO au
 
 CREATE POLICY "paired senders insert pending deliveries" ON public.transfer_items FOR INSERT TO authenticated WITH CHECK (((sender_user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.caller_is_live() AS caller_is_live) AND (status = 'pending'::text) AND (EXISTS ( SELECT 1
    FROM public.device_pairs d
-  WHERE ((d.user_id = ( SELECT auth.uid() AS uid)) AND (d.computer_id = transfer_items.computer_id)))) AND private.is_delivery_path(storage_path, computer_id, batch_id, id) AND private.is_delivery_file(original_filename, storage_path, mime_type) AND private.is_own_upload_of_size(storage_path, byte_size)));
+  WHERE ((d.user_id = ( SELECT auth.uid() AS uid)) AND (d.computer_id = transfer_items.computer_id)))) AND
+CASE
+    WHEN (sealed_key IS NULL) THEN (private.is_delivery_path(storage_path, computer_id, batch_id, id) AND private.is_delivery_file(original_filename, storage_path, mime_type))
+    ELSE (private.is_sealed_delivery_path(storage_path, computer_id, batch_id, id) AND private.is_own_sealed_upload(storage_path))
+END AND private.is_own_upload_of_size(storage_path, byte_size)));
 
 -- Name: pairing_codes; Type: ROW SECURITY; Schema: public
 
@@ -1239,7 +1288,7 @@ CREATE POLICY "owners read deliveries" ON storage.objects FOR SELECT TO authenti
 
 CREATE POLICY "paired senders upload deliveries" ON storage.objects FOR INSERT TO authenticated WITH CHECK (((bucket_id = 'expenses'::text) AND ( SELECT private.caller_is_live() AS caller_is_live) AND (EXISTS ( SELECT 1
    FROM public.device_pairs d
-  WHERE ((d.user_id = ( SELECT auth.uid() AS uid)) AND ((d.computer_id)::text = lower((storage.foldername(objects.name))[1]))))) AND private.has_delivery_room(lower((storage.foldername(name))[1]), private.object_size(metadata))));
+  WHERE ((d.user_id = ( SELECT auth.uid() AS uid)) AND ((d.computer_id)::text = lower((storage.foldername(objects.name))[1]))))) AND private.is_delivery_object_type(name, (metadata ->> 'mimetype'::text)) AND private.has_delivery_room(lower((storage.foldername(name))[1]), private.object_size(metadata))));
 
 -- Name: objects senders remove their uploads; Type: POLICY; Schema: storage
 
@@ -1312,11 +1361,21 @@ REVOKE ALL ON FUNCTION private.is_delivery_file(p_name text, p_path text, p_mime
 GRANT ALL ON FUNCTION private.is_delivery_file(p_name text, p_path text, p_mime_type text) TO authenticated;
 GRANT ALL ON FUNCTION private.is_delivery_file(p_name text, p_path text, p_mime_type text) TO service_role;
 
+-- Name: FUNCTION is_delivery_object_type(p_name text, p_mime_type text); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.is_delivery_object_type(p_name text, p_mime_type text) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.is_delivery_object_type(p_name text, p_mime_type text) TO authenticated;
+
 -- Name: FUNCTION is_delivery_path(p_path text, p_computer_id uuid, p_batch_id uuid, p_id uuid); Type: ACL; Schema: private
 
 REVOKE ALL ON FUNCTION private.is_delivery_path(p_path text, p_computer_id uuid, p_batch_id uuid, p_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.is_delivery_path(p_path text, p_computer_id uuid, p_batch_id uuid, p_id uuid) TO authenticated;
 GRANT ALL ON FUNCTION private.is_delivery_path(p_path text, p_computer_id uuid, p_batch_id uuid, p_id uuid) TO service_role;
+
+-- Name: FUNCTION is_own_sealed_upload(p_name text); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.is_own_sealed_upload(p_name text) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.is_own_sealed_upload(p_name text) TO authenticated;
 
 -- Name: FUNCTION is_own_upload(p_name text); Type: ACL; Schema: private
 
@@ -1339,6 +1398,11 @@ GRANT ALL ON FUNCTION private.is_reserved_name(p_name text) TO service_role;
 REVOKE ALL ON FUNCTION private.is_safe_file_name(p_name text) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.is_safe_file_name(p_name text) TO authenticated;
 GRANT ALL ON FUNCTION private.is_safe_file_name(p_name text) TO service_role;
+
+-- Name: FUNCTION is_sealed_delivery_path(p_path text, p_computer_id uuid, p_batch_id uuid, p_id uuid); Type: ACL; Schema: private
+
+REVOKE ALL ON FUNCTION private.is_sealed_delivery_path(p_path text, p_computer_id uuid, p_batch_id uuid, p_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.is_sealed_delivery_path(p_path text, p_computer_id uuid, p_batch_id uuid, p_id uuid) TO authenticated;
 
 -- Name: FUNCTION keep_storage_totals(); Type: ACL; Schema: private
 

@@ -181,6 +181,7 @@ export type Database = {
           mime_type: string;
           original_filename: string;
           retention_days: number | null;
+          sealed_key: string | null;
           sender_user_id: string;
           status: string;
           storage_path: string;
@@ -197,6 +198,7 @@ export type Database = {
           mime_type: string;
           original_filename: string;
           retention_days?: number | null;
+          sealed_key?: string | null;
           sender_user_id: string;
           status?: string;
           storage_path: string;
@@ -213,6 +215,7 @@ export type Database = {
           mime_type?: string;
           original_filename?: string;
           retention_days?: number | null;
+          sealed_key?: string | null;
           sender_user_id?: string;
           status?: string;
           storage_path?: string;

@@ -18,6 +18,29 @@ export function objectPath(
   return `${computerId}/${documentId}/${transferId}_${safeName(fileName)}`;
 }
 
+/** What a sealed delivery's object ends in, and the name its row carries. */
+export const SEALED_SUFFIX = '.sealed';
+
+/** The one type a sealed object has, whatever it holds. */
+export const SEALED_CONTENT_TYPE = 'application/octet-stream';
+
+/** The neutral name of a sealed delivery, in its path and its row: "{transfer id}.sealed". */
+export function sealedName(transferId: string): string {
+  return `${transferId}${SEALED_SUFFIX}`;
+}
+
+/**
+ * A sealed delivery's object in "expenses": "{computer id}/{document id}/{transfer id}.sealed".
+ * Nothing of the document's name: the name travels inside the sealed bytes.
+ */
+export function sealedObjectPath(
+  computerId: string,
+  documentId: string,
+  transferId: string,
+): string {
+  return `${computerId}/${documentId}/${sealedName(transferId)}`;
+}
+
 /** The folder of one e-mail's files in "email-attachments": "{user id}/{job id}/". */
 export function attachmentFolder(userId: string, jobId: string): string {
   return `${userId}/${jobId}/`;
