@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FileSystem } from '../files';
+import type { FileSystem, FileWriter } from '../files';
 import { checkFailure, type FailureRule } from './failures';
 import { pathToUri, uriToPath } from './paths';
 
@@ -57,6 +57,23 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
+  async readRange(uri: string, offset: number, length: number): Promise<Uint8Array> {
+    checkFailure(this.failure, 'readBytes', uri);
+    const handle = await fs.open(uriToPath(uri), 'r');
+    try {
+      const buffer = Buffer.alloc(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async readBase64(uri: string): Promise<string> {
     checkFailure(this.failure, 'readBase64', uri);
     return (await fs.readFile(uriToPath(uri))).toString('base64');
@@ -65,6 +82,30 @@ export class NodeFileSystem implements FileSystem {
   async writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
     checkFailure(this.failure, 'writeBytes', uri);
     await fs.writeFile(uriToPath(uri), bytes);
+  }
+
+  async openWriter(uri: string): Promise<FileWriter> {
+    checkFailure(this.failure, 'writeBytes', uri);
+    const file = uriToPath(uri);
+    const handle = await fs.open(file, 'w');
+    let open = true;
+    const finish = async () => {
+      if (!open) return;
+      open = false;
+      await handle.close();
+    };
+    return {
+      write: async (bytes) => {
+        // Each piece meets the same scripted failures as a whole write.
+        checkFailure(this.failure, 'writeBytes', uri);
+        await handle.write(bytes);
+      },
+      close: finish,
+      abort: async () => {
+        await finish();
+        await fs.rm(file, { force: true });
+      },
+    };
   }
 
   async copy(from: string, to: string): Promise<void> {

@@ -2,7 +2,7 @@
 // URL under /opfs/, which the service worker (public/opfs-sw.js) answers from OPFS, so that the
 // screens show a stored photo like any image. Other locations (blob: and data: URLs from the
 // picker and the image encoder) are read through fetch.
-import type { FileSystem } from '../files';
+import type { FileSystem, FileWriter } from '../files';
 import { logged } from '../log';
 import { nativeLog } from '../native/log';
 import { isQuotaExceeded } from './storageFull';
@@ -97,6 +97,39 @@ async function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
     }
     throw isQuotaExceeded(error) ? new Error(STORAGE_FULL) : error;
   }
+}
+
+/**
+ * One stream for the whole file: its swap file replaces the file only when the stream is closed,
+ * so that a page closed halfway leaves no partial file.
+ */
+async function openWriter(uri: string): Promise<FileWriter> {
+  const place = split(uri);
+  if (!place || place.name === '') throw new Error(notWritable(uri));
+  const folder = await directory(place.parent, true);
+  const handle = await folder.getFileHandle(place.name, { create: true });
+  const writable = await handle.createWritable();
+  const failed = (error: unknown) => (isQuotaExceeded(error) ? new Error(STORAGE_FULL) : error);
+  return {
+    async write(bytes) {
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      } catch (error) {
+        throw failed(error);
+      }
+    },
+    async close() {
+      try {
+        await writable.close();
+      } catch (error) {
+        throw failed(error);
+      }
+    },
+    async abort() {
+      await writable.abort().catch(logged(nativeLog, 'ending a failed write'));
+      await folder.removeEntry(place.name).catch(logged(nativeLog, 'removing a failed write'));
+    },
+  };
 }
 
 /** The names of the files directly in a folder; undefined when the folder is missing. */
@@ -198,10 +231,15 @@ export const webFiles = {
   async readBytes(uri) {
     return new Uint8Array(await (await readBlob(uri)).arrayBuffer());
   },
+  async readRange(uri, offset, length) {
+    const part = (await readBlob(uri)).slice(offset, offset + length);
+    return new Uint8Array(await part.arrayBuffer());
+  },
   async readBase64(uri) {
     return toBase64(new Uint8Array(await (await readBlob(uri)).arrayBuffer()));
   },
   writeBytes,
+  openWriter,
   async copy(from, to) {
     await writeBytes(to, new Uint8Array(await (await readBlob(from)).arrayBuffer()));
   },
