@@ -8,6 +8,7 @@ import {
   registerBackgroundQueue,
 } from './delivery/background';
 import { removeDeliveredLeftovers } from './delivery/autoDelete';
+import { attachReceiptRhythm } from './delivery/receiptRhythm';
 import { pauseTransferRuns } from './delivery/transfer';
 import {
   attachConnectivityTrigger,
@@ -31,6 +32,7 @@ export const startupHookOrder = [
   'notificationCheck',
   'transferOnConnectivity',
   'transferTimers',
+  'deliveryReceipts',
   'receiptReading',
 ] as const;
 
@@ -75,6 +77,7 @@ export const namedStartupHooks: Required<StartupHooks> = {
     };
   },
   transferTimers: attachTransferTimers,
+  deliveryReceipts: (controller) => attachReceiptRhythm(controller),
   receiptReading: attachReceiptReader,
 };
 

@@ -21,6 +21,12 @@ export {
   uploadDocumentToComputers,
   type DeliveryTarget,
 } from './documentUpload';
+export {
+  RECEIPTS_PER_CALL,
+  fetchDeliveryReceipts,
+  type DeliveryReceipt,
+  type ReceiptAsker,
+} from './deliveryReceipts';
 export { checkCloudHealth, deleteCloudAccountData, unpairComputer } from './account';
 export { functionErrorDetail, functionRequestFailure } from './functionFailures';
 export { reportClientEvent, type ClientEventName } from './clientEvents';

@@ -137,7 +137,21 @@ export function readHistoryEntry(value: unknown): HistoryEntry | undefined {
     destinations: Array.isArray(value.destinations)
       ? value.destinations.filter((item): item is string => typeof item === 'string')
       : [],
+    transfers: textsByName(value.transfers),
+    collected: textsByName(value.collected),
   });
+}
+
+/**
+ * A stored map of texts by name: its members with a text value, none when no member has one.
+ * Built as own properties, so that a stored name such as "__proto__" stays a plain key.
+ */
+function textsByName(value: unknown): Record<string, string> | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const members = Object.entries(value).filter(
+    (member): member is [string, string] => typeof member[1] === 'string',
+  );
+  return members.length > 0 ? Object.fromEntries(members) : undefined;
 }
 
 export function readComputer(value: unknown): PairedComputer | undefined {

@@ -80,6 +80,10 @@ export const historyEntrySchema = v.object({
   pageCount: v.optional(count),
   sentAt: text,
   destinations: v.array(text),
+  /** Computer name → the transfer id of its Delivery; absent on entries of e-mails. */
+  transfers: v.optional(v.record(text, text)),
+  /** Computer name → when that computer collected its copy, as the cloud saw it. */
+  collected: v.optional(v.record(text, text)),
 });
 export type HistoryEntry = v.InferOutput<typeof historyEntrySchema>;
 

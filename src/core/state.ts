@@ -57,6 +57,8 @@ export interface AppState {
   cloudFull: boolean;
   /** The last request to the cloud could not reach it; cleared by the next one that does. */
   cloudUnreachable: boolean;
+  /** For a few seconds after the app's run delivered Documents: how many. */
+  sentNotice: number | null;
 }
 
 export function initialState(): AppState {
@@ -82,5 +84,6 @@ export function initialState(): AppState {
     storageFull: false,
     cloudFull: false,
     cloudUnreachable: false,
+    sentNotice: null,
   };
 }

@@ -10,6 +10,8 @@ import type { Platform } from '../platform/types';
 import { removeDeliveredLeftovers } from './autoDelete';
 import { cloudConfigured } from '../cloud/client';
 import { runDeliveries } from './deliveryRun';
+import { askReceipts } from './receipts';
+import { askReceiptsNow, notifyArrivalsBehind } from './receiptRhythm';
 import { runWhenFree, whenRunEnds } from './transfer';
 
 export const BACKGROUND_TASK = 'folimo-background-transfer';
@@ -124,6 +126,7 @@ async function execute(platform: AppProcess): Promise<boolean> {
   const controller = tasks.liveController;
   if (controller && (await whenLoaded(controller))) {
     const completed = await runWhenFree(controller);
+    await askReceiptsNow(controller);
     // The scheduler may freeze the app as soon as the task answers.
     await controller.whenWritten();
     // A controller that went away meanwhile ran nothing; the stored queue is worked instead.
@@ -133,22 +136,33 @@ async function execute(platform: AppProcess): Promise<boolean> {
   return deliverStoredQueue(platform, started);
 }
 
+/** The receipts that arrived while the app was closed, stored and notified. */
+async function receiptsBehind(session: HeadlessSession): Promise<void> {
+  try {
+    await notifyArrivalsBehind(session, await askReceipts(session), true);
+  } catch (error) {
+    ignoreButLog(session.platform.log, 'asking whether the computers collected', error);
+  }
+}
+
 /** The stored queue through a session of its own, whose writes all land before it answers. */
 async function deliverStoredQueue(platform: AppProcess, started: number): Promise<boolean> {
   const session = await HeadlessSession.open(platform);
   try {
     // Completed by a run that was cut short: their stored records already say delivered.
     await removeDeliveredLeftovers(session);
+    const budgetSpent = () => platform.clock.monotonic() - started >= BACKGROUND_BUDGET_MS;
     const completed = await runDeliveries(session, {
       lanes: 1,
       interactive: false,
       foreground: false,
       // What is stored stays; the rest is the next execution's.
-      budgetSpent: () => platform.clock.monotonic() - started >= BACKGROUND_BUDGET_MS,
+      budgetSpent,
       // The app is opening: it takes over the rest once this Document is done, so that its
       // loading screen waits for one Document's uploads, not for the whole queue.
       yields: () => platform.delivery.background.controllersWaiting > 0,
     });
+    if (!budgetSpent()) await receiptsBehind(session);
     // The scheduler may freeze the app as soon as the task answers; a state that could not be
     // stored is a failed execution.
     if (!(await session.whenStored())) throw new StateNotStored();

@@ -30,6 +30,7 @@ export function historyEntryOf(
   document: Document,
   sentAt: string,
   destinations: string[],
+  transfers?: Record<string, string>,
 ): HistoryEntry {
   return withoutEmpty({
     id: document.id,
@@ -38,6 +39,7 @@ export function historyEntryOf(
     pageCount: document.pageCount,
     sentAt,
     destinations,
+    transfers,
   });
 }
 
@@ -167,10 +169,11 @@ export async function deliverDocument(
     const outcome = outcomes.get(delivery.computerId);
     return delivery.status === 'transferred' || (typeof outcome === 'object' && outcome.ok);
   };
-  const destinations = () =>
-    deliveries.flatMap((delivery) => {
+  /** The computers that hold a copy, each with the transfer id that its receipt answers for. */
+  const deliveredCopies = () =>
+    deliveries.flatMap((delivery): [name: string, transferId: string][] => {
       const computer = settings.computers.get(delivery.computerId);
-      return isDelivered(delivery) && computer ? [computer.name] : [];
+      return isDelivered(delivery) && computer ? [[computer.name, delivery.transferId]] : [];
     });
   const isComplete = () => deliveries.every(isDelivered);
   const cleared = turns.clearsErrorsOnUpload ? { errorMessage: undefined } : {};
@@ -216,7 +219,13 @@ export async function deliverDocument(
         };
         if (last && isComplete()) {
           const sentAt = now();
-          entry = historyEntryOf(document, sentAt, destinations());
+          const copies = deliveredCopies();
+          entry = historyEntryOf(
+            document,
+            sentAt,
+            copies.map(([name]) => name),
+            Object.fromEntries(copies),
+          );
           addToHistory(session, entry, turns.added);
           // The last Delivery and its Document finish together: no stored state shows one
           // without the other.

@@ -8,6 +8,7 @@ import type { NetworkState } from '../core/state';
 import { cloudConfigured } from '../cloud/client';
 import { runDeliveries } from './deliveryRun';
 import { queueForComputers, waitingDocuments } from './queueRules';
+import { showSentNotice } from './sentNotice';
 import {
   CANCEL,
   NO_COMPUTER_MESSAGE,
@@ -68,6 +69,8 @@ export interface TransferRuns {
   /** Set before the run's first wait and cleared when it ends: also the guard against a second. */
   active: Promise<number> | undefined;
   pauses: number;
+  /** Told when a run has ended, with the number of Documents it completed. */
+  readonly ended: Set<(completed: number) => void>;
 }
 
 declare module '../core/controller' {
@@ -77,7 +80,14 @@ declare module '../core/controller' {
 }
 
 function transferRuns(controller: AppController): TransferRuns {
-  return (controller.slots.transferRuns ??= { active: undefined, pauses: 0 });
+  return (controller.slots.transferRuns ??= { active: undefined, pauses: 0, ended: new Set() });
+}
+
+/** Calls the listener after each run of the controller; answers the function that removes it. */
+export function onRunEnd(controller: AppController, listener: (completed: number) => void) {
+  const { ended } = transferRuns(controller);
+  ended.add(listener);
+  return () => void ended.delete(listener);
 }
 
 /** Whether the controller has a transfer run in progress. */
@@ -166,8 +176,9 @@ async function deliver(
   waiting: readonly Document[],
   interactive: boolean,
 ): Promise<number> {
+  let completed = 0;
   try {
-    return await runDeliveries(controller, {
+    completed = await runDeliveries(controller, {
       documents: waiting,
       lanes: RUN_LANES,
       interactive,
@@ -176,7 +187,10 @@ async function deliver(
       yields: () => isPaused(controller),
       writeSpacingMs: RUN_WRITE_SPACING_MS,
     });
+    showSentNotice(controller, completed);
+    return completed;
   } finally {
     runs.active = undefined;
+    for (const listener of [...runs.ended]) listener(completed);
   }
 }

@@ -18,6 +18,13 @@ export function transferSuccessBody(count: number, destinations: readonly string
 }
 
 export const TRANSFER_SUCCESS_TITLE = 'Evraklar gönderildi';
+
+/** A computer collected what the phone delivered. */
+export const ARRIVAL_TITLE = 'Evrak bilgisayara ulaştı';
+
+export function arrivalBody(count: number, computer: string): string {
+  return `${count} evrak ${computer} bilgisayarına ulaştı.`;
+}
 export const DELIVERY_CHANNEL_NAME = 'Evrak gönderimleri';
 
 /** The texts of the biometric prompt that opens the app. */

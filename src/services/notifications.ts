@@ -3,7 +3,13 @@
 // caller; the transfer runs post only after their history and queue are stored.
 import type { AppProcess } from '../core/process';
 import type { ForegroundPresentation, NotificationChannel, Platform } from '../platform/types';
-import { DELIVERY_CHANNEL_NAME, TRANSFER_SUCCESS_TITLE, transferSuccessBody } from './messages';
+import {
+  ARRIVAL_TITLE,
+  DELIVERY_CHANNEL_NAME,
+  TRANSFER_SUCCESS_TITLE,
+  arrivalBody,
+  transferSuccessBody,
+} from './messages';
 import { servicesSlot, type SlotContext } from './slot';
 
 export const DELIVERY_CHANNEL: NotificationChannel = Object.freeze({
@@ -61,6 +67,21 @@ export async function notifyTransferSuccess(
     sound: 'default',
     channelId: DELIVERY_CHANNEL.id,
   });
+}
+
+/** One notice for each computer that collected Documents, on the delivery channel. */
+export async function notifyArrivals(
+  platform: NotificationsContext,
+  arrivals: readonly { computer: string; count: number }[],
+): Promise<void> {
+  for (const { computer, count } of arrivals) {
+    await platform.notifications.postNow({
+      title: ARRIVAL_TITLE,
+      body: arrivalBody(count, computer),
+      sound: 'default',
+      channelId: DELIVERY_CHANNEL.id,
+    });
+  }
 }
 
 /**

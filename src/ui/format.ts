@@ -2,8 +2,9 @@
 // made safe to show.
 
 import { displayName } from '../core/displayName';
-import type { DocumentMetadata, ReceiptCurrency } from '../core/records';
+import type { DocumentMetadata, HistoryEntry, ReceiptCurrency } from '../core/records';
 import type { DateFormat } from '../platform/types';
+import { filled, type Translate } from './i18n';
 import { mainTexts } from './texts';
 
 export { displayName };
@@ -52,4 +53,34 @@ export function receiptSummary(metadata: DocumentMetadata | undefined): string {
     parts.push(amountText(metadata.total, metadata.currency));
   }
   return parts.join(' · ');
+}
+
+/**
+ * Under a Sent entry: which computers have collected it and which are still waiting; for the row's
+ * label also the time of the last collection. None for an entry without copies to computers.
+ */
+export function arrivalLine(
+  entry: HistoryEntry,
+  t: Translate,
+  dateFormat: DateFormat,
+): { line: string; label: string } | undefined {
+  const computers = Object.keys(entry.transfers ?? {});
+  if (computers.length === 0) return undefined;
+  const collected = entry.collected ?? {};
+  const arrived = computers.filter((name) => Object.prototype.hasOwnProperty.call(collected, name));
+  const waiting = computers.filter((name) => !arrived.includes(name));
+  const names = (list: string[]) => list.map(displayName).join(', ');
+  if (arrived.length === 0) {
+    const line = t('awaitingComputer');
+    return { line, label: line };
+  }
+  const line =
+    waiting.length === 0
+      ? filled(t('receivedBy'), { names: names(arrived) })
+      : filled(t('receivedByWaiting'), { names: names(arrived), others: names(waiting) });
+  const last = Math.max(
+    ...arrived.map((name) => Date.parse(collected[name]!)).filter(Number.isFinite),
+  );
+  const time = Number.isFinite(last) ? dateFormat.dayMonthTime(last) : '';
+  return { line, label: time ? `${line}, ${filled(t('lastReceived'), { time })}` : line };
 }

@@ -51,6 +51,11 @@ const tr = {
   continue: 'Devam',
   start: 'Kullanmaya Başla',
   unlock: 'Kilidi Aç',
+  receivedBy: '{names} bilgisayarına ulaştı',
+  receivedByWaiting: '{names} bilgisayarına ulaştı · {others} bekliyor',
+  awaitingComputer: 'Bilgisayarın almasını bekliyor',
+  lastReceived: 'son alım {time}',
+  sentNotice: '{n} evrak gönderildi; bilgisayar aldığında Gönderilenler’de görünecek.',
 };
 
 const en: Readonly<Record<TranslationKey, string>> = {
@@ -89,6 +94,11 @@ const en: Readonly<Record<TranslationKey, string>> = {
   continue: 'Continue',
   start: 'Get Started',
   unlock: 'Unlock',
+  receivedBy: 'Reached {names}',
+  receivedByWaiting: 'Reached {names} · {others} waiting',
+  awaitingComputer: 'Waiting for the computer to collect it',
+  lastReceived: 'last collected {time}',
+  sentNotice: '{n} documents sent; they show as arrived in Sent once the computer has them.',
 };
 
 const de: Readonly<Record<TranslationKey, string>> = {
@@ -127,6 +137,12 @@ const de: Readonly<Record<TranslationKey, string>> = {
   continue: 'Weiter',
   start: 'Loslegen',
   unlock: 'Entsperren',
+  receivedBy: 'Bei {names} angekommen',
+  receivedByWaiting: 'Bei {names} angekommen · {others} ausstehend',
+  awaitingComputer: 'Wartet auf Abholung durch den Computer',
+  lastReceived: 'zuletzt abgeholt {time}',
+  sentNotice:
+    '{n} Dokumente gesendet; sobald der Computer sie hat, zeigt „Gesendet“ sie als angekommen.',
 };
 
 const fr: Readonly<Record<TranslationKey, string>> = {
@@ -167,6 +183,12 @@ const fr: Readonly<Record<TranslationKey, string>> = {
   continue: 'Continuer',
   start: 'Commencer',
   unlock: 'Déverrouiller',
+  receivedBy: 'Arrivé sur {names}',
+  receivedByWaiting: 'Arrivé sur {names} · {others} en attente',
+  awaitingComputer: 'En attente de récupération par l’ordinateur',
+  lastReceived: 'dernière récupération {time}',
+  sentNotice:
+    '{n} documents envoyés ; ils apparaîtront comme arrivés dans Envoyés dès que l’ordinateur les aura.',
 };
 
 export type TranslationKey = keyof typeof tr;
@@ -210,6 +232,16 @@ export type Translate = (key: TranslationKey) => string;
 /** A translation function bound to one language, for screens that should not pass it each time. */
 export function translator(language: string): Translate {
   return (key) => translate(language, key);
+}
+
+/**
+ * A text with its `{name}` places filled from `values`; a place without a value stays as it is.
+ * The values are inserted as they are, never read as places themselves.
+ */
+export function filled(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    hasOwn(values, name) ? String(values[name]) : place,
+  );
 }
 
 /** The connection card's title: the count, one space, then the text; no plural forms. */

@@ -115,6 +115,7 @@ describe('startup', () => {
     controller.dispose();
     expect(removed).toEqual([
       'receiptReading',
+      'deliveryReceipts',
       'transferTimers',
       'transferOnConnectivity',
       'relockListener',

@@ -234,6 +234,32 @@ describe('history and erasure', () => {
     expect(JSON.parse((await platform.keyValue.getItem(HISTORY_KEY))!)).toHaveLength(1000);
   });
 
+  test('an entry stored before receipts loads as it was; stored receipts keep their text members', async () => {
+    const older = makeHistoryEntry('older');
+    const received = makeHistoryEntry('received', {
+      destinations: ['Ofis', 'Ev'],
+      transfers: { Ofis: 't-ofis', Ev: 't-ev' },
+      collected: { Ofis: '2026-12-23T10:21:00.000Z' },
+    });
+    await raw(
+      HISTORY_KEY,
+      JSON.stringify([
+        older,
+        received,
+        { ...makeHistoryEntry('damaged'), transfers: ['t-1'], collected: { Ofis: 5, Ev: 'x' } },
+        JSON.parse(
+          '{"id":"odd","fileName":"a.jpg","sentAt":"","destinations":[],"collected":{"__proto__":"x"}}',
+        ),
+      ]),
+    );
+    const [loadedOlder, loadedReceived, damaged, odd] = await loadHistory(platform);
+    expect(loadedOlder).toEqual(older);
+    expect(loadedReceived).toEqual(received);
+    expect(damaged).toEqual({ ...makeHistoryEntry('damaged'), collected: { Ev: 'x' } });
+    expect(Object.getPrototypeOf(odd!.collected)).toBe(Object.prototype);
+    expect(Object.keys(odd!.collected!)).toEqual(['__proto__']);
+  });
+
   test('clearLocalData removes the given files and the three keys with their copies, nothing else', async () => {
     const [mine] = await storedDocuments(1);
     const stranger = await storedFile('stranger.jpg');

@@ -27,7 +27,7 @@ import {
 } from '../../../test-support/transfers';
 import { createController, type AppController } from '../../core/controller';
 import type { Document, PairedComputer } from '../../core/records';
-import { saveHistory } from '../../core/storage';
+import { HISTORY_KEY, LAST_GOOD_SUFFIX, saveHistory } from '../../core/storage';
 import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { beforeControllerLoad, startupHooks } from '../../startupHooks';
 import {
@@ -123,10 +123,17 @@ test('with the app closed, an execution delivers the stored queue and stores wha
     expect(await collectedBytes(desktop)).toEqual({ contents: [...bytes].sort(), failed: [] });
   }
 
-  // Nothing is waiting now: the next execution reads and writes nothing more.
+  // Nothing is waiting now but what the computers collected: the next execution stores only
+  // that with the history, and one after it writes nothing more.
   const writes = new Map(phone.keyValue.writeCounts);
+  const more = (key: string, by: number) => [key, (writes.get(key) ?? 0) + by] as const;
   expect(await fire(phone)).toBe('success');
-  expect(phone.keyValue.writeCounts).toEqual(writes);
+  expect(phone.keyValue.writeCounts).toEqual(
+    new Map([...writes, more(HISTORY_KEY, 1), more(`${HISTORY_KEY}${LAST_GOOD_SUFFIX}`, 1)]),
+  );
+  const settled = new Map(phone.keyValue.writeCounts);
+  expect(await fire(phone)).toBe('success');
+  expect(phone.keyValue.writeCounts).toEqual(settled);
 });
 
 test.each<[string, 'success' | 'failed', (phone: NodeProcess) => Promise<void>]>([

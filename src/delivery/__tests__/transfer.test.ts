@@ -110,6 +110,10 @@ test('the road of one document: one capture reaches two computers byte for byte'
       mimeType: 'image/jpeg',
       sentAt: queue[0]!.sentAt,
       destinations: ['Ofis Mac', 'Ev PC'],
+      transfers: {
+        'Ofis Mac': queue[0]!.deliveries![0]!.transferId,
+        'Ev PC': queue[0]!.deliveries![1]!.transferId,
+      },
     },
   ]);
   expect(messages).toEqual([

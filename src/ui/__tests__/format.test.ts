@@ -1,6 +1,8 @@
 import { createDateFormat } from '../../platform/dateFormat';
-import type { DocumentMetadata } from '../../core/records';
-import { dateText, displayName, pagesText, receiptSummary, sizeText } from '../format';
+import type { DocumentMetadata, HistoryEntry } from '../../core/records';
+import { makeHistoryEntry } from '../../../test-support/records';
+import { arrivalLine, dateText, displayName, pagesText, receiptSummary, sizeText } from '../format';
+import { translator } from '../i18n';
 
 test.each([
   [0, '1 KB'],
@@ -55,4 +57,47 @@ test.each<[DocumentMetadata | undefined, string]>([
   [undefined, ''],
 ])('the receipt line of %j is %j', (metadata, text) => {
   expect(receiptSummary(metadata)).toBe(text);
+});
+
+describe('the Sent row says which computers have its copy', () => {
+  const istanbul = createDateFormat('Europe/Istanbul');
+  const t = translator('tr');
+  const at = (time: string) => `2026-03-07T${time}:00.000Z`;
+  const transfers = { Ofis: 't1', Ev: 't2', Depo: 't3' };
+  test.each<[string, Partial<HistoryEntry>, ReturnType<typeof arrivalLine>]>([
+    ['an e-mail, or an entry from before receipts', {}, undefined],
+    [
+      'none collected yet',
+      { transfers },
+      { line: 'Bilgisayarın almasını bekliyor', label: 'Bilgisayarın almasını bekliyor' },
+    ],
+    [
+      'some collected',
+      { transfers, collected: { Ev: at('11:05'), Ofis: at('11:20') } },
+      {
+        line: 'Ofis, Ev bilgisayarına ulaştı · Depo bekliyor',
+        label: 'Ofis, Ev bilgisayarına ulaştı · Depo bekliyor, son alım 07.03 14:20',
+      },
+    ],
+    [
+      'every one collected; a collection of a computer no longer listed is not counted',
+      { transfers: { Ofis: 't1' }, collected: { Ofis: at('09:00'), Eski: at('12:00') } },
+      {
+        line: 'Ofis bilgisayarına ulaştı',
+        label: 'Ofis bilgisayarına ulaştı, son alım 07.03 12:00',
+      },
+    ],
+  ])('%s', (_, fields, expected) => {
+    expect(arrivalLine(makeHistoryEntry('h', fields), t, istanbul)).toEqual(expected);
+  });
+
+  test('names are shown safe, and a name that looks like a place is not filled again', () => {
+    const entry = makeHistoryEntry('h', {
+      transfers: { '{others}\u202E': 't1', Ev: 't2' },
+      collected: { '{others}\u202E': at('10:00') },
+    });
+    expect(arrivalLine(entry, translator('en'), istanbul)?.line).toBe(
+      'Reached {others} · Ev waiting',
+    );
+  });
 });

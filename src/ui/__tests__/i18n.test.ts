@@ -50,9 +50,9 @@ describe('translate', () => {
 });
 
 describe('tables', () => {
-  test.each(supportedLanguages)('%s holds exactly the 34 keys, none empty', (language) => {
+  test.each(supportedLanguages)('%s holds exactly the 39 keys, none empty', (language) => {
     const table = translationTable(language);
-    expect(translationKeys).toHaveLength(34);
+    expect(translationKeys).toHaveLength(39);
     expect(Object.keys(table).sort()).toEqual([...translationKeys].sort());
     for (const key of translationKeys) expect(table[key].trim()).not.toBe('');
   });

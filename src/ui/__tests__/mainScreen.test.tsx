@@ -247,6 +247,51 @@ test('the sent tab lists the history without the dock, and a row shows its meta 
   expect(within(screen.getByTestId('history-row-h2')).getByText('08.03 09:00')).toBeOnTheScreen();
 });
 
+test('a Sent row says where its copies arrived, with the last collection in its label', async () => {
+  await seedPhone(platform, {
+    history: [
+      makeHistoryEntry('h1', {
+        destinations: ['Ofis', 'Ev'],
+        sentAt: '2026-03-07T11:05:00.000Z',
+        transfers: { Ofis: 't1', Ev: 't2' },
+        collected: { Ofis: '2026-03-07T11:06:00.000Z' },
+      }),
+    ],
+  });
+  controller = await renderApp(platform);
+  await press(screen.getByRole('tab', { name: 'Gönderilenler (1)' }));
+  const row = screen.getByTestId('history-row-h1');
+  expect(within(row).getByText('Ofis bilgisayarına ulaştı · Ev bekliyor')).toBeOnTheScreen();
+  expect(row).toHaveProp(
+    'accessibilityLabel',
+    'Evrak_h1.jpg, 07.03 14:05, Ofis · Ev, Ofis bilgisayarına ulaştı · Ev bekliyor, son alım 07.03 14:06',
+  );
+  await act(async () =>
+    controller.update((state) => ({
+      ...state,
+      history: state.history.map((entry) => ({
+        ...entry,
+        collected: { ...entry.collected, Ev: '2026-03-07T11:07:00.000Z' },
+      })),
+    })),
+  );
+  expect(within(row).getByText('Ofis, Ev bilgisayarına ulaştı')).toBeOnTheScreen();
+});
+
+test('after a run the notice of what was sent is read out politely', async () => {
+  await seedPhone(platform, {});
+  controller = await renderApp(platform);
+  expect(screen.queryByTestId('sent-notice')).toBeNull();
+  await act(async () => controller.patch({ sentNotice: 3 }));
+  const notice = screen.getByTestId('sent-notice');
+  expect(
+    within(notice).getByText(
+      '3 evrak gönderildi; bilgisayar aldığında Gönderilenler’de görünecek.',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getByTestId('sent-notice-region')).toHaveProp('aria-live', 'polite');
+});
+
 test('the busy overlay covers the screen and disables the dock', async () => {
   await seedPhone(platform, { queue: await withFiles(storedDocuments([{ selected: true }])) });
   controller = await renderApp(platform);

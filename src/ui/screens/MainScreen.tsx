@@ -3,7 +3,7 @@
 // own record changes.
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useRef, type Ref } from 'react';
+import { useCallback, useMemo, useRef, type Ref } from 'react';
 import { StyleSheet, View, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,6 +47,7 @@ import { HeroCard } from './main/HeroCard';
 import { HistoryRow } from './main/HistoryRow';
 import { ListTabs } from './main/ListTabs';
 import { SectionHeader, type SectionAction } from './main/SectionHeader';
+import { SentNotice } from './main/SentNotice';
 import { StatsRow } from './main/StatsRow';
 import { Header } from './main/Header';
 import { useListOrder } from './main/useListOrder';
@@ -85,7 +86,7 @@ export function MainScreen({
   const renderRow: ListRenderItem<Row> = useCallback(
     ({ item }) =>
       isHistoryEntry(item) ? (
-        <HistoryRow entry={item} dateFormat={dateFormat} />
+        <HistoryRow entry={item} dateFormat={dateFormat} t={t} />
       ) : (
         <DocumentRow
           document={item}
@@ -94,8 +95,10 @@ export function MainScreen({
           cloudDown={cloudDown}
         />
       ),
-    [dateFormat, onToggle, cloudDown],
+    [dateFormat, onToggle, cloudDown, t],
   );
+  // What the rows read besides their records: a change redraws them.
+  const rowInputs = useMemo(() => ({ cloudDown, t }), [cloudDown, t]);
 
   const actions: SectionAction[] =
     onPendingTab && pending.length > 0
@@ -189,7 +192,7 @@ export function MainScreen({
             renderItem={renderRow}
             keyExtractor={rowKey}
             getItemType={rowType}
-            extraData={cloudDown}
+            extraData={rowInputs}
             ListHeaderComponent={header}
             ListEmptyComponent={empty}
             ListFooterComponent={
@@ -214,6 +217,7 @@ export function MainScreen({
           onEmail={() => void startEmail(controller)}
         />
       ) : null}
+      <SentNotice count={state.sentNotice} t={t} bottomInset={insets.bottom} />
       {state.busy ? (
         <BusyOverlay
           message={state.busyMessage}

@@ -3,26 +3,30 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { HistoryEntry } from '../../../core/records';
 import type { DateFormat } from '../../../platform/types';
-import { dateText, displayName, pagesText } from '../../format';
+import { arrivalLine, dateText, displayName, pagesText } from '../../format';
+import type { Translate } from '../../i18n';
 import { colors, textColors } from '../../theme';
 
-/** One successful delivery; it has no action. */
+/** One successful delivery, and whether its computers have collected it; it has no action. */
 export const HistoryRow = memo(function HistoryRow({
   entry,
   dateFormat,
+  t,
 }: {
   entry: HistoryEntry;
   dateFormat: DateFormat;
+  t: Translate;
 }) {
   const name = displayName(entry.fileName);
   const destinations = entry.destinations.map(displayName).join(' · ');
   const sentAt = dateText(entry.sentAt, dateFormat);
+  const arrival = arrivalLine(entry, t, dateFormat);
   return (
     <View
       style={styles.row}
       testID={`history-row-${entry.id}`}
       accessible
-      accessibilityLabel={`${name}, ${sentAt}, ${destinations}`}
+      accessibilityLabel={`${name}, ${sentAt}, ${destinations}${arrival ? `, ${arrival.label}` : ''}`}
     >
       <View style={styles.icon}>
         <Text style={styles.iconText} maxFontSizeMultiplier={1.3}>
@@ -39,6 +43,11 @@ export const HistoryRow = memo(function HistoryRow({
         <Text style={styles.destinations} numberOfLines={2}>
           {destinations}
         </Text>
+        {arrival ? (
+          <Text style={styles.arrival} numberOfLines={2}>
+            {arrival.line}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -67,4 +76,5 @@ const styles = StyleSheet.create({
   name: { color: colors.ink, fontWeight: '700', fontSize: 15 },
   meta: { color: textColors.muted, fontSize: 12 },
   destinations: { color: textColors.success, fontSize: 12, fontWeight: '600' },
+  arrival: { color: textColors.muted, fontSize: 12 },
 });
