@@ -55,7 +55,7 @@ const tr = {
   receivedByWaiting: '{names} bilgisayarına ulaştı · {others} bekliyor',
   awaitingComputer: 'Bilgisayarın almasını bekliyor',
   lastReceived: 'son alım {time}',
-  sentNotice: '{n} evrak gönderildi; bilgisayar aldığında Gönderilenler’de görünecek.',
+  sentNotice: "{n} evrak gönderildi; bilgisayar aldığında Gönderilenler'de görünecek.",
 };
 
 const en: Readonly<Record<TranslationKey, string>> = {

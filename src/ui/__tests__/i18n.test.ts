@@ -57,11 +57,13 @@ describe('tables', () => {
     for (const key of translationKeys) expect(table[key].trim()).not.toBe('');
   });
 
+  // Turkish writes the apostrophe before a suffix straight ("Gönderilenler'de"), as the app's
+  // own texts are given; the other languages use the typographic one.
   test.each(supportedLanguages)(
-    '%s texts use no straight apostrophe or stray spaces',
+    "%s texts use the language's apostrophe and no stray spaces",
     (language) => {
       for (const text of Object.values(translationTable(language))) {
-        expect(text).not.toMatch(/'/);
+        expect(text).not.toMatch(language === 'tr' ? /’/ : /'/);
         expect(text).toBe(text.trim());
         expect(text).not.toMatch(/ {2}/);
       }

@@ -286,7 +286,7 @@ test('after a run the notice of what was sent is read out politely', async () =>
   const notice = screen.getByTestId('sent-notice');
   expect(
     within(notice).getByText(
-      '3 evrak gönderildi; bilgisayar aldığında Gönderilenler’de görünecek.',
+      "3 evrak gönderildi; bilgisayar aldığında Gönderilenler'de görünecek.",
     ),
   ).toBeOnTheScreen();
   expect(screen.getByTestId('sent-notice-region')).toHaveProp('aria-live', 'polite');
