@@ -88,3 +88,23 @@ export async function readWhole(
     throw error;
   }
 }
+
+/** A resumable request's body over one chunk, or late, in the TUS server's plain-text form. */
+export function resumableBodyRefusal(reason: BodyRefusalReason): Response {
+  const text =
+    reason === 'too_large'
+      ? 'Maximum chunk size exceeded\n'
+      : 'The request body was not received in time\n';
+  return new Response(text, {
+    status: refusalStatus(reason),
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+  });
+}
+
+/** What every answer of the resumable endpoint carries, whoever gave it. */
+export function withTusHeaders(response: Response): Response {
+  const headers = new Headers(response.headers);
+  headers.set('Tus-Resumable', '1.0.0');
+  if (!headers.has('access-control-allow-origin')) headers.set('Access-Control-Allow-Origin', '*');
+  return new Response(response.body, { status: response.status, headers });
+}

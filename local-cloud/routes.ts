@@ -2,7 +2,7 @@
 // within the route's limit, and runs its service inside the caller's share of the database,
 // which a body still on its way never holds.
 import type { HttpBindings } from '@hono/node-server';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 
 import { type createAuthService, MAX_AUTH_BODY_BYTES } from './auth';
@@ -14,6 +14,7 @@ import { CallerGate } from './fairness';
 import { withForwardedFor } from './forwarded';
 import { networkOf } from './network';
 import type { ProjectKeys } from './keys';
+import { MAX_CHUNK_BYTES, RESUMABLE_PATH, type ResumableUploads } from './resumable';
 import { restBodyLimit, restBodyRefusal, serveRest } from './rest';
 import type { SchemaCache } from './rest-schema';
 import {
@@ -22,7 +23,9 @@ import {
   functionBodyRefusal,
   readWhole,
   restCallerFailure,
+  resumableBodyRefusal,
   storageCallerFailure,
+  withTusHeaders,
 } from './route-refusals';
 import { serveStorage, type StorageContext } from './storage';
 import { serveCopy } from './storage-copy';
@@ -44,6 +47,7 @@ export interface RouteServices {
   config: CloudConfig;
   schema: SchemaCache;
   storage: StorageContext;
+  resumable: ResumableUploads;
   serveAuth: ReturnType<typeof createAuthService>;
   /** The edge functions by name; made once the server knows its own URL. */
   functions: () => ReadonlyMap<string, Handler>;
@@ -73,32 +77,37 @@ function gateKey(caller: Caller, address: string): string[] {
   return caller.userId ? [`user:${caller.userId}`, `address:${address}`] : [`address:${address}`];
 }
 
+const isResumable = (c: RouteContext) => {
+  const pathname = new URL(c.req.url).pathname;
+  return pathname === RESUMABLE_PATH || pathname.startsWith(`${RESUMABLE_PATH}/`);
+};
+
 /** What the hosted gateway does before any service: CORS, and its request-line limit. */
 function gatewayRules(app: App): void {
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: [
-        'authorization',
-        'apikey',
-        'content-type',
-        'x-client-info',
-        'x-upsert',
-        'cache-control',
-        'prefer',
-        'range',
-        'accept-profile',
-        'content-profile',
-        'x-supabase-api-version',
-        'x-region',
-        'x-metadata',
-      ],
-      exposeHeaders: ['content-range', 'content-length', 'etag', 'x-supabase-api-version'],
-      maxAge: 86400,
-    }),
-  );
+  const corsRules = cors({
+    origin: '*',
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: [
+      'authorization',
+      'apikey',
+      'content-type',
+      'x-client-info',
+      'x-upsert',
+      'cache-control',
+      'prefer',
+      'range',
+      'accept-profile',
+      'content-profile',
+      'x-supabase-api-version',
+      'x-region',
+      'x-metadata',
+    ],
+    exposeHeaders: ['content-range', 'content-length', 'etag', 'x-supabase-api-version'],
+    maxAge: 86400,
+  });
+  // The resumable endpoint answers its own CORS, preflight included: a browser client must be
+  // allowed the protocol's headers and read its Location and Upload-Offset.
+  app.use('*', (c, next) => (isResumable(c) ? next() : corsRules(c, next)));
   // The hosted gateway refuses request lines longer than its 8 KiB buffer; code that builds
   // such a URL fails here first instead of only in production.
   app.use('*', async (c, next) => {
@@ -167,6 +176,37 @@ function storageRoute(app: App, s: RouteServices, gate: CallerGate): void {
   });
 }
 
+function resumableRoute(app: App, s: RouteServices, gate: CallerGate): void {
+  const serve = async (c: Context<{ Bindings: HttpBindings }>) => {
+    const read = bodyReader(c.env?.incoming, s.bodyDeadlineMs);
+    const method = c.req.method;
+    const headers = c.req.raw.headers;
+    // What the endpoint takes is told to anyone, as on hosted Storage.
+    if (method === 'OPTIONS')
+      return s.resumable.serve(new Request(c.req.url, { method, headers }), null);
+    const who = await resolveLiveCaller(headers, s.keys, s.db);
+    if (!who.ok) return withTusHeaders(storageCallerFailure(who.failure));
+    // A chunk is read whole, within its limit, before it holds any of the caller's places.
+    const hasBody = method === 'POST' || method === 'PATCH';
+    const body = hasBody
+      ? await readWhole(read, method, MAX_CHUNK_BYTES, resumableBodyRefusal)
+      : null;
+    if (body instanceof Response) return withTusHeaders(body);
+    const request = new Request(c.req.url, {
+      method,
+      headers,
+      ...(body ? { body: body as unknown as ArrayBuffer } : {}),
+    });
+    return withTusHeaders(
+      await gate.run(gateKey(who.caller, addressOf(c)), () =>
+        s.resumable.serve(request, who.caller),
+      ),
+    );
+  };
+  app.all(RESUMABLE_PATH, serve);
+  app.all(`${RESUMABLE_PATH}/*`, serve);
+}
+
 function functionRoute(app: App, s: RouteServices): void {
   app.all('/functions/v1/:name{[A-Za-z0-9_-]+}', async (c) => {
     const read = bodyReader(c.env?.incoming, s.bodyDeadlineMs);
@@ -201,6 +241,7 @@ export function createRoutes(services: RouteServices): App {
   gatewayRules(app);
   authRoute(app, services, gate);
   restRoute(app, services, gate);
+  resumableRoute(app, services, gate);
   storageRoute(app, services, gate);
   functionRoute(app, services);
   app.get('/', (c) => c.json({ name: 'Folimo local cloud' }));

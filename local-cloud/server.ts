@@ -17,6 +17,8 @@ import { createListener } from './listener';
 import { mailSetup, type MailOptions } from './mail';
 import { migrate } from './migrate';
 import { purgeThrough, startPurgeTimer } from './purge-timer';
+import { createResumableUploads } from './resumable';
+import { LocalUploadStore } from './resumable-store';
 import { SchemaCache } from './rest-schema';
 import { createRoutes } from './routes';
 import { prepareObjectStore, type StorageContext } from './storage';
@@ -71,6 +73,10 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
       signingSecret: keys.jwtSecret,
     };
     await prepareObjectStore(storage);
+    const resumable = createResumableUploads(
+      storage,
+      new LocalUploadStore(path.join(storage.root, 'uploads')),
+    );
 
     // The issuer and the functions' SUPABASE_URL need the port, known only once listening.
     let url = '';
@@ -88,6 +94,7 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
       config,
       schema,
       storage,
+      resumable,
       serveAuth,
       functions: () => functions,
       bodyDeadlineMs: options.bodyDeadlineMs ?? BODY_DEADLINE_MS,
@@ -106,7 +113,16 @@ export async function startLocalCloudServer(options: LocalCloudOptions): Promise
       },
     );
 
-    const purge = purgeThrough(functions.get(PURGE_EXPIRED_FUNCTION)!, url, keys.secretKey);
+    const purgeDeliveries = purgeThrough(
+      functions.get(PURGE_EXPIRED_FUNCTION)!,
+      url,
+      keys.secretKey,
+    );
+    // Unfinished uploads go with the purge once their day is over, whatever the rows' purge does.
+    const purge = async () => {
+      await resumable.purgeExpired();
+      return purgeDeliveries();
+    };
     const stopPurgeTimer = startPurgeTimer(
       purge,
       options.purgeIntervalMs ?? 60_000,

@@ -125,7 +125,7 @@ interface FormLike {
   forEach(callback: (value: unknown) => void): void;
 }
 
-const tooLarge = () =>
+export const tooLarge = () =>
   fail('413', 'Payload too large', 'The object exceeded the maximum allowed size');
 
 /** Reads the body through the server's reader, turning its refusals into Storage's answers. */
@@ -189,6 +189,8 @@ async function readUpload(c: Context, read: BodyReader, limit: number): Promise<
   };
 }
 
+export type WriteMode = 'create' | 'upsert' | 'update';
+
 export const mimeOf = (contentType: string) => contentType.split(';')[0]!.trim().toLowerCase();
 
 /**
@@ -196,12 +198,12 @@ export const mimeOf = (contentType: string) => contentType.split(';')[0]!.trim()
  * written as the caller, with the declared size, and rolled back. A refusal, or an object that
  * exists already, is answered at once; the final write checks everything again.
  */
-async function checkWritable(
+export async function checkWritable(
   ctx: StorageContext,
   caller: Caller,
   bucketId: string,
   key: string,
-  mode: 'create' | 'upsert' | 'update',
+  mode: WriteMode,
   declared: { size: number; mimetype: string },
 ): Promise<void> {
   const probe = new Error('probe');
@@ -229,54 +231,56 @@ async function checkWritable(
   }
 }
 
-/** POST (create; x-upsert: true replaces) and PUT (replace an existing object). */
-async function upload(
-  c: Context,
+/** The largest object the bucket takes: its own limit, within the project's. */
+export function uploadLimit(ctx: StorageContext, bucket: BucketRow): number {
+  const bucketLimit =
+    bucket.file_size_limit === null ? ctx.maxUploadBytes : Number(bucket.file_size_limit);
+  return Math.min(bucketLimit, ctx.maxUploadBytes);
+}
+
+/** An object's bytes, already in a file of the store's own, with what Storage records of them. */
+export interface IncomingObject {
+  /** Renamed into place when the row commits; removed when it does not. */
+  file: string;
+  size: number;
+  /** The MD5 of the bytes, hex. */
+  md5: string;
+  mimetype: string;
+  cacheControl: string;
+}
+
+/**
+ * Stores an object whose bytes have arrived, as every way of uploading completes: the bucket's
+ * size and type rules, then the row as the caller's policies allow, and the file in place.
+ * Answers the object's id.
+ */
+export async function commitObject(
   ctx: StorageContext,
   caller: Caller,
   bucketId: string,
   key: string,
-  mode: 'create' | 'update',
-  read: BodyReader,
-): Promise<Response> {
-  const bucket = await findBucket(ctx, bucketId);
-  const bucketLimit =
-    bucket.file_size_limit === null ? ctx.maxUploadBytes : Number(bucket.file_size_limit);
-  const limit = Math.min(bucketLimit, ctx.maxUploadBytes);
-  const upsert = mode === 'create' && (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
-  const declaredType = isMultipart(c)
-    ? ''
-    : mimeOf(c.req.header('content-type') ?? 'application/octet-stream');
-  if (declaredType && !mimeAllowed(bucket, declaredType))
-    throw fail('415', 'invalid_mime_type', `mime type ${declaredType} is not supported`);
-  const declaredSize = Number(c.req.header('content-length') ?? '0');
-  await checkWritable(ctx, caller, bucketId, key, upsert ? 'upsert' : mode, {
-    size: Number.isFinite(declaredSize) && !isMultipart(c) ? declaredSize : 0,
-    mimetype: declaredType,
-  });
-  const file = await readUpload(c, read, limit);
-  const mime = mimeOf(file.contentType);
-  if (!mimeAllowed(bucket, mime))
-    throw fail('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
-
-  const id: string = randomUUID();
+  mode: WriteMode,
+  incoming: IncomingObject,
+): Promise<string> {
   const version: string = randomUUID();
-  const now = new Date().toISOString();
-  const metadata = {
-    eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
-    size: file.bytes.byteLength,
-    mimetype: mime,
-    cacheControl: file.cacheControl,
-    lastModified: now,
-    contentLength: file.bytes.byteLength,
-    httpStatusCode: 200,
-  };
-  const tmp = path.join(ctx.root, 'tmp', version);
   const final = objectFile(ctx, version);
-  await writeFile(tmp, file.bytes);
   let placed = false;
   let replaced: string | null = null;
   try {
+    const bucket = await findBucket(ctx, bucketId);
+    if (incoming.size > uploadLimit(ctx, bucket)) throw tooLarge();
+    if (!mimeAllowed(bucket, incoming.mimetype))
+      throw fail('415', 'invalid_mime_type', `mime type ${incoming.mimetype} is not supported`);
+    const id: string = randomUUID();
+    const metadata = {
+      eTag: `"${incoming.md5}"`,
+      size: incoming.size,
+      mimetype: incoming.mimetype,
+      cacheControl: incoming.cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: incoming.size,
+      httpStatusCode: 200,
+    };
     const objectId = await ctx.db.transaction(async (tx) => {
       // The version being replaced, read before acting as the caller (who may not see it).
       const previous = await tx.query<{ id: string; version: string | null }>(
@@ -299,14 +303,14 @@ async function upload(
           `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
            values ($1, $2, $3, $4::uuid, $5, $6::jsonb, $7)
            ${
-             upsert
+             mode === 'upsert'
                ? `on conflict (bucket_id, name) do update
                     set metadata = excluded.metadata, version = excluded.version, updated_at = now(), last_accessed_at = now()`
                : ''
            }`,
           [id, bucketId, key, owner, owner, JSON.stringify(metadata), version],
         );
-        return upsert ? (previous.rows[0]?.id ?? id) : id;
+        return mode === 'upsert' ? (previous.rows[0]?.id ?? id) : id;
       };
       // As hosted Storage completes an upload: the caller's policies are tried in a savepoint
       // that is rolled back (its locks with it), and the row is then written as service_role.
@@ -316,17 +320,58 @@ async function upload(
       await tx.query('rollback to savepoint caller_policies');
       const answerId = await write(SERVICE_CALLER);
       await mkdir(path.dirname(final), { recursive: true });
-      await rename(tmp, final);
+      await rename(incoming.file, final);
       placed = true;
       replaced = previous.rows[0]?.version ?? null;
       return answerId;
     });
     if (replaced && replaced !== version) await rm(objectFile(ctx, replaced), { force: true });
-    return c.json({ Id: objectId, Key: `${bucketId}/${key}` }, 200);
+    return objectId;
   } catch (error) {
-    await rm(placed ? final : tmp, { force: true });
+    await rm(placed ? final : incoming.file, { force: true });
     throw error;
   }
+}
+
+/** POST (create; x-upsert: true replaces) and PUT (replace an existing object). */
+async function upload(
+  c: Context,
+  ctx: StorageContext,
+  caller: Caller,
+  bucketId: string,
+  key: string,
+  method: 'create' | 'update',
+  read: BodyReader,
+): Promise<Response> {
+  const bucket = await findBucket(ctx, bucketId);
+  const limit = uploadLimit(ctx, bucket);
+  const upsert = method === 'create' && (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
+  const mode: WriteMode = upsert ? 'upsert' : method;
+  const declaredType = isMultipart(c)
+    ? ''
+    : mimeOf(c.req.header('content-type') ?? 'application/octet-stream');
+  if (declaredType && !mimeAllowed(bucket, declaredType))
+    throw fail('415', 'invalid_mime_type', `mime type ${declaredType} is not supported`);
+  const declaredSize = Number(c.req.header('content-length') ?? '0');
+  await checkWritable(ctx, caller, bucketId, key, mode, {
+    size: Number.isFinite(declaredSize) && !isMultipart(c) ? declaredSize : 0,
+    mimetype: declaredType,
+  });
+  const file = await readUpload(c, read, limit);
+  const mime = mimeOf(file.contentType);
+  if (!mimeAllowed(bucket, mime))
+    throw fail('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
+
+  const tmp = path.join(ctx.root, 'tmp', randomUUID());
+  await writeFile(tmp, file.bytes);
+  const objectId = await commitObject(ctx, caller, bucketId, key, mode, {
+    file: tmp,
+    size: file.bytes.byteLength,
+    md5: createHash('md5').update(file.bytes).digest('hex'),
+    mimetype: mime,
+    cacheControl: file.cacheControl,
+  });
+  return c.json({ Id: objectId, Key: `${bucketId}/${key}` }, 200);
 }
 
 export async function download(
