@@ -13,6 +13,7 @@ import { Upload } from 'tus-js-client';
 
 import {
   registerComputer,
+  serviceClient,
   signIn,
   signInPairedPhone,
   type User,
@@ -59,8 +60,13 @@ async function tokenOf(user: User): Promise<string> {
   return data.session!.access_token;
 }
 
-async function callerHeaders(user: User): Promise<Record<string, string>> {
-  return { apikey: cloud.publishableKey, authorization: `Bearer ${await tokenOf(user)}` };
+/** A signed-in user, or the service role through the secret key. */
+type Caller = User | 'service';
+
+async function callerHeaders(caller: Caller): Promise<Record<string, string>> {
+  if (caller === 'service')
+    return { apikey: cloud.secretKey, authorization: `Bearer ${cloud.secretKey}` };
+  return { apikey: cloud.publishableKey, authorization: `Bearer ${await tokenOf(caller)}` };
 }
 
 const encode = (members: Record<string, string>) =>
@@ -76,7 +82,7 @@ interface Creation {
   headers?: Record<string, string>;
 }
 
-async function create(user: User, c: Creation): Promise<Response> {
+async function create(user: Caller, c: Creation): Promise<Response> {
   return fetch(endpoint(), {
     method: 'POST',
     headers: {
@@ -94,13 +100,13 @@ async function create(user: User, c: Creation): Promise<Response> {
   });
 }
 
-async function createdUrl(user: User, c: Creation): Promise<string> {
+async function createdUrl(user: Caller, c: Creation): Promise<string> {
   const answer = await create(user, c);
   expect(answer.status).toBe(201);
   return answer.headers.get('location')!;
 }
 
-function patch(user: User, url: string, offset: number, bytes: Uint8Array): Promise<Response> {
+function patch(user: Caller, url: string, offset: number, bytes: Uint8Array): Promise<Response> {
   return callerHeaders(user).then((headers) =>
     fetch(url, {
       method: 'PATCH',
@@ -163,6 +169,9 @@ async function objectRow(key: string) {
 
 const uploadsDir = () => path.join(cloud.dataDir, 'storage', 'uploads');
 const idOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+/** What the store keeps on disk of the upload at `url`. */
+const filesOf = async (url: string) =>
+  (await readdir(uploadsDir())).filter((name) => name.startsWith(idOf(url)));
 
 /** Sends the first half of a chunk, then drops the connection, as a lost link does. */
 async function cutPatch(user: User, url: string, offset: number, bytes: Uint8Array): Promise<void> {
@@ -262,6 +271,29 @@ test('an upload completed in 6 MiB chunks is the same object as one sent in a si
   expect(a?.owner).toBe(phone.userId);
 });
 
+test('x-upsert: true follows the rule of a single request: the service role replaces, a phone may not', async () => {
+  const key = freshKey();
+  const service = serviceClient(cloud);
+  const first = await service.storage
+    .from('expenses')
+    .upload(key, pdf(10), { contentType: 'application/pdf' });
+  expect(first.error).toBeNull();
+  const single = await phone.client.storage
+    .from('expenses')
+    .upload(key, pdf(20), { contentType: 'application/pdf', upsert: true });
+  const upsert = { key, size: MiB, headers: { 'x-upsert': 'true' } };
+  expect((await create(phone, upsert)).status).toBe(
+    Number((single.error as { statusCode?: string }).statusCode),
+  );
+
+  const bytes = pdf(MiB, 11);
+  const url = await createdUrl('service', upsert);
+  expect((await patch('service', url, 0, bytes)).status).toBe(204);
+  const { data } = await service.storage.from('expenses').download(key);
+  expect(Buffer.from(await data!.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  expect((await objectRow(key))?.size).toBe(String(bytes.byteLength));
+});
+
 test('after a cut connection and a restart, HEAD answers the offset kept and PATCH sends only the rest', async () => {
   const bytes = pdf(CHUNK + 3 * MiB, 3);
   const key = freshKey();
@@ -334,7 +366,7 @@ test('the ceilings count the object when it completes: past one since creation, 
   }
   expect(await objectRow(key)).toBeUndefined();
   expect((await head(phone, url)).status).toBe(404);
-  expect(await readdir(uploadsDir())).not.toContain(idOf(url));
+  expect(await filesOf(url)).toEqual([]);
 });
 
 test('the purge removes an unfinished upload once it is a day old, and keeps a younger one', async () => {
@@ -352,6 +384,6 @@ test('the purge removes an unfinished upload once it is a day old, and keeps a y
   expect((await head(phone, old)).status).toBe(410);
   await cloud.purge();
   expect((await head(phone, old)).status).toBe(404);
-  expect((await readdir(uploadsDir())).filter((name) => name.startsWith(idOf(old)))).toEqual([]);
+  expect(await filesOf(old)).toEqual([]);
   expect((await head(phone, young)).headers.get('upload-offset')).toBe(String(MiB));
 });
