@@ -128,6 +128,13 @@ async function head(user: User, url: string): Promise<Response> {
   });
 }
 
+async function end(user: User, url: string): Promise<Response> {
+  return fetch(url, {
+    method: 'DELETE',
+    headers: { ...(await callerHeaders(user)), 'tus-resumable': '1.0.0' },
+  });
+}
+
 /** Uploads through tus-js-client in 6 MiB chunks, as the phone does; answers the upload's URL. */
 async function tusUpload(user: User, key: string, bytes: Uint8Array): Promise<string> {
   const headers = await callerHeaders(user);
@@ -317,6 +324,7 @@ test('after a cut connection and a restart, HEAD answers the offset kept and PAT
 test.each([
   ['HEAD', (user: User, url: string) => head(user, url)],
   ['PATCH', (user: User, url: string) => patch(user, url, 0, pdf(100))],
+  ['DELETE', (user: User, url: string) => end(user, url)],
 ])(
   '%s by a caller other than the creator is refused, even one paired with the same computer',
   async (_, resume) => {
