@@ -735,9 +735,9 @@ CREATE FUNCTION public.purge_old_email_sends() RETURNS integer
   select count(*)::integer from gone
 $$;
 
--- Name: redeem_pairing_code(uuid, text, uuid, text); Type: FUNCTION; Schema: public
+-- Name: redeem_pairing_code(uuid, text, uuid, text, text); Type: FUNCTION; Schema: public
 
-CREATE FUNCTION public.redeem_pairing_code(p_computer_id uuid, p_code text, p_user_id uuid, p_secret_hash text DEFAULT NULL::text) RETURNS TABLE(outcome text, computer_name text)
+CREATE FUNCTION public.redeem_pairing_code(p_computer_id uuid, p_code text, p_user_id uuid, p_secret_hash text DEFAULT NULL::text, p_public_key text DEFAULT NULL::text) RETURNS TABLE(outcome text, computer_name text, public_key text)
     LANGUAGE plpgsql
     SET search_path TO ''
     AS $$
@@ -747,10 +747,11 @@ declare
   v_mine integer;
   v_all integer;
   v_name text;
+  v_key text;
 begin
   select * into v_code from public.pairing_codes where pairing_codes.computer_id = p_computer_id for update;
   if not found then
-    return query select 'INVALID_CODE'::text, null::text;
+    return query select 'INVALID_CODE'::text, null::text, null::text;
     return;
   end if;
   v_right_code := v_code.code_hash = encode(sha256(convert_to(v_code.code_salt || ':' || p_code, 'UTF8')), 'hex');
@@ -763,24 +764,28 @@ begin
       from private.pairing_failures f
       where f.computer_id = p_computer_id and f.failed_at >= v_code.created_at;
     if v_mine >= 5 or v_all >= 500 then
-      return query select 'INVALID_CODE'::text, null::text;
+      return query select 'INVALID_CODE'::text, null::text, null::text;
       return;
     end if;
     if not v_right_code then
       insert into private.pairing_failures (computer_id, user_id) values (p_computer_id, p_user_id);
-      return query select 'INVALID_CODE'::text, null::text;
+      return query select 'INVALID_CODE'::text, null::text, null::text;
       return;
     end if;
   end if;
   if v_code.used_at is not null or v_code.expires_at <= now() then
-    return query select 'EXPIRED_CODE'::text, null::text;
+    return query select 'EXPIRED_CODE'::text, null::text, null::text;
+    return;
+  end if;
+  select c.name, c.public_key into v_name, v_key from public.computers c where c.id = p_computer_id;
+  if p_public_key is not null and p_public_key is distinct from v_key then
+    return query select 'KEY_MISMATCH'::text, null::text, null::text;
     return;
   end if;
   update public.pairing_codes set used_at = now() where pairing_codes.computer_id = p_computer_id;
   insert into public.device_pairs (user_id, computer_id) values (p_user_id, p_computer_id)
     on conflict do nothing;
-  select c.name into v_name from public.computers c where c.id = p_computer_id;
-  return query select 'PAIRED'::text, v_name;
+  return query select 'PAIRED'::text, v_name, v_key;
 end;
 $$;
 
@@ -1527,10 +1532,10 @@ GRANT ALL ON FUNCTION public.purge_old_client_events(p_days integer, p_limit int
 REVOKE ALL ON FUNCTION public.purge_old_email_sends() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.purge_old_email_sends() TO service_role;
 
--- Name: FUNCTION redeem_pairing_code(p_computer_id uuid, p_code text, p_user_id uuid, p_secret_hash text); Type: ACL; Schema: public
+-- Name: FUNCTION redeem_pairing_code(p_computer_id uuid, p_code text, p_user_id uuid, p_secret_hash text, p_public_key text); Type: ACL; Schema: public
 
-REVOKE ALL ON FUNCTION public.redeem_pairing_code(p_computer_id uuid, p_code text, p_user_id uuid, p_secret_hash text) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.redeem_pairing_code(p_computer_id uuid, p_code text, p_user_id uuid, p_secret_hash text) TO service_role;
+REVOKE ALL ON FUNCTION public.redeem_pairing_code(p_computer_id uuid, p_code text, p_user_id uuid, p_secret_hash text, p_public_key text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.redeem_pairing_code(p_computer_id uuid, p_code text, p_user_id uuid, p_secret_hash text, p_public_key text) TO service_role;
 
 -- Name: TABLE pairing_failures; Type: ACL; Schema: private
 

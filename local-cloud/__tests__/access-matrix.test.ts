@@ -502,7 +502,10 @@ const cases: Case[] = [
       const code = (
         await w.d.client.functions.invoke('pairing-code', { body: { computerId: w.c.computerId } })
       ).data as IssuedCode;
-      expect(await pair(phone.client, w.c.computerId, code.code)).toEqual({ computerName: 'Ofis' });
+      expect(await pair(phone.client, w.c.computerId, code.code)).toEqual({
+        computerName: 'Ofis',
+        publicKey: w.c.publicKey,
+      });
       await phone.client.from('device_pairs').delete().eq('computer_id', w.c.computerId);
       const mine = !(await reads(w.service, 'device_pairs', 'user_id', phone.userId));
       return mine && (await reads(w.service, 'device_pairs', 'user_id', w.a.userId));
@@ -707,11 +710,17 @@ beforeAll(async () => {
     undefined,
     randomBytes(32).toString('base64url'),
   );
-  expect(await pair(a.client, c.computerId, c.code)).toEqual({ computerName: 'Ofis' });
+  expect(await pair(a.client, c.computerId, c.code)).toEqual({
+    computerName: 'Ofis',
+    publicKey: c.publicKey,
+  });
   const forB = (
     await d.client.functions.invoke('pairing-code', { body: { computerId: c.computerId } })
   ).data as IssuedCode;
-  expect(await pair(b.client, c.computerId, forB.code)).toEqual({ computerName: 'Ofis' });
+  expect(await pair(b.client, c.computerId, forB.code)).toEqual({
+    computerName: 'Ofis',
+    publicKey: c.publicKey,
+  });
   const deliveredByA = makeDelivery(c.computerId);
   const deliveredByB = makeDelivery(c.computerId, {
     fileName: 'Fatura B.pdf',

@@ -376,3 +376,62 @@ describe("a computer's public key", () => {
     },
   );
 });
+
+describe('pairing compares the key in the code with the one the cloud holds', () => {
+  const key = randomBytes(32).toString('base64url');
+  const other = randomBytes(32).toString('base64url');
+  let owner: User;
+
+  beforeAll(async () => {
+    owner = await signIn(cloud);
+  });
+
+  async function isPaired(userId: string, computerId: string): Promise<boolean> {
+    const rows = await cloud.sql<{ n: number }>(
+      'select count(*)::int as n from public.device_pairs where user_id = $1 and computer_id = $2',
+      [userId, computerId],
+    );
+    return rows[0]!.n === 1;
+  }
+
+  test.each<[string, string | undefined, string | undefined, Record<string, string>]>([
+    ['the same key pairs and is answered', key, key, { publicKey: key }],
+    ["a code without a key pairs and is answered the cloud's", key, undefined, { publicKey: key }],
+    ['neither with a key pairs as before', undefined, undefined, {}],
+    ['another key is refused', key, other, { error: 'KEY_MISMATCH' }],
+    ['a key for a computer without one is refused', undefined, key, { error: 'KEY_MISMATCH' }],
+    ['a malformed key is refused', key, `${key}=`, { error: 'INVALID_REQUEST' }],
+  ])('%s', async (_case, cloudKey, codeKey, answer) => {
+    const issued = await registerComputer(owner.client, 'Kasa', undefined, cloudKey);
+    const phone = await signIn(cloud);
+    const outcome = await pair(
+      phone.client,
+      issued.computerId,
+      issued.code,
+      issued.secret,
+      codeKey,
+    );
+    expect(outcome).toEqual(answer.error ? answer : { computerName: 'Kasa', ...answer });
+    expect(await isPaired(phone.userId, issued.computerId)).toBe(!answer.error);
+  });
+
+  test("a refused key leaves the code to the owner's own QR code, with no wrong try counted", async () => {
+    const issued = await registerComputer(owner.client, 'Kasa', undefined, key);
+    const forger = await signIn(cloud);
+    expect(await pair(forger.client, issued.computerId, issued.code, issued.secret, other)).toEqual(
+      {
+        error: 'KEY_MISMATCH',
+      },
+    );
+    const failures = await cloud.sql<{ n: number }>(
+      'select count(*)::int as n from private.pairing_failures where computer_id = $1',
+      [issued.computerId],
+    );
+    expect(failures[0]!.n).toBe(0);
+    const phone = await signIn(cloud);
+    expect(await pair(phone.client, issued.computerId, issued.code, issued.secret, key)).toEqual({
+      computerName: 'Kasa',
+      publicKey: key,
+    });
+  });
+});

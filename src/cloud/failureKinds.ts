@@ -26,6 +26,8 @@ export type FailureKind =
   | 'rejected'
   /** "pair-device" refused the code. */
   | 'code-refused'
+  /** The key in the code is not the one the cloud holds for the computer. */
+  | 'key-mismatch'
   /** The app was built without a backend. */
   | 'not-configured'
   /** The Document's file is gone from the phone. */

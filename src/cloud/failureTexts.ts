@@ -6,6 +6,7 @@ import {
   CLOCK_SKEW_FAILURE,
   CLOUD_FULL_FAILURE,
   CODE_REFUSED,
+  KEY_MISMATCH,
   ERASE_FAILED,
   FILE_MISSING,
   HEALTH_FAILED,
@@ -42,6 +43,7 @@ const REQUEST_TEXTS: readonly (readonly [FailureKind, string])[] = [
   ['expired-token', SESSION_EXPIRED_FAILURE],
   ['expired-token', CLOCK_SKEW_FAILURE],
   ['code-refused', CODE_REFUSED],
+  ['key-mismatch', KEY_MISMATCH],
   ['not-configured', NOT_CONFIGURED],
   ['file-missing', FILE_MISSING],
 ];
@@ -89,6 +91,7 @@ function signInText({ kind }: FailureFacts): string {
 
 function pairingText({ kind }: FailureFacts): string {
   if (kind === 'code-refused') return CODE_REFUSED;
+  if (kind === 'key-mismatch') return KEY_MISMATCH;
   return kind === 'offline' || kind === 'timeout' ? PAIRING_OFFLINE : PAIRING_FAILED;
 }
 

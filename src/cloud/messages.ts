@@ -38,6 +38,9 @@ export function rejectedFailure(status: number | undefined): string {
 export const CODE_REFUSED =
   'QR kodunun süresi dolmuş veya daha önce kullanılmış. Bilgisayarda “Kodu Yenile” deyip tekrar okutun.';
 
+export const KEY_MISMATCH =
+  'QR kodundaki şifreleme anahtarı bilgisayarın kayıtlı anahtarıyla eşleşmiyor. Bağlantıyı kullanmayın; bilgisayarda kodu yenileyip QR kodunu doğrudan okutun.';
+
 export const PAIRING_OFFLINE =
   'İnternet bağlantısı kurulamadı. Bağlantınızı kontrol edip tekrar deneyin.';
 

@@ -164,6 +164,7 @@ export function readComputer(value: unknown): PairedComputer | undefined {
     name: pick(member.name, value.name, DEFAULT_COMPUTER_NAME),
     pairedAt: pick(member.pairedAt, value.pairedAt, ''),
     folderName: kept(member.folderName, value.folderName),
+    publicKey: kept(member.publicKey, value.publicKey),
   });
 }
 

@@ -4,6 +4,8 @@
 // value are left out, never stored as empty texts.
 import * as v from 'valibot';
 
+import { isPublicKeyText } from '../sealing/publicKey';
+
 const text = v.string();
 const nonEmptyText = v.pipe(v.string(), v.minLength(1));
 const count = v.pipe(v.number(), v.finite(), v.minValue(0));
@@ -70,6 +72,13 @@ export const pairedComputerSchema = v.object({
   name: nonEmptyText,
   pairedAt: text,
   folderName: v.optional(text),
+  /** The key the computer's deliveries are sealed to; absent for one that receives in the clear. */
+  publicKey: v.optional(
+    v.pipe(
+      v.string(),
+      v.check((key) => isPublicKeyText(key)),
+    ),
+  ),
 });
 export type PairedComputer = v.InferOutput<typeof pairedComputerSchema>;
 

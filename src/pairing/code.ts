@@ -1,11 +1,12 @@
 // The pairing QR code of the desktop app: a "ziriruzarivir:" URL or a JSON object carrying the
-// computer's id, a six-digit code and, optionally, the code's secret and the computer's and the
-// folder's names.
+// computer's id, a six-digit code and, optionally, the code's secret, the computer's and the
+// folder's names and the computer's public key.
 import { PAIRING_CODE, UUID } from '../../supabase/functions/_shared/contract/forms';
 import { PAIRING_SCHEME } from '../../supabase/functions/_shared/contract/pairingPayload';
 import { PAIRING_SECRET } from '../../supabase/functions/_shared/contract/pairingSecret';
 import { hasUnsafeCharacter } from '../../supabase/functions/_shared/contract/unsafeCharacters';
 import type { PairedComputer } from '../core/records';
+import { isPublicKeyText } from '../sealing/publicKey';
 import type { Clock, UrlReader } from '../platform/types';
 import { WRONG_SCHEME, UNREADABLE_CODE, NOT_OUR_CODE, BAD_NAME_CODE } from './messages';
 import { DEFAULT_COMPUTER_NAME } from '../core/messages';
@@ -17,6 +18,8 @@ export interface PairingCode {
   secret?: string;
   computerName?: string;
   folderName?: string;
+  /** The computer's public key, for sealing what is sent to it; absent when the payload has none. */
+  publicKey?: string;
 }
 
 /** The most characters any QR code can hold; a longer text was never read from one. */
@@ -59,6 +62,15 @@ function optionalText(value: unknown): string | undefined {
   return String(value);
 }
 
+/**
+ * A key the payload carries. Unlike a secret, a malformed one is no unknown member to pass over:
+ * without it the computer that asked for sealed deliveries would get them in the clear.
+ */
+function publicKeyOf(value: unknown): string {
+  if (isPublicKeyText(value)) return value;
+  throw new PairingCodeError('unreadable');
+}
+
 function fromUrl(query: (key: string) => string | null): PairingCode {
   const code: PairingCode = {
     computerId: query('computerId') ?? '',
@@ -70,6 +82,8 @@ function fromUrl(query: (key: string) => string | null): PairingCode {
   if (secret !== null && PAIRING_SECRET.test(secret)) code.secret = secret;
   if (name !== null) code.computerName = name;
   if (folder !== null) code.folderName = folder;
+  const publicKey = query('publicKey');
+  if (publicKey !== null) code.publicKey = publicKeyOf(publicKey);
   return code;
 }
 
@@ -91,6 +105,9 @@ function fromJson(value: unknown): PairingCode {
     code.secret = members.secret;
   if (name !== undefined) code.computerName = name;
   if (folder !== undefined) code.folderName = folder;
+  // A null key is no key, as a null folder is no folder.
+  if (members.publicKey !== undefined && members.publicKey !== null)
+    code.publicKey = publicKeyOf(members.publicKey);
   return code;
 }
 
@@ -148,5 +165,6 @@ export function toPairedComputer(
     pairedAt: new Date(clock.now()).toISOString(),
   };
   if (pairingCode.folderName !== undefined) computer.folderName = pairingCode.folderName;
+  if (pairingCode.publicKey !== undefined) computer.publicKey = pairingCode.publicKey;
   return computer;
 }

@@ -27,3 +27,14 @@ export function readPublicKey(text: string): Uint8Array {
   if (bytes?.length !== KEY_LENGTH) throw new RangeError('not a public key');
   return bytes;
 }
+
+/** Whether a value is a public key's text, in the one form that readPublicKey takes. */
+export function isPublicKeyText(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    readPublicKey(value);
+    return true;
+  } catch {
+    return false;
+  }
+}

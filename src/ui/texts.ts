@@ -92,6 +92,8 @@ export const settingsTexts = {
     `Kuyruk: ${waiting} · Hata: ${errors} · Bağlı bilgisayar: ${computers}`,
   testConnection: 'Bağlantıyı Test Et',
   chosenFolder: 'Bilgisayarda seçilen hedef klasör',
+  /** Under a computer whose deliveries are sealed to its key; the e-mail path is never sealed. */
+  sealedComputer: 'Uçtan uca şifreli',
   remove: 'Kaldır',
   removeLabel: (name: string) => `${name} bağlantısını kaldır`,
   checkAddressesTitle: 'E-posta adreslerini kontrol edin',

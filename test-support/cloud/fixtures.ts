@@ -105,18 +105,24 @@ export async function newCode(
   return data as IssuedCode;
 }
 
-/** Answers the computer name on success, or the refusal's code. */
+/** Answers the computer's name and key on success, or the refusal's code. */
 export async function pair(
   phone: SupabaseClient<Database>,
   computerId: string,
   code: string,
   secret?: string,
-): Promise<{ computerName?: string; error?: string }> {
+  publicKey?: string,
+): Promise<{ computerName?: string; publicKey?: string; error?: string }> {
   const { data, error } = await phone.functions.invoke(PAIR_DEVICE_FUNCTION, {
-    body: { computerId, code, ...(secret === undefined ? {} : { secret }) },
+    body: {
+      computerId,
+      code,
+      ...(secret === undefined ? {} : { secret }),
+      ...(publicKey === undefined ? {} : { publicKey }),
+    },
   });
   if (error) return { error: await functionErrorCode(error) };
-  return data as { computerName?: string };
+  return data as { computerName?: string; publicKey?: string };
 }
 
 /** A newly signed-in phone, paired with the desktop's computer through a fresh code. */

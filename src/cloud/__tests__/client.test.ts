@@ -34,10 +34,12 @@ import {
 import { pairWithComputer } from '../../pairing/pairDevice';
 import { EXPENSES_BUCKET } from '../../../supabase/functions/_shared/contract/buckets';
 import { objectPath } from '../../../supabase/functions/_shared/contract/objectPaths';
+import { pairingPayload } from '../../../supabase/functions/_shared/contract/pairingPayload';
 import type { TargetOutcome } from '../documentUpload';
 import {
   CLOCK_SKEW_FAILURE,
   CODE_REFUSED,
+  KEY_MISMATCH,
   NOT_CONFIGURED,
   NO_SESSION,
   PAIRING_FAILED,
@@ -524,6 +526,28 @@ describe('pairing and account operations', () => {
     await requireSession(phone);
     proxy.setRule((method, url) => (url.startsWith('/functions/v1/pair-device') ? answer : 'pass'));
     await expect(pairWithComputer(phone, await office.renew())).rejects.toThrow(new Error(message));
+  });
+
+  describe("a pairing answered with a key that is not the code's is refused on the phone too", () => {
+    const key = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
+    const other = 'HxwdGxoZGBcWFRQTEhEQDw4NDAsKCQgHBgUEAwIBAAA';
+    test.each<[string, string, string]>([
+      ['another key', JSON.stringify({ computerName: 'Ofis Mac', publicKey: other }), KEY_MISMATCH],
+      ['no key', JSON.stringify({ computerName: 'Ofis Mac' }), KEY_MISMATCH],
+      ['a key of another form', JSON.stringify({ publicKey: `${key}=` }), PAIRING_FAILED],
+    ])('%s', async (_, body, message) => {
+      const phone = newPhone({ viaProxy: true });
+      await requireSession(phone);
+      proxy.setRule((method, url) =>
+        url.startsWith('/functions/v1/pair-device') ? { status: 200, body } : 'pass',
+      );
+      const payload = pairingPayload({
+        computerId: office.computerId,
+        code: '123456',
+        publicKey: key,
+      });
+      await expect(pairWithComputer(phone, payload)).rejects.toThrow(new Error(message));
+    });
   });
 
   test('health counts the pairs; unpairing removes them, also twice', async () => {

@@ -12,6 +12,7 @@ import { failureText, recordedFailureKind } from '../failureTexts';
 import { functionFailureKind } from '../functionFailures';
 import {
   CODE_REFUSED,
+  KEY_MISMATCH,
   NETWORK_FAILURE,
   NO_SESSION,
   PAIRING_FAILED,
@@ -244,6 +245,12 @@ describe('a failed call of "pair-device" is read as its kind', () => {
     ['a used code', answer(400, '{"error":"EXPIRED_CODE"}'), 'code-refused', CODE_REFUSED],
     ['a wrong code', answer(400, '{"error":"INVALID_CODE"}'), 'code-refused', CODE_REFUSED],
     ['a refused form', answer(400, '{"error":"INVALID_REQUEST"}'), 'code-refused', CODE_REFUSED],
+    [
+      "a code whose key is not the computer's",
+      answer(409, '{"error":"KEY_MISMATCH"}'),
+      'key-mismatch',
+      KEY_MISMATCH,
+    ],
     ['a failing function', answer(500, '{"error":"INTERNAL_ERROR"}'), 'server', PAIRING_FAILED],
     ['a gateway page', answer(502, '<html>bad gateway</html>'), 'server', PAIRING_FAILED],
     [

@@ -216,6 +216,19 @@ describe('preferences', () => {
     expect(await loadPreferences(platform)).toEqual(preferences);
   });
 
+  test("a computer's public key is kept, one of another form dropped, and a computer stored before keys stays as it was", async () => {
+    const key = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
+    const work = makeComputer('c-work', 'İş');
+    await raw(
+      PREFERENCES_KEY,
+      JSON.stringify({
+        computers: [{ ...office, publicKey: key }, { ...work, publicKey: `${key}=` }, home],
+      }),
+    );
+    const { computers } = await loadPreferences(platform);
+    expect(computers).toStrictEqual([{ ...office, publicKey: key }, work, home]);
+  });
+
   test('unknown and older members are carried along', async () => {
     await raw(PREFERENCES_KEY, JSON.stringify({ email: 'a@b.c', laterSetting: [1] }));
     const preferences = await loadPreferences(platform);

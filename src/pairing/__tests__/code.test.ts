@@ -4,6 +4,8 @@ import { BAD_NAME_CODE, NOT_OUR_CODE, UNREADABLE_CODE, WRONG_SCHEME } from '../m
 
 const ID = '3f2a9c1e-7b4d-4e8a-9c2b-1d5e6f7a8b9c';
 const SECRET = 'q3Xv_9-Kd0aZ' + 'b'.repeat(31);
+// The bytes 0 to 31 in base64url: a public key of the one spelling the cloud keeps.
+const KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
 const parse = (text: string) => parsePairingCode(text, nodeUrlReader);
 
 describe('parsePairingCode', () => {
@@ -66,6 +68,21 @@ describe('parsePairingCode', () => {
       'a printed line of a computer without a folder',
       JSON.stringify({ computerId: ID, name: 'Ev', folderName: null, code: '012345' }),
       { computerId: ID, code: '012345', computerName: 'Ev' },
+    ],
+    [
+      "URL with the computer's public key",
+      `ziriruzarivir://pair?computerId=${ID}&code=012345&secret=${SECRET}&publicKey=${KEY}`,
+      { computerId: ID, code: '012345', secret: SECRET, publicKey: KEY },
+    ],
+    [
+      "JSON with the computer's public key",
+      JSON.stringify({ computerId: ID, code: '012345', publicKey: KEY }),
+      { computerId: ID, code: '012345', publicKey: KEY },
+    ],
+    [
+      'a printed line of a computer without a key',
+      JSON.stringify({ computerId: ID, code: '012345', publicKey: null }),
+      { computerId: ID, code: '012345' },
     ],
     [
       'JSON whose optional names are empty, zero or false',
@@ -137,6 +154,35 @@ describe('parsePairingCode', () => {
       `{"computerId":"${ID}","code":"123456","folderName":"\\u200fMuhasebe"}`,
       BAD_NAME_CODE,
     ],
+    ...(
+      [
+        ['a key one character short', KEY.slice(1)],
+        ['a key one character long', `${KEY}A`],
+        ['a padded key', `${KEY}%3D`],
+        ['a key in standard base64', `${KEY.slice(0, 41)}%2B%2F`],
+        ['a second spelling of the key', `${KEY.slice(0, 42)}9`],
+        ['an empty key', ''],
+      ] as const
+    ).map(([name, key]): [string, string, string] => [
+      name,
+      `ziriruzarivir://pair?computerId=${ID}&code=123456&publicKey=${key}`,
+      UNREADABLE_CODE,
+    ]),
+    [
+      'a JSON key given as a number',
+      `{"computerId":"${ID}","code":"123456","publicKey":42}`,
+      UNREADABLE_CODE,
+    ],
+    [
+      'a JSON key given as a list',
+      `{"computerId":"${ID}","code":"123456","publicKey":["${KEY}"]}`,
+      UNREADABLE_CODE,
+    ],
+    [
+      'a malformed JSON key',
+      `{"computerId":"${ID}","code":"123456","publicKey":"${KEY}="}`,
+      UNREADABLE_CODE,
+    ],
   ])('refuses %s', (_, text, message) => {
     expect(() => parse(text)).toThrow(new Error(message));
   });
@@ -167,6 +213,11 @@ describe('toPairedComputer', () => {
       name,
       pairedAt: '2026-12-23T08:00:00.000Z',
     });
+  });
+
+  test("keeps the computer's public key, and none when the code has none", () => {
+    expect(toPairedComputer({ ...base, publicKey: KEY }, 'Mac', clock).publicKey).toBe(KEY);
+    expect(toPairedComputer(base, 'Mac', clock)).not.toHaveProperty('publicKey');
   });
 
   test('keeps the folder name, also an empty one', () => {

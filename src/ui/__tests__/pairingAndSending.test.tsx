@@ -3,7 +3,10 @@
 // registered by the desktop stand-in, and sending the selection to it.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { randomBytes } from 'node:crypto';
+
 import { holdCleanUpUntilErasureLists } from '../../../test-support/cloud/heldCleanUp';
+import { newCode, registerComputer, signIn } from '../../../test-support/cloud/fixtures';
 import {
   capturePhoto,
   cloudConfigOf,
@@ -34,6 +37,7 @@ import type { Preferences } from '../../core/records';
 import { processQueuedTransfers } from '../../delivery/transfer';
 import { sendDocumentEmail } from '../../email/sending';
 import type { NodeProcess } from '../../../test-support/nodeProcess';
+import { pairingPayload } from '../../../supabase/functions/_shared/contract/pairingPayload';
 
 jest.setTimeout(60_000);
 failOnConsoleError();
@@ -379,6 +383,32 @@ describe('pairing links', () => {
       ]);
       await act(async () => phone.alerts.press('Vazgeç'));
     }
+  });
+
+  test("a link whose key is not the computer's pairs nothing; pairing again takes the computer's new key", async () => {
+    const [key, forged, renewed] = [0, 1, 2].map(() => randomBytes(32).toString('base64url'));
+    const owner = await signIn(suite.cloud);
+    const issued = await registerComputer(owner.client, 'Kasa PC', undefined, key);
+    await startPhone();
+    const swapped = pairingPayload({ ...issued, folder: null, publicKey: forged });
+    await act(async () => phone.links.open(webLinkOf(swapped)));
+    await act(async () => phone.alerts.press('Bağla'));
+    await eventually(() => lastAlert(phone)?.title === 'Eşleştirme yapılamadı');
+    expect(lastAlert(phone)?.message).toBe(
+      'QR kodundaki şifreleme anahtarı bilgisayarın kayıtlı anahtarıyla eşleşmiyor. Bağlantıyı kullanmayın; bilgisayarda kodu yenileyip QR kodunu doğrudan okutun.',
+    );
+    expect(controller.getState().preferences.computers).toEqual([]);
+
+    // The code's own QR code pairs with its key; a code issued with a new key replaces it.
+    const stored = () => controller.getState().preferences.computers;
+    await press(button('Bağla'));
+    await scan(issued.payload);
+    await eventually(() => lastAlert(phone)?.title === 'Bilgisayar bağlandı');
+    expect(stored()).toEqual([expect.objectContaining({ id: issued.computerId, publicKey: key })]);
+    await press(button('Yeni Ekle'));
+    await scan((await newCode(owner.client, issued.computerId, renewed)).payload);
+    await eventually(() => stored()[0]?.publicKey === renewed);
+    expect(stored()).toHaveLength(1);
   });
 
   test('a link confirmed while a scanned code is being paired is turned away', async () => {

@@ -293,6 +293,19 @@ describe('computers', () => {
     ).toBeOnTheScreen();
   });
 
+  test('a computer with a key reads "Uçtan uca şifreli" under its name; one without claims nothing', async () => {
+    const sealed = { ...office, publicKey: 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8' };
+    await seedPhone(platform, {
+      preferences: { computers: [sealed, home], selectedComputerIds: ['c1'] },
+    });
+    controller = await renderApp(platform);
+    await openSheet();
+    const rowOf = (id: string) => within(sheet().getByTestId(`computer-${id}`));
+    expect(rowOf('c1').getByText('Uçtan uca şifreli')).toBeOnTheScreen();
+    expect(rowOf('c2').queryByText('Uçtan uca şifreli')).toBeNull();
+    expect(sheet().getAllByText('Uçtan uca şifreli')).toHaveLength(1);
+  });
+
   test('a full cloud is said on the connection card in place of the targets', async () => {
     await seedPhone(platform, {
       preferences: { computers: [office], selectedComputerIds: ['c1'] },

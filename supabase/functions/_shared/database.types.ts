@@ -326,12 +326,14 @@ export type Database = {
         Args: {
           p_code: string;
           p_computer_id: string;
+          p_public_key?: string;
           p_secret_hash?: string;
           p_user_id: string;
         };
         Returns: {
           computer_name: string;
           outcome: string;
+          public_key: string;
         }[];
       };
     };

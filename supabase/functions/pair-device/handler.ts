@@ -1,4 +1,5 @@
-// POST { computerId, code, secret? } → { computerName }: pairs the caller with a computer.
+// POST { computerId, code, secret?, publicKey? } → { computerName?, publicKey? }: pairs the caller
+// with a computer, when a key given is the computer's own.
 import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import { type Handler, HttpFailure, jsonEndpoint, readJsonObject } from '../_shared/http.ts';
@@ -17,9 +18,10 @@ export function createPairDeviceHandler(env: FunctionEnv): Handler {
       p_code: request.code,
       p_user_id: caller.id,
       p_secret_hash: request.secret ? await pairingSecretHash(request.secret) : undefined,
+      p_public_key: request.publicKey,
     });
     if (error) throw new HttpFailure(500, 'INTERNAL_ERROR');
     const row = data?.[0];
-    return pairOutcomeResponse(row?.outcome, row?.computer_name);
+    return pairOutcomeResponse(row?.outcome, row?.computer_name, row?.public_key);
   });
 }

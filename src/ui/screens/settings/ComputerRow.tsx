@@ -26,12 +26,13 @@ export const ComputerRow = memo(function ComputerRow({
   const folder = computer.folderName
     ? displayName(computer.folderName)
     : settingsTexts.chosenFolder;
+  const sealed = computer.publicKey !== undefined;
   return (
     <View style={styles.row}>
       <Tap
         role="checkbox"
         label={name}
-        hint={folder}
+        hint={sealed ? `${settingsTexts.sealedComputer}, ${folder}` : folder}
         checked={target}
         testID={`computer-${computer.id}`}
         onPress={() => onToggle(computer.id)}
@@ -43,6 +44,11 @@ export const ComputerRow = memo(function ComputerRow({
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {name}
           </Text>
+          {sealed ? (
+            <Text style={styles.sealed} numberOfLines={1}>
+              {settingsTexts.sealedComputer}
+            </Text>
+          ) : null}
           <Text style={styles.folder} numberOfLines={1} ellipsizeMode="middle">
             {folder}
           </Text>
@@ -73,6 +79,7 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, minWidth: 0 },
   name: { color: colors.ink, fontWeight: '700', fontSize: 15 },
+  sealed: { color: textColors.teal, fontSize: 13, fontWeight: '600' },
   folder: { color: textColors.muted, fontSize: 13 },
   remove: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
   removeText: { color: textColors.danger, fontWeight: '700' },

@@ -27,6 +27,8 @@ export interface PairDeviceRequest {
 export interface PairDeviceAnswer {
   /** The computer's name as the cloud knows it, when it has one. */
   computerName?: string;
+  /** The computer's public key as the cloud keeps it, when it has one. */
+  publicKey?: string;
 }
 
 export interface RegisterComputerRequest {
