@@ -6,6 +6,7 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   startup: () => import('./startup'),
   pdf: () => import('./pdf'),
   hash: () => import('./hash'),
+  seal: () => import('./seal'),
   transfer: () => import('./transfer'),
   receipts: () => import('./receipts'),
   'web-receipts': () => import('./webReceipts'),

@@ -5,10 +5,11 @@ import * as ExpoCrypto from 'expo-crypto';
 
 import type { Crypto } from '../crypto';
 import { toHex } from '../hex';
+import { randomFilled } from '../randomFill';
 
 export const nativeCrypto = {
   randomUUID: () => ExpoCrypto.randomUUID().toLowerCase(),
-  randomBytes: (length) => ExpoCrypto.getRandomValues(new Uint8Array(length)),
+  randomBytes: (length) => randomFilled(length, (slice) => ExpoCrypto.getRandomValues(slice)),
   async sha256Hex(bytes) {
     const digest = await ExpoCrypto.digest(
       ExpoCrypto.CryptoDigestAlgorithm.SHA256,

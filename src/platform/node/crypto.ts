@@ -2,10 +2,11 @@
 import { createHash, getRandomValues, randomUUID } from 'node:crypto';
 
 import type { Crypto } from '../crypto';
+import { randomFilled } from '../randomFill';
 
 export const nodeCrypto = {
   randomUUID: () => randomUUID(),
-  randomBytes: (length) => getRandomValues(new Uint8Array(length)),
+  randomBytes: (length) => randomFilled(length, (slice) => getRandomValues(slice)),
   async sha256Hex(bytes) {
     return createHash('sha256').update(bytes).digest('hex');
   },
