@@ -1,13 +1,13 @@
 // The desktop companion stand-in: plays Folimo Masaüstü against any backend (the local cloud or
 // a Supabase project).
 //
-//   npm run desktop -- register --name N [--folder F] [--web W] --url U --key K [--state DIR]
-//   npm run desktop -- code [--computer ID] [--revoke-all] [--web W] --url U --key K [--state DIR]
+//   npm run desktop -- register --name N [--folder F] [--plain] [--web W] --url U --key K [--state DIR]
+//   npm run desktop -- code [--computer ID] [--revoke-all] [--rekey] [--web W] --url U --key K [--state DIR]
 //   npm run desktop -- collect [--computer ID] --out DIR [--watch] --url U --key K [--state DIR]
 //   npm run desktop -- pairs [--computer ID] --url U --key K [--state DIR]
 //   npm run desktop -- unpair --phone ID [--computer ID] --url U --key K [--state DIR]
 //
-// register and code print {"computerId","name","folderName","code","secret","payload","expiresAt"}
+// register and code print {"computerId","name","folderName","publicKey","code","secret","payload","expiresAt"}
 // as their first line (a line the app pairs from, pasted, name and folder included), then the
 // payload's web link ("link: https://folimo.app/open#…") and its address on the local web app
 // ("web app: W/open#…", W http://localhost:8081 unless --web names another), for a
@@ -19,8 +19,15 @@
 // standard error too) and the others go on. A delivery it wrote once is never written again,
 // also when the cloud could not take its marking or its removal. pairs lists the phones paired with this desktop's computers, unpair
 // removes a phone's pairs (code --revoke-all removes them all before the new code).
+// register makes an X25519 key pair for the computer and registers its public key, which the first
+// line and the links carry as "publicKey": phones then seal what they deliver to it, and collect
+// opens each sealed delivery and writes it under the name inside it (one that does not open is
+// reported once as SEALED_OPEN_FAILED and set aside, never written); register --plain makes a
+// computer without a key, which receives in the clear. code --rekey gives the computer a new key
+// pair; the older ones stay until the deliveries sealed to them are collected.
 // The desktop's own (anonymous) session is kept under --state (default .local-desktop/), with the
-// computer it registered last, which code and collect use when --computer is not given.
+// computer it registered last, which code and collect use when --computer is not given; its key
+// pairs are kept there too, in receiver-keys.json, readable by its user only.
 // collect --watch keeps collecting as deliveries arrive, a line per file, until Ctrl-C; an outage
 // of the cloud keeps the session and is told in one line as it begins and one as it ends.
 import { chosenComputer, freshCode, registerComputer } from './codes';
@@ -34,8 +41,8 @@ import { DEFAULT_STATE_DIR } from './state';
 import { watch } from './watch';
 
 const USAGE = `usage:
-  npm run desktop -- register --name N [--folder F] [--web W] --url U --key K [--state DIR]
-  npm run desktop -- code [--computer ID] [--revoke-all] [--web W] --url U --key K [--state DIR]
+  npm run desktop -- register --name N [--folder F] [--plain] [--web W] --url U --key K [--state DIR]
+  npm run desktop -- code [--computer ID] [--revoke-all] [--rekey] [--web W] --url U --key K [--state DIR]
   npm run desktop -- collect [--computer ID] --out DIR [--watch] [--interval SECONDS] --url U --key K [--state DIR]
   npm run desktop -- pairs [--computer ID] --url U --key K [--state DIR]
   npm run desktop -- unpair --phone ID [--computer ID] --url U --key K [--state DIR]
@@ -55,7 +62,9 @@ async function main(argv: string[]) {
   };
   if (command === 'register') {
     printCode(
-      await registerComputer(options, required(flags, 'name'), flags.get('folder')),
+      await registerComputer(options, required(flags, 'name'), flags.get('folder'), {
+        plain: flags.has('plain'),
+      }),
       flags.get('web'),
     );
     return 0;
@@ -66,6 +75,7 @@ async function main(argv: string[]) {
         options,
         await chosenComputer(options, flags.get('computer')),
         flags.has('revoke-all'),
+        flags.has('rekey'),
       ),
       flags.get('web'),
     );

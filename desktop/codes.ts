@@ -5,16 +5,26 @@ import {
   type IssuedCode,
   registerComputer as receiverRegister,
 } from './receiver/codes';
+import { NodeReceiverKeys } from './receiverKeys';
 import { type DesktopOptions, signedIn } from './session';
 import { StateStore } from './state';
 
+/**
+ * Registers a computer with a key pair of its own (kept under --state), so that phones seal what
+ * they deliver to it; `plain` registers one without a key, which receives in the clear.
+ */
 export async function registerComputer(
   options: DesktopOptions,
   name: string,
   folder?: string,
+  { plain = false }: { plain?: boolean } = {},
 ): Promise<IssuedCode> {
   const store = await StateStore.open(options.stateDir);
-  return receiverRegister(await signedIn(options, store), store, options.url, name, folder);
+  const client = await signedIn(options, store);
+  const keys = plain ? undefined : NodeReceiverKeys.forRegistration(options.stateDir, options.url);
+  const code = await receiverRegister(client, store, options.url, name, folder, keys);
+  await keys?.bind(code.computerId);
+  return code;
 }
 
 /** The computer a command is for: the one named, else the one this desktop registered last. */
@@ -31,11 +41,18 @@ export async function chosenComputer(
   return chosen;
 }
 
-/** A fresh code; with `revokeAll`, every phone paired so far loses its pairing first. */
+/**
+ * A fresh code; with `revokeAll`, every phone paired so far loses its pairing first; with `rekey`,
+ * the computer gets a new key pair (the older ones stay until their deliveries are collected).
+ */
 export async function freshCode(
   options: DesktopOptions,
   computerId: string,
   revokeAll = false,
+  rekey = false,
 ): Promise<IssuedCode> {
-  return receiverFreshCode(await signedIn(options), computerId, revokeAll);
+  const keys = rekey
+    ? NodeReceiverKeys.forComputer(options.stateDir, options.url, computerId)
+    : undefined;
+  return receiverFreshCode(await signedIn(options), computerId, revokeAll, keys);
 }

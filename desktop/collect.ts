@@ -3,6 +3,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { collectRound, type CollectSummary } from './receiver/collect';
+import { NodeReceiverKeys } from './receiverKeys';
 import { type DesktopOptions, signedIn } from './session';
 import { StateStore } from './state';
 import { nodeFolder } from './writeNew';
@@ -26,6 +27,7 @@ export async function collect(
       url: options.url,
       computerId,
       folder: nodeFolder(outDir),
+      keys: NodeReceiverKeys.forComputer(options.stateDir, options.url, computerId),
     });
   } finally {
     const failed = !summary || summary.failed.length > 0;

@@ -1,7 +1,7 @@
 // The command line's options: `--name value`, and the switches that take no value.
 
 /** Options that take no value. */
-const SWITCHES = new Set(['watch', 'revoke-all']);
+const SWITCHES = new Set(['watch', 'revoke-all', 'plain', 'rekey']);
 
 export function parseFlags(argv: string[]): Map<string, string> {
   const flags = new Map<string, string>();

@@ -5,11 +5,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { EXPENSES_BUCKET } from '../../supabase/functions/_shared/contract/buckets';
 import type { Database } from '../../supabase/functions/_shared/database.ts';
 import { contradictedType } from './content';
-import type { ReceiverFolder, ReceiverState } from './edges';
+import type { ReceiverFolder, ReceiverKeys, ReceiverState } from './edges';
 import { localFileName } from './names';
 import { type DeliveryRow, pendingDeliveries } from './pending';
 import { CloudUnreachableError, isOutageStatus } from './reach';
 import { type Remembered, rememberedDeliveries } from './remembered';
+import { type SealedFile, SealedRound, openSealedFile } from './sealed';
 
 export interface CollectSummary {
   computerId: string;
@@ -30,6 +31,8 @@ export interface CollectTarget {
   url: string;
   computerId: string;
   folder: ReceiverFolder;
+  /** The receiver's key pairs, for sealed deliveries; none for a receiver without a key. */
+  keys?: ReceiverKeys;
 }
 
 /**
@@ -40,11 +43,12 @@ export async function collectRound(target: CollectTarget): Promise<CollectSummar
   const { client, state, url, computerId } = target;
   const summary: CollectSummary = { computerId, collected: [], failed: [] };
   const remembered = await rememberedDeliveries(state, url, computerId);
+  const sealed = await SealedRound.of(target.keys);
   for await (const row of pendingDeliveries(client, computerId)) {
     // One row's failure (a name the disk refuses, a full disk) is that row's alone: the
     // deliveries behind it, of every phone, are still collected.
     try {
-      await collectRow(target, row, summary, remembered);
+      await collectRow(target, row, summary, remembered, sealed);
     } catch (error) {
       // An outage ends the round before the listing is settled: nothing of it is forgotten.
       if (error instanceof CloudUnreachableError) throw error;
@@ -56,6 +60,7 @@ export async function collectRound(target: CollectTarget): Promise<CollectSummar
   }
   await remembered.written.settle();
   await remembered.setAside.settle();
+  await sealed.settle();
   return summary;
 }
 
@@ -69,12 +74,23 @@ async function collectRow(
   row: DeliveryRow,
   summary: CollectSummary,
   { written, setAside }: Remembered,
+  sealed: SealedRound,
 ): Promise<void> {
   if (setAside.seen(row.id)) return;
   if (written.seen(row.id)) {
     await client.rpc('mark_delivery_collected', { p_id: row.id });
     await client.storage.from(EXPENSES_BUCKET).remove([row.storage_path]);
     return;
+  }
+  // Set aside: reported once, never downloaded or written again, and no key kept for it.
+  const putAside = async (error: string) => {
+    summary.failed.push({ id: row.id, error });
+    await setAside.add(row.id);
+    sealed.dealtWith(row.id);
+  };
+  const contentKey = row.sealed_key ? sealed.contentKey(row.id, row.sealed_key) : undefined;
+  if (row.sealed_key && !contentKey) {
+    return putAside('SEALED_OPEN_FAILED: the content key is not wrapped to this computer');
   }
   const downloaded = await client.storage.from(EXPENSES_BUCKET).download(row.storage_path);
   failOnOutage(downloaded.error);
@@ -89,18 +105,30 @@ async function collectRow(
   if (bytes.byteLength !== Number(row.byte_size)) {
     // Its object is not what its row says (the cloud stores an object whole, so a later
     // download would bring the same bytes): set aside, and neither downloaded nor reported again.
-    summary.failed.push({
-      id: row.id,
-      error: `SIZE_MISMATCH: ${bytes.byteLength} bytes, expected ${row.byte_size}`,
-    });
-    await setAside.add(row.id);
-    return;
+    return putAside(`SIZE_MISMATCH: ${bytes.byteLength} bytes, expected ${row.byte_size}`);
   }
-  const name = localFileName(row.original_filename, downloaded.data.type);
+  // A sealed object holds the file's name, type and bytes; its row and its object tell nothing.
+  let delivered: SealedFile & { declared: (string | undefined)[] } = {
+    name: row.original_filename,
+    type: downloaded.data.type,
+    bytes,
+    declared: [row.mime_type, downloaded.data.type],
+  };
+  if (contentKey) {
+    const opened = openSealedFile(bytes, contentKey);
+    if ('failure' in opened) return putAside(`SEALED_OPEN_FAILED: ${opened.failure}`);
+    delivered = { ...opened.file, declared: [opened.file.type] };
+  }
+  const name = localFileName(delivered.name, delivered.type);
   // Bytes that are not what their type says are not written under a name that opens them.
-  const contradicted = contradictedType(bytes, [row.mime_type, downloaded.data.type]);
-  const file = await folder.writeNew(row.id, contradicted ? `${name}.suspect` : name, bytes);
+  const contradicted = contradictedType(delivered.bytes, delivered.declared);
+  const file = await folder.writeNew(
+    row.id,
+    contradicted ? `${name}.suspect` : name,
+    delivered.bytes,
+  );
   await written.add(row.id);
+  sealed.dealtWith(row.id);
   // The row stays, marked, until it expires: a phone that repeats this transfer id is then
   // answered that the delivery is present instead of making a second copy. Marked before the
   // object goes, so that a repeat never finds the object gone and the row still pending.
@@ -123,7 +151,7 @@ async function collectRow(
   summary.collected.push({
     id: row.id,
     file,
-    bytes: bytes.byteLength,
+    bytes: delivered.bytes.byteLength,
     ...(contradicted ? { suspect: `SUSPECT_CONTENT: not a ${contradicted} file` } : {}),
   });
 }

@@ -6,7 +6,13 @@ import { CloudUnreachableError, isOutageStatus } from './reach';
 
 export type DeliveryRow = Pick<
   Row<'transfer_items'>,
-  'id' | 'storage_path' | 'original_filename' | 'byte_size' | 'mime_type' | 'created_at'
+  | 'id'
+  | 'storage_path'
+  | 'original_filename'
+  | 'byte_size'
+  | 'mime_type'
+  | 'created_at'
+  | 'sealed_key'
 >;
 
 // Below the API's max_rows (1000), which cuts every read.
@@ -25,7 +31,7 @@ export async function* pendingDeliveries(
   for (;;) {
     let query = client
       .from('transfer_items')
-      .select('id, storage_path, original_filename, byte_size, mime_type, created_at')
+      .select('id, storage_path, original_filename, byte_size, mime_type, created_at, sealed_key')
       .eq('computer_id', computerId)
       .eq('status', 'pending');
     if (after) {
