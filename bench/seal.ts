@@ -1,5 +1,5 @@
-// Sealing: a 20 MB PDF-sized file sealed in 64 KiB slices through the Node platform (read, seal,
-// write), against the same library's XChaCha20-Poly1305 over the same bytes in one buffer; and
+// Sealing: a 20 MB PDF-sized file sealed in 64 KiB slices through the Node platform (ranged
+// reads, the sealer, a piecewise writer), against the same library's XChaCha20-Poly1305 over the same bytes in one buffer; and
 // what sealing adds to the size of the link figure's 300–600 KB photos.
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 
@@ -12,6 +12,8 @@ import { captureLinkPhotos } from './linkTransfer';
 const FILE_BYTES = 20 * 1000 * 1000;
 const PHOTOS = 30;
 const RUNS = 5;
+/** Sixteen chunks a read. */
+const READ_BYTES = 16 * SEALED_CHUNK_SIZE;
 
 const sealBenchmark: Benchmark = async () => {
   // No cloud is reached: the phone only stores files and draws random bytes.
@@ -38,24 +40,27 @@ const sealBenchmark: Benchmark = async () => {
   const floor = async () => {
     xchacha20poly1305(crypto.randomBytes(32), crypto.randomBytes(24)).encrypt(pdf);
   };
+  // The phone's path: the file read in ranges and the sealed file written piece by piece, so
+  // that no more than a read's worth of it is held at once.
   const sealFile = async () => {
-    const bytes = await files.readBytes(source);
     const sealer = createSealer({
       contentKey: crypto.randomBytes(32),
       baseNonce: crypto.randomBytes(24),
       header,
     });
-    const sealed = new Uint8Array(sealedSize(bytes.length));
-    const start = sealer.start();
-    sealed.set(start);
-    let at = start.length;
-    for (let offset = 0; offset < bytes.length; offset += SEALED_CHUNK_SIZE) {
-      const end = Math.min(offset + SEALED_CHUNK_SIZE, bytes.length);
-      const chunk = sealer.chunk(bytes.subarray(offset, end), end === bytes.length);
-      sealed.set(chunk, at);
-      at += chunk.length;
+    const writer = await files.openWriter(target);
+    await writer.write(sealer.start());
+    for (let offset = 0; offset < FILE_BYTES; offset += READ_BYTES) {
+      const read = await files.readRange(source, offset, READ_BYTES);
+      const sealed: Uint8Array[] = [];
+      for (let at = 0; at < read.length; at += SEALED_CHUNK_SIZE) {
+        const end = Math.min(at + SEALED_CHUNK_SIZE, read.length);
+        sealed.push(sealer.chunk(read.subarray(at, end), offset + end === FILE_BYTES));
+      }
+      for (const piece of sealed) await writer.write(piece);
     }
-    await files.writeBytes(target, sealed);
+    await writer.close();
+    if ((await files.size(target)) !== sealedSize(FILE_BYTES)) throw new Error('sealed size');
   };
 
   await floor();
