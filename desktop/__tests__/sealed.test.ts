@@ -1,11 +1,13 @@
-/** @starts cloud */
+/** @starts cloud process */
 // The stand-in as a receiver of sealed deliveries: its key pair made at register and kept for its
 // user alone, its public key in what it prints and in the cloud, sealed rows opened under the name
 // inside them, and a row that does not open set aside once, never written.
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import {
   sealedName,
@@ -164,4 +166,22 @@ test('a re-keyed computer opens what was sealed to its old key, and forgets that
   expect((await readdir(out)).sort()).toEqual(['Eski.pdf', 'Yeni.pdf']);
   expect(collected).toHaveLength(2);
   expect(await keys.pairs()).toEqual([current]);
+});
+
+// In this order: `code` is for the computer registered last.
+test.each([
+  [['register', '--plain', '--name', 'Düz Komut'], false],
+  [['register', '--name', 'Komut'], true],
+  [['code', '--rekey'], true],
+])('the command line %j prints a public key: %s', async (command, keyed) => {
+  const options = ['--url', desktop.url, '--key', desktop.key, '--state', desktop.stateDir];
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'desktop/cli.ts', ...command, ...options],
+    { cwd: path.resolve(__dirname, '..', '..') },
+  );
+  const printed = JSON.parse(stdout.split('\n')[0]!) as IssuedCode;
+  expect(printed.publicKey !== undefined).toBe(keyed);
+  const [current] = await keysOf(printed.computerId).pairs();
+  expect(printed.publicKey).toBe(current && publicKeyText(current.publicKey));
 });
