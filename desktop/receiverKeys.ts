@@ -51,12 +51,7 @@ export class NodeReceiverKeys implements ReceiverKeys {
   }
 
   async pairs(): Promise<ReceiverKeyPair[]> {
-    const file = await this.read();
-    return (file.secretKeys[this.scope] ?? []).map((text) => {
-      const secret = fromBase64url(text);
-      if (secret?.length !== 32) throw new Error(`${this.file()} holds a malformed key`);
-      return generateKeyPair(secret);
-    });
+    return this.pairsIn(await this.read());
   }
 
   async create(): Promise<ReceiverKeyPair> {
@@ -71,13 +66,22 @@ export class NodeReceiverKeys implements ReceiverKeys {
   }
 
   async retain(needed: readonly Uint8Array[]): Promise<void> {
-    const pairs = await this.pairs();
-    const kept = pairs.filter(
-      (pair, index) => index === 0 || needed.some((key) => sameBytes(key, pair.publicKey)),
-    );
-    if (kept.length === pairs.length) return;
+    // Decided on the file as it is rewritten, so that a pair made meanwhile is kept.
     await this.change((file) => {
+      const pairs = this.pairsIn(file);
+      const kept = pairs.filter(
+        (pair, index) => index === 0 || needed.some((key) => sameBytes(key, pair.publicKey)),
+      );
       file.secretKeys[this.scope] = kept.map((pair) => toBase64url(pair.secretKey));
+      return kept.length !== pairs.length;
+    });
+  }
+
+  private pairsIn(file: KeyFile): ReceiverKeyPair[] {
+    return (file.secretKeys[this.scope] ?? []).map((text) => {
+      const secret = fromBase64url(text);
+      if (secret?.length !== 32) throw new Error(`${this.file()} holds a malformed key`);
+      return generateKeyPair(secret);
     });
   }
 
@@ -101,9 +105,10 @@ export class NodeReceiverKeys implements ReceiverKeys {
     return { secretKeys: parsed.secretKeys };
   }
 
-  private async change(edit: (file: KeyFile) => void): Promise<void> {
+  /** Rewrites the file after `edit`, unless `edit` answers false (nothing changed). */
+  private async change(edit: (file: KeyFile) => boolean | void): Promise<void> {
     const file = await this.read();
-    edit(file);
+    if (edit(file) === false) return;
     await mkdir(this.stateDir, { recursive: true, mode: 0o700 });
     const aside = `${this.file()}.${process.pid}.${randomUUID()}.tmp`;
     await writeFile(aside, JSON.stringify(file, null, 2) + '\n', { mode: 0o600 });
