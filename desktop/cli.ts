@@ -63,7 +63,7 @@ async function main(argv: string[]) {
   if (command === 'register') {
     printCode(
       await registerComputer(options, required(flags, 'name'), flags.get('folder'), {
-        plain: flags.has('plain'),
+        keyed: !flags.has('plain'),
       }),
       flags.get('web'),
     );

@@ -10,18 +10,19 @@ import { type DesktopOptions, signedIn } from './session';
 import { StateStore } from './state';
 
 /**
- * Registers a computer with a key pair of its own (kept under --state), so that phones seal what
- * they deliver to it; `plain` registers one without a key, which receives in the clear.
+ * Registers a computer; `keyed` gives it a key pair of its own (kept under --state), so that
+ * phones seal what they deliver to it, and without it the computer receives in the clear. The
+ * command line's `register` is keyed unless told `--plain`.
  */
 export async function registerComputer(
   options: DesktopOptions,
   name: string,
   folder?: string,
-  { plain = false }: { plain?: boolean } = {},
+  { keyed = false }: { keyed?: boolean } = {},
 ): Promise<IssuedCode> {
   const store = await StateStore.open(options.stateDir);
   const client = await signedIn(options, store);
-  const keys = plain ? undefined : NodeReceiverKeys.forRegistration(options.stateDir, options.url);
+  const keys = keyed ? NodeReceiverKeys.forRegistration(options.stateDir, options.url) : undefined;
   const code = await receiverRegister(client, store, options.url, name, folder, keys);
   await keys?.bind(code.computerId);
   return code;

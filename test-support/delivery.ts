@@ -42,10 +42,12 @@ export async function registerDesktop(
   cloud: Pick<TestCloud, 'url' | 'publishableKey'>,
   name: string,
   folder?: string,
+  /** `keyed`: with a key pair of its own, so that phones seal what they deliver to it. */
+  { keyed = false }: { keyed?: boolean } = {},
 ): Promise<Desktop> {
   const stateDir = temporaryFolder('folimo-desktop-');
   const options = { url: cloud.url, key: cloud.publishableKey, stateDir };
-  const issued = await registerComputer(options, name, folder);
+  const issued = await registerComputer(options, name, folder, { keyed });
   return {
     computerId: issued.computerId,
     name,

@@ -56,7 +56,7 @@ const cloudKeyOf = async (computerId: string) =>
   )[0]!.public_key;
 
 async function registeredAndPaired(name: string): Promise<IssuedCode> {
-  const issued = await registerComputer(desktop, name, 'Evrak');
+  const issued = await registerComputer(desktop, name, 'Evrak', { keyed: true });
   expect(await pair(phone.client, issued.computerId, issued.code, issued.secret)).toHaveProperty(
     'computerName',
   );
@@ -91,8 +91,8 @@ async function deliverSealed(
   return base.transferId;
 }
 
-test('register keeps a key pair for its user alone and registers its public key; --plain makes none', async () => {
-  const keyed = await registerComputer(desktop, 'Anahtarlı', 'Evrak');
+test('a keyed register keeps a key pair for its user alone and registers its public key; a plain one makes none', async () => {
+  const keyed = await registerComputer(desktop, 'Anahtarlı', 'Evrak', { keyed: true });
   const keyFile = path.join(desktop.stateDir, RECEIVER_KEYS_FILE);
   if (process.platform !== 'win32') expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
   const pairs = await keysOf(keyed.computerId).pairs();
@@ -105,7 +105,7 @@ test('register keeps a key pair for its user alone and registers its public key;
     expect(printed).toContain(`publicKey=${keyed.publicKey}`);
 
   const keysBefore = await readFile(keyFile, 'utf8');
-  const plain = await registerComputer(desktop, 'Düz', 'Evrak', { plain: true });
+  const plain = await registerComputer(desktop, 'Düz', 'Evrak');
   expect(plain.publicKey).toBeUndefined();
   expect(printedLines(plain).join('\n')).not.toContain('publicKey');
   expect(await cloudKeyOf(plain.computerId)).toBeNull();
