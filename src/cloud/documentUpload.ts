@@ -53,6 +53,11 @@ export interface DeliveryHooks {
   halted?: () => boolean;
   /** Told just before a target's first request. */
   starting?: (index: number) => void;
+  /**
+   * Told once the Document's bytes have gone up: what is left, the copies and the rows, costs
+   * round trips rather than bytes, so the caller may start its next upload beside them.
+   */
+  bytesSent?: () => void;
   /** Told of each target as its row is written (or it fails), in the order of the targets. */
   outcome(index: number, outcome: TargetOutcome): void | Promise<void>;
 }
@@ -162,6 +167,7 @@ async function placeAndRecord(
       placed[index] = await withFreshSession(context, async (session) =>
         putObject(cloud, session, document, computer, path, await read()),
       );
+      if (source === undefined) hooks.bytesSent?.();
       source ??= path;
     } catch (error) {
       placed[index] = { error };
