@@ -1,6 +1,7 @@
 // E-mail run: three batches of 8 stored photos through the batch flow (uploads, "send-email",
 // a real SMTP server), timed against the floor of the same uploads and three "send-email" calls
-// made directly with supabase-js, same process, cloud and SMTP server.
+// made directly with supabase-js, as many in flight as the app has: four uploads side by side,
+// each batch's uploads beside the call for the batch before. Same process, cloud and SMTP server.
 import fs from 'node:fs/promises';
 
 import { startLocalCloud } from '../test-support/cloud/testCloud';
@@ -10,6 +11,8 @@ import { releaseCloud } from '../src/cloud/client';
 import { sendEmailBatch, startEmail } from '../src/email/batchFlow';
 import { EMAIL_BUCKET } from '../supabase/functions/_shared/contract/buckets';
 import { SEND_EMAIL_FUNCTION } from '../supabase/functions/_shared/contract/functions';
+import { inLanes } from '../supabase/functions/_shared/contract/lanes';
+import { REQUESTS_IN_FLIGHT } from '../src/core/lanes';
 import { attachmentPath } from '../supabase/functions/_shared/contract/objectPaths';
 import { emailBody, emailSubject } from '../src/email/message';
 import { uriToPath } from '../src/platform/node';
@@ -63,11 +66,12 @@ const emailBenchmark: Benchmark = async () => {
 
     const { direct, session } = await clientAsPhone(cloud, phone);
     const floor = async () => {
+      let sending: Promise<void> = Promise.resolve();
       for (let batch = 0; batch < BATCHES; batch += 1) {
         const documents = photos.slice(batch * PER_BATCH, (batch + 1) * PER_BATCH);
         const jobId = phone.crypto.randomUUID();
-        const attachments = [];
-        for (const [index, document] of documents.entries()) {
+        const attachments: { path: string; fileName: string; mimeType: string }[] = [];
+        await inLanes(documents, REQUESTS_IN_FLIGHT, async (document, index) => {
           const path = attachmentPath(session.user.id, jobId, index, document.fileName);
           const bytes = await fs.readFile(uriToPath(document.uri));
           const upload = await direct.storage.from(EMAIL_BUCKET).upload(path, bytes, {
@@ -76,19 +80,27 @@ const emailBenchmark: Benchmark = async () => {
             upsert: true,
           });
           if (upload.error) throw upload.error;
-          attachments.push({ path, fileName: document.fileName, mimeType: document.mimeType });
-        }
-        const { error } = await direct.functions.invoke(SEND_EMAIL_FUNCTION, {
-          body: {
-            jobId,
-            recipients: RECIPIENTS,
-            subject: emailSubject(phone, batch, BATCHES),
-            body: emailBody(documents.length),
-            attachments,
-          },
+          attachments[index] = { path, fileName: document.fileName, mimeType: document.mimeType };
         });
-        if (error) throw error;
+        // One call at a time, as the batches are sent one after another.
+        await sending;
+        sending = direct.functions
+          .invoke(SEND_EMAIL_FUNCTION, {
+            body: {
+              jobId,
+              recipients: RECIPIENTS,
+              subject: emailSubject(phone, batch, BATCHES),
+              body: emailBody(documents.length),
+              attachments,
+            },
+          })
+          .then(({ error }) => {
+            if (error) throw error;
+          });
+        // Not left unhandled while the next batch goes up; awaited before the next call.
+        sending.catch(() => undefined);
       }
+      await sending;
     };
     const run = async () => {
       controller.patch({ queue: unsent(controller.getState().queue) });
@@ -135,7 +147,7 @@ const emailBenchmark: Benchmark = async () => {
     }
     controller.dispose();
     await controller.whenWritten();
-    return [{ name: 'email-run-ratio', value: median(ratios), unit: 'x', goal: '<= 1.2' }];
+    return [{ name: 'email-run-ratio', value: median(ratios), unit: 'x', goal: '<= 1.1' }];
   } finally {
     releaseCloud(phone);
     await cloud.stop();

@@ -1,5 +1,5 @@
-// The shaped link measured against a bare HTTP sink: what a small request costs and the rate a
-// large upload gets. The benchmarks check it before they trust their figures to it.
+// The shaped link measured against a bare HTTP sink: what a small request costs, on an open
+// connection and on a new one, and the rate a large upload gets. The benchmarks check it before they trust their figures to it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -9,6 +9,8 @@ import { bytesPerSecond, startShapedLink, type LinkProfile } from './shapedLink'
 export interface LinkMeasure {
   /** The median time of a small request on an open connection. */
   roundTripMs: number;
+  /** The median time of a small request on a new connection: its handshake, then the request. */
+  newConnectionMs: number;
   /** Bytes ÷ (time − one round trip) of the upload, over all its connections together. */
   upMbitPerSecond: number;
 }
@@ -43,6 +45,18 @@ async function post(url: string, body: Uint8Array<ArrayBuffer>): Promise<void> {
   }
 }
 
+/** A small request on a connection of its own, opened for it and closed after it. */
+function postOnNewConnection(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', agent: false }, (response) => {
+      response.resume();
+      response.on('end', () => resolve());
+    });
+    request.on('error', reject);
+    request.end('1');
+  });
+}
+
 /**
  * Measures a shaped link of this profile in front of a sink. The upload is a second's worth of
  * the set rate, split over `connections` requests sent side by side.
@@ -59,13 +73,24 @@ export async function measureLink(profile: LinkProfile, connections = 1): Promis
       small.push(performance.now() - started);
     }
     const roundTripMs = median(small);
+    const opened: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const started = performance.now();
+      await postOnNewConnection(link.url);
+      opened.push(performance.now() - started);
+    }
+    const newConnectionMs = median(opened);
     const part = Math.round(bytesPerSecond(profile.upMbitPerSecond) / connections);
     const started = performance.now();
     await Promise.all(
       Array.from({ length: connections }, () => post(link.url, new Uint8Array(part))),
     );
     const seconds = (performance.now() - started - roundTripMs) / 1000;
-    return { roundTripMs, upMbitPerSecond: (part * connections * 8) / seconds / 1_000_000 };
+    return {
+      roundTripMs,
+      newConnectionMs,
+      upMbitPerSecond: (part * connections * 8) / seconds / 1_000_000,
+    };
   } finally {
     await link.close();
     await sink.close();
@@ -95,6 +120,17 @@ export function linkDeviation(
     overRoundTrip > rttMs * (ROUND_TRIP_TOLERANCE + busy.roundTrip)
   ) {
     problems.push(`a small request took ${measure.roundTripMs.toFixed(1)} ms, not ${rttMs} ms`);
+  }
+  // A new connection costs one round trip more than an open one: its handshake.
+  const handshakeMs = measure.newConnectionMs - measure.roundTripMs;
+  const overHandshake = handshakeMs - rttMs;
+  if (
+    -overHandshake > rttMs * ROUND_TRIP_TOLERANCE ||
+    overHandshake > rttMs * (ROUND_TRIP_TOLERANCE + busy.roundTrip)
+  ) {
+    problems.push(
+      `a new connection took ${handshakeMs.toFixed(1)} ms more than an open one, not ${rttMs} ms`,
+    );
   }
   const overRate = measure.upMbitPerSecond - upMbitPerSecond;
   if (

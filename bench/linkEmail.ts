@@ -66,7 +66,7 @@ const linkEmailBenchmark: Benchmark = async () => {
         );
       }
     }
-    return [{ name: 'email-link-ratio', value: median(ratios), unit: 'x', goal: '<= 1.2' }];
+    return [{ name: 'email-link-ratio', value: median(ratios), unit: 'x', goal: '<= 1.12' }];
   } finally {
     controller.dispose();
     await controller.whenWritten();

@@ -114,13 +114,13 @@ const linkTransferBenchmark: Benchmark = async () => {
         name: 'transfer-link-ratio',
         value: await measure(GOOD_4G),
         unit: 'x',
-        goal: '<= 1.25',
+        goal: '<= 1.12',
       },
       {
         name: 'transfer-weak-link-ratio',
         value: await measure(WEAK_LINK),
         unit: 'x',
-        goal: '<= 1.15',
+        goal: '<= 1.05',
       },
     ];
     return figures;

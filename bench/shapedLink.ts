@@ -1,6 +1,7 @@
 // A phone's link on loopback: a TCP proxy that delays every chunk by half a round trip and caps
-// each direction's throughput, shared by all its connections, with a send queue no deeper than a
-// phone's. The cloud benchmarks point the app at it to see what each round trip costs.
+// each direction's throughput, shared by all its connections. As on a real link, a new connection
+// first costs a round trip (its handshake), and each connection may have only so many bytes
+// waiting to be sent. The cloud benchmarks point the app at it to see what each round trip costs.
 import net from 'node:net';
 
 export interface LinkProfile {
@@ -12,8 +13,8 @@ export interface LinkProfile {
 export const GOOD_4G: LinkProfile = { rttMs: 50, upMbitPerSecond: 20, downMbitPerSecond: 50 };
 export const WEAK_LINK: LinkProfile = { rttMs: 100, upMbitPerSecond: 5, downMbitPerSecond: 10 };
 
-/** What a phone's send queue holds before its writes wait (and so the bytes a link may hold). */
-export const PHONE_BUFFER_BYTES = 256 * 1024;
+/** What one connection may have waiting on the link before its writes wait. */
+export const CONNECTION_BUFFER_BYTES = 64 * 1024;
 /** A chunk is handed on in slices of this size, so that the far end sees a steady stream. */
 const SLICE_BYTES = 16 * 1024;
 
@@ -21,51 +22,68 @@ export const bytesPerSecond = (mbitPerSecond: number) => (mbitPerSecond * 1_000_
 
 /**
  * One direction of the link: a token bucket without burst, so bytes leave at the set rate in the
- * order they were given, whichever connection they belong to. Sources stop being read while more
- * than the buffer waits, and are read again once half of it has gone.
+ * order they were given, whichever connection they belong to.
  */
 class Direction {
   private freeAt = 0;
   /** When the last byte given so far reaches the far end. */
   lastArrival = 0;
-  private readonly held = new Set<net.Socket>();
-  private resumeTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly bytesPerMs: number,
     readonly delayMs: number,
-    private readonly bufferBytes: number,
   ) {}
 
-  /** Puts the bytes on the link; answers when their last byte reaches the far end. */
-  send(length: number): number {
+  /** Puts the bytes on the link; answers when their last byte has left and when it lands. */
+  send(length: number): { leaves: number; arrives: number } {
     const now = performance.now();
     this.freeAt = Math.max(now, this.freeAt) + length / this.bytesPerMs;
     this.lastArrival = this.freeAt + this.delayMs;
-    return this.lastArrival;
+    return { leaves: this.freeAt, arrives: this.lastArrival };
+  }
+}
+
+/**
+ * What one connection has waiting in one direction: its source is no longer read while more than
+ * the buffer waits, and is read again once half of it has left.
+ */
+class Backlog {
+  /** The connection's slices not yet sent, by the time their last byte leaves. */
+  private readonly waiting: { leaves: number; length: number }[] = [];
+  private resumeTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly source: net.Socket,
+    private readonly bufferBytes: number,
+  ) {}
+
+  add(leaves: number, length: number): void {
+    this.waiting.push({ leaves, length });
   }
 
-  /** Stops reading `source` while the link's queue is over its buffer. */
-  throttle(source: net.Socket): void {
-    const waiting = (this.freeAt - performance.now()) * this.bytesPerMs;
-    if (waiting <= this.bufferBytes) return;
-    source.pause();
-    this.held.add(source);
-    if (this.resumeTimer) return;
-    const resumeAt = this.freeAt - this.bufferBytes / 2 / this.bytesPerMs;
+  throttle(): void {
+    const now = performance.now();
+    while (this.waiting.length > 0 && this.waiting[0]!.leaves <= now) this.waiting.shift();
+    let bytes = this.waiting.reduce((sum, slice) => sum + slice.length, 0);
+    if (bytes <= this.bufferBytes || this.resumeTimer) return;
+    this.source.pause();
+    let resumeAt = now;
+    for (const slice of this.waiting) {
+      if (bytes <= this.bufferBytes / 2) break;
+      bytes -= slice.length;
+      resumeAt = slice.leaves;
+    }
     this.resumeTimer = setTimeout(
       () => {
         this.resumeTimer = undefined;
-        for (const socket of this.held) if (!socket.destroyed) socket.resume();
-        this.held.clear();
+        if (!this.source.destroyed) this.source.resume();
       },
-      Math.max(0, resumeAt - performance.now()),
+      Math.max(0, resumeAt - now),
     );
   }
 
   close(): void {
     clearTimeout(this.resumeTimer);
-    this.held.clear();
   }
 }
 
@@ -80,13 +98,17 @@ class Pipe {
   constructor(
     private readonly link: Direction,
     private readonly to: net.Socket,
+    private readonly backlog: Backlog,
   ) {}
 
   carry(chunk: Buffer): void {
     for (let offset = 0; offset < chunk.length; offset += SLICE_BYTES) {
       const slice = chunk.subarray(offset, offset + SLICE_BYTES);
-      this.push(this.link.send(slice.length), slice);
+      const { leaves, arrives } = this.link.send(slice.length);
+      this.backlog.add(leaves, slice.length);
+      this.push(arrives, slice);
     }
+    this.backlog.throttle();
   }
 
   /** The end of the stream (or a reset) arrives after the bytes sent before it. */
@@ -123,6 +145,7 @@ class Pipe {
   close(): void {
     clearTimeout(this.timer);
     this.queue.length = 0;
+    this.backlog.close();
   }
 }
 
@@ -138,23 +161,23 @@ export interface ShapedLink {
 export async function startShapedLink(
   target: string,
   profile: LinkProfile,
-  bufferBytes = PHONE_BUFFER_BYTES,
+  bufferBytes = CONNECTION_BUFFER_BYTES,
 ): Promise<ShapedLink> {
   const { hostname, port } = new URL(target);
   const oneWay = profile.rttMs / 2;
-  const up = new Direction(bytesPerSecond(profile.upMbitPerSecond) / 1000, oneWay, bufferBytes);
-  const down = new Direction(bytesPerSecond(profile.downMbitPerSecond) / 1000, oneWay, bufferBytes);
+  const up = new Direction(bytesPerSecond(profile.upMbitPerSecond) / 1000, oneWay);
+  const down = new Direction(bytesPerSecond(profile.downMbitPerSecond) / 1000, oneWay);
   const sockets = new Set<net.Socket>();
   const pipes = new Set<Pipe>();
+  const handshakes = new Set<NodeJS.Timeout>();
   let lastTraffic = performance.now();
 
   const join = (from: net.Socket, to: net.Socket, direction: Direction) => {
-    const pipe = new Pipe(direction, to);
+    const pipe = new Pipe(direction, to, new Backlog(from, bufferBytes));
     pipes.add(pipe);
     from.on('data', (chunk: Buffer) => {
       lastTraffic = performance.now();
       pipe.carry(chunk);
-      direction.throttle(from);
     });
     from.on('end', () => pipe.finish('end'));
     from.on('error', () => pipe.finish('reset'));
@@ -162,6 +185,14 @@ export async function startShapedLink(
   };
 
   const server = net.createServer({ allowHalfOpen: true, noDelay: true }, (phone) => {
+    // The phone's first bytes leave once its handshake has gone there and back. Paused before
+    // its reader is attached, so that nothing is read meanwhile.
+    phone.pause();
+    const handshake = setTimeout(() => {
+      handshakes.delete(handshake);
+      if (!phone.destroyed) phone.resume();
+    }, profile.rttMs);
+    handshakes.add(handshake);
     const cloud = net.connect({
       host: hostname,
       port: Number(port),
@@ -188,8 +219,7 @@ export async function startShapedLink(
     },
     async close() {
       for (const pipe of pipes) pipe.close();
-      up.close();
-      down.close();
+      for (const handshake of handshakes) clearTimeout(handshake);
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

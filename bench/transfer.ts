@@ -1,6 +1,7 @@
 // Transfer run: 50 stored photos queued for one paired computer, delivered against the local cloud,
-// timed against the floor of the same uploads and inserts made directly with supabase-js one after
-// another. Also how often the run writes the queue, and that what it leaves stored is what it holds.
+// timed against the floor of the same uploads and inserts made directly with supabase-js, as many
+// in flight as the app has: four uploads side by side, each lane's next one beside the last row.
+// Also how often the run writes the queue, and that what it leaves stored is what it holds.
 import fs from 'node:fs/promises';
 
 import { startLocalCloud, type TestCloud } from '../test-support/cloud/testCloud';
@@ -11,7 +12,8 @@ import { EXPENSES_BUCKET } from '../supabase/functions/_shared/contract/buckets'
 import { objectPath } from '../supabase/functions/_shared/contract/objectPaths';
 import { releaseCloud } from '../src/cloud/client';
 import { queueForComputers } from '../src/delivery/queueRules';
-import { processQueuedTransfers } from '../src/delivery/transfer';
+import { RUN_LANES, processQueuedTransfers } from '../src/delivery/transfer';
+import { inLanes } from '../supabase/functions/_shared/contract/lanes';
 import { uriToPath, type NodePlatform } from '../src/platform/node';
 import { capturePhoto, pairPhone, phoneFor, registerDesktop } from '../test-support/delivery';
 import { clientAsPhone } from './directClient';
@@ -86,8 +88,25 @@ const transferBenchmark: Benchmark = async () => {
 
     // The floor: the same user, the same requests, nothing around them.
     const { direct, session } = await clientAsPhone(cloud, phone);
+    const insertRow = async (photo: Document, transferId: string, path: string) => {
+      const insert = await direct.from('transfer_items').insert({
+        id: transferId,
+        computer_id: computer.id,
+        sender_user_id: session.user.id,
+        batch_id: photo.id,
+        storage_path: path,
+        original_filename: photo.fileName,
+        byte_size: photo.size,
+        mime_type: photo.mimeType,
+        captured_at: photo.createdAt,
+        status: 'pending',
+        expires_at: new Date(Date.now() + cloudRetentionDays * DAY_MS).toISOString(),
+      });
+      if (insert.error) throw new Error(insert.error.message);
+    };
     const floor = async () => {
-      for (const photo of photos) {
+      const rows = new Set<Promise<void>>();
+      await inLanes(photos, RUN_LANES, async (photo) => {
         const transferId = phone.crypto.randomUUID();
         const path = objectPath(computer.id, photo.id, transferId, photo.fileName);
         const bytes = await fs.readFile(uriToPath(photo.uri));
@@ -97,21 +116,13 @@ const transferBenchmark: Benchmark = async () => {
           upsert: false,
         });
         if (upload.error) throw upload.error;
-        const insert = await direct.from('transfer_items').insert({
-          id: transferId,
-          computer_id: computer.id,
-          sender_user_id: session.user.id,
-          batch_id: photo.id,
-          storage_path: path,
-          original_filename: photo.fileName,
-          byte_size: photo.size,
-          mime_type: photo.mimeType,
-          captured_at: photo.createdAt,
-          status: 'pending',
-          expires_at: new Date(Date.now() + cloudRetentionDays * DAY_MS).toISOString(),
-        });
-        if (insert.error) throw new Error(insert.error.message);
-      }
+        const row: Promise<void> = insertRow(photo, transferId, path).finally(() =>
+          rows.delete(row),
+        );
+        rows.add(row);
+        while (rows.size > RUN_LANES) await Promise.race(rows);
+      });
+      await Promise.all(rows);
     };
 
     let events = await eventCount(cloud);
@@ -168,7 +179,7 @@ const transferBenchmark: Benchmark = async () => {
         name: 'transfer-run-ratio',
         value: median(ratios),
         unit: 'x',
-        goal: '<= 1.15',
+        goal: '<= 1.1',
       },
       {
         name: 'queue-writes-per-second',

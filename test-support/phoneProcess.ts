@@ -78,7 +78,10 @@ globalThis.fetch = async (input, init) => {
   }
   const response = await realFetch(input, init);
   if (method === 'POST' && url.pathname === '/rest/v1/transfer_items') {
-    emit({ event: 'row', status: response.status });
+    // One event per row: a Document's rows for several computers go in one insert.
+    const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+    const rows = Array.isArray(body) ? body.length : 1;
+    for (let row = 0; row < rows; row += 1) emit({ event: 'row', status: response.status });
   }
   return response;
 };

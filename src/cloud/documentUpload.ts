@@ -53,6 +53,11 @@ export interface DeliveryHooks {
   halted?: () => boolean;
   /** Told just before a target's first request. */
   starting?: (index: number) => void;
+  /**
+   * Told once the Document's bytes have gone up: what is left, the copies and the rows, costs
+   * round trips rather than bytes, so the caller may start its next upload beside them.
+   */
+  bytesSent?: () => void;
   /** Told of each target as its row is written (or it fails), in the order of the targets. */
   outcome(index: number, outcome: TargetOutcome): void | Promise<void>;
 }
@@ -90,7 +95,7 @@ export async function uploadDocumentToComputer(
  * Delivers the Document to each target: its bytes are uploaded once, to the first target's path,
  * and the other targets' objects are copies of that object; a copy that fails falls back to an
  * upload of its own. Every copy is made before any row: once a row hands an object to a computer,
- * the sender may no longer read it. Then the rows, in the order of the targets.
+ * the sender may no longer read it. Then the rows, all in one insert.
  */
 export async function uploadDocumentToComputers(
   context: CloudContext,
@@ -162,9 +167,26 @@ async function placeAndRecord(
       placed[index] = await withFreshSession(context, async (session) =>
         putObject(cloud, session, document, computer, path, await read()),
       );
+      if (source === undefined) hooks.bytesSent?.();
       source ??= path;
     } catch (error) {
       placed[index] = { error };
+    }
+  }
+  const rows = { originalFilename, retentionDays };
+  const recorded = targets.flatMap((target, index) =>
+    isPlaced(placed[index]) ? [{ target, path: paths[index]! }] : [],
+  );
+  // All rows in one request; when the cloud refuses it, each row's own insert tells which.
+  let together = false;
+  if (recorded.length > 1) {
+    try {
+      await withFreshSession(context, (session) =>
+        insertRows(cloud, session, document, recorded, rows),
+      );
+      together = true;
+    } catch (error) {
+      ignoreButLog(context.log, 'inserting the rows of a document together', error);
     }
   }
   for (const [index, target] of targets.entries()) {
@@ -177,19 +199,25 @@ async function placeAndRecord(
       await hooks.outcome(index, { ok: false, error: outcome.error });
       continue;
     }
-    try {
-      await withFreshSession(context, (session) =>
-        insertRow(cloud, session, document, target, paths[index]!, retentionDays, {
-          originalFilename,
-          created: outcome.created,
-        }),
-      );
-    } catch (error) {
-      await hooks.outcome(index, { ok: false, error });
-      continue;
+    if (!together) {
+      try {
+        await withFreshSession(context, (session) =>
+          insertRow(cloud, session, document, target, paths[index]!, {
+            ...rows,
+            created: outcome.created,
+          }),
+        );
+      } catch (error) {
+        await hooks.outcome(index, { ok: false, error });
+        continue;
+      }
     }
     await hooks.outcome(index, { ok: true });
   }
+}
+
+function isPlaced(placed: Placed): placed is { created: boolean } {
+  return placed !== undefined && !('error' in placed);
 }
 
 /** Uploads the bytes without overwriting; an object already there counts as placed. */
@@ -236,18 +264,19 @@ async function copyObject(
   throw new CloudFailure({ ...failure, fileName: document.fileName });
 }
 
-async function insertRow(
-  cloud: Cloud,
+interface RowFields {
+  originalFilename: string;
+  retentionDays: number;
+}
+
+function rowOf(
   session: Session,
   document: Document,
   { computer, transferId }: DeliveryTarget,
   path: string,
-  retentionDays: number,
-  { originalFilename, created }: { originalFilename: string; created: boolean },
-): Promise<void> {
-  cloud.uploadAuth.token = session.access_token;
-  const client = cloud.uploader;
-  const insert = await client.from('transfer_items').insert({
+  { originalFilename, retentionDays }: RowFields,
+) {
+  return {
     id: transferId,
     computer_id: computer.id,
     sender_user_id: session.user.id,
@@ -257,11 +286,46 @@ async function insertRow(
     byte_size: document.size,
     mime_type: document.mimeType,
     captured_at: document.createdAt,
-    status: 'pending',
+    status: 'pending' as const,
     // The cloud sets the expiry from its own clock: a phone clock that is days off must not
     // shorten, or lengthen, a delivery's life.
     retention_days: retentionDays,
-  });
+  };
+}
+
+/** The rows of these targets in one insert: all of them are written, or none. */
+async function insertRows(
+  cloud: Cloud,
+  session: Session,
+  document: Document,
+  recorded: readonly { target: DeliveryTarget; path: string }[],
+  fields: RowFields,
+): Promise<void> {
+  cloud.uploadAuth.token = session.access_token;
+  const insert = await cloud.uploader
+    .from('transfer_items')
+    .insert(recorded.map(({ target, path }) => rowOf(session, document, target, path, fields)));
+  if (insert.error) {
+    throw new CloudFailure({
+      ...classifyFailure(tableFailure(insert)),
+      fileName: document.fileName,
+    });
+  }
+}
+
+async function insertRow(
+  cloud: Cloud,
+  session: Session,
+  document: Document,
+  target: DeliveryTarget,
+  path: string,
+  { created, ...fields }: RowFields & { created: boolean },
+): Promise<void> {
+  cloud.uploadAuth.token = session.access_token;
+  const client = cloud.uploader;
+  const insert = await client
+    .from('transfer_items')
+    .insert(rowOf(session, document, target, path, fields));
   if (!insert.error) return;
   const failure = { ...classifyFailure(tableFailure(insert)), fileName: document.fileName };
   if (failure.kind === 'already-present') return;

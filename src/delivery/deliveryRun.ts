@@ -84,24 +84,49 @@ export async function runDeliveries(session: StateSession, options: RunOptions):
   };
   const removals: Promise<unknown>[] = [];
   const entries: HistoryEntry[] = [];
+  const completed = (document: Document, entry: HistoryEntry | undefined) => {
+    if (!entry) return;
+    entries.push(entry);
+    // Not waited for here: the next Document's uploads go on while the write lands.
+    if (preferences.autoDeleteLocalAfterTransfer) {
+      const removal = removeDelivered(session, [document]);
+      // Waited for at the end; a failure meanwhile must not go unhandled.
+      removal.catch(() => undefined);
+      removals.push(removal);
+    }
+  };
+  /** Turns whose bytes have gone up, finishing their copies and rows. */
+  const finishing = new Set<Promise<void>>();
+  let failure: { error: unknown } | undefined;
   try {
     await inLanes(
       waiting,
       options.lanes,
       async (document) => {
-        const entry = await deliverDocument(session, turns, document);
-        if (!entry) return;
-        entries.push(entry);
-        // Not waited for here: the next Document's uploads go on while the write lands.
-        if (preferences.autoDeleteLocalAfterTransfer) {
-          const removal = removeDelivered(session, [document]);
-          // Waited for at the end; a failure meanwhile must not go unhandled.
-          removal.catch(() => undefined);
-          removals.push(removal);
-        }
+        let bytesSent!: () => void;
+        const sent = new Promise<void>((resolve) => (bytesSent = resolve));
+        const turn = deliverDocument(session, turns, document, bytesSent).then((entry) =>
+          completed(document, entry),
+        );
+        // The lane's next upload starts once this one's bytes have gone, beside its copies and
+        // rows: the link does not wait for their round trips.
+        await Promise.race([sent, turn]);
+        const rest = turn.then(
+          () => void finishing.delete(rest),
+          (error: unknown) => {
+            finishing.delete(rest);
+            failure ??= { error };
+          },
+        );
+        finishing.add(rest);
+        // At most one Document finishing beside each upload.
+        while (finishing.size > options.lanes) await Promise.race(finishing);
       },
-      () => halted() || (options.yields?.() ?? false),
+      () => failure !== undefined || halted() || (options.yields?.() ?? false),
     );
+    // The Documents in hand are finished before the run ends, whatever stopped it.
+    while (finishing.size > 0) await Promise.race(finishing);
+    if (failure) throw failure.error;
     if (entries.length === 0) return 0;
     if (removals.length > 0) {
       // The last completions need not wait for the run's write spacing.

@@ -139,11 +139,15 @@ function addToHistory(session: StateSession, entry: HistoryEntry, added: Set<str
 
 type Outcome = 'unpaired' | 'skipped' | UploadOutcome;
 
-/** One Document's turn; answers its history entry when every Delivery is made. */
+/**
+ * One Document's turn; answers its history entry when every Delivery is made. `bytesSent` is told
+ * once its bytes have gone up and only copies and rows are left.
+ */
 export async function deliverDocument(
   session: StateSession,
   turns: Turns,
   document: Document,
+  bytesSent?: () => void,
 ): Promise<HistoryEntry | undefined> {
   const { platform } = session;
   const { settings } = turns;
@@ -187,6 +191,7 @@ export async function deliverDocument(
     latestDeliveredName(session, document),
     {
       halted: () => turns.halted(),
+      ...(bytesSent && { bytesSent }),
       starting: (index) => {
         const { delivery } = targets[index]!;
         change({ status: 'uploading', ...cleared }, [

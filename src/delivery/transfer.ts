@@ -23,8 +23,8 @@ import {
 /** While a run streams patches, the queue is written at most twice a second. */
 export const RUN_WRITE_SPACING_MS = 500;
 /**
- * Documents delivered side by side: each has one request in flight at a time, so at most this
- * many requests are, and the link never sits idle waiting for an answer.
+ * Documents uploaded side by side: each lane has one upload in flight at a time, beside at most
+ * the copies and rows of its last Document, so the link never sits idle waiting for an answer.
  */
 export const RUN_LANES = REQUESTS_IN_FLIGHT;
 

@@ -1,6 +1,7 @@
 // The e-mail button's flow: the selection is checked with the saved addresses, cut into batches,
 // and the first batch sent; further batches wait in the pending e-mail plan, whose continuation
-// card sends them one by one. A batch counts as sent only when the backend has sent it.
+// card sends them one by one; each goes up while the one before it is sent. A batch counts as
+// sent only when the backend has sent it.
 import type { AppController } from '../core/controller';
 import { readableError } from '../core/errors';
 import { withoutEmpty, type Document, type HistoryEntry } from '../core/records';
@@ -20,6 +21,7 @@ import {
   SELECT_TO_EMAIL_TITLE,
   COMPOSER_OPENED_MESSAGE,
 } from './messages';
+import { batchDocuments, discardPrepared, prepareBatch, takePrepared } from './nextBatch';
 import { sendDocumentEmail } from './sending';
 
 export type { EmailBatchPlan } from '../core/state';
@@ -82,12 +84,11 @@ export async function sendEmailBatch(
   index: number,
 ): Promise<void> {
   const { platform } = controller;
-  const queue = controller.getState().queue;
-  const documents = (plan.batches[index] ?? []).flatMap((id) => {
-    const found = queue.find((document) => document.id === id);
-    return found ? [found] : [];
-  });
-  if (documents.length === 0) return;
+  const documents = batchDocuments(controller, plan, index);
+  if (documents.length === 0) {
+    discardPrepared(controller);
+    return;
+  }
   const count = plan.batches.length;
   controller.patch({ busy: true, busyMessage: batchProgress(index + 1, count) });
   try {
@@ -100,6 +101,11 @@ export async function sendEmailBatch(
       index,
       count,
       (document) => deliveredFileName(document, preferences, controller.platform.clock),
+      {
+        uploaded: takePrepared(controller, documents),
+        // The next batch goes up while this one is sent.
+        sending: () => prepareBatch(controller, plan, index + 1),
+      },
     );
     controller.patch({
       pendingEmailPlan: index + 1 < count ? { ...plan, nextBatchIndex: index + 1 } : null,

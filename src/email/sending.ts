@@ -10,6 +10,7 @@ import {
   type AttachmentName,
   type EmailContext,
   type EmailSendResult,
+  type SendOptions,
 } from './cloudEmail';
 import { emailBody, emailSubject } from './message';
 import { NO_MAIL_ACCOUNT, MAIL_CANCELLED, cloudSendFailure } from './messages';
@@ -26,6 +27,7 @@ export async function sendDocumentEmail(
   batchIndex: number,
   batchCount: number,
   attachmentName: AttachmentName = storedName,
+  options: SendOptions = {},
 ): Promise<EmailSendResult> {
   if (cloudConfigured(context)) {
     try {
@@ -36,6 +38,7 @@ export async function sendDocumentEmail(
         batchIndex,
         batchCount,
         attachmentName,
+        options,
       );
     } catch (error) {
       const detail = ownMessage(error) ?? 'EMAIL_SEND_FAILED';

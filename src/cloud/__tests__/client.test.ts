@@ -425,16 +425,32 @@ test.each<[string, ProxyAnswer]>([
 );
 
 describe('one Document for several computers', () => {
-  test.each<[string, ProxyAnswer, string[]]>([
-    ['its bytes go once; the other object is a copy, made before any row', 'pass', ['copy']],
+  const refused: ProxyAnswer = { status: 500, body: '{"message":"boom"}' };
+  test.each<[string, ProxyAnswer, string[], ProxyAnswer, string[]]>([
     [
-      'a refused copy falls back to an upload',
-      { status: 500, body: '{"message":"boom"}' },
-      ['copy', 'upload'],
+      'its bytes go once; the other object is a copy, made before the rows, which go together',
+      'pass',
+      ['copy'],
+      'pass',
+      ['rows'],
     ],
+    ['a refused copy falls back to an upload', refused, ['copy', 'upload'], 'pass', ['rows']],
     // A cut connection is tried once more at once before the copy counts as failed.
-    ['a copy cut off falls back to an upload', 'drop', ['copy', 'copy', 'upload']],
-  ])('%s', async (_, copyAnswer, objects) => {
+    [
+      'a copy cut off falls back to an upload',
+      'drop',
+      ['copy', 'copy', 'upload'],
+      'pass',
+      ['rows'],
+    ],
+    [
+      'refused rows together are written one by one',
+      'pass',
+      ['copy'],
+      refused,
+      ['rows', 'row', 'row'],
+    ],
+  ])('%s', async (_, copyAnswer, objects, rowsAnswer, rowRequests) => {
     const { phone, computer } = await pairedPhone({ viaProxy: true });
     const home = await registerDesktop(cloud, 'Ev');
     const second = await pairWithComputer(phone, await home.renew());
@@ -447,7 +463,11 @@ describe('one Document for several computers', () => {
         return copyAnswer;
       }
       if (url.startsWith('/storage/v1/object/')) requests.push('upload');
-      if (url.startsWith('/rest/v1/transfer_items')) requests.push('row');
+      if (url.startsWith('/rest/v1/transfer_items')) {
+        const first = !requests.some((request) => request.startsWith('row'));
+        requests.push(first ? 'rows' : 'row');
+        if (first) return rowsAnswer;
+      }
       return 'pass';
     });
     const targets = [computer, second].map((target) => ({
@@ -461,7 +481,7 @@ describe('one Document for several computers', () => {
       },
     });
     expect(outcomes).toEqual([{ ok: true }, { ok: true }]);
-    expect(requests).toEqual(['upload', ...objects, 'row', 'row']);
+    expect(requests).toEqual(['upload', ...objects, ...rowRequests]);
     for (const target of targets) {
       expect(await presence(document, target.transferId, target.computer)).toEqual({
         objects: 1,

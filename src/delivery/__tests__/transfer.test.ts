@@ -134,24 +134,39 @@ test('the road of one document: one capture reaches two computers byte for byte'
   await expectStoredAsInMemory(phone, controller);
 });
 
-test('with requests side by side: at most four in flight, every count, status and entry as each completes', async () => {
+test("with requests side by side: four uploads at a time, each lane's next one beside the last rows, every count, status and entry as each completes", async () => {
   const phone = newPhone();
   const [office, home] = await desktops('Ofis', 'Ev');
   const computers = await pairAll(phone, [office!, home!]);
   const controller = await controllerOf(phone);
   choose(controller, computers);
   const documents = await captureInto(controller, phone, 8);
-  let inFlight = 0;
-  let most = 0;
+  const inFlight = { uploads: 0, all: 0 };
+  const most = { uploads: 0, all: 0 };
+  /** Documents from their first request to the end of their rows. */
+  const inHand = new Set<string>();
+  let mostInHand = 0;
   const realFetch = globalThis.fetch;
   globalThis.fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
-    const counted = /\/storage\/v1\/object\/|\/rest\/v1\/transfer_items/.test(url);
-    if (counted) most = Math.max(most, ++inFlight);
+    const rows = /\/rest\/v1\/transfer_items/.test(url);
+    const counted = rows || /\/storage\/v1\/object\//.test(url);
+    const upload = counted && !rows && !url.includes('/object/copy');
+    const documentId = documents.find((document) =>
+      (typeof init?.body === 'string' ? init.body : url).includes(document.id),
+    )?.id;
+    if (documentId) inHand.add(documentId);
+    mostInHand = Math.max(mostInHand, inHand.size);
+    if (counted) most.all = Math.max(most.all, ++inFlight.all);
+    if (upload) most.uploads = Math.max(most.uploads, ++inFlight.uploads);
     try {
+      // Rows that take a while to answer, as over a phone's link.
+      if (rows) await new Promise((resolve) => setTimeout(resolve, 30));
       return await realFetch(input, init);
     } finally {
-      if (counted) inFlight -= 1;
+      if (counted) inFlight.all -= 1;
+      if (upload) inFlight.uploads -= 1;
+      if (rows && documentId) inHand.delete(documentId);
     }
   };
   const messages: string[] = [];
@@ -177,8 +192,11 @@ test('with requests side by side: at most four in flight, every count, status an
   } finally {
     globalThis.fetch = realFetch;
   }
-  expect(most).toBeGreaterThan(1);
-  expect(most).toBeLessThanOrEqual(RUN_LANES);
+  expect(most.uploads).toBeGreaterThan(1);
+  expect(most.uploads).toBeLessThanOrEqual(RUN_LANES);
+  // Beside each upload at most the copy or the rows of its lane's last Document.
+  expect(most.all).toBeLessThanOrEqual(2 * RUN_LANES);
+  expect(mostInHand).toBeGreaterThan(RUN_LANES);
   expect(messages).toEqual(
     Array.from({ length: 16 }, (_, index) => `${index + 1}/16 hedefe gönderildi`),
   );
@@ -276,10 +294,11 @@ describe('the cloud goes away in the middle of a run', () => {
     const [first, ...rest] = documents;
     const untried = rest.pop()!;
     // Every lane holds a Document at its upload when the cloud goes away; the first one's lane
-    // has gone on to the next.
+    // has gone on to the next, and the first one has its row.
     const held = rest.map((document) => holdRead(phone, document));
     const sending = sendToComputer(controller, noPairing);
     await Promise.all(held.map((hold) => hold.reached));
+    await until(() => documentOf(controller, first!.id).status === 'transferred');
     await cloud.pause();
     for (const hold of held) hold.open();
     await sending;

@@ -171,6 +171,67 @@ describe('through the backend', () => {
     ]);
   });
 
+  test.each<
+    [string, (controller: AppController, second: readonly string[]) => void, number, number]
+  >([
+    ['the next batch goes up while the one before is sent', () => undefined, 16, 8],
+    [
+      'a Document taken out of the next batch meanwhile: it goes up again without it',
+      (controller, second) =>
+        controller.update((state) => ({
+          ...state,
+          queue: state.queue.filter((document) => document.id !== second[0]),
+        })),
+      8 + 8 + 7,
+      7,
+    ],
+  ])('%s, and nothing stays in the bucket', async (_, between, uploads, attachments) => {
+    const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
+    const controller = await controllerOn(phone);
+    await captureInto(controller, phone, 16);
+    peer.received.splice(0);
+    /** Per job id: when its uploads started, and when its "send-email" call ran. */
+    const jobs = new Map<string, { uploads: number[]; send?: [number, number] }>();
+    const jobOf = (id: string) => jobs.get(id) ?? jobs.set(id, { uploads: [] }).get(id)!;
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      const upload = /\/storage\/v1\/object\/email-attachments\/[^/]+\/([^/]+)\//.exec(url);
+      if (upload && init?.method === 'POST') jobOf(upload[1]!).uploads.push(performance.now());
+      if (!url.includes('/functions/v1/send-email')) return realFetch(input, init);
+      const started = performance.now();
+      const response = await realFetch(input, init);
+      // A send that takes a while, as the mail server's answer does.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const { jobId } = JSON.parse(String(init?.body)) as { jobId: string };
+      jobOf(jobId).send = [started, performance.now()];
+      return response;
+    };
+    try {
+      await startEmail(controller);
+      const plan = controller.getState().pendingEmailPlan!;
+      between(controller, plan.batches[1]!);
+      await sendEmailBatch(controller, plan, 1);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(controller.getState().pendingEmailPlan).toBeNull();
+    const [first, ...later] = [...jobs.values()];
+    const next = later[0]!;
+    // Once the batch before is up, and before its send has answered.
+    expect(Math.min(...next.uploads)).toBeGreaterThan(Math.max(...first!.uploads));
+    expect(Math.max(...next.uploads)).toBeLessThan(first!.send![1]);
+    expect([...jobs.values()].reduce((sum, job) => sum + job.uploads.length, 0)).toBe(uploads);
+    const mails = await peer.waitFor(2);
+    expect(mails.map((mail) => mail.parsed.attachments.length)).toEqual([8, attachments]);
+    peer.received.splice(0);
+    // A removed upload goes without being waited for.
+    const deadline = Date.now() + 10_000;
+    while ((await emailObjects(cloud)).length > 0 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await emailObjects(cloud)).toEqual([]);
+  });
+
   test('a batch whose Documents were all deleted meanwhile does nothing', async () => {
     const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
     const controller = await controllerOn(phone);
