@@ -121,6 +121,7 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
     'computerId',
     'name',
     'folderName',
+    'publicKey',
     'code',
     'secret',
     'payload',
@@ -128,7 +129,7 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
   ]);
   expect([issued['name'], issued['folderName']]).toEqual(['Ofis PC', 'Evrak']);
   expect(issued['payload']).toBe(
-    `ziriruzarivir://pair?computerId=${issued['computerId']}&code=${issued['code']}&secret=${issued['secret']}&name=Ofis+PC&folder=Evrak`,
+    `ziriruzarivir://pair?computerId=${issued['computerId']}&code=${issued['code']}&secret=${issued['secret']}&name=Ofis+PC&folder=Evrak&publicKey=${issued['publicKey']}`,
   );
   // The same pairing for a browser without a camera: the product's link and the local web app's,
   // the members in the fragment, which no request to the host carries.
@@ -165,6 +166,7 @@ test('cloud and desktop from the command line, across a restart of the cloud', a
   const renewedCode = (JSON.parse(renewed.stdout.split('\n')[0]!) as { code: string }).code;
   expect(await pair(phone.client, issued['computerId']!, renewedCode)).toEqual({
     computerName: 'Ofis PC',
+    publicKey: issued['publicKey'],
   });
   const listed = await run(['desktop', '--', 'pairs', ...backend]);
   expect(listed.code).toBe(0);
