@@ -2,7 +2,8 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { collectRound, type CollectSummary } from './receiver/collect';
+import { collectRound } from './receiver/collect';
+import type { CollectSummary } from './receiver/summary';
 import { NodeReceiverKeys } from './receiverKeys';
 import { type DesktopOptions, signedIn } from './session';
 import { StateStore } from './state';

@@ -1,5 +1,5 @@
 // The deliveries a collect could not deal with, or wrote aside, told on standard error.
-import type { CollectSummary } from './receiver/collect';
+import type { CollectSummary } from './receiver/summary';
 
 /**
  * Writes each failed or suspect delivery to standard error, once: a row that fails again in a

@@ -46,10 +46,20 @@ export class StateStore implements ReceiverState {
     return new StateStore(file, state);
   }
 
-  private async save() {
-    // The file holds refresh tokens: readable by its owner only.
-    await writeFile(this.file, JSON.stringify(this.state, null, 2) + '\n', { mode: 0o600 });
-    await chmod(this.file, 0o600);
+  private saving: Promise<void> = Promise.resolve();
+
+  /**
+   * Writes the state as it is when the write before it has ended: a collect remembers several
+   * deliveries at once, and two writes of one file at a time may leave it mixed.
+   */
+  private save(): Promise<void> {
+    const written = this.saving.then(async () => {
+      // The file holds refresh tokens: readable by its owner only.
+      await writeFile(this.file, JSON.stringify(this.state, null, 2) + '\n', { mode: 0o600 });
+      await chmod(this.file, 0o600);
+    });
+    this.saving = written.catch(() => undefined);
+    return written;
   }
 
   /** The deliveries to one computer already written to disk, or set aside (see `collect`). */

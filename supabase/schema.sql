@@ -635,6 +635,23 @@ begin
 end;
 $_$;
 
+-- Name: mark_deliveries_collected(uuid[]); Type: FUNCTION; Schema: public
+
+CREATE FUNCTION public.mark_deliveries_collected(transfer_ids uuid[]) RETURNS TABLE(transfer_id uuid)
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if coalesce(cardinality(transfer_ids), 0) > 200 then
+    raise exception 'at most 200 transfer ids a call' using errcode = '22023';
+  end if;
+  return query
+    select t.id
+    from (select distinct u.id from unnest(transfer_ids) as u(id)) t
+    where public.mark_delivery_collected(t.id);
+end;
+$$;
+
 -- Name: mark_delivery_collected(uuid); Type: FUNCTION; Schema: public
 
 CREATE FUNCTION public.mark_delivery_collected(p_id uuid) RETURNS boolean
@@ -1498,6 +1515,12 @@ GRANT ALL ON FUNCTION public.email_attachment_purge_candidates(p_limit integer) 
 
 REVOKE ALL ON FUNCTION public.issue_pairing_code(p_computer_id uuid, p_owner_user_id uuid, p_code text, p_secret_hash text, p_public_key text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.issue_pairing_code(p_computer_id uuid, p_owner_user_id uuid, p_code text, p_secret_hash text, p_public_key text) TO service_role;
+
+-- Name: FUNCTION mark_deliveries_collected(transfer_ids uuid[]); Type: ACL; Schema: public
+
+REVOKE ALL ON FUNCTION public.mark_deliveries_collected(transfer_ids uuid[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.mark_deliveries_collected(transfer_ids uuid[]) TO authenticated;
+GRANT ALL ON FUNCTION public.mark_deliveries_collected(transfer_ids uuid[]) TO service_role;
 
 -- Name: FUNCTION mark_delivery_collected(p_id uuid); Type: ACL; Schema: public
 

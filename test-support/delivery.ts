@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { TestCloud } from './cloud/testCloud';
 import { freshCode, registerComputer } from '../desktop/codes';
 import { collect } from '../desktop/collect';
-import type { CollectSummary } from '../desktop/receiver/collect';
+import type { CollectSummary } from '../desktop/receiver/summary';
 import { printedLines } from '../desktop/printed';
 import { pairWithComputer } from '../src/pairing/pairDevice';
 import { savePhotoPermanently } from '../src/intake/fileStore';

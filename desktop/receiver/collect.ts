@@ -3,25 +3,20 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { EXPENSES_BUCKET } from '../../supabase/functions/_shared/contract/buckets';
+import { inLanes } from '../../supabase/functions/_shared/contract/lanes';
 import type { Database } from '../../supabase/functions/_shared/database.ts';
 import { contradictedType } from './content';
 import type { ReceiverFolder, ReceiverKeys, ReceiverState } from './edges';
 import { localFileName } from './names';
-import { type DeliveryRow, pendingDeliveries } from './pending';
-import { CloudUnreachableError, isOutageStatus } from './reach';
+import { type DeliveryRow, pendingPages } from './pending';
+import { CloudUnreachableError, failOnStorageOutage } from './reach';
 import { type Remembered, rememberedDeliveries } from './remembered';
-import { type SealedFile, SealedRound, openSealedFile } from './sealed';
+import { openSealedFile, type SealedFile, SealedRound } from './sealed';
+import { type CollectSummary, RoundOutcomes } from './summary';
+import { Tidying } from './tidying';
 
-export interface CollectSummary {
-  computerId: string;
-  /**
-   * `file`: the name written in the folder. `suspect`: the bytes do not start as the declared
-   * type; written aside as "….suspect".
-   */
-  collected: { id: string; file: string; bytes: number; suspect?: string }[];
-  /** Left in the cloud (a later collect tries again), or written but not tidied up there. */
-  failed: { id: string; error: string }[];
-}
+/** Deliveries downloaded at once: while one waits for its answer, the others keep the link busy. */
+export const DOWNLOAD_LANES = 4;
 
 /** What one round works with: the signed-in client, where it keeps its lists, and its folder. */
 export interface CollectTarget {
@@ -35,56 +30,89 @@ export interface CollectTarget {
   keys?: ReceiverKeys;
 }
 
+interface Round {
+  target: CollectTarget;
+  remembered: Remembered;
+  outcomes: RoundOutcomes;
+  tidying: Tidying;
+  sealed: SealedRound;
+}
+
 /**
- * Collects every pending delivery once. One row's failure is that row's alone; an outage
- * (CloudUnreachableError) ends the round, with nothing of it forgotten.
+ * Collects every pending delivery once, DOWNLOAD_LANES at a time, and tidies the written ones up
+ * in batches. One row's failure is that row's alone; an outage (CloudUnreachableError) ends the
+ * round once the deliveries under way have settled, with nothing of it forgotten.
  */
 export async function collectRound(target: CollectTarget): Promise<CollectSummary> {
   const { client, state, url, computerId } = target;
-  const summary: CollectSummary = { computerId, collected: [], failed: [] };
-  const remembered = await rememberedDeliveries(state, url, computerId);
-  const sealed = await SealedRound.of(target.keys);
-  for await (const row of pendingDeliveries(client, computerId)) {
-    // One row's failure (a name the disk refuses, a full disk) is that row's alone: the
-    // deliveries behind it, of every phone, are still collected.
-    try {
-      await collectRow(target, row, summary, remembered, sealed);
-    } catch (error) {
-      // An outage ends the round before the listing is settled: nothing of it is forgotten.
-      if (error instanceof CloudUnreachableError) throw error;
-      summary.failed.push({
-        id: row.id,
-        error: `WRITE_FAILED: ${error instanceof Error ? error.message : String(error)}`,
-      });
+  const outcomes = new RoundOutcomes(computerId);
+  const round: Round = {
+    target,
+    remembered: await rememberedDeliveries(state, url, computerId),
+    outcomes,
+    tidying: new Tidying(client, outcomes),
+    sealed: await SealedRound.of(target.keys),
+  };
+  let listed = 0;
+  let failure: { error: unknown } | undefined;
+  try {
+    for await (const page of pendingPages(client, computerId)) {
+      const first = listed;
+      listed += page.length;
+      await inLanes(
+        page,
+        DOWNLOAD_LANES,
+        (row, index) => collectRow(round, row, first + index),
+        () => round.tidying.stopped,
+      );
+      if (round.tidying.stopped) break;
     }
+  } catch (error) {
+    failure = { error };
   }
-  await remembered.written.settle();
-  await remembered.setAside.settle();
-  await sealed.settle();
-  return summary;
+  // What was written is tidied up before the round ends, whatever stopped it.
+  try {
+    await round.tidying.finish();
+  } catch (error) {
+    failure ??= { error };
+  }
+  if (failure) throw failure.error;
+  // Only a whole listing may forget what the cloud no longer lists.
+  await round.remembered.written.settle();
+  await round.remembered.setAside.settle();
+  await round.sealed.settle();
+  return outcomes.summary();
 }
 
-/** Throws CloudUnreachableError for a storage answer of an outage. */
-function failOnOutage(error: { status?: number } | null) {
-  if (error && isOutageStatus(error.status)) throw new CloudUnreachableError();
+async function collectRow(round: Round, row: DeliveryRow, position: number): Promise<void> {
+  // One row's failure (a name the disk refuses, a full disk) is that row's alone: the
+  // deliveries behind it, of every phone, are still collected.
+  try {
+    await downloadRow(round, row, position);
+  } catch (error) {
+    // An outage ends the round before the listing is settled: nothing of it is forgotten.
+    if (error instanceof CloudUnreachableError) throw error;
+    round.outcomes.fail(
+      position,
+      row.id,
+      `WRITE_FAILED: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
-async function collectRow(
-  { client, folder }: CollectTarget,
+async function downloadRow(
+  { target, remembered: { written, setAside }, outcomes, tidying, sealed }: Round,
   row: DeliveryRow,
-  summary: CollectSummary,
-  { written, setAside }: Remembered,
-  sealed: SealedRound,
+  position: number,
 ): Promise<void> {
   if (setAside.seen(row.id)) return;
   if (written.seen(row.id)) {
-    await client.rpc('mark_delivery_collected', { p_id: row.id });
-    await client.storage.from(EXPENSES_BUCKET).remove([row.storage_path]);
+    tidying.add({ row, position });
     return;
   }
   // Set aside: reported once, never downloaded or written again, and no key kept for it.
   const putAside = async (error: string) => {
-    summary.failed.push({ id: row.id, error });
+    outcomes.fail(position, row.id, error);
     await setAside.add(row.id);
     sealed.dealtWith(row.id);
   };
@@ -92,13 +120,10 @@ async function collectRow(
   if (row.sealed_key && !contentKey) {
     return putAside('SEALED_OPEN_FAILED: the content key is not wrapped to this computer');
   }
-  const downloaded = await client.storage.from(EXPENSES_BUCKET).download(row.storage_path);
-  failOnOutage(downloaded.error);
+  const downloaded = await target.client.storage.from(EXPENSES_BUCKET).download(row.storage_path);
+  failOnStorageOutage(downloaded.error);
   if (downloaded.error || !downloaded.data) {
-    summary.failed.push({
-      id: row.id,
-      error: `DOWNLOAD_FAILED: ${downloaded.error?.message ?? 'no data'}`,
-    });
+    outcomes.fail(position, row.id, `DOWNLOAD_FAILED: ${downloaded.error?.message ?? 'no data'}`);
     return;
   }
   const bytes = new Uint8Array(await downloaded.data.arrayBuffer());
@@ -122,36 +147,24 @@ async function collectRow(
   const name = localFileName(delivered.name, delivered.type);
   // Bytes that are not what their type says are not written under a name that opens them.
   const contradicted = contradictedType(delivered.bytes, delivered.declared);
-  const file = await folder.writeNew(
+  const file = await target.folder.writeNew(
     row.id,
     contradicted ? `${name}.suspect` : name,
     delivered.bytes,
   );
+  // Remembered before the cloud hears of it: written once, whatever happens next. The row then
+  // stays, marked, until it expires: a phone that repeats this transfer id is answered that the
+  // delivery is present instead of making a second copy.
   await written.add(row.id);
   sealed.dealtWith(row.id);
-  // The row stays, marked, until it expires: a phone that repeats this transfer id is then
-  // answered that the delivery is present instead of making a second copy. Marked before the
-  // object goes, so that a repeat never finds the object gone and the row still pending.
-  const marked = await client.rpc('mark_delivery_collected', { p_id: row.id });
-  // Written already: a later round tidies it up quietly (see RememberedDeliveries).
-  if (marked.error && isOutageStatus(marked.status)) throw new CloudUnreachableError();
-  if (marked.error) {
-    summary.failed.push({ id: row.id, error: `MARK_FAILED: ${marked.error.message}` });
-    return;
-  }
-  const removed = await client.storage.from(EXPENSES_BUCKET).remove([row.storage_path]);
-  failOnOutage(removed.error);
-  if (removed.error || removed.data?.length !== 1) {
-    summary.failed.push({
+  tidying.add({
+    row,
+    position,
+    item: {
       id: row.id,
-      error: `REMOVE_FAILED: ${removed.error?.message ?? 'object not removed'}`,
-    });
-    return;
-  }
-  summary.collected.push({
-    id: row.id,
-    file,
-    bytes: delivered.bytes.byteLength,
-    ...(contradicted ? { suspect: `SUSPECT_CONTENT: not a ${contradicted} file` } : {}),
+      file,
+      bytes: delivered.bytes.byteLength,
+      ...(contradicted ? { suspect: `SUSPECT_CONTENT: not a ${contradicted} file` } : {}),
+    },
   });
 }

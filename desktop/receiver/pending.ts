@@ -23,10 +23,10 @@ const PAGE_SIZE = 500;
  * before (created_at, then id). Rows that stay pending (a failed download) or change meanwhile do
  * not shift later pages, as an offset would.
  */
-export async function* pendingDeliveries(
+export async function* pendingPages(
   client: SupabaseClient<Database>,
   computerId: string,
-): AsyncGenerator<DeliveryRow> {
+): AsyncGenerator<DeliveryRow[]> {
   let after: DeliveryRow | null = null;
   for (;;) {
     let query = client
@@ -46,7 +46,7 @@ export async function* pendingDeliveries(
     if (error) throw new Error(`listing deliveries failed: ${error.message}`);
     const rows: DeliveryRow[] = data ?? [];
     if (rows.length === 0) return;
-    yield* rows;
+    yield rows;
     after = rows[rows.length - 1]!;
   }
 }

@@ -21,15 +21,19 @@ export function isOutageStatus(status: number | undefined): boolean {
  * fetch for a receiver's client: a request that gets no answer, or none within `timeoutMs`, is
  * answered 503 here, as a gateway in front of the cloud would. supabase-js then takes every
  * outage as an answer to retry (and auth-js does not print the stack of a failed fetch on every
- * try); the caller's own abort still throws.
+ * try); the caller's own abort still throws. `base` is the fetch underneath (the runtime's by
+ * default, looked up on each request).
  */
-export function outageAnsweringFetch(timeoutMs = ANSWER_TIMEOUT_MS): typeof fetch {
+export function outageAnsweringFetch(
+  timeoutMs = ANSWER_TIMEOUT_MS,
+  base?: typeof fetch,
+): typeof fetch {
   return async (input, init) => {
     const late = new AbortController();
     const timer = setTimeout(() => late.abort(), timeoutMs);
     const own = init?.signal ?? undefined;
     try {
-      return await fetch(input, {
+      return await (base ?? fetch)(input, {
         ...init,
         signal: own ? AbortSignal.any([own, late.signal]) : late.signal,
       });
@@ -44,4 +48,9 @@ export function outageAnsweringFetch(timeoutMs = ANSWER_TIMEOUT_MS): typeof fetc
       clearTimeout(timer);
     }
   };
+}
+
+/** Throws CloudUnreachableError for a storage answer of an outage. */
+export function failOnStorageOutage(error: { status?: number } | null) {
+  if (error && isOutageStatus(error.status)) throw new CloudUnreachableError();
 }

@@ -10,7 +10,12 @@ import {
 
 import type { Database } from '../../supabase/functions/_shared/database.ts';
 import type { ReceiverState } from './edges';
-import { CloudUnreachableError, isOutageStatus, outageAnsweringFetch } from './reach';
+import {
+  ANSWER_TIMEOUT_MS,
+  CloudUnreachableError,
+  isOutageStatus,
+  outageAnsweringFetch,
+} from './reach';
 
 /** The backend a receiver works with. */
 export interface ReceiverBackend {
@@ -81,13 +86,14 @@ async function storedSession(
 
 /**
  * A client signed in as this receiver: its stored session when the cloud holds it, else a fresh
- * anonymous one. `fetch` defaults to the outage-answering one over the runtime's fetch.
+ * anonymous one. Its requests go through `baseFetch` (the runtime's fetch by default), with an
+ * outage answered as one (see outageAnsweringFetch).
  */
 export async function signedIn(
   backend: ReceiverBackend,
   state: ReceiverState,
   makeClient: ClientMaker,
-  fetch: typeof globalThis.fetch = outageAnsweringFetch(),
+  baseFetch?: typeof fetch,
 ): Promise<SupabaseClient<Database>> {
   const client = makeClient(backend.url, backend.key, {
     auth: {
@@ -96,7 +102,7 @@ export async function signedIn(
       autoRefreshToken: false,
       detectSessionInUrl: false,
     },
-    global: { fetch },
+    global: { fetch: outageAnsweringFetch(ANSWER_TIMEOUT_MS, baseFetch) },
   });
   // A stored session whose user is gone (erased, or a fresh backend) is replaced; one that the
   // cloud could not be asked about is kept, and this call fails as an outage.

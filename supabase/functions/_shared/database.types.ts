@@ -290,6 +290,12 @@ export type Database = {
           public_key: string;
         }[];
       };
+      mark_deliveries_collected: {
+        Args: { transfer_ids: string[] };
+        Returns: {
+          transfer_id: string;
+        }[];
+      };
       mark_delivery_collected: { Args: { p_id: string }; Returns: boolean };
       own_email_job_objects: {
         Args: { p_job_id: string };
