@@ -13,6 +13,7 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   email: () => import('./email'),
   'transfer-link': () => import('./linkTransfer'),
   'email-link': () => import('./linkEmail'),
+  'collect-link': () => import('./collectLink'),
   screens: () => import('./screens'),
   web: () => import('./webFirstScreen'),
   'web-import': () => import('./webImport'),

@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createNodeClient } from '../local-cloud/node-client';
 import type { Database } from '../supabase/functions/_shared/database.ts';
+import { keptConnectionFetch } from './keptConnection';
 import { signedIn as receiverSignedIn } from './receiver/session';
 import { StateStore } from './state';
 
@@ -17,5 +18,5 @@ export async function signedIn(
   opened?: StateStore,
 ): Promise<SupabaseClient<Database>> {
   const store = opened ?? (await StateStore.open(options.stateDir));
-  return receiverSignedIn(options, store, createNodeClient);
+  return receiverSignedIn(options, store, createNodeClient, keptConnectionFetch());
 }

@@ -36,6 +36,22 @@ interface Round {
   outcomes: RoundOutcomes;
   tidying: Tidying;
   sealed: SealedRound;
+  /** Runs the folder's writes one at a time (see writeOneAtATime). */
+  write: ReceiverFolder['writeNew'];
+}
+
+/**
+ * The folder's writeNew, one call at a time: a browser folder can only look for a free name and
+ * then create it, so two writes of one name at once would both take it and one file would
+ * replace the other.
+ */
+function writeOneAtATime(folder: ReceiverFolder): ReceiverFolder['writeNew'] {
+  let last: Promise<unknown> = Promise.resolve();
+  return (id, name, bytes) => {
+    const written = last.then(() => folder.writeNew(id, name, bytes));
+    last = written.catch(() => undefined);
+    return written;
+  };
 }
 
 /**
@@ -52,6 +68,7 @@ export async function collectRound(target: CollectTarget): Promise<CollectSummar
     outcomes,
     tidying: new Tidying(client, outcomes),
     sealed: await SealedRound.of(target.keys),
+    write: writeOneAtATime(target.folder),
   };
   let listed = 0;
   let failure: { error: unknown } | undefined;
@@ -101,7 +118,7 @@ async function collectRow(round: Round, row: DeliveryRow, position: number): Pro
 }
 
 async function downloadRow(
-  { target, remembered: { written, setAside }, outcomes, tidying, sealed }: Round,
+  { target, remembered: { written, setAside }, outcomes, tidying, sealed, write }: Round,
   row: DeliveryRow,
   position: number,
 ): Promise<void> {
@@ -147,11 +164,7 @@ async function downloadRow(
   const name = localFileName(delivered.name, delivered.type);
   // Bytes that are not what their type says are not written under a name that opens them.
   const contradicted = contradictedType(delivered.bytes, delivered.declared);
-  const file = await target.folder.writeNew(
-    row.id,
-    contradicted ? `${name}.suspect` : name,
-    delivered.bytes,
-  );
+  const file = await write(row.id, contradicted ? `${name}.suspect` : name, delivered.bytes);
   // Remembered before the cloud hears of it: written once, whatever happens next. The row then
   // stays, marked, until it expires: a phone that repeats this transfer id is answered that the
   // delivery is present instead of making a second copy.

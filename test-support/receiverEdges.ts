@@ -1,0 +1,109 @@
+// The receiver's edges as a browser gives them, in memory: a folder in the shape of the File
+// System Access API's directory handle, written the way a page writes one (look for a free name,
+// then create it: a browser folder has no create that refuses a taken name), and a kept state.
+import type {
+  AuthStorage,
+  DeliveryList,
+  ReceiverFolder,
+  ReceiverState,
+} from '../desktop/receiver/edges';
+import { MAX_NUMBERED_NAMES, numberedName } from '../desktop/receiver/names';
+
+/** Yields to other work, as every call into a browser's file system does. */
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+
+/** A directory handle's calls that a page uses, over a map of file names to bytes. */
+export class MemoryDirectoryHandle {
+  readonly kind = 'directory';
+  readonly files = new Map<string, Uint8Array>();
+  /** Delivery ids whose writes fail, as on a full disk (QuotaExceededError). */
+  readonly refused = new Set<string>();
+
+  async getFileHandle(name: string, options?: { create?: boolean }) {
+    await turn();
+    if (!this.files.has(name)) {
+      if (!options?.create) throw new DOMException(`${name} not found`, 'NotFoundError');
+      this.files.set(name, new Uint8Array());
+    }
+    const files = this.files;
+    return {
+      kind: 'file' as const,
+      name,
+      async createWritable() {
+        const parts: Uint8Array[] = [];
+        return {
+          async write(data: Uint8Array) {
+            await turn();
+            parts.push(data);
+          },
+          async close() {
+            await turn();
+            files.set(name, Uint8Array.from(parts.flatMap((part) => [...part])));
+          },
+          async abort() {},
+        };
+      },
+    };
+  }
+}
+
+/** A ReceiverFolder over a directory handle, checking for a free name before it creates one. */
+export function memoryFolder(handle: MemoryDirectoryHandle): ReceiverFolder {
+  const exists = async (name: string) => {
+    try {
+      await handle.getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+      throw error;
+    }
+  };
+  return {
+    async writeNew(id, name, bytes) {
+      for (let n = 1; n <= MAX_NUMBERED_NAMES; n++) {
+        const candidate = numberedName(name, n);
+        if (await exists(candidate)) continue;
+        if (handle.refused.has(id))
+          throw new DOMException('the disk is full', 'QuotaExceededError');
+        const writable = await (
+          await handle.getFileHandle(candidate, { create: true })
+        ).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+        return candidate;
+      }
+      throw new Error(`no free file name for ${name}`);
+    },
+  };
+}
+
+/** A ReceiverState in memory, as a page keeps it (IndexedDB answers asynchronously). */
+export function memoryState(): ReceiverState {
+  const sessions = new Map<string, Map<string, string>>();
+  const last = new Map<string, string>();
+  const lists = new Map<string, Set<string>>();
+  const entries = (url: string) => {
+    let entry = sessions.get(url);
+    if (!entry) sessions.set(url, (entry = new Map()));
+    return entry;
+  };
+  const listKey = (list: DeliveryList, url: string, computerId: string) =>
+    `${list} ${url} ${computerId}`;
+  return {
+    authStorage: (url): AuthStorage => ({
+      getItem: async (key) => entries(url).get(key) ?? null,
+      setItem: async (key, value) => void entries(url).set(key, value),
+      removeItem: async (key) => void entries(url).delete(key),
+    }),
+    sessionSnapshot: async (url) => Object.fromEntries(entries(url)),
+    restoreSession: async (url, snapshot) => {
+      sessions.set(url, new Map(Object.entries(snapshot)));
+    },
+    lastComputer: async (url) => last.get(url),
+    rememberComputer: async (url, computerId) => void last.set(url, computerId),
+    deliveries: async (list, url, computerId) =>
+      new Set(lists.get(listKey(list, url, computerId)) ?? []),
+    setDeliveries: async (list, url, computerId, ids) =>
+      void lists.set(listKey(list, url, computerId), new Set(ids)),
+  };
+}
