@@ -10,6 +10,7 @@ import { temporaryFolder } from '../src/platform/node';
 import { deliver, makeDelivery, pair, signIn } from '../test-support/cloud/fixtures';
 import { startLocalCloud } from '../test-support/cloud/testCloud';
 import type { Benchmark } from './figure';
+import { checkLink } from './linkCheck';
 import { bytesPerSecond, GOOD_4G, startShapedLink, type LinkProfile } from './shapedLink';
 
 const DELIVERIES = 200;
@@ -29,6 +30,7 @@ function photoBytes(size: number): Uint8Array {
 }
 
 const collectLinkBenchmark: Benchmark = async () => {
+  await checkLink(GOOD_4G);
   const cloud = await startLocalCloud();
   const link = await startShapedLink(cloud.url, GOOD_4G);
   try {
