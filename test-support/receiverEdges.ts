@@ -1,13 +1,17 @@
 // The receiver's edges as a browser gives them, in memory: a folder in the shape of the File
 // System Access API's directory handle, written the way a page writes one (look for a free name,
-// then create it: a browser folder has no create that refuses a taken name), and a kept state.
+// then create it: a browser folder has no create that refuses a taken name), a kept state, and
+// the key pairs.
 import type {
   AuthStorage,
   DeliveryList,
   ReceiverFolder,
+  ReceiverKeyPair,
+  ReceiverKeys,
   ReceiverState,
 } from '../desktop/receiver/edges';
 import { MAX_NUMBERED_NAMES, numberedName } from '../desktop/receiver/names';
+import { generateKeyPair } from '../src/sealing/publicKey';
 
 /** Yields to other work, as every call into a browser's file system does. */
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
@@ -105,5 +109,22 @@ export function memoryState(): ReceiverState {
       new Set(lists.get(listKey(list, url, computerId)) ?? []),
     setDeliveries: async (list, url, computerId, ids) =>
       void lists.set(listKey(list, url, computerId), new Set(ids)),
+  };
+}
+
+/** ReceiverKeys in memory, as a page keeps them (current first). */
+export function memoryKeys(): ReceiverKeys {
+  let pairs: ReceiverKeyPair[] = [];
+  const same = (a: Uint8Array, b: Uint8Array) => a.every((byte, i) => byte === b[i]);
+  return {
+    pairs: async () => [...pairs],
+    create: async () => {
+      const pair = generateKeyPair(crypto.getRandomValues(new Uint8Array(32)));
+      pairs = [pair, ...pairs];
+      return pair;
+    },
+    retain: async (needed) => {
+      pairs = pairs.filter((pair, i) => i === 0 || needed.some((key) => same(key, pair.publicKey)));
+    },
   };
 }

@@ -9,15 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import {
-  sealedName,
-  sealedObjectPath,
-} from '../../supabase/functions/_shared/contract/objectPaths';
-import { wrapContentKey } from '../../src/sealing/contentKey';
 import { generateKeyPair, publicKeyText } from '../../src/sealing/publicKey';
-import { sealBytes } from '../../src/sealing/sealer';
-import { deliver, makeDelivery, pair, signIn, type User } from '../../test-support/cloud/fixtures';
+import { deliver, pair, signIn, type User } from '../../test-support/cloud/fixtures';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
+import { sealedDelivery } from '../../test-support/sealedDelivery';
 import { freshCode, registerComputer } from '../codes';
 import { collect } from '../collect';
 import { printedLines } from '../printed';
@@ -70,25 +65,16 @@ async function deliverSealed(
   computerId: string,
   recipient: Uint8Array,
   name: string,
-  tamper: (sealed: Uint8Array) => Uint8Array = (sealed) => sealed,
+  tamper?: (sealed: Uint8Array) => Uint8Array,
 ): Promise<string> {
-  const contentKey = randomBytes(32);
-  const base = makeDelivery(computerId);
-  const sealed = sealBytes(PDF, {
-    contentKey,
-    baseNonce: randomBytes(24),
-    header: { name, type: 'application/pdf' },
-  });
-  const delivery = {
-    ...base,
-    fileName: sealedName(base.transferId),
-    mimeType: 'application/octet-stream',
-    bytes: tamper(sealed),
-    objectPath: sealedObjectPath(computerId, base.documentId, base.transferId),
-    row: { sealed_key: wrapContentKey(contentKey, recipient, randomBytes(32)) },
-  };
+  const delivery = sealedDelivery(
+    computerId,
+    recipient,
+    { name, type: 'application/pdf', bytes: PDF },
+    tamper,
+  );
   expect(await deliver(phone, delivery)).toBeNull();
-  return base.transferId;
+  return delivery.transferId;
 }
 
 test('a keyed register keeps a key pair for its user alone and registers its public key; a plain one makes none', async () => {

@@ -18,13 +18,16 @@ import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/tes
 import {
   MemoryDirectoryHandle,
   memoryFolder,
+  memoryKeys,
   memoryState,
 } from '../../../test-support/receiverEdges';
+import { sealedDelivery } from '../../../test-support/sealedDelivery';
+import { NodeReceiverKeys } from '../../receiverKeys';
 import { StateStore } from '../../state';
 import { nodeFolder } from '../../writeNew';
 import { registerComputer } from '../codes';
 import { collectRound } from '../collect';
-import type { ReceiverFolder, ReceiverState } from '../edges';
+import type { ReceiverFolder, ReceiverKeys, ReceiverState } from '../edges';
 import { CloudUnreachableError } from '../reach';
 import { signedIn } from '../session';
 
@@ -46,6 +49,8 @@ afterAll(async () => {
 interface Edge {
   folder: ReceiverFolder;
   state: ReceiverState;
+  /** The key pairs of one computer. */
+  keys(computerId: string): ReceiverKeys;
   /** The files in the folder, by name. */
   files(): Promise<Map<string, Uint8Array>>;
   /** Makes the writes of this delivery fail. */
@@ -57,9 +62,11 @@ const edges: [string, () => Promise<Edge>][] = [
     'a folder on disk',
     async () => {
       const dir = await mkdtemp(path.join(scratch, 'out-'));
+      const stateDir = await mkdtemp(path.join(scratch, 'state-'));
       return {
         folder: nodeFolder(dir),
-        state: await StateStore.open(await mkdtemp(path.join(scratch, 'state-'))),
+        state: await StateStore.open(stateDir),
+        keys: (computerId) => NodeReceiverKeys.forComputer(stateDir, cloud.url, computerId),
         files: async () =>
           new Map(
             await Promise.all(
@@ -80,9 +87,11 @@ const edges: [string, () => Promise<Edge>][] = [
     'a browser directory handle',
     async () => {
       const handle = new MemoryDirectoryHandle();
+      const keys = memoryKeys();
       return {
         folder: memoryFolder(handle),
         state: memoryState(),
+        keys: () => keys,
         files: async () => new Map(handle.files),
         refuse: async (id) => void handle.refused.add(id),
       };
@@ -130,8 +139,16 @@ async function receiver(edge: Edge) {
   const send = async (deliveries: Delivery[]) => {
     for (const d of deliveries) expect(await deliver(phone, d)).toBeNull();
   };
+  const keys = edge.keys(computerId);
   const round = () =>
-    collectRound({ client, state: edge.state, url: cloud.url, computerId, folder: edge.folder });
+    collectRound({
+      client,
+      state: edge.state,
+      url: cloud.url,
+      computerId,
+      folder: edge.folder,
+      keys,
+    });
   const left = async () =>
     (
       await cloud.sql<{ pending: number; objects: number }>(
@@ -140,7 +157,7 @@ async function receiver(edge: Edge) {
         [computerId],
       )
     )[0];
-  return { computerId, send, round, left, requests };
+  return { computerId, send, round, left, requests, keys };
 }
 
 /** Bytes that start as a JPEG (or the given head), then vary with the seed. */
@@ -238,5 +255,36 @@ describe.each(edges)('on %s', (_name, openEdge) => {
     expect(await round()).toEqual({ computerId, collected: [], failed: [] });
     expect(await edge.files()).toEqual(written);
     expect(await left()).toEqual({ pending: 0, objects: 0 });
+  });
+
+  test('sealed deliveries are written under the names inside them; one that does not open is set aside once, never written', async () => {
+    const edge = await openEdge();
+    const { computerId, send, round, requests, keys } = await receiver(edge);
+    const { publicKey } = await keys.create();
+    const pdf = bytes(2000, 1, PDF);
+    const receipt = { name: 'Fiş.pdf', type: 'application/pdf', bytes: pdf };
+    const opening = [1, 2].map(() => sealedDelivery(computerId, publicKey, receipt));
+    const flipped = sealedDelivery(computerId, publicKey, receipt, (sealed) => {
+      sealed[sealed.length - 20]! ^= 0x01;
+      return sealed;
+    });
+    await send([opening[0]!, flipped, opening[1]!]);
+
+    const first = await round();
+    expect(first.collected.map((item) => [item.id, item.file, item.bytes])).toEqual([
+      [opening[0]!.transferId, 'Fiş.pdf', pdf.length],
+      [opening[1]!.transferId, 'Fiş (2).pdf', pdf.length],
+    ]);
+    expect(first.failed).toEqual([
+      { id: flipped.transferId, error: expect.stringMatching(/^SEALED_OPEN_FAILED: /) },
+    ]);
+    expect(await round()).toEqual({ computerId, collected: [], failed: [] });
+    expect(requests.count('GET', objectPathOf(flipped))).toBe(1);
+    expect(await edge.files()).toEqual(
+      new Map([
+        ['Fiş.pdf', pdf],
+        ['Fiş (2).pdf', pdf],
+      ]),
+    );
   });
 });
