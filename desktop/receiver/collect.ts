@@ -36,22 +36,33 @@ interface Round {
   outcomes: RoundOutcomes;
   tidying: Tidying;
   sealed: SealedRound;
-  /** Runs the folder's writes one at a time (see writeOneAtATime). */
-  write: ReceiverFolder['writeNew'];
+  turns: FolderTurns;
 }
 
 /**
- * The folder's writeNew, one call at a time: a browser folder can only look for a free name and
- * then create it, so two writes of one name at once would both take it and one file would
- * replace the other.
+ * Turns at the folder, one delivery at a time and in listing order: a browser folder can only look
+ * for a free name and then create it, so two writes at once could both take one name; and in
+ * order, a repeated name is numbered as the deliveries arrived ("a.jpg" the first, "a (2).jpg"
+ * the next), however their downloads overlap.
  */
-function writeOneAtATime(folder: ReceiverFolder): ReceiverFolder['writeNew'] {
-  let last: Promise<unknown> = Promise.resolve();
-  return (id, name, bytes) => {
-    const written = last.then(() => folder.writeNew(id, name, bytes));
-    last = written.catch(() => undefined);
-    return written;
-  };
+class FolderTurns {
+  private next = 0;
+  private readonly passed = new Set<number>();
+  private readonly waiting = new Map<number, () => void>();
+
+  /** Resolves once every delivery listed before `position` has passed. */
+  turn(position: number): Promise<void> {
+    if (position === this.next) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.set(position, resolve));
+  }
+
+  /** The delivery at `position` is done with the folder: written, or never to be. */
+  pass(position: number) {
+    this.passed.add(position);
+    while (this.passed.delete(this.next)) this.next += 1;
+    this.waiting.get(this.next)?.();
+    this.waiting.delete(this.next);
+  }
 }
 
 /**
@@ -68,7 +79,7 @@ export async function collectRound(target: CollectTarget): Promise<CollectSummar
     outcomes,
     tidying: new Tidying(client, outcomes),
     sealed: await SealedRound.of(target.keys),
-    write: writeOneAtATime(target.folder),
+    turns: new FolderTurns(),
   };
   let listed = 0;
   let failure: { error: unknown } | undefined;
@@ -114,11 +125,13 @@ async function collectRow(round: Round, row: DeliveryRow, position: number): Pro
       row.id,
       `WRITE_FAILED: ${error instanceof Error ? error.message : String(error)}`,
     );
+  } finally {
+    round.turns.pass(position);
   }
 }
 
 async function downloadRow(
-  { target, remembered: { written, setAside }, outcomes, tidying, sealed, write }: Round,
+  { target, remembered: { written, setAside }, outcomes, tidying, sealed, turns }: Round,
   row: DeliveryRow,
   position: number,
 ): Promise<void> {
@@ -164,7 +177,12 @@ async function downloadRow(
   const name = localFileName(delivered.name, delivered.type);
   // Bytes that are not what their type says are not written under a name that opens them.
   const contradicted = contradictedType(delivered.bytes, delivered.declared);
-  const file = await write(row.id, contradicted ? `${name}.suspect` : name, delivered.bytes);
+  await turns.turn(position);
+  const file = await target.folder.writeNew(
+    row.id,
+    contradicted ? `${name}.suspect` : name,
+    delivered.bytes,
+  );
   // Remembered before the cloud hears of it: written once, whatever happens next. The row then
   // stays, marked, until it expires: a phone that repeats this transfer id is answered that the
   // delivery is present instead of making a second copy.

@@ -7,7 +7,7 @@
  * that name is taken, under "a (2).jpg", "a (3).jpg", … (before the extension), never replacing a
  * file; a partial write is never left under the sender's name. Answers the name written.
  * `id` is the delivery's transfer id, for the edge's partial file. A collect round calls it one
- * write at a time, so an edge may look for a free name and then take it.
+ * write at a time, in listing order, so an edge may look for a free name and then take it.
  */
 export interface ReceiverFolder {
   writeNew(id: string, name: string, bytes: Uint8Array): Promise<string>;
