@@ -20,13 +20,14 @@ const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
 export class MemoryDirectoryHandle {
   readonly kind = 'directory';
   readonly files = new Map<string, Uint8Array>();
-  /** Delivery ids whose writes fail, as on a full disk (QuotaExceededError). */
+  /** File names that cannot be created, as on a full disk (QuotaExceededError). */
   readonly refused = new Set<string>();
 
   async getFileHandle(name: string, options?: { create?: boolean }) {
     await turn();
     if (!this.files.has(name)) {
       if (!options?.create) throw new DOMException(`${name} not found`, 'NotFoundError');
+      if (this.refused.has(name)) throw new DOMException('the disk is full', 'QuotaExceededError');
       this.files.set(name, new Uint8Array());
     }
     const files = this.files;
@@ -63,12 +64,10 @@ export function memoryFolder(handle: MemoryDirectoryHandle): ReceiverFolder {
     }
   };
   return {
-    async writeNew(id, name, bytes) {
+    async writeNew(_id, name, bytes) {
       for (let n = 1; n <= MAX_NUMBERED_NAMES; n++) {
         const candidate = numberedName(name, n);
         if (await exists(candidate)) continue;
-        if (handle.refused.has(id))
-          throw new DOMException('the disk is full', 'QuotaExceededError');
         const writable = await (
           await handle.getFileHandle(candidate, { create: true })
         ).createWritable();

@@ -53,8 +53,8 @@ interface Edge {
   keys(computerId: string): ReceiverKeys;
   /** The files in the folder, by name. */
   files(): Promise<Map<string, Uint8Array>>;
-  /** Makes the writes of this delivery fail. */
-  refuse(id: string): Promise<void>;
+  /** Makes the writes of this delivery (its id, its file's name) fail. */
+  refuse(id: string, name: string): Promise<void>;
 }
 
 const edges: [string, () => Promise<Edge>][] = [
@@ -93,7 +93,7 @@ const edges: [string, () => Promise<Edge>][] = [
         state: memoryState(),
         keys: () => keys,
         files: async () => new Map(handle.files),
-        refuse: async (id) => void handle.refused.add(id),
+        refuse: async (_id, name) => void handle.refused.add(name),
       };
     },
   ],
@@ -221,7 +221,7 @@ describe.each(edges)('on %s', (_name, openEdge) => {
     await cloud.sql('update public.transfer_items set byte_size = 1 where id = $1', [
       wrongSize!.transferId,
     ]);
-    await edge.refuse(refused!.transferId);
+    await edge.refuse(refused!.transferId, refused!.fileName);
     const writeFailed = {
       id: refused!.transferId,
       error: expect.stringMatching(/^WRITE_FAILED: /),
