@@ -2,7 +2,7 @@
 // chosen folder, what arrived and what failed, the paired phones, and whether the cloud answers.
 // The screen reads `snapshot` and calls the operations; every change is told to the listeners.
 import type { IssuedCode } from '../../supabase/functions/_shared/contract/functions';
-import { collectSummaryNotes, type ArrivalNote, type FailureNote } from './notes';
+import { collectSummaryNotes, mergedArrivals, type ArrivalNote, type FailureNote } from './notes';
 import { Collector, type CollectRound } from './collector';
 import { downloadsFolder } from './downloads';
 import {
@@ -215,12 +215,38 @@ export class ReceiverModel {
     });
   }
 
-  /** The folder deliveries go to now; none while the person has not chosen or allowed one. */
+  /**
+   * The folder deliveries go to now; none while the person has not chosen or allowed one. Each
+   * file is listed as it is written: a reload before its round ends must not lose it from the list.
+   */
   private writableFolder(): PageFolder | undefined {
     const { folder } = this.state;
-    if (folder.kind === 'downloads') return downloadsFolder('');
-    if (folder.kind === 'ready' && this.handle) return directoryFolder(this.handle, this.store);
-    return undefined;
+    let target: PageFolder | undefined;
+    if (folder.kind === 'downloads') target = downloadsFolder('');
+    else if (folder.kind === 'ready' && this.handle)
+      target = directoryFolder(this.handle, this.store);
+    if (!target) return undefined;
+    const inner = target;
+    return {
+      label: inner.label,
+      writeNew: async (id, name, bytes) => {
+        const file = await inner.writeNew(id, name, bytes);
+        const note = {
+          id,
+          name: file,
+          bytes: bytes.byteLength,
+          writtenAt: new Date().toISOString(),
+        };
+        await this.noteArrivals([note]);
+        return file;
+      },
+    };
+  }
+
+  private async noteArrivals(fresh: readonly ArrivalNote[]) {
+    const arrivals = mergedArrivals(this.state.arrivals, fresh, KEPT_NOTES);
+    await this.store.set(ARRIVALS_KEY, arrivals);
+    this.change({ arrivals });
   }
 
   private startCollecting(computerId: string) {
@@ -236,25 +262,29 @@ export class ReceiverModel {
           this.change({ unreachable: true });
           return;
         }
-        if (outcome.kind === 'failed') return;
-        const wasUnreachable = this.state.unreachable;
+        if (outcome.kind === 'failed') {
+          // Not the cloud's reach: the next round tries again; the log names only the kind.
+          const error = outcome.error;
+          console.warn(
+            'receiver: a collect round failed',
+            error instanceof Error ? error.name : '',
+          );
+          return;
+        }
         const { arrivals, failures } = collectSummaryNotes(
           outcome.summary,
           this.state.failures,
           new Date(),
         );
-        const patch: Partial<ReceiverSnapshot> = { unreachable: false };
-        if (arrivals.length > 0) {
-          patch.arrivals = [...arrivals, ...this.state.arrivals].slice(0, KEPT_NOTES);
-          await this.store.set(ARRIVALS_KEY, patch.arrivals);
-        }
+        if (arrivals.length > 0) await this.noteArrivals(arrivals);
         if (failures !== this.state.failures) {
-          patch.failures = failures.slice(0, KEPT_NOTES);
-          await this.store.set(FAILURES_KEY, patch.failures);
+          const kept = failures.slice(0, KEPT_NOTES);
+          await this.store.set(FAILURES_KEY, kept);
+          this.change({ failures: kept });
         }
-        this.change(patch);
-        // A phone that has just paired shows up with its first delivery, or once the cloud is back.
-        if (arrivals.length > 0 || wasUnreachable) await this.refreshPhones();
+        this.change({ unreachable: false });
+        // A phone that has just paired shows up within a round.
+        await this.refreshPhones();
       },
     });
     this.collector.start();

@@ -32,6 +32,30 @@ export function failureReason(error: string): string {
   return Object.hasOwn(reasons, code) ? reasons[code as ReasonCode]! : receiverTexts.reasons.other;
 }
 
+/**
+ * The arrivals list with `fresh` merged in, newest first: a delivery already listed (written, and
+ * now reported by its round) keeps its place and gains what the new note knows.
+ */
+export function mergedArrivals(
+  earlier: readonly ArrivalNote[],
+  fresh: readonly ArrivalNote[],
+  kept: number,
+): ArrivalNote[] {
+  const byId = new Map(fresh.map((note) => [note.id, note]));
+  const merged = earlier.map((note) => {
+    const update = byId.get(note.id);
+    if (!update) return note;
+    byId.delete(note.id);
+    return {
+      ...update,
+      ...note,
+      ...(update.sentAt ? { sentAt: update.sentAt } : {}),
+      ...(update.reason ? { reason: update.reason } : {}),
+    };
+  });
+  return [...byId.values(), ...merged].slice(0, kept);
+}
+
 export function collectSummaryNotes(
   summary: RoundSummary,
   earlier: readonly FailureNote[],

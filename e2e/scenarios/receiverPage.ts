@@ -1,0 +1,142 @@
+// The receiver in the browser: a computer registered by the receiver page, a phone paired by the
+// page's own web app link, three photos written into the folder the chooser gave (a folder of the
+// browser's own file system stands in for the person's), with the phone's bytes, a name already
+// taken written as "… (2)", and a reload of the receiver in the middle of collecting writing each
+// file once.
+import assert from 'node:assert/strict';
+
+import type { Route } from 'playwright-core';
+
+import { RECEIVER_PATH } from '../../desktop/page/path';
+import { receiverTexts } from '../../desktop/page/texts';
+import { pairingTexts } from '../../src/ui/texts';
+import {
+  chosenFolderFiles,
+  OPFS_FOLDER_CHOOSER,
+  putIntoChosenFolder,
+  receiverStored,
+} from '../../test-support/receiverPage';
+import { Session } from '../session';
+import type { Scenario, World } from '../world';
+
+const RECEIVER_VIEWPORT = { width: 1280, height: 800 };
+
+/** A receiver page in a browser context of its own, registered as `name`, its folder chosen. */
+async function openReceiver(world: World, name: string): Promise<Session> {
+  const context = await world.browser.newContext({
+    viewport: RECEIVER_VIEWPORT,
+    locale: 'tr-TR',
+    deviceScaleFactor: 1,
+  });
+  await context.addInitScript({ content: OPFS_FOLDER_CHOOSER });
+  const receiver = new Session(context, await context.newPage(), world.session.origin);
+  await receiver.page.goto(`${receiver.origin}${RECEIVER_PATH}`);
+  const nameField = receiver.page.getByLabel(receiverTexts.computerName, { exact: true });
+  // The browser's platform name is offered.
+  assert.notEqual(await nameField.inputValue(), '');
+  assert.equal(
+    await receiver.page.getByLabel(receiverTexts.folderName, { exact: true }).inputValue(),
+    receiverTexts.defaultFolderName,
+  );
+  await nameField.fill(name);
+  await receiver.press(receiverTexts.register);
+  await receiver.page.getByTestId('pairing-code').waitFor({ timeout: 20_000 });
+  await receiver.press(receiverTexts.chooseFolder);
+  await receiver.sees(receiverTexts.folderChosen('Secilen'));
+  return receiver;
+}
+
+/** Waits until the folder holds `count` files; answers them. */
+async function folderWith(receiver: Session, count: number, timeout = 60_000) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const files = await chosenFolderFiles(receiver.page);
+    if (files.size >= count) return files;
+    if (Date.now() > deadline)
+      throw new Error(`the folder holds ${[...files.keys()].join(', ')}; expected ${count} files`);
+    await receiver.page.waitForTimeout(200);
+  }
+}
+
+export const receiverInBrowser: Scenario = {
+  name: 'receiver page: pairs a phone by its shown link, writes three photos into the chosen folder with their bytes, " (2)" for a taken name, once each across a reload',
+  async run(world) {
+    const receiver = await openReceiver(world, 'Tarayıcı PC');
+    const phone = await world.freshPage();
+    try {
+      const six = (await receiver.page.getByTestId('pairing-code').textContent())!.trim();
+      assert.match(six, /^\d{6}$/);
+      assert.match(
+        (await receiver.page.getByTestId('pairing-link').textContent())!,
+        /^https:\/\/folimo\.app\/open#computerId=/,
+      );
+      const link = (await receiver.page.getByTestId('pairing-web-app').textContent())!.trim();
+      assert.ok(link.startsWith(`${receiver.origin}/open#`), link);
+      await receiver.screenshot('receiver-page');
+      await receiver.audit('receiver page');
+
+      await phone.page.goto(link);
+      await phone.answer('Tarayıcı PC bilgisayarına bağlanılsın mı?', pairingTexts.connect);
+      assert.match(await phone.answer('Bilgisayar bağlandı'), /Tarayıcı PC ile güvenli bağlantı/);
+      // The paired phone shows up on the receiver by itself.
+      await receiver.button(receiverTexts.unpair).waitFor({ timeout: 20_000 });
+
+      await phone.pickFiles(phone.t('gallery'), world.photos.slice(8, 11));
+      const queue = await phone.queueWhere((q) => q.length === 3, 'three photos were not stored');
+      const stored = new Map<string, Buffer>();
+      for (const document of queue)
+        stored.set(document.fileName, await phone.storedBytes(document.uri));
+      // The person already has a file of the first one's name in the folder.
+      const taken = queue[0]!.fileName;
+      const earlier = Buffer.from('already here');
+      await putIntoChosenFolder(receiver.page, taken, earlier);
+
+      // The receiver's downloads and markings take a while, so that the reload lands after a
+      // file was written and before the cloud heard of it, with more still to come.
+      const slow = async (route: Route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue().catch(() => undefined);
+      };
+      await receiver.page.route('**/storage/v1/object/expenses/**', slow);
+      await receiver.page.route('**/rest/v1/rpc/mark_deliver*', slow);
+      await phone.page.getByTestId('dock-send').click();
+      await phone.queueWhere(
+        (q) => q.every((d) => d.status === 'transferred'),
+        'the photos were not all transferred',
+        60_000,
+      );
+      await folderWith(receiver, 2);
+      await receiver.page.reload();
+      const files = await folderWith(receiver, 4);
+      // A round after the last: nothing written again.
+      await receiver.page.waitForTimeout(6000);
+      const settled = await chosenFolderFiles(receiver.page);
+      assert.deepEqual([...settled.keys()].sort(), [...files.keys()].sort());
+      assert.equal(settled.size, 4, `the folder holds ${[...settled.keys()].join(', ')}`);
+
+      assert.ok(settled.get(taken)!.equals(earlier), 'the file already there was overwritten');
+      const second = taken.replace(/(\.[^.]+)$/, ' (2)$1');
+      for (const [name, bytes] of stored) {
+        const written = settled.get(name === taken ? second : name);
+        assert.ok(written, `${name} was not written`);
+        assert.ok(written.equals(bytes), `${name} differs from the phone's bytes`);
+      }
+      const computerId = (await receiverStored<string>(receiver.page, 'computer'))!;
+      const rows = await world.cloud.sql<{ status: string }>(
+        `select status from public.transfer_items where computer_id = $1`,
+        [computerId],
+      );
+      assert.deepEqual(
+        rows.map((row) => row.status),
+        ['collected', 'collected', 'collected'],
+      );
+      // The page lists what arrived.
+      for (const name of [second, ...queue.slice(1).map((d) => d.fileName)])
+        await receiver.sees(name);
+      assert.deepEqual(receiver.errors, [], 'receiver page errors');
+    } finally {
+      await receiver.context.close();
+      await phone.context.close();
+    }
+  },
+};
