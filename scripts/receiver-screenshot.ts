@@ -15,7 +15,7 @@ import sharp from 'sharp';
 
 import { RECEIVER_PATH } from '../desktop/page/path';
 import { receiverTexts } from '../desktop/page/texts';
-import { OPFS_FOLDER_CHOOSER, receiverStored } from '../test-support/receiverPage';
+import { OPFS_FOLDER_CHOOSER } from '../test-support/receiverPage';
 
 async function main() {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'folimo-receiver-shot-'));
@@ -36,7 +36,8 @@ async function main() {
     await page.getByRole('button', { name: receiverTexts.register }).click();
     const code = (await page.getByTestId('pairing-code').textContent())!.trim();
     await page.getByRole('button', { name: receiverTexts.chooseFolder }).click();
-    const computerId = (await receiverStored<string>(page, 'computer'))!;
+    const link = (await page.getByTestId('pairing-web-app').textContent())!;
+    const computerId = new URLSearchParams(new URL(link).hash.slice(1)).get('computerId')!;
     const phone = await signIn(cloud);
     await pair(phone.client, computerId, code);
     for (const [index, shade] of ['#F2EEE4', '#E9EEF2'].entries()) {

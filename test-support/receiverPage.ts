@@ -47,23 +47,3 @@ export async function putIntoChosenFolder(page: Page, name: string, bytes: Buffe
     { folderName: CHOSEN_FOLDER, name, bytes: [...bytes] },
   );
 }
-
-/** A value the receiver page keeps in its store (IndexedDB). */
-export async function receiverStored<T>(page: Page, key: string): Promise<T | undefined> {
-  return page.evaluate(async (key) => {
-    const request = indexedDB.open('folimo-receiver');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      return await new Promise<unknown>((resolve, reject) => {
-        const get = db.transaction('entries').objectStore('entries').get(key);
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error);
-      });
-    } finally {
-      db.close();
-    }
-  }, key) as Promise<T | undefined>;
-}

@@ -12,8 +12,8 @@ import QRCode from 'qrcode';
 
 import { displayName } from '../../src/core/displayName';
 import { createDateFormat } from '../../src/platform/dateFormat';
-import { webPairingLink } from '../../src/pairing/link';
 import { sizeText } from '../../src/ui/format';
+import { pairingLinkLines } from '../receiver/links';
 import type { ReceiverModel, ReceiverSnapshot } from './model';
 import { receiverTexts as t } from './texts';
 
@@ -217,12 +217,18 @@ function Pairing({ snapshot, model }: { snapshot: ReceiverSnapshot; model: Recei
           </button>
         </div>
       </div>
-      <CopyRow label={t.linkLabel} text={webPairingLink(code.payload)} testId="pairing-link" />
-      <CopyRow
-        label={t.webAppLabel}
-        text={webPairingLink(code.payload, window.location.origin)}
-        testId="pairing-web-app"
-      />
+      {pairingLinkLines(code, window.location.origin).map((line, index) => {
+        // The forms the desktop prints, "link: …" and "web app: …": a label, then the link.
+        const cut = line.indexOf(': ');
+        return (
+          <CopyRow
+            key={line}
+            label={line.slice(0, cut + 1)}
+            text={line.slice(cut + 2)}
+            testId={index === 0 ? 'pairing-link' : 'pairing-web-app'}
+          />
+        );
+      })}
     </section>
   );
 }

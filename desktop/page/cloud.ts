@@ -1,108 +1,76 @@
-// The receiver page's calls to its cloud, over the page's own client and store: its anonymous
-// session, the computer it registered, codes, paired phones and the collect round.
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-
-import {
-  PAIRING_CODE_FUNCTION,
-  REGISTER_COMPUTER_FUNCTION,
-  type IssuedCode,
-  type PairingCodeRequest,
-  type RegisterComputerRequest,
-} from '../../supabase/functions/_shared/contract/functions';
-import { CloudUnreachableError, isOutageStatus } from '../reach';
-import type { ReceiverClient } from './client';
-import type { CollectRound } from './collector';
-import type { PairedPhone, ReceiverCloud } from './model';
-import type { PageStore } from './store';
-
-const COMPUTER_KEY = 'computer';
-
-function failed(what: string, error: { message: string; status?: number }): Error {
-  return isOutageStatus(error.status)
-    ? new CloudUnreachableError()
-    : new Error(`${what}: ${error.message}`);
-}
-
-async function invoke(
-  client: ReceiverClient,
-  name: string,
-  body: RegisterComputerRequest | PairingCodeRequest,
-): Promise<IssuedCode> {
-  const { data, error } = await client.functions.invoke<IssuedCode>(name, { body });
-  if (error) {
-    const context = (error as { context?: Response }).context;
-    if (!context || context.status >= 500) throw new CloudUnreachableError();
-    throw new Error(`${name} failed: ${context.status}`);
-  }
-  if (!data || typeof data.computerId !== 'string' || typeof data.payload !== 'string')
-    throw new Error('the cloud answered an unexpected pairing code');
-  return data;
-}
-
-/** Signs in anonymously where the page has no session yet; an outage throws. */
-async function ensureSession(client: ReceiverClient): Promise<void> {
-  const { data, error } = await client.auth.getSession();
-  if (error && isAuthRetryableFetchError(error)) throw new CloudUnreachableError();
-  if (data.session) return;
-  const signIn = await client.auth.signInAnonymously();
-  if (signIn.error) {
-    if (isAuthRetryableFetchError(signIn.error) || isOutageStatus(signIn.error.status))
-      throw new CloudUnreachableError();
-    throw new Error(`sign-in failed: ${signIn.error.message}`);
-  }
-}
+// The receiver page's calls to its cloud, through the receiver logic shared with the desktop
+// stand-in: register, codes, paired phones and the collect round, over the page's own state.
+import { freshCode, registerComputer } from '../receiver/codes';
+import { collectRound } from '../receiver/collect';
+import type { ReceiverState } from '../receiver/edges';
+import { listPairs, unpairPhone } from '../receiver/pairs';
+import { CloudUnreachableError, isOutageStatus } from '../receiver/reach';
+import type { ReceiverBackend } from '../receiver/session';
+import { type ReceiverClient, receiverClient } from './client';
+import type { ReceiverCloud } from './model';
 
 export function browserReceiverCloud(
-  client: ReceiverClient,
-  store: PageStore,
-  collect: CollectRound,
+  backend: ReceiverBackend,
+  state: ReceiverState,
 ): ReceiverCloud {
+  let signing: Promise<ReceiverClient> | undefined;
+  // Signed in once per page; a sign-in that failed (an outage) is tried again by the next call.
+  const client = () => {
+    signing ??= receiverClient(backend, state).catch((error: unknown) => {
+      signing = undefined;
+      throw error;
+    });
+    return signing;
+  };
   return {
     async registered() {
-      await ensureSession(client);
-      const computerId = await store.get<string>(COMPUTER_KEY);
+      const signedIn = await client();
+      const computerId = await state.lastComputer(backend.url);
       if (!computerId) return undefined;
-      // A session that was replaced (its user erased, a fresh cloud) owns no computer of ours.
-      const { data, error, status } = await client
+      // A session that was replaced (its user erased, a fresh cloud) owns none of our computers.
+      const { data, error, status } = await signedIn
         .from('computers')
         .select('id')
         .eq('id', computerId)
         .maybeSingle();
-      if (error) throw failed('reading the computer', { ...error, status });
+      if (error && isOutageStatus(status)) throw new CloudUnreachableError();
+      if (error) throw new Error(`reading the computer failed: ${error.message}`);
       return data ? computerId : undefined;
     },
-    async register(name, folderName) {
-      await ensureSession(client);
-      const code = await invoke(client, REGISTER_COMPUTER_FUNCTION, {
-        name,
-        ...(folderName ? { folderName } : {}),
-      });
-      await store.set(COMPUTER_KEY, code.computerId);
-      return code;
-    },
-    freshCode: (computerId) => invoke(client, PAIRING_CODE_FUNCTION, { computerId }),
-    async pairs(computerId): Promise<PairedPhone[]> {
-      const { data, error, status } = await client
-        .from('device_pairs')
-        .select('user_id, computer_id, created_at')
-        .eq('computer_id', computerId)
-        .order('created_at', { ascending: true });
-      if (error) throw failed('listing the pairs', { ...error, status });
-      return (data ?? []).map((row) => ({
-        phoneId: row.user_id,
-        computerId: row.computer_id,
-        pairedAt: new Date(row.created_at).toISOString(),
-      }));
-    },
+    register: async (name, folderName) =>
+      registerComputer(await client(), state, backend.url, name, folderName || undefined),
+    freshCode: async (computerId) => freshCode(await client(), computerId),
+    pairs: async (computerId) => listPairs(await client(), computerId),
     async unpair(phoneId, computerId) {
-      const { error, status } = await client
-        .from('device_pairs')
-        .delete()
-        .eq('user_id', phoneId)
-        .eq('computer_id', computerId);
-      if (error) throw failed('unpairing', { ...error, status });
+      await unpairPhone(await client(), phoneId, computerId);
     },
-    collect,
+    async collect(computerId, folder) {
+      const signedIn = await client();
+      const summary = await collectRound({
+        client: signedIn,
+        state,
+        url: backend.url,
+        computerId,
+        folder,
+      });
+      if (summary.collected.length === 0) return summary;
+      // The phone's sending time, from the rows, which stay (collected) until they expire.
+      const { data } = await signedIn
+        .from('transfer_items')
+        .select('id, created_at')
+        .in(
+          'id',
+          summary.collected.map((item) => item.id),
+        );
+      const sent = new Map((data ?? []).map((row) => [row.id, row.created_at]));
+      return {
+        ...summary,
+        collected: summary.collected.map((item) => {
+          const sentAt = sent.get(item.id);
+          return sentAt ? { ...item, sentAt } : item;
+        }),
+      };
+    },
     isOutage: (error) => error instanceof CloudUnreachableError,
   };
 }

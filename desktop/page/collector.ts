@@ -22,6 +22,7 @@ export interface CollectorOptions {
   folder(): PageFolder | undefined;
   round: CollectRound;
   isOutage(error: unknown): boolean;
+  /** Runs under the round's lock, so that what it stores follows the round's order across tabs. */
   onRound(outcome: RoundOutcome): Promise<void>;
 }
 
@@ -74,19 +75,22 @@ export class Collector {
       this.again = false;
       const folder = this.options.folder();
       if (!folder) return;
-      await this.options.onRound(await this.locked(folder));
+      await this.locked(folder);
     } while (this.again && !this.stopped);
   }
 
-  private async locked(folder: PageFolder): Promise<RoundOutcome> {
-    const work = async (): Promise<RoundOutcome> => {
+  /** The round and what the page notes of it, both under the lock. */
+  private async locked(folder: PageFolder): Promise<void> {
+    const work = async () => {
+      let outcome: RoundOutcome;
       try {
-        return { kind: 'collected', summary: await this.options.round(this.computerId, folder) };
+        outcome = { kind: 'collected', summary: await this.options.round(this.computerId, folder) };
       } catch (error) {
-        return this.options.isOutage(error) ? { kind: 'outage' } : { kind: 'failed', error };
+        outcome = this.options.isOutage(error) ? { kind: 'outage' } : { kind: 'failed', error };
       }
+      await this.options.onRound(outcome);
     };
     const locks = navigator.locks as LockManager | undefined;
-    return locks ? locks.request(this.options.lockName, work) : work();
+    await (locks ? locks.request(this.options.lockName, work) : work());
   }
 }

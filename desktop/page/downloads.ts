@@ -2,9 +2,8 @@
 // which names a second file of the same name by itself.
 import type { PageFolder } from './folder';
 
-export function downloadsFolder(label: string): PageFolder {
+export function downloadsFolder(): PageFolder {
   return {
-    label,
     async writeNew(_id, name, bytes) {
       const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       try {

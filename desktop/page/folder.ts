@@ -1,7 +1,8 @@
 // The folder the person chose, as the place deliveries are written to: a handle of the browser's
 // file system (from the folder chooser, or in tests the origin-private file system), kept in the
 // page's store, and written with the receiver's names rule, never over a file already there.
-import { numberedName } from './numberedName';
+import type { ReceiverFolder } from '../receiver/edges';
+import { MAX_NUMBERED_NAMES, numberedName } from '../receiver/names';
 import type { PageStore } from './store';
 
 const HANDLE_KEY = 'folder';
@@ -12,11 +13,8 @@ const CLAIM_KEPT_MS = 100 * 24 * 60 * 60 * 1000;
 /** The name each delivery was given in the folder, and when. */
 type Claims = Record<string, { name: string; at: number }>;
 
-/** Where the page writes a delivery; answers the name the file got. */
-export interface PageFolder {
-  readonly label: string;
-  writeNew(id: string, name: string, bytes: Uint8Array): Promise<string>;
-}
+/** Where the page writes deliveries. */
+export type PageFolder = ReceiverFolder;
 
 type Permission = 'granted' | 'denied' | 'prompt';
 
@@ -79,12 +77,11 @@ async function exists(folder: FileSystemDirectoryHandle, name: string): Promise<
  */
 export function directoryFolder(folder: FileSystemDirectoryHandle, store: PageStore): PageFolder {
   return {
-    label: folder.name,
     async writeNew(id, name, bytes) {
       const claims = (await store.get<Claims>(CLAIMS_KEY)) ?? {};
       let target = claims[id]?.name;
       if (target === undefined) {
-        for (let n = 1; n < 10_000 && target === undefined; n++) {
+        for (let n = 1; n <= MAX_NUMBERED_NAMES && target === undefined; n++) {
           const candidate = numberedName(name, n);
           if (!(await exists(folder, candidate))) target = candidate;
         }

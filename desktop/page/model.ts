@@ -2,6 +2,7 @@
 // chosen folder, what arrived and what failed, the paired phones, and whether the cloud answers.
 // The screen reads `snapshot` and calls the operations; every change is told to the listeners.
 import type { IssuedCode } from '../../supabase/functions/_shared/contract/functions';
+import type { PairedPhone } from '../receiver/pairs';
 import { collectSummaryNotes, mergedArrivals, type ArrivalNote, type FailureNote } from './notes';
 import { Collector, type CollectRound } from './collector';
 import { downloadsFolder } from './downloads';
@@ -21,12 +22,6 @@ export type FolderState =
   | { kind: 'needs-permission'; label: string }
   | { kind: 'ready'; label: string }
   | { kind: 'downloads' };
-
-export interface PairedPhone {
-  phoneId: string;
-  computerId: string;
-  pairedAt: string;
-}
 
 export interface ReceiverSnapshot {
   phase: 'starting' | 'register' | 'ready' | 'failed';
@@ -222,13 +217,12 @@ export class ReceiverModel {
   private writableFolder(): PageFolder | undefined {
     const { folder } = this.state;
     let target: PageFolder | undefined;
-    if (folder.kind === 'downloads') target = downloadsFolder('');
+    if (folder.kind === 'downloads') target = downloadsFolder();
     else if (folder.kind === 'ready' && this.handle)
       target = directoryFolder(this.handle, this.store);
     if (!target) return undefined;
     const inner = target;
     return {
-      label: inner.label,
       writeNew: async (id, name, bytes) => {
         const file = await inner.writeNew(id, name, bytes);
         const note = {
@@ -243,9 +237,11 @@ export class ReceiverModel {
     };
   }
 
+  /** Adds to the stored list (another tab's rounds add to it too) and shows it. */
   private async noteArrivals(fresh: readonly ArrivalNote[]) {
-    const arrivals = mergedArrivals(this.state.arrivals, fresh, KEPT_NOTES);
-    await this.store.set(ARRIVALS_KEY, arrivals);
+    const stored = (await this.store.get<ArrivalNote[]>(ARRIVALS_KEY)) ?? [];
+    const arrivals = mergedArrivals(stored, fresh, KEPT_NOTES);
+    if (fresh.length > 0) await this.store.set(ARRIVALS_KEY, arrivals);
     this.change({ arrivals });
   }
 
@@ -271,17 +267,17 @@ export class ReceiverModel {
           );
           return;
         }
+        const earlierFailures = (await this.store.get<FailureNote[]>(FAILURES_KEY)) ?? [];
         const { arrivals, failures } = collectSummaryNotes(
           outcome.summary,
-          this.state.failures,
+          earlierFailures,
           new Date(),
         );
-        if (arrivals.length > 0) await this.noteArrivals(arrivals);
-        if (failures !== this.state.failures) {
-          const kept = failures.slice(0, KEPT_NOTES);
-          await this.store.set(FAILURES_KEY, kept);
-          this.change({ failures: kept });
-        }
+        // Also without arrivals of its own: what another tab's rounds wrote is shown here too.
+        await this.noteArrivals(arrivals);
+        const kept = failures.slice(0, KEPT_NOTES);
+        if (failures !== earlierFailures) await this.store.set(FAILURES_KEY, kept);
+        this.change({ failures: kept });
         this.change({ unreachable: false });
         // A phone that has just paired shows up within a round.
         await this.refreshPhones();

@@ -1,11 +1,11 @@
 // Starts the receiver page: its store, client and model, drawn into the web build's root.
 import { createRoot } from 'react-dom/client';
 
-import { createReceiverClient } from './client';
+import { buildBackend } from './client';
 import { browserReceiverCloud } from './cloud';
 import { ReceiverModel } from './model';
 import { ReceiverPage } from './ReceiverPage';
-import { collectRoundOf } from './round';
+import { pageState } from './state';
 import { openPageStore } from './store';
 import { receiverTexts } from './texts';
 
@@ -21,10 +21,9 @@ export function startReceiverPage() {
   root.style.display = 'block';
   root.style.height = 'auto';
   const store = openPageStore();
-  const client = createReceiverClient(store);
   const model = new ReceiverModel(
     store,
-    browserReceiverCloud(client, store, collectRoundOf(client, store)),
+    browserReceiverCloud(buildBackend(), pageState(store)),
     COLLECT_LOCK,
   );
   createRoot(root).render(<ReceiverPage model={model} />);

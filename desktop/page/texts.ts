@@ -10,8 +10,6 @@ export const receiverTexts = {
   pairingTitle: 'Telefonu eşleştirin',
   pairingHint: 'Folimo Mobil’de “Bağla” ile QR kodunu okutun ya da bağlantıyı telefonda açın.',
   sixDigitCode: 'Eşleştirme kodu',
-  linkLabel: 'link:',
-  webAppLabel: 'web app:',
   copy: 'Kopyala',
   copied: 'Kopyalandı',
   newCode: 'Yeni kod',

@@ -1,8 +1,8 @@
 // The receiver in the browser: a computer registered by the receiver page, a phone paired by the
 // page's own web app link, three photos written into the folder the chooser gave (a folder of the
 // browser's own file system stands in for the person's), with the phone's bytes, a name already
-// taken written as "… (2)", and a reload of the receiver in the middle of collecting writing each
-// file once.
+// taken written as "… (2)", and with two tabs of the receiver open, one reloaded in the middle of
+// collecting, each file written once.
 import assert from 'node:assert/strict';
 
 import type { Route } from 'playwright-core';
@@ -14,7 +14,6 @@ import {
   chosenFolderFiles,
   OPFS_FOLDER_CHOOSER,
   putIntoChosenFolder,
-  receiverStored,
 } from '../../test-support/receiverPage';
 import { Session } from '../session';
 import type { Scenario, World } from '../world';
@@ -59,7 +58,7 @@ async function folderWith(receiver: Session, count: number, timeout = 60_000) {
 }
 
 export const receiverInBrowser: Scenario = {
-  name: 'receiver page: pairs a phone by its shown link, writes three photos into the chosen folder with their bytes, " (2)" for a taken name, once each across a reload',
+  name: 'receiver page: pairs a phone by its shown link, writes three photos into the chosen folder with their bytes, " (2)" for a taken name, once each with two tabs and a reload',
   async run(world) {
     const receiver = await openReceiver(world, 'Tarayıcı PC');
     const phone = await world.freshPage();
@@ -97,8 +96,13 @@ export const receiverInBrowser: Scenario = {
         await new Promise((resolve) => setTimeout(resolve, 1500));
         await route.continue().catch(() => undefined);
       };
-      await receiver.page.route('**/storage/v1/object/expenses/**', slow);
-      await receiver.page.route('**/rest/v1/rpc/mark_deliver*', slow);
+      await receiver.context.route('**/storage/v1/object/expenses/**', slow);
+      await receiver.context.route('**/rest/v1/rpc/mark_deliver*', slow);
+      // A second tab of the receiver collects as well, taking turns with the first.
+      const secondTab = await receiver.context.newPage();
+      receiver.watch(secondTab);
+      await secondTab.goto(`${receiver.origin}${RECEIVER_PATH}`);
+      await secondTab.getByTestId('pairing-code').waitFor({ timeout: 20_000 });
       await phone.page.getByTestId('dock-send').click();
       await phone.queueWhere(
         (q) => q.every((d) => d.status === 'transferred'),
@@ -121,7 +125,7 @@ export const receiverInBrowser: Scenario = {
         assert.ok(written, `${name} was not written`);
         assert.ok(written.equals(bytes), `${name} differs from the phone's bytes`);
       }
-      const computerId = (await receiverStored<string>(receiver.page, 'computer'))!;
+      const computerId = new URLSearchParams(new URL(link).hash.slice(1)).get('computerId');
       const rows = await world.cloud.sql<{ status: string }>(
         `select status from public.transfer_items where computer_id = $1`,
         [computerId],
