@@ -2,7 +2,7 @@
 // page's own web app link, three photos written into the folder the chooser gave (a folder of the
 // browser's own file system stands in for the person's), with the phone's bytes, a name already
 // taken written as "… (2)", and with two tabs of the receiver open, one reloaded in the middle of
-// collecting, each file written once.
+// collecting, each file written once; then the phone's Sent list says that each arrived.
 import assert from 'node:assert/strict';
 
 import type { Route } from 'playwright-core';
@@ -137,6 +137,14 @@ export const receiverInBrowser: Scenario = {
       // The page lists what arrived.
       for (const name of [second, ...queue.slice(1).map((d) => d.fileName)])
         await receiver.sees(name);
+      // The phone learns that each copy arrived.
+      await phone.page.getByTestId('tab-sent').click();
+      const arrived = phone.page.getByText(
+        phone.t('receivedBy').replace('{names}', 'Tarayıcı PC'),
+        { exact: true },
+      );
+      await arrived.nth(2).waitFor({ timeout: 30_000 });
+      assert.equal(await arrived.count(), 3);
       assert.deepEqual(receiver.errors, [], 'receiver page errors');
     } finally {
       await receiver.context.close();
