@@ -190,7 +190,7 @@ async function collectRatio(browser: Browser, origin: string, cloud: TestCloud):
       const written = await receiver.page.evaluate(async () => {
         let count = 0;
         const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Secilen');
-        for await (const _ of folder as unknown as AsyncIterable<unknown>) count++;
+        for await (const entry of folder as unknown as AsyncIterable<unknown>) if (entry) count++;
         return count;
       });
       if (written !== DELIVERIES) throw new Error(`the page wrote ${written} files`);
