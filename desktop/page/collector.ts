@@ -60,9 +60,14 @@ export class Collector {
       this.again = true;
       return;
     }
-    this.running = this.rounds().finally(() => {
-      this.running = undefined;
-    });
+    this.running = this.rounds()
+      .catch((error: unknown) =>
+        // What the page notes of a round failed (its store): the next round tries again.
+        console.warn('receiver: noting a round failed', error instanceof Error ? error.name : ''),
+      )
+      .finally(() => {
+        this.running = undefined;
+      });
   }
 
   /** Resolves once no round is under way or asked for. */

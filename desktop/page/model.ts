@@ -279,8 +279,14 @@ export class ReceiverModel {
         if (failures !== earlierFailures) await this.store.set(FAILURES_KEY, kept);
         this.change({ failures: kept });
         this.change({ unreachable: false });
-        // A phone that has just paired shows up within a round.
-        await this.refreshPhones();
+        // A phone that has just paired shows up within a round; the list waits for a later one
+        // when the cloud refuses it.
+        await this.refreshPhones().catch((error: unknown) =>
+          console.warn(
+            'receiver: listing the phones failed',
+            error instanceof Error ? error.name : '',
+          ),
+        );
       },
     });
     this.collector.start();

@@ -2,7 +2,8 @@
 // page's own web app link, three photos written into the folder the chooser gave (a folder of the
 // browser's own file system stands in for the person's), with the phone's bytes, a name already
 // taken written as "… (2)", and with two tabs of the receiver open, one reloaded in the middle of
-// collecting, each file written once; then the phone's Sent list says that each arrived.
+// collecting, each file written once; then the phone's Sent list says that each arrived, and the
+// receiver says so while the cloud cannot be reached.
 import assert from 'node:assert/strict';
 
 import type { Route } from 'playwright-core';
@@ -145,6 +146,12 @@ export const receiverInBrowser: Scenario = {
       );
       await arrived.nth(2).waitFor({ timeout: 30_000 });
       assert.equal(await arrived.count(), 3);
+      // Offline, the receiver says the cloud cannot be reached; back online, it collects again.
+      const banner = receiver.page.getByText(receiverTexts.unreachable, { exact: true });
+      await receiver.context.setOffline(true);
+      await banner.waitFor({ timeout: 15_000 });
+      await receiver.context.setOffline(false);
+      await banner.waitFor({ state: 'detached', timeout: 10_000 });
       assert.deepEqual(receiver.errors, [], 'receiver page errors');
     } finally {
       await receiver.context.close();
