@@ -34,7 +34,7 @@ import { pairingByCamera, pairingByLink, pairingNamesake } from './scenarios/pai
 import { wideWindow } from './scenarios/layout';
 import { languagesAndErasure } from './scenarios/settings';
 import { smartNamesInBrowser } from './scenarios/smartNames';
-import { receiverInBrowser } from './scenarios/receiverPage';
+import { receiverFolderChoices, receiverInBrowser } from './scenarios/receiverPage';
 import { pairingByPaste, scannerWithoutCamera } from './scenarios/withoutCamera';
 import { storageFull, twoTabs, withoutPrivateFiles } from './scenarios/browserLimits';
 import { SCREENSHOTS, Session } from './session';
@@ -60,6 +60,7 @@ const scenarios: Scenario[] = [
   offlineThenOnline,
   emailToTwo,
   receiverInBrowser,
+  receiverFolderChoices,
   twoTabs,
   cloudStopped,
   autoDeleteReload,

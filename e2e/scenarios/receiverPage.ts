@@ -16,19 +16,27 @@ import {
   OPFS_FOLDER_CHOOSER,
   putIntoChosenFolder,
 } from '../../test-support/receiverPage';
+import { readFile } from 'node:fs/promises';
+
+import { deliver, makeDelivery, pair, signIn } from '../../test-support/cloud/fixtures';
 import { Session } from '../session';
 import type { Scenario, World } from '../world';
 
 const RECEIVER_VIEWPORT = { width: 1280, height: 800 };
 
 /** A receiver page in a browser context of its own, registered as `name`, its folder chosen. */
-async function openReceiver(world: World, name: string): Promise<Session> {
+async function openReceiver(
+  world: World,
+  name: string,
+  browserScript = OPFS_FOLDER_CHOOSER,
+): Promise<Session> {
   const context = await world.browser.newContext({
     viewport: RECEIVER_VIEWPORT,
     locale: 'tr-TR',
     deviceScaleFactor: 1,
+    acceptDownloads: true,
   });
-  await context.addInitScript({ content: OPFS_FOLDER_CHOOSER });
+  await context.addInitScript({ content: browserScript });
   const receiver = new Session(context, await context.newPage(), world.session.origin);
   await receiver.page.goto(`${receiver.origin}${RECEIVER_PATH}`);
   const nameField = receiver.page.getByLabel(receiverTexts.computerName, { exact: true });
@@ -41,9 +49,51 @@ async function openReceiver(world: World, name: string): Promise<Session> {
   await nameField.fill(name);
   await receiver.press(receiverTexts.register);
   await receiver.page.getByTestId('pairing-code').waitFor({ timeout: 20_000 });
-  await receiver.press(receiverTexts.chooseFolder);
-  await receiver.sees(receiverTexts.folderChosen('Secilen'));
+  if (browserScript !== NO_FOLDER_CHOOSER) {
+    await receiver.press(receiverTexts.chooseFolder);
+    await receiver.sees(receiverTexts.folderChosen('Secilen'));
+  }
   return receiver;
+}
+
+/** A browser whose folders the page may not write to: no folder chooser. */
+const NO_FOLDER_CHOOSER = `Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });`;
+
+/**
+ * A browser that grants the chosen folder to the tab that chose it, and asks again in a later
+ * tab until a click there allows it.
+ */
+const FOLDER_PERMISSION_ASKED = `${OPFS_FOLDER_CHOOSER}
+  (() => {
+    const choose = window.showDirectoryPicker;
+    window.showDirectoryPicker = async (options) => {
+      sessionStorage.setItem('allowed', '1');
+      return choose(options);
+    };
+    const proto = FileSystemHandle.prototype;
+    proto.queryPermission = async () => (sessionStorage.getItem('allowed') ? 'granted' : 'prompt');
+    proto.requestPermission = async () => {
+      sessionStorage.setItem('allowed', '1');
+      return 'granted';
+    };
+  })();`;
+
+/** A phone of its own, paired with the receiver by the code the page shows. */
+async function pairedPhone(world: World, receiver: Session) {
+  const link = (await receiver.page.getByTestId('pairing-web-app').textContent())!;
+  const members = new URLSearchParams(new URL(link).hash.slice(1));
+  const computerId = members.get('computerId')!;
+  const phone = await signIn(world.cloud);
+  await pair(phone.client, computerId, members.get('code')!);
+  return {
+    async send(fileName: string, bytes: Buffer) {
+      const refused = await deliver(
+        phone,
+        makeDelivery(computerId, { fileName, bytes: new Uint8Array(bytes) }),
+      );
+      assert.equal(refused, null);
+    },
+  };
 }
 
 /** Waits until the folder holds `count` files; answers them. */
@@ -156,6 +206,48 @@ export const receiverInBrowser: Scenario = {
     } finally {
       await receiver.context.close();
       await phone.context.close();
+    }
+  },
+};
+
+export const receiverFolderChoices: Scenario = {
+  name: 'receiver page: a later visit asks once for the kept folder ("Klasöre izin ver"); a browser without a folder chooser downloads each delivery',
+  async run(world) {
+    const photo = await readFile(world.photos[11]!);
+    const asked = await openReceiver(world, 'İzinli PC', FOLDER_PERMISSION_ASKED);
+    try {
+      // The first visit chose the folder; the next one (a new tab) must ask before writing.
+      const later = new Session(asked.context, await asked.context.newPage(), asked.origin);
+      await asked.page.close();
+      await later.page.goto(`${later.origin}${RECEIVER_PATH}`);
+      await later.sees(receiverTexts.folderNeedsPermission('Secilen'));
+      const phone = await pairedPhone(world, later);
+      await phone.send('Kira.jpg', photo);
+      await later.page.waitForTimeout(6000);
+      assert.deepEqual([...(await chosenFolderFiles(later.page)).keys()], []);
+      await later.press(receiverTexts.allowFolder);
+      await later.sees(receiverTexts.folderChosen('Secilen'));
+      await later.sees('Kira.jpg', 15_000);
+      assert.ok((await chosenFolderFiles(later.page)).get('Kira.jpg')?.equals(photo));
+      assert.deepEqual(later.errors, [], 'receiver page errors');
+    } finally {
+      await asked.context.close();
+    }
+
+    const plain = await openReceiver(world, 'Eski Tarayıcı', NO_FOLDER_CHOOSER);
+    try {
+      await plain.sees(receiverTexts.noFolderChooser);
+      assert.equal(await plain.button(receiverTexts.chooseFolder).count(), 0);
+      const phone = await pairedPhone(world, plain);
+      const downloaded = plain.page.waitForEvent('download', { timeout: 20_000 });
+      await phone.send('Fatura.jpg', photo);
+      const download = await downloaded;
+      assert.equal(download.suggestedFilename(), 'Fatura.jpg');
+      assert.ok((await readFile((await download.path())!)).equals(photo));
+      await plain.sees('Fatura.jpg');
+      assert.deepEqual(plain.errors, [], 'receiver page errors');
+    } finally {
+      await plain.context.close();
     }
   },
 };
