@@ -100,11 +100,15 @@ async function pairedPhone(world: World, receiver: Session) {
 async function folderWith(receiver: Session, count: number, timeout = 60_000) {
   const deadline = Date.now() + timeout;
   for (;;) {
-    const files = await chosenFolderFiles(receiver.page);
+    // A read while the page reloads finds no page to read in: the next one does.
+    const files = await chosenFolderFiles(receiver.page).catch((error: unknown) => {
+      if (Date.now() > deadline) throw error;
+      return new Map<string, Buffer>();
+    });
     if (files.size >= count) return files;
     if (Date.now() > deadline)
       throw new Error(`the folder holds ${[...files.keys()].join(', ')}; expected ${count} files`);
-    await receiver.page.waitForTimeout(200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
 
