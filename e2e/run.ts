@@ -59,14 +59,15 @@ const scenarios: Scenario[] = [
   sendToComputers,
   offlineThenOnline,
   emailToTwo,
-  receiverInBrowser,
-  receiverFolderChoices,
   twoTabs,
   cloudStopped,
   autoDeleteReload,
   languagesAndErasure,
   withoutPrivateFiles,
   storageFull,
+  // In contexts of their own, after the erasure, which counts every pair and object of the cloud.
+  receiverInBrowser,
+  receiverFolderChoices,
 ];
 
 const VIEWPORT = { width: 390, height: 844 };

@@ -86,6 +86,22 @@ async function pairedPhone(world: World, receiver: Session) {
   const phone = await signIn(world.cloud);
   await pair(phone.client, computerId, members.get('code')!);
   return {
+    /** Until the cloud holds no object and no pending row for the computer. */
+    async collected() {
+      const deadline = Date.now() + 20_000;
+      for (;;) {
+        const [left] = await world.cloud.sql<{ rows: number; objects: number }>(
+          `select (select count(*)::int from public.transfer_items
+                    where computer_id = $1 and status = 'pending') as rows,
+                  (select count(*)::int from storage.objects
+                    where bucket_id = 'expenses' and name like $1 || '/%') as objects`,
+          [computerId],
+        );
+        if (left!.rows === 0 && left!.objects === 0) return;
+        if (Date.now() > deadline) throw new Error(`left in the cloud: ${JSON.stringify(left)}`);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    },
     async send(fileName: string, bytes: Buffer) {
       const refused = await deliver(
         phone,
@@ -200,12 +216,25 @@ export const receiverInBrowser: Scenario = {
       );
       await arrived.nth(2).waitFor({ timeout: 30_000 });
       assert.equal(await arrived.count(), 3);
+      const objects = await world.cloud.sql<{ name: string }>(
+        `select name from storage.objects where bucket_id = 'expenses' and name like $1 || '/%'`,
+        [computerId],
+      );
+      assert.deepEqual(objects, [], 'objects left in the cloud');
       // Offline, the receiver says the cloud cannot be reached; back online, it collects again.
       const banner = receiver.page.getByText(receiverTexts.unreachable, { exact: true });
       await receiver.context.setOffline(true);
       await banner.waitFor({ timeout: 15_000 });
       await receiver.context.setOffline(false);
       await banner.waitFor({ state: 'detached', timeout: 10_000 });
+      // "Eşleştirmeyi kaldır" takes the phone's right to deliver away.
+      await receiver.press(receiverTexts.unpair);
+      await receiver.sees(receiverTexts.noPhones);
+      const pairs = await world.cloud.sql(
+        `select 1 from public.device_pairs where computer_id = $1`,
+        [computerId],
+      );
+      assert.deepEqual(pairs, []);
       assert.deepEqual(receiver.errors, [], 'receiver page errors');
     } finally {
       await receiver.context.close();
@@ -233,6 +262,7 @@ export const receiverFolderChoices: Scenario = {
       await later.sees(receiverTexts.folderChosen('Secilen'));
       await later.sees('Kira.jpg', 15_000);
       assert.ok((await chosenFolderFiles(later.page)).get('Kira.jpg')?.equals(photo));
+      await phone.collected();
       assert.deepEqual(later.errors, [], 'receiver page errors');
     } finally {
       await asked.context.close();
@@ -249,6 +279,7 @@ export const receiverFolderChoices: Scenario = {
       assert.equal(download.suggestedFilename(), 'Fatura.jpg');
       assert.ok((await readFile((await download.path())!)).equals(photo));
       await plain.sees('Fatura.jpg');
+      await phone.collected();
       assert.deepEqual(plain.errors, [], 'receiver page errors');
     } finally {
       await plain.context.close();
