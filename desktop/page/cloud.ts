@@ -2,16 +2,21 @@
 // stand-in: register, codes, paired phones and the collect round, over the page's own state.
 import { freshCode, registerComputer } from '../receiver/codes';
 import { collectRound } from '../receiver/collect';
-import type { ReceiverState } from '../receiver/edges';
+import type { ReceiverKeys, ReceiverState } from '../receiver/edges';
 import { listPairs, unpairPhone } from '../receiver/pairs';
 import { CloudUnreachableError, isOutageStatus } from '../receiver/reach';
 import type { ReceiverBackend } from '../receiver/session';
 import { type ReceiverClient, receiverClient } from './client';
 import type { ReceiverCloud } from './model';
 
+/**
+ * The page's cloud. With `keys` the computer is registered with its public key (in its pairing
+ * code too), and sealed deliveries are opened with the kept pairs.
+ */
 export function browserReceiverCloud(
   backend: ReceiverBackend,
   state: ReceiverState,
+  keys: ReceiverKeys,
 ): ReceiverCloud {
   let signing: Promise<ReceiverClient> | undefined;
   // Signed in once per page; a sign-in that failed (an outage) is tried again by the next call.
@@ -38,7 +43,7 @@ export function browserReceiverCloud(
       return data ? computerId : undefined;
     },
     register: async (name, folderName) =>
-      registerComputer(await client(), state, backend.url, name, folderName || undefined),
+      registerComputer(await client(), state, backend.url, name, folderName || undefined, keys),
     freshCode: async (computerId) => freshCode(await client(), computerId),
     pairs: async (computerId) => listPairs(await client(), computerId),
     async unpair(phoneId, computerId) {
@@ -52,6 +57,7 @@ export function browserReceiverCloud(
         url: backend.url,
         computerId,
         folder,
+        keys,
       });
       if (summary.collected.length === 0) return summary;
       // The phone's sending time, from the rows, which stay (collected) until they expire.

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 
 import { buildBackend } from './client';
 import { browserReceiverCloud } from './cloud';
+import { pageKeys } from './keys';
 import { ReceiverModel } from './model';
 import { ReceiverPage } from './ReceiverPage';
 import { pageState } from './state';
@@ -23,7 +24,7 @@ export function startReceiverPage() {
   const store = openPageStore();
   const model = new ReceiverModel(
     store,
-    browserReceiverCloud(buildBackend(), pageState(store)),
+    browserReceiverCloud(buildBackend(), pageState(store), pageKeys(store)),
     COLLECT_LOCK,
   );
   createRoot(root).render(<ReceiverPage model={model} />);

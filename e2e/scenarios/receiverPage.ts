@@ -18,6 +18,15 @@ import {
 } from '../../test-support/receiverPage';
 import { readFile } from 'node:fs/promises';
 
+import { randomBytes } from 'node:crypto';
+
+import { wrapContentKey } from '../../src/sealing/contentKey';
+import { readPublicKey } from '../../src/sealing/publicKey';
+import { sealBytes } from '../../src/sealing/sealer';
+import {
+  sealedName,
+  sealedObjectPath,
+} from '../../supabase/functions/_shared/contract/objectPaths';
 import { deliver, makeDelivery, pair, signIn } from '../../test-support/cloud/fixtures';
 import { Session } from '../session';
 import type { Scenario, World } from '../world';
@@ -101,6 +110,32 @@ async function pairedPhone(world: World, receiver: Session) {
         if (Date.now() > deadline) throw new Error(`left in the cloud: ${JSON.stringify(left)}`);
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
+    },
+    /** The page's public key, as its code shows it. */
+    publicKey: members.get('publicKey'),
+    /** A delivery sealed to the page's key, as a phone seals one: nothing of it in the clear. */
+    async sendSealed(name: string, type: string, bytes: Buffer) {
+      const contentKey = randomBytes(32);
+      const base = makeDelivery(computerId);
+      const refused = await deliver(phone, {
+        ...base,
+        fileName: sealedName(base.transferId),
+        mimeType: 'application/octet-stream',
+        bytes: sealBytes(new Uint8Array(bytes), {
+          contentKey,
+          baseNonce: randomBytes(24),
+          header: { name, type },
+        }),
+        objectPath: sealedObjectPath(computerId, base.documentId, base.transferId),
+        row: {
+          sealed_key: wrapContentKey(
+            contentKey,
+            readPublicKey(members.get('publicKey')!),
+            randomBytes(32),
+          ),
+        },
+      });
+      assert.equal(refused, null);
     },
     async send(fileName: string, bytes: Buffer) {
       const refused = await deliver(
@@ -223,8 +258,10 @@ export const receiverInBrowser: Scenario = {
       assert.deepEqual(objects, [], 'objects left in the cloud');
       // Offline, the receiver says the cloud cannot be reached; back online, it collects again.
       const banner = receiver.page.getByText(receiverTexts.unreachable, { exact: true });
+      await receiver.context.unrouteAll();
       await receiver.context.setOffline(true);
-      await banner.waitFor({ timeout: 15_000 });
+      // Within a round, and a request's wait for its answer (20 s) should one hang meanwhile.
+      await banner.waitFor({ timeout: 30_000 });
       await receiver.context.setOffline(false);
       await banner.waitFor({ state: 'detached', timeout: 10_000 });
       // "Eşleştirmeyi kaldır" takes the phone's right to deliver away.
@@ -244,7 +281,7 @@ export const receiverInBrowser: Scenario = {
 };
 
 export const receiverFolderChoices: Scenario = {
-  name: 'receiver page: a later visit asks once for the kept folder ("Klasöre izin ver"); a browser without a folder chooser downloads each delivery',
+  name: 'receiver page: a later visit asks once for the kept folder ("Klasöre izin ver"), a sealed delivery is opened with the page\'s key, a browser without a folder chooser downloads each delivery',
   async run(world) {
     const photo = await readFile(world.photos[11]!);
     const asked = await openReceiver(world, 'İzinli PC', FOLDER_PERMISSION_ASKED);
@@ -262,6 +299,16 @@ export const receiverFolderChoices: Scenario = {
       await later.sees(receiverTexts.folderChosen('Secilen'));
       await later.sees('Kira.jpg', 15_000);
       assert.ok((await chosenFolderFiles(later.page)).get('Kira.jpg')?.equals(photo));
+      // The page's key is in its code and in the cloud; a delivery sealed to it is opened under
+      // the name inside it.
+      const [computer] = await world.cloud.sql<{ public_key: string | null }>(
+        `select public_key from public.computers where name = 'İzinli PC'`,
+      );
+      assert.ok(phone.publicKey, 'the pairing code carries no public key');
+      assert.equal(computer!.public_key, phone.publicKey);
+      await phone.sendSealed('Sözleşme.jpg', 'image/jpeg', photo);
+      await later.sees('Sözleşme.jpg', 15_000);
+      assert.ok((await chosenFolderFiles(later.page)).get('Sözleşme.jpg')?.equals(photo));
       await phone.collected();
       assert.deepEqual(later.errors, [], 'receiver page errors');
     } finally {
