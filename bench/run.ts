@@ -17,6 +17,7 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   screens: () => import('./screens'),
   web: () => import('./webFirstScreen'),
   'web-import': () => import('./webImport'),
+  'receiver-page': () => import('./receiverPage'),
 };
 
 async function main(): Promise<void> {

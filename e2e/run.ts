@@ -34,6 +34,7 @@ import { pairingByCamera, pairingByLink, pairingNamesake } from './scenarios/pai
 import { wideWindow } from './scenarios/layout';
 import { languagesAndErasure } from './scenarios/settings';
 import { smartNamesInBrowser } from './scenarios/smartNames';
+import { receiverFolderChoices, receiverInBrowser } from './scenarios/receiverPage';
 import { pairingByPaste, scannerWithoutCamera } from './scenarios/withoutCamera';
 import { storageFull, twoTabs, withoutPrivateFiles } from './scenarios/browserLimits';
 import { SCREENSHOTS, Session } from './session';
@@ -64,6 +65,9 @@ const scenarios: Scenario[] = [
   languagesAndErasure,
   withoutPrivateFiles,
   storageFull,
+  // In contexts of their own, after the erasure, which counts every pair and object of the cloud.
+  receiverInBrowser,
+  receiverFolderChoices,
 ];
 
 const VIEWPORT = { width: 390, height: 844 };

@@ -58,6 +58,16 @@ function expoArguments(expoOptions) {
   return chosen ? expoOptions : ['--localhost', ...expoOptions];
 }
 
+/** The dev server's port: Expo's --port (or -p), else its default. */
+function devServerPort(expoOptions) {
+  for (let i = 0; i < expoOptions.length; i++) {
+    const option = expoOptions[i];
+    if (option.startsWith('--port=')) return option.slice('--port='.length);
+    if ((option === '--port' || option === '-p') && expoOptions[i + 1]) return expoOptions[i + 1];
+  }
+  return '8081';
+}
+
 /**
  * The dev server's BROWSER: on Linux it would run xdg-open and end when that fails, as it does on a
  * machine without a desktop; `open-browser.mjs` prints the address then. A BROWSER of the user's,
@@ -176,6 +186,10 @@ async function main() {
     },
   );
   expo.on('exit', (code) => stop(code ?? 0));
+  // The web build serves the receiver page beside the app (desktop/page/path.ts).
+  const webHost = options.lan ? lanAddress() : 'localhost';
+  const web = `http://${webHost}:${devServerPort(options.expo)}`;
+  process.stderr.write(`npm start: the app on ${web}, the receiver page on ${web}/receiver\n`);
 }
 
 main().catch((error) => {

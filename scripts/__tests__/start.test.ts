@@ -122,6 +122,11 @@ test('npm start serves the app against its own local cloud, and SIGTERM stops ev
         throw new Error(`npm start did not come up:\n${output}`);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
+    // The receiver page's address beside the app's, and the page's own HTML there.
+    expect(output).toContain(
+      `the app on http://localhost:${port}, the receiver page on http://localhost:${port}/receiver`,
+    );
+    expect((await fetch(`http://127.0.0.1:${port}/receiver`)).ok).toBe(true);
     const cloudUrl = /local cloud on (http:\/\/127\.0\.0\.1:\d+);/.exec(output)?.[1];
     expect(cloudUrl).toBeDefined();
     const key = JSON.parse(readFileSync(path.join(data, 'cloud', 'keys.json'), 'utf8')) as {
