@@ -19,10 +19,16 @@ import {
   pairAll,
   startController,
   storedState,
+  until,
 } from '../../../test-support/transfers';
 import { serviceClient } from '../../../test-support/cloud/fixtures';
 import { EXPENSES_BUCKET } from '../../../supabase/functions/_shared/contract/buckets';
+import type { AppController, ControllerOptions } from '../../core/controller';
 import type { PairedComputer } from '../../core/records';
+import { QUEUE_KEY } from '../../core/storage';
+import { startupHooks } from '../../startupHooks';
+import { confirmDelete } from '../../ui/flows/mainScreen';
+import { mainTexts } from '../../ui/texts';
 import { releaseCloud } from '../../cloud/client';
 import { temporaryFolder, uriToPath } from '../../platform/node';
 import { unwrapContentKey } from '../../sealing/contentKey';
@@ -35,15 +41,21 @@ import { processQueuedTransfers } from '../transfer';
 const suite = deliverySuite();
 const { phones, controllers } = suite;
 
+afterEach(async () => {
+  // Each test reads the one sealed object it made.
+  await suite.cloud.sql('delete from public.transfer_items');
+  await suite.cloud.sql(`delete from storage.objects where bucket_id = 'expenses'`);
+});
+
 function keyPair(phone: NodeProcess): KeyPair {
   return generateKeyPair(phone.crypto.randomBytes(32));
 }
 
 /** The app over the phone's folder, as at a start: its stored state, this link to the cloud. */
-async function start(root: string, url: string) {
+async function start(root: string, url: string, options: ControllerOptions = {}) {
   const phone = phoneFor({ url, publishableKey: suite.cloud.publishableKey }, root);
   phones.push(phone);
-  const controller = await startController(phone);
+  const controller = await startController(phone, options);
   controllers.push(controller);
   return { phone, controller };
 }
@@ -144,5 +156,46 @@ test('paired again with another key before the row: a new seal replaces the obje
   expect(Buffer.from(opened(after.bytes, after.rows[0]!.sealed_key!, renewed).bytes)).toEqual(
     original,
   );
+  await proxy.close();
+});
+
+test.each<[string, (root: string, url: string) => Promise<AppController>]>([
+  [
+    'a Document deleted with "Sil"',
+    async (root, url) => {
+      const { phone, controller } = await start(root, url);
+      controller.update((state) => ({
+        ...state,
+        queue: state.queue.map((document) => ({ ...document, selected: true })),
+      }));
+      confirmDelete(controller);
+      phone.alerts.press(mainTexts.delete);
+      return controller;
+    },
+  ],
+  [
+    'a Document gone from the queue with its sealed files left (an app stopped in between), at the next start',
+    async (root, url) => {
+      const phone = phoneFor({ url, publishableKey: suite.cloud.publishableKey }, root);
+      await phone.keyValue.setItem(QUEUE_KEY, '[]');
+      releaseCloud(phone);
+      return (await start(root, url, { hooks: startupHooks })).controller;
+    },
+  ],
+])('%s: its sealed files leave the cache', async (_label, act) => {
+  const { proxy, root, sealedFile } = await firstAttemptWithoutRow();
+  expect(await fs.stat(uriToPath(sealedFile)).then(() => true)).toBe(true);
+  const controller = await act(root, proxy.url);
+  await until(() => controller.getState().queue.length === 0);
+  const deadline = Date.now() + 10_000;
+  while (
+    await fs.stat(uriToPath(sealedFile)).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    if (Date.now() > deadline) throw new Error('the sealed file stayed');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   await proxy.close();
 });
