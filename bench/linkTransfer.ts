@@ -54,8 +54,8 @@ const linkTransferBenchmark: Benchmark = async () => {
   const cloud = await startLocalCloud();
   try {
     const desktops = [
-      await registerDesktop(cloud, 'Ofis Mac', 'Gelen Evrak'),
-      await registerDesktop(cloud, 'Ev PC', 'Gelen Evrak'),
+      await registerDesktop(cloud, 'Ofis Mac', 'Gelen Evrak', { keyed: true }),
+      await registerDesktop(cloud, 'Ev PC', 'Gelen Evrak', { keyed: true }),
     ];
     const measure = async (profile: LinkProfile): Promise<number> => {
       await checkLink(profile);

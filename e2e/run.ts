@@ -33,6 +33,7 @@ import { keyboardDialogs, keyboardRows } from './scenarios/keyboard';
 import { pairingByCamera, pairingByLink, pairingNamesake } from './scenarios/pairing';
 import { wideWindow } from './scenarios/layout';
 import { languagesAndErasure } from './scenarios/settings';
+import { sealedDelivery } from './scenarios/sealed';
 import { smartNamesInBrowser } from './scenarios/smartNames';
 import { pairingByPaste, scannerWithoutCamera } from './scenarios/withoutCamera';
 import { storageFull, twoTabs, withoutPrivateFiles } from './scenarios/browserLimits';
@@ -61,6 +62,7 @@ const scenarios: Scenario[] = [
   twoTabs,
   cloudStopped,
   autoDeleteReload,
+  sealedDelivery,
   languagesAndErasure,
   withoutPrivateFiles,
   storageFull,
