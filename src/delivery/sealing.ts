@@ -32,7 +32,8 @@ export async function sealServes(
 ): Promise<boolean> {
   if (!seal || seal.publicKey !== computer.publicKey) return false;
   const uri = sealedFileUri(files, seal.file);
-  if (!(await files.exists(uri))) return false;
+  // Without the Document's file its sealing tells that it is gone.
+  if (!(await files.exists(uri)) || !(await files.exists(document.uri))) return false;
   // A file cut short by an app stopped while it was written is no seal.
   const [sealed, plain] = await Promise.all([files.size(uri), files.size(document.uri)]);
   return sealed === sealedSize(plain);

@@ -30,6 +30,7 @@ import { startupHooks } from '../../startupHooks';
 import { confirmDelete } from '../../ui/flows/mainScreen';
 import { mainTexts } from '../../ui/texts';
 import { releaseCloud } from '../../cloud/client';
+import { FILE_MISSING } from '../../cloud/messages';
 import { temporaryFolder, uriToPath } from '../../platform/node';
 import { unwrapContentKey } from '../../sealing/contentKey';
 import { openSealed } from '../../sealing/openSealed';
@@ -156,6 +157,19 @@ test('paired again with another key before the row: a new seal replaces the obje
   expect(Buffer.from(opened(after.bytes, after.rows[0]!.sealed_key!, renewed).bytes)).toEqual(
     original,
   );
+  await proxy.close();
+});
+
+test('a Document whose file went after the start fails as a plain one does: its file is missing', async () => {
+  const { proxy, root, document } = await firstAttemptWithoutRow();
+  const { controller } = await start(root, proxy.url);
+  await fs.rm(uriToPath(document.uri));
+  await processQueuedTransfers(controller);
+  const [delivery] = controller.getState().queue[0]!.deliveries!;
+  expect(delivery).toMatchObject({
+    status: 'error',
+    errorMessage: expect.stringContaining(FILE_MISSING),
+  });
   await proxy.close();
 });
 
