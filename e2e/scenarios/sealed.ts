@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { registerComputer } from '../../desktop/codes';
 import { collect } from '../../desktop/collect';
+import { listPairs, unpairPhone } from '../../desktop/pairs';
 import { webPairingLink } from '../../src/pairing/link';
 import { pairingTexts } from '../../src/ui/texts';
 import type { Scenario } from '../world';
@@ -53,6 +54,9 @@ export const sealedDelivery: Scenario = {
       assert.ok((await readFile(written!.file)).equals(bytes), 'the written photo differs');
     } finally {
       await page.context.close();
+      // The erasure's scenario counts every pair the cloud holds: this receiver leaves none.
+      for (const pair of await listPairs(world.desktop, receiver.computerId))
+        await unpairPhone(world.desktop, pair.phoneId, receiver.computerId);
     }
   },
 };
