@@ -1,10 +1,12 @@
 // Transfer run on a phone's link: 30 photos of 300–600 KB queued for two paired computers and
 // delivered through the shaped link, against what the link allows at best: each photo's bytes
-// once at the upload rate, plus one round trip. On good 4G and on a weak link.
+// once at the upload rate, plus one round trip. On good 4G and on a weak link. Both computers
+// have keys, so every photo goes sealed and the floor counts its sealed bytes.
 import { startLocalCloud } from '../test-support/cloud/testCloud';
 import { createController } from '../src/core/controller';
 import type { Document, PairedComputer } from '../src/core/records';
 import { releaseCloud } from '../src/cloud/client';
+import { sealedSize } from '../src/sealing/format';
 import { pairWithComputer } from '../src/pairing/pairDevice';
 import { queueForComputers } from '../src/delivery/queueRules';
 import { processQueuedTransfers } from '../src/delivery/transfer';
@@ -52,8 +54,8 @@ const linkTransferBenchmark: Benchmark = async () => {
   const cloud = await startLocalCloud();
   try {
     const desktops = [
-      await registerDesktop(cloud, 'Ofis Mac', 'Gelen Evrak'),
-      await registerDesktop(cloud, 'Ev PC', 'Gelen Evrak'),
+      await registerDesktop(cloud, 'Ofis Mac', 'Gelen Evrak', { keyed: true }),
+      await registerDesktop(cloud, 'Ev PC', 'Gelen Evrak', { keyed: true }),
     ];
     const measure = async (profile: LinkProfile): Promise<number> => {
       await checkLink(profile);
@@ -66,10 +68,12 @@ const linkTransferBenchmark: Benchmark = async () => {
         for (const desktop of desktops) {
           computers.push(await pairWithComputer(phone, await desktop.renew()));
         }
+        if (computers.some((computer) => computer.publicKey === undefined))
+          throw new Error('a bench computer has no key: the photos would go in the clear');
         const photos = await captureLinkPhotos(phone, PHOTOS);
         const floorMs = linkFloorMs(
           profile,
-          photos.reduce((sum, photo) => sum + photo.size, 0),
+          photos.reduce((sum, photo) => sum + sealedSize(photo.size), 0),
         );
         await controller.start();
         queuePhotos(controller, photos, computers);

@@ -33,6 +33,7 @@ import { keyboardDialogs, keyboardRows } from './scenarios/keyboard';
 import { pairingByCamera, pairingByLink, pairingNamesake } from './scenarios/pairing';
 import { wideWindow } from './scenarios/layout';
 import { languagesAndErasure } from './scenarios/settings';
+import { sealedDelivery } from './scenarios/sealed';
 import { smartNamesInBrowser } from './scenarios/smartNames';
 import { receiverFolderChoices, receiverInBrowser } from './scenarios/receiverPage';
 import { pairingByPaste, scannerWithoutCamera } from './scenarios/withoutCamera';
@@ -62,6 +63,7 @@ const scenarios: Scenario[] = [
   twoTabs,
   cloudStopped,
   autoDeleteReload,
+  sealedDelivery,
   languagesAndErasure,
   withoutPrivateFiles,
   storageFull,

@@ -9,6 +9,7 @@ import {
 } from './delivery/background';
 import { removeDeliveredLeftovers } from './delivery/autoDelete';
 import { attachReceiptRhythm } from './delivery/receiptRhythm';
+import { removeUnlistedSealedFiles } from './delivery/sealedFiles';
 import { pauseTransferRuns } from './delivery/transfer';
 import {
   attachConnectivityTrigger,
@@ -68,6 +69,10 @@ export const namedStartupHooks: Required<StartupHooks> = {
     // Delivered Documents that a run cut short left behind go before the first run starts.
     void removeDeliveredLeftovers(controller).catch(
       logged(controller.platform.log, 'removing delivered leftovers at start'),
+    );
+    // Sealed files of Documents delivered or removed while the app was stopped in between.
+    void removeUnlistedSealedFiles(controller.platform, controller.getState().queue).catch(
+      logged(controller.platform.log, 'removing sealed files at start'),
     );
     const stopFollowing = followCloudReach(controller);
     const stopTrigger = attachConnectivityTrigger(controller);

@@ -30,8 +30,8 @@ export interface Desktop {
   computerId: string;
   name: string;
   payload: string;
-  /** A fresh pairing payload for the same computer. */
-  renew(): Promise<string>;
+  /** A fresh pairing payload for the same computer; `rekey`: with a new key pair of its own. */
+  renew(rekey?: boolean): Promise<string>;
   /** A fresh code for the same computer, as the lines that `code` prints (`--web` as given). */
   renewPrinted(webApp?: string): Promise<string[]>;
   /** Collects every pending delivery into a new folder; answers the folder and the summary. */
@@ -52,7 +52,8 @@ export async function registerDesktop(
     computerId: issued.computerId,
     name,
     payload: issued.payload,
-    renew: async () => (await freshCode(options, issued.computerId)).payload,
+    renew: async (rekey = false) =>
+      (await freshCode(options, issued.computerId, false, rekey)).payload,
     renewPrinted: async (webApp) =>
       printedLines(await freshCode(options, issued.computerId), webApp),
     async collect() {

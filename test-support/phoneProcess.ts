@@ -30,6 +30,8 @@ export interface PhoneProcessOptions {
   holdAfterFileRemoval?: boolean;
   /** The store refuses writes of this key and its copies from the start, the others land. */
   refuseWritesOf?: string;
+  /** Before its first transfer row the process stands still, its objects uploaded, to be killed there. */
+  holdBeforeRows?: boolean;
 }
 
 export type PhoneCommand =
@@ -49,6 +51,8 @@ export type PhoneEvent =
   | { event: 'queueStored'; transferred: number }
   | { event: 'settled' }
   | { event: 'fileRemoved'; uri: string }
+  /** A transfer row was about to be sent, and was not: the process stands still. */
+  | { event: 'beforeRow' }
   | { event: 'taskDone'; completed: boolean }
   /** The execution ended with a failure, as the scheduler would be told. */
   | { event: 'taskFailed'; message: string };
@@ -75,6 +79,10 @@ globalThis.fetch = async (input, init) => {
     url.pathname.startsWith('/storage/v1/object/')
   ) {
     await new Promise((resolve) => setTimeout(resolve, options.uploadDelayMs));
+  }
+  if (options.holdBeforeRows && method === 'POST' && url.pathname === '/rest/v1/transfer_items') {
+    emit({ event: 'beforeRow' });
+    await new Promise(() => undefined);
   }
   const response = await realFetch(input, init);
   if (method === 'POST' && url.pathname === '/rest/v1/transfer_items') {

@@ -20,6 +20,7 @@ export {
   uploadDocumentToComputer,
   uploadDocumentToComputers,
   type DeliveryTarget,
+  type SealedObject,
 } from './documentUpload';
 export {
   RECEIPTS_PER_CALL,

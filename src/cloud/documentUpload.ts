@@ -1,13 +1,25 @@
 // The delivery of one Document to one computer: its file into the computer's folder of the bucket
-// "expenses" and its transfer row into the table, both keyed by the Delivery's transfer id.
+// "expenses" and its transfer row into the table, both keyed by the Delivery's transfer id. For a
+// computer with a key the file is the Document's sealed file, under a neutral name and type.
 import type { Session } from '@supabase/supabase-js';
 
 import { EXPENSES_BUCKET } from '../../supabase/functions/_shared/contract/buckets';
-import { objectPath } from '../../supabase/functions/_shared/contract/objectPaths';
+import {
+  SEALED_CONTENT_TYPE,
+  objectPath,
+  sealedName,
+  sealedObjectPath,
+} from '../../supabase/functions/_shared/contract/objectPaths';
 import type { Document, PairedComputer } from '../core/records';
 import { ignoreButLog, logged } from '../platform/log';
 import { sendEventsWhenIdle } from './clientEvents';
-import { CloudFailure, classifyFailure, storageFailure, tableFailure } from './failures';
+import {
+  CloudFailure,
+  classifyFailure,
+  storageFailure,
+  tableFailure,
+  type StorageErrorShape,
+} from './failures';
 import {
   cloudConfigured,
   openCloud,
@@ -22,6 +34,23 @@ export function exactBuffer(bytes: Uint8Array): ArrayBuffer {
     if (bytes.buffer instanceof ArrayBuffer) return bytes.buffer;
   }
   return bytes.slice().buffer as ArrayBuffer;
+}
+
+/** A sealed file's bytes; one gone since it was sealed counts as the Document's file missing. */
+async function readSealedBytes(
+  context: CloudContext,
+  document: Document,
+  uri: string,
+): Promise<Uint8Array> {
+  try {
+    return await context.files.readBytes(uri);
+  } catch (error) {
+    const present = await context.files
+      .exists(uri)
+      .catch(logged(context.log, 'looking for an unreadable sealed file', true));
+    if (!present) throw new CloudFailure({ kind: 'file-missing', fileName: document.fileName });
+    throw error;
+  }
 }
 
 export async function readDocumentBytes(
@@ -39,10 +68,52 @@ export async function readDocumentBytes(
   }
 }
 
+/** The sealed form of a Document that one computer gets, made on the phone before the upload. */
+export interface SealedObject {
+  /** The sealed file; the targets with the same file share one upload. */
+  uri: string;
+  /** Its size in bytes. */
+  size: number;
+  /** The content key wrapped to the computer's key, for its row. */
+  key: string;
+  /**
+   * Sealed for this attempt: an object at its path can only be of an earlier seal that was never
+   * kept (an app stopped before its record was stored, a computer paired again with another key),
+   * and is replaced unless a row names it already.
+   */
+  fresh: boolean;
+}
+
 /** One computer that a Document goes to, with its Delivery's transfer id. */
 export interface DeliveryTarget {
   computer: PairedComputer;
   transferId: string;
+  /** Present for a computer with a key. */
+  sealed?: SealedObject;
+}
+
+/** What goes up for a target: its bytes' file, path, type and size. */
+interface Placement {
+  file: string;
+  path: string;
+  contentType: string;
+  size: number;
+}
+
+function placementOf(document: Document, { computer, transferId, sealed }: DeliveryTarget) {
+  if (!sealed)
+    return {
+      file: document.uri,
+      path: objectPath(computer.id, document.id, transferId, document.fileName),
+      contentType: document.mimeType,
+      size: document.size,
+    };
+  return {
+    file: sealed.uri,
+    path: sealedObjectPath(computer.id, document.id, transferId),
+    contentType: SEALED_CONTENT_TYPE,
+    size: sealed.size,
+  };
 }
 
 /** What became of one target: delivered, failed, or not started because the caller said halt. */
@@ -94,8 +165,9 @@ export async function uploadDocumentToComputer(
 /**
  * Delivers the Document to each target: its bytes are uploaded once, to the first target's path,
  * and the other targets' objects are copies of that object; a copy that fails falls back to an
- * upload of its own. Every copy is made before any row: once a row hands an object to a computer,
- * the sender may no longer read it. Then the rows, all in one insert.
+ * upload of its own. The targets sealed with one sealed file share its upload the same way, and
+ * the plain ones the Document's file. Every copy is made before any row: once a row hands an
+ * object to a computer, the sender may no longer read it. Then the rows, all in one insert.
  */
 export async function uploadDocumentToComputers(
   context: CloudContext,
@@ -137,25 +209,38 @@ async function placeAndRecord(
   originalFilename: string,
   hooks: DeliveryHooks,
 ): Promise<void> {
-  const paths = targets.map(({ computer, transferId }) =>
-    objectPath(computer.id, document.id, transferId, document.fileName),
-  );
-  let bytes: Promise<Uint8Array> | undefined;
-  const read = () => (bytes ??= readDocumentBytes(context, document));
+  const placements: Placement[] = targets.map((target) => placementOf(document, target));
+  /** Each file's bytes, read at its first upload and let go after its last target. */
+  const bytes = new Map<string, Promise<Uint8Array>>();
+  const lastUse = new Map(placements.map(({ file }, index) => [file, index]));
+  const files = new Set(lastUse.keys());
+  const read = (file: string) => {
+    let reading = bytes.get(file);
+    if (!reading) {
+      reading =
+        file === document.uri
+          ? readDocumentBytes(context, document)
+          : readSealedBytes(context, document, file);
+      bytes.set(file, reading);
+    }
+    return reading;
+  };
   const placed: Placed[] = [];
-  /** An object placed by this call, still readable by the sender until its row is written. */
-  let source: string | undefined;
+  /** Per file, an object placed by this call, still readable by the sender until its row is written. */
+  const sources = new Map<string, string>();
   let halted = false;
-  for (const [index, path] of paths.entries()) {
+  for (const [index, placement] of placements.entries()) {
     halted ||= hooks.halted?.() ?? false;
     if (halted) break;
     hooks.starting?.(index);
-    if (source !== undefined) {
-      const from = source;
+    const { file, path } = placement;
+    const from = sources.get(file);
+    if (from !== undefined) {
       try {
         placed[index] = await withFreshSession(context, (session) =>
-          copyObject(cloud, session, document, from, path),
+          copyObject(cloud, session, document, targets[index]!, from, path),
         );
+        if (lastUse.get(file) === index) bytes.delete(file);
         continue;
       } catch (error) {
         // The copy failed: this target gets an upload of its own.
@@ -163,19 +248,23 @@ async function placeAndRecord(
       }
     }
     try {
-      const { computer } = targets[index]!;
+      const target = targets[index]!;
       placed[index] = await withFreshSession(context, async (session) =>
-        putObject(cloud, session, document, computer, path, await read()),
+        putObject(cloud, session, document, target, placement, await read(file)),
       );
-      if (source === undefined) hooks.bytesSent?.();
-      source ??= path;
+      if (!sources.has(file)) {
+        sources.set(file, path);
+        // Every file's bytes have gone up once.
+        if (sources.size === files.size) hooks.bytesSent?.();
+      }
     } catch (error) {
       placed[index] = { error };
     }
+    if (lastUse.get(file) === index) bytes.delete(file);
   }
   const rows = { originalFilename, retentionDays };
   const recorded = targets.flatMap((target, index) =>
-    isPlaced(placed[index]) ? [{ target, path: paths[index]! }] : [],
+    isPlaced(placed[index]) ? [{ target, placement: placements[index]! }] : [],
   );
   // All rows in one request; when the cloud refuses it, each row's own insert tells which.
   let together = false;
@@ -202,7 +291,7 @@ async function placeAndRecord(
     if (!together) {
       try {
         await withFreshSession(context, (session) =>
-          insertRow(cloud, session, document, target, paths[index]!, {
+          insertRow(cloud, session, document, target, placements[index]!, {
             ...rows,
             created: outcome.created,
           }),
@@ -220,30 +309,54 @@ function isPlaced(placed: Placed): placed is { created: boolean } {
   return placed !== undefined && !('error' in placed);
 }
 
+type Bucket = ReturnType<Cloud['uploader']['storage']['from']>;
+
+/**
+ * Places an object without overwriting and answers the failure, if any. For a Delivery sealed for
+ * this attempt, an object of an earlier seal that no row names yet is removed and placed again;
+ * one that a row names already is that row's, and stays.
+ */
+async function placeOnce(
+  bucket: Bucket,
+  path: string,
+  place: () => Promise<{ error: StorageErrorShape | null }>,
+  fresh: boolean,
+) {
+  const failure = failureOf(await place());
+  if (failure?.kind !== 'already-present' || !fresh) return failure;
+  const removal = await bucket.remove([path]);
+  if (removal.error || (removal.data?.length ?? 0) === 0) return failure;
+  return failureOf(await place());
+}
+
+function failureOf({ error }: { error: StorageErrorShape | null }) {
+  return error ? classifyFailure(storageFailure(error)) : undefined;
+}
+
 /** Uploads the bytes without overwriting; an object already there counts as placed. */
 async function putObject(
   cloud: Cloud,
   session: Session,
   document: Document,
-  computer: PairedComputer,
-  path: string,
+  { computer, sealed }: DeliveryTarget,
+  { path, contentType }: Placement,
   bytes: Uint8Array,
 ): Promise<{ created: boolean }> {
   cloud.uploadAuth.token = session.access_token;
-  const upload = await cloud.uploader.storage
-    .from(EXPENSES_BUCKET)
-    .upload(path, exactBuffer(bytes), {
-      contentType: document.mimeType,
-      cacheControl: '3600',
-      upsert: false,
-    });
-  if (!upload.error) return { created: true };
-  const failure = classifyFailure(storageFailure(upload.error));
+  const bucket = cloud.uploader.storage.from(EXPENSES_BUCKET);
+  const failure = await placeOnce(
+    bucket,
+    path,
+    () =>
+      bucket.upload(path, exactBuffer(bytes), { contentType, cacheControl: '3600', upsert: false }),
+    sealed?.fresh ?? false,
+  );
+  if (!failure) return { created: true };
   if (failure.kind === 'already-present') return { created: false };
   // The rules also refuse an upload past the sender's room in the cloud for this computer (or
   // for all its computers); that is no question of pairing, and it passes as the computers
   // collect.
-  if (failure.kind === 'refused' && (await isCloudFull(cloud, document.size, computer.id)))
+  if (failure.kind === 'refused' && (await isCloudFull(cloud, bytes.byteLength, computer.id)))
     throw new CloudFailure({ kind: 'cloud-full', fileName: document.fileName });
   throw new CloudFailure({ ...failure, fileName: document.fileName });
 }
@@ -253,13 +366,14 @@ async function copyObject(
   cloud: Cloud,
   session: Session,
   document: Document,
+  { sealed }: DeliveryTarget,
   from: string,
   to: string,
 ): Promise<{ created: boolean }> {
   cloud.uploadAuth.token = session.access_token;
-  const copy = await cloud.uploader.storage.from(EXPENSES_BUCKET).copy(from, to);
-  if (!copy.error) return { created: true };
-  const failure = classifyFailure(storageFailure(copy.error));
+  const bucket = cloud.uploader.storage.from(EXPENSES_BUCKET);
+  const failure = await placeOnce(bucket, to, () => bucket.copy(from, to), sealed?.fresh ?? false);
+  if (!failure) return { created: true };
   if (failure.kind === 'already-present') return { created: false };
   throw new CloudFailure({ ...failure, fileName: document.fileName });
 }
@@ -272,8 +386,8 @@ interface RowFields {
 function rowOf(
   session: Session,
   document: Document,
-  { computer, transferId }: DeliveryTarget,
-  path: string,
+  { computer, transferId, sealed }: DeliveryTarget,
+  { path, contentType, size }: Placement,
   { originalFilename, retentionDays }: RowFields,
 ) {
   return {
@@ -282,9 +396,12 @@ function rowOf(
     sender_user_id: session.user.id,
     batch_id: document.id,
     storage_path: path,
-    original_filename: originalFilename,
-    byte_size: document.size,
-    mime_type: document.mimeType,
+    // A sealed row names nothing of the document: its name and type travel sealed.
+    original_filename: sealed ? sealedName(transferId) : originalFilename,
+    byte_size: size,
+    mime_type: contentType,
+    // Every row of one insert has the same columns.
+    sealed_key: sealed?.key ?? null,
     captured_at: document.createdAt,
     status: 'pending' as const,
     // The cloud sets the expiry from its own clock: a phone clock that is days off must not
@@ -298,13 +415,15 @@ async function insertRows(
   cloud: Cloud,
   session: Session,
   document: Document,
-  recorded: readonly { target: DeliveryTarget; path: string }[],
+  recorded: readonly { target: DeliveryTarget; placement: Placement }[],
   fields: RowFields,
 ): Promise<void> {
   cloud.uploadAuth.token = session.access_token;
   const insert = await cloud.uploader
     .from('transfer_items')
-    .insert(recorded.map(({ target, path }) => rowOf(session, document, target, path, fields)));
+    .insert(
+      recorded.map(({ target, placement }) => rowOf(session, document, target, placement, fields)),
+    );
   if (insert.error) {
     throw new CloudFailure({
       ...classifyFailure(tableFailure(insert)),
@@ -318,14 +437,15 @@ async function insertRow(
   session: Session,
   document: Document,
   target: DeliveryTarget,
-  path: string,
+  placement: Placement,
   { created, ...fields }: RowFields & { created: boolean },
 ): Promise<void> {
   cloud.uploadAuth.token = session.access_token;
   const client = cloud.uploader;
+  const { path } = placement;
   const insert = await client
     .from('transfer_items')
-    .insert(rowOf(session, document, target, path, fields));
+    .insert(rowOf(session, document, target, placement, fields));
   if (!insert.error) return;
   const failure = { ...classifyFailure(tableFailure(insert)), fileName: document.fileName };
   if (failure.kind === 'already-present') return;

@@ -25,7 +25,7 @@ export interface BackendFailure {
   cause?: unknown;
 }
 
-interface StorageErrorShape {
+export interface StorageErrorShape {
   message: string;
   status?: number;
   statusCode?: string;

@@ -76,6 +76,7 @@ export function readDelivery(value: unknown): Delivery | undefined {
     retryCount: pick(member.retryCount, value.retryCount, 0),
     errorMessage: kept(member.errorMessage, value.errorMessage),
     completedAt: kept(member.completedAt, value.completedAt),
+    sealed: kept(member.sealed, value.sealed),
   });
 }
 

@@ -37,6 +37,9 @@ export const documentMetadataSchema = v.object({
 });
 export type DocumentMetadata = v.InferOutput<typeof documentMetadataSchema>;
 
+// The content key itself is never kept: a Delivery keeps only what its row carries and where the
+// sealed bytes lie, made once when the Document was sealed, so that every later attempt, also
+// after a restart, sends the very same bytes and key.
 export const deliverySchema = v.object({
   computerId: nonEmptyText,
   transferId: nonEmptyText,
@@ -44,6 +47,17 @@ export const deliverySchema = v.object({
   retryCount: count,
   errorMessage: v.optional(text),
   completedAt: v.optional(text),
+  /** For a computer with a key: the sealed form this Delivery sends. */
+  sealed: v.optional(
+    v.object({
+      /** The Document's content key wrapped to the computer's key, as the row carries it. */
+      key: nonEmptyText,
+      /** The sealed file's name in the cache's folder of sealed files. */
+      file: nonEmptyText,
+      /** The computer's key that it was wrapped to. */
+      publicKey: nonEmptyText,
+    }),
+  ),
 });
 export type Delivery = v.InferOutput<typeof deliverySchema>;
 

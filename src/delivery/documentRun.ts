@@ -14,8 +14,11 @@ import {
 } from '../core/records';
 import type { StateSession } from '../core/session';
 import { deliveredFileName } from '../intake/deliveredName';
-import { uploadDocumentToComputers } from '../cloud/client';
+import { uploadDocumentToComputers, type SealedObject } from '../cloud/client';
+import { logged } from '../platform/log';
 import { FAILED_WITHOUT_MESSAGE, NO_COMPUTER_LINK } from './messages';
+import { removeSealedFiles } from './sealedFiles';
+import { sealForTargets } from './sealing';
 
 /** Field changes; a field given as undefined is removed. */
 export type DocumentPatch = { [K in keyof Document]?: Document[K] | undefined };
@@ -183,37 +186,64 @@ export async function deliverDocument(
   const cleared = turns.clearsErrorsOnUpload ? { errorMessage: undefined } : {};
   let entry: HistoryEntry | undefined;
 
+  const failed = (delivery: Delivery, error: unknown) => {
+    const message = failureText(error);
+    outcomes.set(delivery.computerId, { ok: false, message });
+    change({ status: 'error', errorMessage: message }, [
+      delivery,
+      { status: 'error', retryCount: delivery.retryCount + 1, errorMessage: message },
+    ]);
+    turns.uploaded({ ok: false, message });
+  };
+  const deliveredName = latestDeliveredName(session, document);
+  // The computers with a key get the Document sealed; a seal made now is stored with its
+  // Delivery before any upload, so that every later attempt sends the same bytes and key.
+  let uploading = targets;
+  let sealed: (SealedObject | undefined)[] = [];
+  if (targets.some(({ computer }) => computer.publicKey !== undefined)) {
+    try {
+      const sealing = await sealForTargets(platform, document, deliveredName, targets);
+      sealed = sealing.objects;
+      for (const { delivery } of targets) {
+        const seal = sealing.made.get(delivery.computerId);
+        if (seal) change({}, [delivery, { sealed: seal }]);
+      }
+    } catch (error) {
+      const keyed = targets.filter(({ computer }) => computer.publicKey !== undefined);
+      for (const { delivery } of keyed) failed(delivery, error);
+      uploading = targets.filter(({ computer }) => computer.publicKey === undefined);
+    }
+  }
+
   await turns.uploader(
     platform,
     document,
-    targets.map(({ delivery, computer }) => ({ computer, transferId: delivery.transferId })),
+    uploading.map(({ delivery, computer }, index) => ({
+      computer,
+      transferId: delivery.transferId,
+      ...(sealed[index] && { sealed: sealed[index] }),
+    })),
     settings.retentionDays,
-    latestDeliveredName(session, document),
+    deliveredName,
     {
       halted: () => turns.halted(),
       ...(bytesSent && { bytesSent }),
       starting: (index) => {
-        const { delivery } = targets[index]!;
+        const { delivery } = uploading[index]!;
         change({ status: 'uploading', ...cleared }, [
           delivery,
           { status: 'uploading', ...cleared },
         ]);
       },
       outcome: async (index, result) => {
-        const { delivery } = targets[index]!;
-        const last = index === targets.length - 1;
+        const { delivery } = uploading[index]!;
+        const last = index === uploading.length - 1;
         if (result.ok === 'skipped') {
           outcomes.set(delivery.computerId, 'skipped');
           return;
         }
         if (result.ok === false) {
-          const message = failureText(result.error);
-          outcomes.set(delivery.computerId, { ok: false, message });
-          change({ status: 'error', errorMessage: message }, [
-            delivery,
-            { status: 'error', retryCount: delivery.retryCount + 1, errorMessage: message },
-          ]);
-          turns.uploaded({ ok: false, message });
+          failed(delivery, result.error);
           return;
         }
         outcomes.set(delivery.computerId, { ok: true });
@@ -246,6 +276,12 @@ export async function deliverDocument(
     },
   );
 
+  // Delivered everywhere: its sealed files have done their work. One left by a failure here goes
+  // with the next start's sweep.
+  if (entry)
+    await removeSealedFiles(platform, [document]).catch(
+      logged(platform.log, 'removing the sealed files of a delivered document'),
+    );
   if (!entry) repair(change, deliveries, outcomes);
   return entry;
 }

@@ -63,6 +63,7 @@ describe('queue', () => {
   test('keeps valid entries, defaults wrong-typed members, drops entries without identity', async () => {
     const uri = await storedFile('a.jpg');
     const good = makeDocument(uri, { id: 'good', pageCount: 2, futureMember: { x: 1 } } as never);
+    const sealed = { key: 'K', file: 'f.sealed', publicKey: 'P' };
     await raw(
       QUEUE_KEY,
       JSON.stringify([
@@ -80,7 +81,12 @@ describe('queue', () => {
         {
           ...good,
           id: 'other',
-          deliveries: [{ computerId: 'c', transferId: 't', status: 'x' }, 5],
+          deliveries: [
+            { computerId: 'c', transferId: 't', status: 'x' },
+            5,
+            { computerId: 'k', transferId: 'u', status: 'queued', sealed: { key: 'K', file: 7 } },
+            { computerId: 'm', transferId: 'v', status: 'queued', sealed },
+          ],
         },
       ]),
     );
@@ -98,6 +104,14 @@ describe('queue', () => {
     expect(first).toHaveProperty('futureMember', { x: 1 });
     expect(second!.deliveries).toEqual([
       { computerId: 'c', transferId: 't', status: 'queued', retryCount: 0 },
+      { computerId: 'k', transferId: 'u', status: 'queued', retryCount: 0 },
+      {
+        computerId: 'm',
+        transferId: 'v',
+        status: 'queued',
+        retryCount: 0,
+        sealed,
+      },
     ]);
   });
 

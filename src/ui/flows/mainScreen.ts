@@ -5,6 +5,7 @@
 import type { AppController } from '../../core/controller';
 import { selectPendingCount, selectSelectedPendingDocuments } from '../../core/selectors';
 import type { EmailBatchPlan, ListTab } from '../../core/state';
+import { removeSealedFiles } from '../../delivery/sealedFiles';
 import { sendToComputer } from '../../delivery/transfer';
 import { sendEmailBatch, startEmail } from '../../email/batchFlow';
 import { deletePhotos } from '../../intake/fileStore';
@@ -96,6 +97,9 @@ export function confirmDelete(controller: AppController): void {
         // The files go in the background; a file that cannot be removed shows nothing.
         void deletePhotos(controller.platform, chosen).catch(
           logged(controller.platform.log, 'removing the files of deleted documents'),
+        );
+        void removeSealedFiles(controller.platform, chosen).catch(
+          logged(controller.platform.log, 'removing the sealed files of deleted documents'),
         );
         const removed = new Set(chosen.map((document) => document.id));
         controller.update((state) => ({

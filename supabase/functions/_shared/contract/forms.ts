@@ -6,6 +6,3 @@ export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}
 
 /** A pairing code: six decimal digits. */
 export const PAIRING_CODE = /^[0-9]{6}$/;
-
-/** A content key wrapped to one computer's key, as a sealed delivery's row carries it (base64url). */
-export const SEALED_KEY = /^[A-Za-z0-9_-]{43,512}$/;
