@@ -7,7 +7,7 @@ import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { fromBase64url, toBase64url } from '../src/sealing/base64url';
-import { generateKeyPair } from '../src/sealing/publicKey';
+import { generateKeyPair } from '../src/sealing/keyPair';
 import type { ReceiverKeyPair, ReceiverKeys } from './receiver/edges';
 
 export const RECEIVER_KEYS_FILE = 'receiver-keys.json';

@@ -11,7 +11,7 @@ import type {
   ReceiverState,
 } from '../desktop/receiver/edges';
 import { MAX_NUMBERED_NAMES, numberedName } from '../desktop/receiver/names';
-import { generateKeyPair } from '../src/sealing/publicKey';
+import { generateKeyPair } from '../src/sealing/keyPair';
 
 /** Yields to other work, as every call into a browser's file system does. */
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 10));

@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { generateKeyPair, publicKeyText } from '../../src/sealing/publicKey';
+import { generateKeyPair } from '../../src/sealing/keyPair';
+import { publicKeyText } from '../../src/sealing/publicKey';
 import { deliver, pair, signIn, type User } from '../../test-support/cloud/fixtures';
 import { startLocalCloud, type TestCloud } from '../../test-support/cloud/testCloud';
 import { sealedDelivery } from '../../test-support/sealedDelivery';

@@ -1,7 +1,7 @@
 // The receiver page's X25519 key pairs in its store (IndexedDB, readable by this site's pages
 // alone), the current one first. An older pair stays while deliveries sealed to it may still
 // come, so that a delivery uploaded before a new key still opens.
-import { generateKeyPair } from '../../src/sealing/publicKey';
+import { loadCiphers } from '../../src/sealing/loadCiphers';
 import type { ReceiverKeyPair, ReceiverKeys } from '../receiver/edges';
 import type { PageStore } from './store';
 
@@ -19,6 +19,7 @@ export function pageKeys(
   return {
     pairs: kept,
     async create() {
+      const { generateKeyPair } = await loadCiphers();
       const pair = generateKeyPair(randomBytes(32));
       // Kept before it is answered: a code never shows a key the page could lose.
       await store.set(KEYS_KEY, [pair, ...(await kept())]);

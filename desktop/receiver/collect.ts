@@ -11,7 +11,7 @@ import { localFileName } from './names';
 import { type DeliveryRow, pendingPages } from './pending';
 import { CloudUnreachableError, failOnStorageOutage } from './reach';
 import { type Remembered, rememberedDeliveries } from './remembered';
-import { openSealedFile, type SealedFile, SealedRound } from './sealed';
+import { type SealedFile, SealedRound } from './sealed';
 import { type CollectSummary, RoundOutcomes } from './summary';
 import { Tidying } from './tidying';
 
@@ -170,7 +170,7 @@ async function downloadRow(
     declared: [row.mime_type, downloaded.data.type],
   };
   if (contentKey) {
-    const opened = openSealedFile(bytes, contentKey);
+    const opened = sealed.open(bytes, contentKey);
     if ('failure' in opened) return putAside(`SEALED_OPEN_FAILED: ${opened.failure}`);
     delivered = { ...opened.file, declared: [opened.file.type] };
   }

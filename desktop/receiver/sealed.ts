@@ -1,8 +1,7 @@
 // Sealed deliveries on the receiving side: a row's wrapped content key opened with one of the
 // receiver's key pairs, its object opened with that key, and which older pairs the deliveries
 // still pending need, so that a re-keyed receiver forgets a pair only when nothing needs it.
-import { unwrapContentKey } from '../../src/sealing/contentKey';
-import { openSealed } from '../../src/sealing/openSealed';
+import { type Ciphers, loadCiphers } from '../../src/sealing/loadCiphers';
 import { SealedOpenError } from '../../src/sealing/sealedOpenError';
 import type { ReceiverKeyPair, ReceiverKeys } from './edges';
 
@@ -21,17 +20,20 @@ export class SealedRound {
   private constructor(
     private readonly keys: ReceiverKeys | undefined,
     private readonly pairs: readonly ReceiverKeyPair[],
+    private readonly ciphers: Ciphers | undefined,
   ) {}
 
   static async of(keys: ReceiverKeys | undefined): Promise<SealedRound> {
-    return new SealedRound(keys, keys ? await keys.pairs() : []);
+    const pairs = keys ? await keys.pairs() : [];
+    // A receiver without keys opens nothing, and loads no ciphers.
+    return new SealedRound(keys, pairs, pairs.length > 0 ? await loadCiphers() : undefined);
   }
 
   /** The row's content key from any of the pairs; undefined when none unwraps it. */
   contentKey(rowId: string, sealedKey: string): Uint8Array | undefined {
     for (const pair of this.pairs) {
       try {
-        const contentKey = unwrapContentKey(sealedKey, pair.secretKey);
+        const contentKey = this.ciphers!.unwrapContentKey(sealedKey, pair.secretKey);
         this.needed.set(rowId, pair.publicKey);
         return contentKey;
       } catch (error) {
@@ -46,22 +48,19 @@ export class SealedRound {
     this.needed.delete(rowId);
   }
 
+  /** The file in a sealed object, or why it does not open (any change, cut or wrong key). */
+  open(sealed: Uint8Array, contentKey: Uint8Array): { file: SealedFile } | { failure: string } {
+    try {
+      const { header, bytes } = this.ciphers!.openSealed(sealed, contentKey);
+      return { file: { name: header.name, type: header.type, bytes } };
+    } catch (error) {
+      if (error instanceof SealedOpenError) return { failure: error.message };
+      throw error;
+    }
+  }
+
   /** At the end of a whole listing: the older pairs that no pending row needs are forgotten. */
   async settle(): Promise<void> {
     if (this.keys && this.pairs.length > 1) await this.keys.retain([...this.needed.values()]);
-  }
-}
-
-/** The file in a sealed object, or why it does not open (any change, cut or wrong key). */
-export function openSealedFile(
-  sealed: Uint8Array,
-  contentKey: Uint8Array,
-): { file: SealedFile } | { failure: string } {
-  try {
-    const { header, bytes } = openSealed(sealed, contentKey);
-    return { file: { name: header.name, type: header.type, bytes } };
-  } catch (error) {
-    if (error instanceof SealedOpenError) return { failure: error.message };
-    throw error;
   }
 }

@@ -9,10 +9,9 @@ import type { Delivery, Document, PairedComputer } from '../core/records';
 import { toHex } from '../platform/hex';
 import { logged } from '../platform/log';
 import type { Platform } from '../platform/types';
-import { wrapContentKey } from '../sealing/contentKey';
+import { loadCiphers } from '../sealing/loadCiphers';
 import { SEALED_CHUNK_SIZE, sealedSize } from '../sealing/format';
 import { readPublicKey } from '../sealing/publicKey';
-import { createSealer } from '../sealing/sealer';
 import { newSealedFileName, sealedFileUri, sealedFolder } from './sealedFiles';
 
 export type Seal = NonNullable<Delivery['sealed']>;
@@ -58,6 +57,8 @@ export async function sealDocument(
     throw new CloudFailure({ kind: 'file-missing', fileName: document.fileName });
   const size = await files.size(document.uri);
   const sha256 = toHex(await context.fileDigest.sha256(document.uri));
+  // The ciphers load with the first keyed Document, so the app's first screen does without them.
+  const { createSealer, wrapContentKey } = await loadCiphers();
   const contentKey = crypto.randomBytes(CONTENT_KEY_BYTES);
   try {
     const sealer = createSealer({

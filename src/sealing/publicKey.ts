@@ -1,20 +1,8 @@
-// A receiving computer's X25519 key pair, and its public key's text form: 32 bytes as 43
-// characters of unpadded base64url, the form in pairing codes and in the cloud.
-import { x25519 } from '@noble/curves/ed25519.js';
-
+// A public key's text form: 32 bytes as 43 characters of unpadded base64url, the form in pairing
+// codes and in the cloud. Free of the curve's code, so that reading a record or a pairing code
+// does not load it.
 import { fromBase64url, toBase64url } from './base64url';
 import { KEY_LENGTH } from './format';
-
-export interface KeyPair {
-  secretKey: Uint8Array;
-  publicKey: Uint8Array;
-}
-
-/** The key pair of 32 random secret bytes that the caller draws. */
-export function generateKeyPair(secret: Uint8Array): KeyPair {
-  if (secret.length !== KEY_LENGTH) throw new RangeError('a secret key is 32 bytes');
-  return { secretKey: Uint8Array.from(secret), publicKey: x25519.getPublicKey(secret) };
-}
 
 export function publicKeyText(bytes: Uint8Array): string {
   if (bytes.length !== KEY_LENGTH) throw new RangeError('a public key is 32 bytes');

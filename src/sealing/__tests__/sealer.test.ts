@@ -2,7 +2,8 @@
 import { toBase64url } from '../base64url';
 import { SEALED_CHUNK_SIZE, sealedSize } from '../format';
 import { openSealed } from '../openSealed';
-import { generateKeyPair, publicKeyText, readPublicKey } from '../publicKey';
+import { generateKeyPair } from '../keyPair';
+import { publicKeyText, readPublicKey } from '../publicKey';
 import { createSealer, sealBytes } from '../sealer';
 
 const bytes = (length: number, seed = 0) =>

@@ -11,7 +11,8 @@ import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/
 import { unwrapContentKey, wrapContentKey } from '../contentKey';
 import { NonceRole, derivedNonce } from '../format';
 import { openSealed } from '../openSealed';
-import { generateKeyPair, publicKeyText, readPublicKey } from '../publicKey';
+import { generateKeyPair } from '../keyPair';
+import { publicKeyText, readPublicKey } from '../publicKey';
 import { sealBytes } from '../sealer';
 
 /** Each fenced block of `key: value` lines that starts with `vector:`, by that name. */
