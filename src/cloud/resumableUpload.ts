@@ -154,8 +154,7 @@ export function resumableUpload(
           noteUrl(undefined);
           resolve({ created: sentChunk });
         }),
-      onError: (error) =>
-        settle(() => reject(new ResumableFailure(failureOf(error), readFailure))),
+      onError: (error) => settle(() => reject(new ResumableFailure(failureOf(error), readFailure))),
     });
     const stopPolling = context.clock.setRepeating(HALT_POLL_MS, () => {
       if (!hooks.halted?.()) return;
