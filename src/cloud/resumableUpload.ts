@@ -148,7 +148,10 @@ export function resumableUpload(
       onUploadUrlAvailable: () => noteUrl(upload.url ?? undefined),
       onChunkComplete: () => {
         sentChunk = true;
+        // Between chunks: a stop costs no byte.
+        if (hooks.halted?.()) pause();
       },
+      onShouldRetry: (error) => shouldRetry(error),
       onSuccess: () =>
         settle(() => {
           noteUrl(undefined);
@@ -156,13 +159,15 @@ export function resumableUpload(
         }),
       onError: (error) => settle(() => reject(new ResumableFailure(failureOf(error), readFailure))),
     });
-    const stopPolling = context.clock.setRepeating(HALT_POLL_MS, () => {
-      if (!hooks.halted?.()) return;
+    function pause() {
       settle(() => {
-        // The bytes of the chunk in flight are lost; the cloud keeps the chunks before it.
         void upload.abort().catch(() => undefined);
         resolve('paused');
       });
+    }
+    // In a chunk: the bytes of the chunk in flight are lost, the cloud keeps the ones before it.
+    const stopPolling = context.clock.setRepeating(HALT_POLL_MS, () => {
+      if (hooks.halted?.()) pause();
     });
     upload.start();
   });
@@ -170,8 +175,20 @@ export function resumableUpload(
 
 /** A failed request as tus-js-client reports it, with the answer if one came. */
 interface TusError extends Error {
+  originalRequest?: HttpRequest;
   originalResponse?: HttpResponse | null;
   causingError?: unknown;
+}
+
+/**
+ * Tried again at once, after asking where the upload stands: a request without an answer, a
+ * failing or busy cloud, and a chunk at an offset the cloud does not have. A refusal is final,
+ * and so is a creation that finds the object there.
+ */
+function shouldRetry(error: TusError): boolean {
+  const status = error.originalResponse?.getStatus() ?? 0;
+  if (status === 0 || status >= 500 || status === 423) return true;
+  return status === 409 && error.originalRequest?.getMethod() === 'PATCH';
 }
 
 function failureOf(error: TusError): BackendFailure {
