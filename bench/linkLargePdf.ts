@@ -10,7 +10,6 @@ import { BACKGROUND_TASK, defineBackgroundQueue } from '../src/delivery/backgrou
 import { queueForComputers } from '../src/delivery/queueRules';
 import { processQueuedTransfers } from '../src/delivery/transfer';
 import { captureLargePdf, phoneFor, registerDesktop, type Desktop } from '../test-support/delivery';
-import type { NodeProcess } from '../test-support/nodeProcess';
 import { pairAll, storeQueued } from '../test-support/transfers';
 import { median, type Benchmark, type Figure } from './figure';
 import { linkFloorMs } from './linkTransfer';
