@@ -3,7 +3,7 @@
 // kept, at the URL that its Delivery stored, and sends only the rest. The requests go through the
 // uploader's own fetch (its deadline, its reach), and the bytes come from the platform's files a
 // chunk at a time, so that a large file is never held whole.
-import { Upload, type HttpRequest, type HttpResponse, type HttpStack } from 'tus-js-client';
+import type { HttpRequest, HttpResponse, HttpStack, Upload } from 'tus-js-client';
 
 import type { CloudConfig, FileSystem, Clock } from '../platform/types';
 import { exactBuffer } from './exactBuffer';
@@ -78,11 +78,13 @@ interface Slice {
  * has forgotten starts again from byte 0). Answers whether this call completed the object, or
  * "paused" when `halted` stopped it; fails with a ResumableFailure.
  */
-export function resumableUpload(
+export async function resumableUpload(
   context: ResumableContext,
   object: ResumableObject,
   hooks: ResumableHooks,
 ): Promise<{ created: boolean } | 'paused'> {
+  // Loaded with the first large file: the web app's first screen does without it.
+  const { Upload: TusUpload } = await import('tus-js-client');
   let readFailure: unknown;
   const reader: FileReader = {
     openFile: () =>
@@ -121,7 +123,7 @@ export function resumableUpload(
       hooks.urlChanged(url);
     };
     // The library hands the file to the reader below, which alone opens it.
-    const upload = new Upload(object as unknown as Blob, {
+    const upload: Upload = new TusUpload(object as unknown as Blob, {
       endpoint,
       ...(resumeAt !== undefined && { uploadUrl: resumeAt }),
       uploadSize: object.size,
