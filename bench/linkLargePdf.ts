@@ -135,6 +135,8 @@ async function foregroundRatio(
       ratios.push(elapsed / floorMs);
       detail(`foreground, run ${run}: ${elapsed.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`);
     }
+    // The runs' usage events go before the phone does.
+    await link.settled();
     return median(ratios);
   } finally {
     controller.dispose();
