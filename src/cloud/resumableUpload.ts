@@ -196,8 +196,31 @@ function shouldRetry(error: TusError): boolean {
 function failureOf(error: TusError): BackendFailure {
   const response = error.originalResponse;
   if (!response) return { message: error.message, cause: error.causingError ?? error };
-  // Storage answers a refusal with its message as the body.
-  return { status: response.getStatus(), message: response.getBody() || error.message };
+  const body = response.getBody();
+  const answer = storageAnswer(body);
+  // The TUS server answers with its message as the body; the gateway in front of it (a caller
+  // refused, an expired token) in Storage's own form, whose code tells more than the status.
+  return {
+    status: response.getStatus(),
+    ...(answer?.statusCode !== undefined && { code: answer.statusCode }),
+    message: answer?.message ?? (body || error.message),
+  };
+}
+
+/** Storage's JSON form of a refusal, `{ statusCode, error, message }`, if the body is one. */
+function storageAnswer(body: string): { statusCode?: string; message: string } | undefined {
+  if (!body.startsWith('{')) return undefined;
+  try {
+    const parsed = JSON.parse(body) as { statusCode?: unknown; message?: unknown };
+    if (typeof parsed.message !== 'string') return undefined;
+    const code = parsed.statusCode;
+    return {
+      message: parsed.message,
+      ...(typeof code === 'string' || typeof code === 'number' ? { statusCode: String(code) } : {}),
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 /** tus-js-client's requests made with fetch; a request's body is a slice of the file. */
