@@ -14,7 +14,9 @@ import {
   type ProxyAnswer,
 } from '../../../test-support/delivery';
 import type { NodeProcess } from '../../../test-support/nodeProcess';
-import { bytesOf, collectedBytes } from '../../../test-support/transfers';
+import { bytesOf, choose, collectedBytes, startController } from '../../../test-support/transfers';
+import { queueForComputers } from '../../delivery/queueRules';
+import { processQueuedTransfers } from '../../delivery/transfer';
 import { objectPath } from '../../../supabase/functions/_shared/contract/objectPaths';
 import type { Document, PairedComputer } from '../../core/records';
 import { pairWithComputer } from '../../pairing/pairDevice';
@@ -30,6 +32,8 @@ let cloud: TestCloud;
 let proxy: Awaited<ReturnType<typeof startProxy>>;
 let office: Desktop;
 let home: Desktop;
+/** With a key pair of its own: phones seal what they deliver to it. */
+let vault: Desktop;
 const phones: NodeProcess[] = [];
 
 /** A request of a delivery, as the phone sent it to the address it was given. */
@@ -61,6 +65,7 @@ beforeAll(async () => {
   proxy = await startProxy(cloud.url);
   office = await registerDesktop(cloud, 'Ofis');
   home = await registerDesktop(cloud, 'Ev');
+  vault = await registerDesktop(cloud, 'Kasa', undefined, { keyed: true });
   // Only the phone's own requests count: the proxy's forwarding goes elsewhere.
   globalThis.fetch = (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
@@ -90,13 +95,13 @@ beforeEach(() => {
 
 afterEach(() => proxy.setRule(() => 'pass'));
 
-async function pairedPhone(viaProxy = false) {
+async function pairedPhone(viaProxy = false, desktops = [office, home]) {
   const url = viaProxy ? proxy.url : cloud.url;
   watched = new URL(url).origin;
   const phone = phoneFor({ url, publishableKey: cloud.publishableKey });
   phones.push(phone);
   const computers: PairedComputer[] = [];
-  for (const desktop of [office, home]) {
+  for (const desktop of desktops) {
     computers.push(await pairWithComputer(phone, await desktop.renew()));
   }
   return { phone, computers };
@@ -271,6 +276,7 @@ test('a stored URL outside the cloud is never followed: the token stays home and
   } finally {
     await stranger.close();
   }
+  await arrived(document, [office]);
 });
 
 test('a repeat with the same transfer ids finds the object there: no byte goes again, one object and one row each', async () => {
@@ -287,4 +293,41 @@ test('a repeat with the same transfer ids finds the object there: no byte goes a
   expect(rows).toHaveLength(2);
   const objects = (await storedObjects(cloud)).filter((name) => name.includes(document.id));
   expect(objects).toHaveLength(2);
+  await arrived(document);
+});
+
+test('a PDF above 6 MiB to a computer with a key and one without: the sealed file and the plain one each go up in chunks, and both open to the PDF', async () => {
+  const { phone, computers } = await pairedPhone(false, [vault, office]);
+  const size = CHUNK + 300_000;
+  const document = await captureLargePdf(phone, size);
+  const controller = await startController(phone);
+  try {
+    choose(controller, computers);
+    const queue = queueForComputers([document], new Set([document.id]), computers, () =>
+      phone.crypto.randomUUID(),
+    );
+    controller.update((state) => ({ ...state, queue }));
+    await processQueuedTransfers(controller, queue);
+    await controller.whenWritten();
+    expect(controller.getState().queue[0]!.status).toBe('transferred');
+  } finally {
+    controller.dispose();
+    await controller.whenWritten();
+  }
+  const chunked = ['create', 'patch', 'patch'];
+  expect(kinds()).toEqual([...chunked, ...chunked]);
+  const patches = sent.filter(({ kind }) => kind === 'patch').map(({ bytes }) => bytes);
+  // The sealed form is somewhat larger than the PDF.
+  expect(patches[0]! + patches[1]!).toBeGreaterThan(size);
+  expect(patches[2]! + patches[3]!).toBe(size);
+  const types = await cloud.sql<{ mimetype: string }>(
+    `select metadata->>'mimetype' as mimetype from storage.objects
+     where bucket_id = 'expenses' and name like $1 order by name like '%.sealed' desc`,
+    [`%/${document.id}/%`],
+  );
+  expect(types.map(({ mimetype }) => mimetype)).toEqual([
+    'application/octet-stream',
+    'application/pdf',
+  ]);
+  await arrived(document, [vault, office]);
 });
