@@ -14,6 +14,7 @@ const benchmarks: Record<string, () => Promise<{ default: Benchmark }>> = {
   'transfer-link': () => import('./linkTransfer'),
   'email-link': () => import('./linkEmail'),
   'collect-link': () => import('./collectLink'),
+  'large-pdf-link': () => import('./linkLargePdf'),
   screens: () => import('./screens'),
   web: () => import('./webFirstScreen'),
   'web-import': () => import('./webImport'),

@@ -28,6 +28,8 @@ class Direction {
   private freeAt = 0;
   /** When the last byte given so far reaches the far end. */
   lastArrival = 0;
+  /** Every byte put on this direction so far. */
+  carried = 0;
 
   constructor(
     private readonly bytesPerMs: number,
@@ -37,6 +39,7 @@ class Direction {
   /** Puts the bytes on the link; answers when their last byte has left and when it lands. */
   send(length: number): { leaves: number; arrives: number } {
     const now = performance.now();
+    this.carried += length;
     this.freeAt = Math.max(now, this.freeAt) + length / this.bytesPerMs;
     this.lastArrival = this.freeAt + this.delayMs;
     return { leaves: this.freeAt, arrives: this.lastArrival };
@@ -154,6 +157,10 @@ export interface ShapedLink {
   readonly profile: LinkProfile;
   /** Resolves once no byte has crossed the link for `quietMs`: what a run left going has landed. */
   settled(quietMs?: number): Promise<void>;
+  /** The bytes the phone has put on the link so far, whatever became of them. */
+  sentBytes(): number;
+  /** Resets every open connection at once, as a lost link does; new ones go through again. */
+  cut(): void;
   close(): Promise<void>;
 }
 
@@ -216,6 +223,10 @@ export async function startShapedLink(
         if (quietFor >= quietMs) return;
         await new Promise((resolve) => setTimeout(resolve, quietMs - quietFor));
       }
+    },
+    sentBytes: () => up.carried,
+    cut() {
+      for (const socket of sockets) socket.resetAndDestroy();
     },
     async close() {
       for (const pipe of pipes) pipe.close();

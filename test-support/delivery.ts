@@ -1,6 +1,8 @@
 // Building blocks for delivery tests against the local cloud: phones on the Node platform, desktop
 // computers played by the desktop stand-in, photos captured through the file store, a look at what
 // the cloud really holds, and a proxy that answers the way a broken network or server does.
+import { randomFillSync } from 'node:crypto';
+import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -11,7 +13,7 @@ import { collect } from '../desktop/collect';
 import type { CollectSummary } from '../desktop/receiver/summary';
 import { printedLines } from '../desktop/printed';
 import { pairWithComputer } from '../src/pairing/pairDevice';
-import { savePhotoPermanently } from '../src/intake/fileStore';
+import { savePdfPermanently, savePhotoPermanently } from '../src/intake/fileStore';
 import { pathToUri, temporaryFolder } from '../src/platform/node';
 import type { CloudConfig } from '../src/platform/types';
 import { createNodeProcess, type NodeProcess } from './nodeProcess';
@@ -87,6 +89,16 @@ export async function captureNoisePhoto(phone: NodeProcess, bytes: number, bytes
   return { document, bytesPerPixel: document.size / (side * side) };
 }
 
+/** A PDF of `bytes` bytes, random past its signature, as intake stores a composed one. */
+export async function captureLargePdf(phone: NodeProcess, bytes: number) {
+  const source = path.join(phone.root, 'camera', `${phone.crypto.randomUUID()}.pdf`);
+  await fs.mkdir(path.dirname(source), { recursive: true });
+  const content = randomFillSync(Buffer.alloc(bytes));
+  content.write('%PDF-1.7\n');
+  await fs.writeFile(source, content);
+  return savePdfPermanently(phone, pathToUri(source), 50);
+}
+
 export async function storedObjects(cloud: TestCloud): Promise<string[]> {
   const rows = await cloud.sql<{ name: string }>(
     `select name from storage.objects where bucket_id = 'expenses' order by name`,
@@ -122,6 +134,7 @@ export type ProxyAnswer =
 export async function startProxy(target: string) {
   let rule: (method: string, url: string) => ProxyAnswer = () => 'pass';
   const hanging = new Set<http.ServerResponse>();
+  let proxyUrl = '';
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -158,6 +171,8 @@ export async function startProxy(target: string) {
           }
           const copied: Record<string, string> = {};
           upstream.headers.forEach((value, key) => {
+            // As a reverse proxy does: a location in the cloud is one behind the proxy.
+            if (key === 'location') value = value.replace(new URL(target).origin, proxyUrl);
             if (
               !['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(
                 key,
@@ -175,8 +190,9 @@ export async function startProxy(target: string) {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  proxyUrl = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: proxyUrl,
     setRule(next: typeof rule) {
       rule = next;
     },

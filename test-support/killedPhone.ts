@@ -20,6 +20,7 @@ import { queueForComputers } from '../src/delivery/queueRules';
 import { defaultPreferences } from '../src/core/records';
 import { temporaryFolder, uriToPath } from '../src/platform/node';
 import { capturePhoto, cloudConfigOf, phoneFor, type Desktop } from './delivery';
+import type { NodeProcess } from './nodeProcess';
 import type { PhoneCommand, PhoneEvent, PhoneProcessOptions } from './phoneProcess';
 import { pairAll } from './transfers';
 
@@ -109,8 +110,9 @@ export interface PreparedPhone {
 }
 
 /**
- * A phone paired with the desktops, whose stored queue holds `count` photos queued for all of
- * them, as the app stores them once the send button was pressed offline.
+ * A phone paired with the desktops, whose stored queue holds `count` documents (small photos
+ * unless `capture` makes others) queued for all of them, as the app stores them once the send
+ * button was pressed offline.
  */
 export async function preparePhone(
   cloud: TestCloud,
@@ -118,14 +120,14 @@ export async function preparePhone(
   count: number,
   preferences: Partial<Preferences> = {},
   mode: PhoneProcessOptions['mode'] = 'app',
+  capture: (phone: NodeProcess) => Promise<Document> = (phone) => capturePhoto(phone, 64, 48),
 ): Promise<PreparedPhone> {
   const root = temporaryFolder('folimo-killed-');
   const phone = phoneFor(cloudConfigOf(cloud), root);
   const computers = await pairAll(phone, desktops);
   releaseCloud(phone);
   const captured: Document[] = [];
-  for (let index = 0; index < count; index += 1)
-    captured.unshift(await capturePhoto(phone, 64, 48));
+  for (let index = 0; index < count; index += 1) captured.unshift(await capture(phone));
   const queue = queueForComputers(
     captured,
     new Set(captured.map((document) => document.id)),

@@ -9,6 +9,7 @@ import readline from 'node:readline';
 import { createController } from '../src/core/controller';
 import type { Document } from '../src/core/records';
 import { QUEUE_KEY } from '../src/core/storage';
+import { RESUMABLE_PATH } from '../src/cloud/resumableUpload';
 import { processBackgroundQueue } from '../src/delivery/background';
 import { waitingDocuments } from '../src/delivery/queueRules';
 import { transferRunning } from '../src/delivery/transfer';
@@ -24,7 +25,7 @@ export interface PhoneProcessOptions {
   mode: 'app' | 'task';
   /** How far the phone's date is off from the start, in milliseconds. */
   wallClockShiftMs?: number;
-  /** A pause before each upload, so that a run lasts long enough to act during it. */
+  /** A pause before each upload and each chunk, so that a run lasts long enough to act during it. */
   uploadDelayMs?: number;
   /** After the first removal of a document's file the process stands still, to be killed there. */
   holdAfterFileRemoval?: boolean;
@@ -45,10 +46,12 @@ export type PhoneCommand =
 export type PhoneEvent =
   | { event: 'loaded' }
   | { event: 'row'; status: number }
+  /** A chunk of a resumable upload went in: its bytes, and the upload's offset after it. */
+  | { event: 'chunk'; bytes: number; offset: number }
   | { event: 'alert'; title: string; message?: string }
   | { event: 'storageFull'; value: boolean }
-  /** The queue landed in the store, with this many Deliveries "transferred". */
-  | { event: 'queueStored'; transferred: number }
+  /** The queue landed in the store, with this many Deliveries "transferred" and with an upload URL. */
+  | { event: 'queueStored'; transferred: number; uploadUrls: number }
   | { event: 'settled' }
   | { event: 'fileRemoved'; uri: string }
   /** A transfer row was about to be sent, and was not: the process stands still. */
@@ -73,11 +76,9 @@ const realFetch = globalThis.fetch;
 globalThis.fetch = async (input, init) => {
   const url = new URL(input instanceof Request ? input.url : String(input));
   const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
-  if (
-    options.uploadDelayMs &&
-    method === 'POST' &&
-    url.pathname.startsWith('/storage/v1/object/')
-  ) {
+  const chunk = method === 'PATCH' && url.pathname.startsWith(RESUMABLE_PATH);
+  const upload = method === 'POST' && url.pathname.startsWith('/storage/v1/object/');
+  if (options.uploadDelayMs && (upload || chunk)) {
     await new Promise((resolve) => setTimeout(resolve, options.uploadDelayMs));
   }
   if (options.holdBeforeRows && method === 'POST' && url.pathname === '/rest/v1/transfer_items') {
@@ -90,6 +91,10 @@ globalThis.fetch = async (input, init) => {
     const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
     const rows = Array.isArray(body) ? body.length : 1;
     for (let row = 0; row < rows; row += 1) emit({ event: 'row', status: response.status });
+  }
+  if (chunk && response.ok) {
+    const bytes = init?.body instanceof ArrayBuffer ? init.body.byteLength : 0;
+    emit({ event: 'chunk', bytes, offset: Number(response.headers.get('upload-offset')) });
   }
   return response;
 };
@@ -120,7 +125,8 @@ platform.keyValue.setItem = async (key, value) => {
     (document) => document.deliveries ?? [],
   );
   const transferred = deliveries.filter((delivery) => delivery.status === 'transferred').length;
-  emit({ event: 'queueStored', transferred });
+  const uploadUrls = deliveries.filter((delivery) => delivery.uploadUrl !== undefined).length;
+  emit({ event: 'queueStored', transferred, uploadUrls });
 };
 
 /** A store with no room: writes fail as a full disk fails them, of every key or of one. */

@@ -197,15 +197,19 @@ export function noticeBodies(phone: NodeProcess): string[] {
   return phone.notifications.posted.map((notice) => notice.body);
 }
 
-/** Photos queued for these computers, newest first, stored with Preferences that choose them. */
+/**
+ * Documents (small photos unless `capture` makes others) queued for these computers, newest
+ * first, stored with Preferences that choose them.
+ */
 export async function storeQueued(
   phone: NodeProcess,
   computers: PairedComputer[],
   count: number,
   fields: Partial<Preferences> = {},
+  capture: (phone: NodeProcess) => Promise<Document> = (phone) => capturePhoto(phone, 64, 48),
 ) {
   const photos: Document[] = [];
-  for (let index = 0; index < count; index += 1) photos.unshift(await capturePhoto(phone, 64, 48));
+  for (let index = 0; index < count; index += 1) photos.unshift(await capture(phone));
   const ids = new Set(photos.map((photo) => photo.id));
   const queue = queueForComputers(photos, ids, computers, () => phone.crypto.randomUUID());
   await saveQueue(phone, queue);

@@ -48,6 +48,12 @@ export interface Cloud {
   /** For the requests of uploads, as the user of `uploadAuth.token`. */
   uploader: SupabaseClient<Database>;
   uploadAuth: { token: string };
+  /**
+   * The uploader's fetch for the requests that no client library of ours makes (resumable
+   * uploads): with the deadline and the reach, without the repeat of a reset request, since such
+   * an upload asks the cloud where it stands instead.
+   */
+  uploadFetch: typeof fetch;
   sessionStorage: SessionStorage;
   signingIn: Promise<Session> | undefined;
   refreshing: Promise<Session> | undefined;
@@ -181,6 +187,7 @@ export function openCloud(context: CloudContext): Cloud {
   // Sign-in and refresh are not repeated: a refresh token is used up by the first request.
   const fetch = fetchFor(false);
   const uploadAuth = { token: '' };
+  const uploadFetch = fetchFor(false);
   try {
     client = createClient<Database>(url, publishableKey, {
       auth: {
@@ -214,6 +221,7 @@ export function openCloud(context: CloudContext): Cloud {
     client,
     uploader,
     uploadAuth,
+    uploadFetch,
     sessionStorage,
     signingIn: undefined,
     refreshing: undefined,

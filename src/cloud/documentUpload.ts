@@ -13,6 +13,7 @@ import {
 import type { Document, PairedComputer } from '../core/records';
 import { ignoreButLog, logged } from '../platform/log';
 import { sendEventsWhenIdle } from './clientEvents';
+import { exactBuffer } from './exactBuffer';
 import {
   CloudFailure,
   classifyFailure,
@@ -20,6 +21,13 @@ import {
   tableFailure,
   type StorageErrorShape,
 } from './failures';
+import type { FailureFacts } from './failureKinds';
+import {
+  RESUMABLE_ABOVE_BYTES,
+  ResumableFailure,
+  resumableUpload,
+  type ResumableHooks,
+} from './resumableUpload';
 import {
   cloudConfigured,
   openCloud,
@@ -28,44 +36,40 @@ import {
   type CloudContext,
 } from './connection';
 
-/** An ArrayBuffer holding exactly these bytes, the body form every fetch accepts. */
-export function exactBuffer(bytes: Uint8Array): ArrayBuffer {
-  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
-    if (bytes.buffer instanceof ArrayBuffer) return bytes.buffer;
-  }
-  return bytes.slice().buffer as ArrayBuffer;
+export { exactBuffer };
+
+export function readDocumentBytes(context: CloudContext, document: Document): Promise<Uint8Array> {
+  return fromFile(context, document, document.uri, (uri) => context.files.readBytes(uri));
 }
 
-/** A sealed file's bytes; one gone since it was sealed counts as the Document's file missing. */
-async function readSealedBytes(
+/**
+ * A read of the Document's file or of its sealed file; one that failed because the file has gone
+ * (a sealed one since it was sealed) fails as the Document's file missing.
+ */
+async function fromFile<T>(
   context: CloudContext,
   document: Document,
   uri: string,
-): Promise<Uint8Array> {
+  read: (uri: string) => Promise<T>,
+): Promise<T> {
   try {
-    return await context.files.readBytes(uri);
+    return await read(uri);
   } catch (error) {
-    const present = await context.files
-      .exists(uri)
-      .catch(logged(context.log, 'looking for an unreadable sealed file', true));
-    if (!present) throw new CloudFailure({ kind: 'file-missing', fileName: document.fileName });
-    throw error;
+    return fileFailure(context, document, uri, error);
   }
 }
 
-export async function readDocumentBytes(
+async function fileFailure(
   context: CloudContext,
   document: Document,
-): Promise<Uint8Array> {
-  try {
-    return await context.files.readBytes(document.uri);
-  } catch (error) {
-    const present = await context.files
-      .exists(document.uri)
-      .catch(logged(context.log, 'looking for an unreadable file', true));
-    if (!present) throw new CloudFailure({ kind: 'file-missing', fileName: document.fileName });
-    throw error;
-  }
+  uri: string,
+  error: unknown,
+): Promise<never> {
+  const present = await context.files
+    .exists(uri)
+    .catch(logged(context.log, 'looking for an unreadable file', true));
+  if (!present) throw new CloudFailure({ kind: 'file-missing', fileName: document.fileName });
+  throw error;
 }
 
 /** The sealed form of a Document that one computer gets, made on the phone before the upload. */
@@ -90,6 +94,8 @@ export interface DeliveryTarget {
   transferId: string;
   /** Present for a computer with a key. */
   sealed?: SealedObject;
+  /** Where an unfinished resumable upload of this target's object stands (kept by its Delivery). */
+  uploadUrl?: string;
 }
 
 /** What goes up for a target: its bytes' file, path, type and size. */
@@ -116,12 +122,25 @@ function placementOf(document: Document, { computer, transferId, sealed }: Deliv
   };
 }
 
-/** What became of one target: delivered, failed, or not started because the caller said halt. */
-export type TargetOutcome = { ok: true } | { ok: false; error: unknown } | { ok: 'skipped' };
+/**
+ * What became of one target: delivered, failed, not started because the caller said halt, or
+ * "paused": its resumable upload began and stopped when the caller said halt, for a later attempt
+ * to go on with.
+ */
+export type TargetOutcome =
+  { ok: true } | { ok: false; error: unknown } | { ok: 'skipped' } | { ok: 'paused' };
 
 export interface DeliveryHooks {
-  /** Asked before each target's first request: true leaves it and the later ones unstarted. */
+  /**
+   * Asked before each target's first request: true leaves it and the later ones unstarted. A
+   * resumable upload asks it while it runs, and stops where it stands.
+   */
   halted?: () => boolean;
+  /**
+   * Told when a target's resumable upload has a new URL to go on at, and with undefined once it
+   * has completed: what the Delivery keeps for a later attempt.
+   */
+  uploadUrl?: (index: number, url: string | undefined) => void;
   /** Told just before a target's first request. */
   starting?: (index: number) => void;
   /**
@@ -198,7 +217,7 @@ export async function uploadDocumentToComputers(
   }
 }
 
-type Placed = { created: boolean } | { error: unknown } | undefined;
+type Placed = { created: boolean } | { error: unknown } | 'paused' | undefined;
 
 async function placeAndRecord(
   context: CloudContext,
@@ -217,10 +236,7 @@ async function placeAndRecord(
   const read = (file: string) => {
     let reading = bytes.get(file);
     if (!reading) {
-      reading =
-        file === document.uri
-          ? readDocumentBytes(context, document)
-          : readSealedBytes(context, document, file);
+      reading = fromFile(context, document, file, (uri) => context.files.readBytes(uri));
       bytes.set(file, reading);
     }
     return reading;
@@ -247,11 +263,31 @@ async function placeAndRecord(
         ignoreButLog(context.log, 'copying an uploaded object', error);
       }
     }
+    const target = targets[index]!;
+    // Kept across the attempts of this call: a refreshed session goes on where the last stopped.
+    let uploadUrl = target.uploadUrl;
+    const resumable: ResumableHooks = {
+      get uploadUrl() {
+        return uploadUrl;
+      },
+      urlChanged: (url) => {
+        uploadUrl = url;
+        hooks.uploadUrl?.(index, url);
+      },
+      ...(hooks.halted && { halted: hooks.halted }),
+    };
     try {
-      const target = targets[index]!;
-      placed[index] = await withFreshSession(context, async (session) =>
-        putObject(cloud, session, document, target, placement, await read(file)),
+      const outcome = await withFreshSession(context, (session) =>
+        putObject(context, cloud, session, document, target, placement, {
+          read: () => read(file),
+          resumable,
+        }),
       );
+      placed[index] = outcome;
+      if (outcome === 'paused') {
+        halted = true;
+        break;
+      }
       if (!sources.has(file)) {
         sources.set(file, path);
         // Every file's bytes have gone up once.
@@ -284,6 +320,10 @@ async function placeAndRecord(
       await hooks.outcome(index, { ok: 'skipped' });
       continue;
     }
+    if (outcome === 'paused') {
+      await hooks.outcome(index, { ok: 'paused' });
+      continue;
+    }
     if ('error' in outcome) {
       await hooks.outcome(index, { ok: false, error: outcome.error });
       continue;
@@ -306,7 +346,7 @@ async function placeAndRecord(
 }
 
 function isPlaced(placed: Placed): placed is { created: boolean } {
-  return placed !== undefined && !('error' in placed);
+  return placed !== undefined && placed !== 'paused' && !('error' in placed);
 }
 
 type Bucket = ReturnType<Cloud['uploader']['storage']['from']>;
@@ -316,47 +356,82 @@ type Bucket = ReturnType<Cloud['uploader']['storage']['from']>;
  * this attempt, an object of an earlier seal that no row names yet is removed and placed again;
  * one that a row names already is that row's, and stays.
  */
-async function placeOnce(
+async function placeOnce<T>(
   bucket: Bucket,
   path: string,
-  place: () => Promise<{ error: StorageErrorShape | null }>,
+  place: () => Promise<T | FailureFacts | undefined>,
   fresh: boolean,
-) {
-  const failure = failureOf(await place());
-  if (failure?.kind !== 'already-present' || !fresh) return failure;
+): Promise<T | FailureFacts | undefined> {
+  const placed = await place();
+  if (!isFacts(placed) || placed.kind !== 'already-present' || !fresh) return placed;
   const removal = await bucket.remove([path]);
-  if (removal.error || (removal.data?.length ?? 0) === 0) return failure;
-  return failureOf(await place());
+  if (removal.error || (removal.data?.length ?? 0) === 0) return placed;
+  return place();
+}
+
+function isFacts(value: unknown): value is FailureFacts {
+  return typeof value === 'object' && value !== null && 'kind' in value;
 }
 
 function failureOf({ error }: { error: StorageErrorShape | null }) {
   return error ? classifyFailure(storageFailure(error)) : undefined;
 }
 
-/** Uploads the bytes without overwriting; an object already there counts as placed. */
+/**
+ * Uploads the file without overwriting; an object already there counts as placed. A file above
+ * the resumable size goes up in chunks, going on with the upload the target began before.
+ */
 async function putObject(
+  context: CloudContext,
   cloud: Cloud,
   session: Session,
   document: Document,
   { computer, sealed }: DeliveryTarget,
-  { path, contentType }: Placement,
-  bytes: Uint8Array,
-): Promise<{ created: boolean }> {
+  { file, path, contentType, size }: Placement,
+  { read, resumable }: { read: () => Promise<Uint8Array>; resumable: ResumableHooks },
+): Promise<{ created: boolean } | 'paused'> {
   cloud.uploadAuth.token = session.access_token;
   const bucket = cloud.uploader.storage.from(EXPENSES_BUCKET);
-  const failure = await placeOnce(
+  const inChunks = async () => {
+    const object = {
+      bucket: EXPENSES_BUCKET,
+      path,
+      contentType,
+      uri: file,
+      size: await fromFile(context, document, file, (uri) => context.files.size(uri)),
+    };
+    try {
+      const sending = { ...context, fetch: cloud.uploadFetch, token: session.access_token };
+      return await resumableUpload(sending, object, resumable);
+    } catch (error) {
+      if (!(error instanceof ResumableFailure)) throw error;
+      if (error.readFailure !== undefined)
+        await fileFailure(context, document, file, error.readFailure);
+      return classifyFailure(error.failure);
+    }
+  };
+  const inOne = async () => {
+    const bytes = await read();
+    const answer = await bucket.upload(path, exactBuffer(bytes), {
+      contentType,
+      cacheControl: '3600',
+      upsert: false,
+    });
+    return failureOf(answer) ?? { created: true };
+  };
+  const placed = await placeOnce(
     bucket,
     path,
-    () =>
-      bucket.upload(path, exactBuffer(bytes), { contentType, cacheControl: '3600', upsert: false }),
+    size > RESUMABLE_ABOVE_BYTES ? inChunks : inOne,
     sealed?.fresh ?? false,
   );
-  if (!failure) return { created: true };
+  if (!isFacts(placed)) return placed ?? { created: true };
+  const failure = placed;
   if (failure.kind === 'already-present') return { created: false };
   // The rules also refuse an upload past the sender's room in the cloud for this computer (or
   // for all its computers); that is no question of pairing, and it passes as the computers
   // collect.
-  if (failure.kind === 'refused' && (await isCloudFull(cloud, bytes.byteLength, computer.id)))
+  if (failure.kind === 'refused' && (await isCloudFull(cloud, size, computer.id)))
     throw new CloudFailure({ kind: 'cloud-full', fileName: document.fileName });
   throw new CloudFailure({ ...failure, fileName: document.fileName });
 }
@@ -372,7 +447,12 @@ async function copyObject(
 ): Promise<{ created: boolean }> {
   cloud.uploadAuth.token = session.access_token;
   const bucket = cloud.uploader.storage.from(EXPENSES_BUCKET);
-  const failure = await placeOnce(bucket, to, () => bucket.copy(from, to), sealed?.fresh ?? false);
+  const failure = await placeOnce(
+    bucket,
+    to,
+    async () => failureOf(await bucket.copy(from, to)),
+    sealed?.fresh ?? false,
+  );
   if (!failure) return { created: true };
   if (failure.kind === 'already-present') return { created: false };
   throw new CloudFailure({ ...failure, fileName: document.fileName });

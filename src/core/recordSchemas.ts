@@ -77,6 +77,7 @@ export function readDelivery(value: unknown): Delivery | undefined {
     errorMessage: kept(member.errorMessage, value.errorMessage),
     completedAt: kept(member.completedAt, value.completedAt),
     sealed: kept(member.sealed, value.sealed),
+    uploadUrl: kept(member.uploadUrl, value.uploadUrl),
   });
 }
 

@@ -58,6 +58,8 @@ export const deliverySchema = v.object({
       publicKey: nonEmptyText,
     }),
   ),
+  /** The URL of the Delivery's resumable upload while it is unfinished: a later attempt goes on there. */
+  uploadUrl: v.optional(text),
 });
 export type Delivery = v.InferOutput<typeof deliverySchema>;
 

@@ -140,7 +140,7 @@ function addToHistory(session: StateSession, entry: HistoryEntry, added: Set<str
   });
 }
 
-type Outcome = 'unpaired' | 'skipped' | UploadOutcome;
+type Outcome = 'unpaired' | 'skipped' | 'paused' | UploadOutcome;
 
 /**
  * One Document's turn; answers its history entry when every Delivery is made. `bytesSent` is told
@@ -206,7 +206,7 @@ export async function deliverDocument(
       sealed = sealing.objects;
       for (const { delivery } of targets) {
         const seal = sealing.made.get(delivery.computerId);
-        if (seal) change({}, [delivery, { sealed: seal }]);
+        if (seal) change({}, [delivery, { sealed: seal, uploadUrl: undefined }]);
       }
     } catch (error) {
       const keyed = targets.filter(({ computer }) => computer.publicKey !== undefined);
@@ -218,16 +218,24 @@ export async function deliverDocument(
   await turns.uploader(
     platform,
     document,
-    uploading.map(({ delivery, computer }, index) => ({
-      computer,
-      transferId: delivery.transferId,
-      ...(sealed[index] && { sealed: sealed[index] }),
-    })),
+    uploading.map(({ delivery, computer }, index) => {
+      const seal = sealed[index];
+      // A fresh seal is other bytes than those of an upload begun before.
+      const uploadUrl = seal?.fresh ? undefined : delivery.uploadUrl;
+      return {
+        computer,
+        transferId: delivery.transferId,
+        ...(seal && { sealed: seal }),
+        ...(uploadUrl !== undefined && { uploadUrl }),
+      };
+    }),
     settings.retentionDays,
     deliveredName,
     {
       halted: () => turns.halted(),
       ...(bytesSent && { bytesSent }),
+      // Stored with the queue, so that an attempt after a kill or a restart goes on there.
+      uploadUrl: (index, url) => change({}, [uploading[index]!.delivery, { uploadUrl: url }]),
       starting: (index) => {
         const { delivery } = uploading[index]!;
         change({ status: 'uploading', ...cleared }, [
@@ -242,6 +250,12 @@ export async function deliverDocument(
           outcomes.set(delivery.computerId, 'skipped');
           return;
         }
+        if (result.ok === 'paused') {
+          // It waits again, and its next attempt goes on from where this one stopped.
+          outcomes.set(delivery.computerId, 'paused');
+          change({}, [delivery, { status: 'queued' }]);
+          return;
+        }
         if (result.ok === false) {
           failed(delivery, result.error);
           return;
@@ -251,6 +265,7 @@ export async function deliverDocument(
           status: 'transferred',
           completedAt: now(),
           errorMessage: undefined,
+          uploadUrl: undefined,
         };
         if (last && isComplete()) {
           const sentAt = now();
@@ -289,7 +304,8 @@ export async function deliverDocument(
 /**
  * After an unfinished turn: a later success must not hide an earlier failure, so the Document
  * shows the last failure instead of "uploading" while nothing uploads; stopped between its
- * Deliveries without a failure, it waits again. After a failed upload it already shows that one.
+ * Deliveries or in an upload without a failure, it waits again. After a failed upload it already
+ * shows that one.
  */
 function repair(
   change: (fields: DocumentPatch) => void,
@@ -299,19 +315,22 @@ function repair(
   let lastFailure: string | undefined;
   let lastAttempt: Outcome | undefined;
   let skipped = false;
+  let paused = false;
   for (const delivery of deliveries) {
     const outcome = outcomes.get(delivery.computerId);
     if (outcome === 'unpaired') lastFailure = NO_COMPUTER_LINK;
     else if (outcome === 'skipped') skipped = true;
+    else if (outcome === 'paused') paused = true;
     else if (outcome) {
       lastAttempt = outcome;
       if (!outcome.ok) lastFailure = outcome.message;
     }
   }
-  if (typeof lastAttempt !== 'object' || !lastAttempt.ok) return;
+  // A paused upload set the Document "uploading" last.
+  if (!paused && (typeof lastAttempt !== 'object' || !lastAttempt.ok)) return;
   if (lastFailure !== undefined) {
     change({ status: 'error', errorMessage: lastFailure });
-  } else if (skipped) {
+  } else if (skipped || paused) {
     change({ status: 'queued' });
   }
 }

@@ -7,6 +7,7 @@ import { signAccessToken } from '../../../local-cloud/caller';
 import { loadOrCreateKeys } from '../../../local-cloud/keys';
 import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
 import {
+  captureLargePdf,
   capturePhoto,
   phoneFor,
   registerDesktop,
@@ -232,7 +233,10 @@ describe('an access token the backend calls expired', () => {
     await storage.setItem(SESSION_KEY, JSON.stringify({ ...stored, access_token: token }));
   }
 
-  test('is refreshed once and the delivery made, as the same user', async () => {
+  test.each([
+    ['a photo', (phone: NodeProcess) => capturePhoto(phone)],
+    ['a PDF that goes up in chunks', (phone: NodeProcess) => captureLargePdf(phone, 7 << 20)],
+  ])('is refreshed once and the delivery of %s made, as the same user', async (_, capture) => {
     const { phone, computer } = await pairedPhone({ viaProxy: true });
     const user = (await requireSession(phone)).user.id;
     await expireStoredToken(phone);
@@ -241,7 +245,7 @@ describe('an access token the backend calls expired', () => {
       if (url.startsWith('/auth/v1/token')) refreshes += 1;
       return 'pass';
     });
-    const document = await capturePhoto(phone);
+    const document = await capture(phone);
     const transferId = phone.crypto.randomUUID();
     await uploadDocumentToComputer(phone, document, computer, transferId, 7);
     expect(await presence(document, transferId, computer)).toEqual({ objects: 1, rows: 1 });

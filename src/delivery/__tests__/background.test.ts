@@ -3,6 +3,7 @@
 // stored state.
 import type { TestCloud } from '../../../test-support/cloud/testCloud';
 import {
+  captureLargePdf,
   phoneFor,
   registerDesktop,
   storedObjects,
@@ -37,6 +38,7 @@ import {
   registerBackgroundQueue,
 } from '../background';
 import { NETWORK_FAILURE } from '../../cloud/messages';
+import { RESUMABLE_CHUNK_BYTES } from '../../cloud/resumableUpload';
 import { sendToComputer, transferRunning } from '../transfer';
 
 const suite = deliverySuite();
@@ -200,6 +202,41 @@ test('an execution starts no delivery after 25 s of running; the next one delive
   expect(after.queue!.every((document) => document.status === 'transferred')).toBe(true);
   expect(after.history!.map((entry) => entry.id)).toEqual(queue.map((document) => document.id));
   await expectOneCopyEach(after.queue!);
+});
+
+test('an execution whose time runs out in a large PDF stores where its upload stands; the next goes on from there', async () => {
+  const phone = newPhone();
+  const office = await registerDesktop(cloud, 'Ofis');
+  const computers = await pairAll(phone, [office]);
+  const size = 3 * RESUMABLE_CHUNK_BYTES + 1000;
+  const [pdf] = await storeQueued(phone, computers, 1, {}, (p) => captureLargePdf(p, size));
+  const expected = await bytesOf(pdf!);
+  let read = 0;
+  const readRange = phone.files.readRange.bind(phone.files);
+  phone.files.readRange = async (uri, offset, length) => {
+    // The time runs out once the first chunk is in.
+    if (offset === RESUMABLE_CHUNK_BYTES && read === offset)
+      phone.clock.advance(BACKGROUND_BUDGET_MS);
+    const bytes = await readRange(uri, offset, length);
+    read += bytes.byteLength;
+    return bytes;
+  };
+  expect(await fire(phone)).toBe('success');
+  const [stopped] = (await storedState(phone)).queue!;
+  expect(stopped).toMatchObject({ status: 'queued' });
+  expect(stopped!.deliveries).toEqual([
+    expect.objectContaining({ status: 'queued', uploadUrl: expect.any(String) }),
+  ]);
+  expect(await storedObjects(cloud)).not.toContainEqual(expect.stringContaining(pdf!.id));
+
+  const before = read;
+  phone.clock.advance(15 * 60_000);
+  expect(await fire(phone)).toBe('success');
+  const [done] = (await storedState(phone)).queue!;
+  expect(done!.status).toBe('transferred');
+  expect(done!.deliveries![0]!.uploadUrl).toBeUndefined();
+  expect(read - before).toBeLessThanOrEqual(size - RESUMABLE_CHUNK_BYTES);
+  expect(await collectedBytes(office)).toEqual({ contents: [expected], failed: [] });
 });
 
 describe('the task and a live controller on one phone', () => {

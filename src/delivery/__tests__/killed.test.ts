@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
 import {
+  captureLargePdf,
   cloudConfigOf,
   phoneFor,
   registerDesktop,
@@ -18,10 +19,12 @@ import {
   historyFaults,
   preparePhone,
   startPhone,
+  type PhoneRun,
   type PreparedPhone,
 } from '../../../test-support/killedPhone';
 import type { PhoneProcessOptions } from '../../../test-support/phoneProcess';
 import { storedState } from '../../../test-support/transfers';
+import { RESUMABLE_CHUNK_BYTES } from '../../cloud/resumableUpload';
 
 jest.setTimeout(120_000);
 
@@ -43,7 +46,8 @@ async function desktops(): Promise<Desktop[]> {
 
 /**
  * Runs the phone once per kill point, killed once the cloud has confirmed that many rows to the
- * run, collecting on every desktop after each kill; then once more until nothing waits.
+ * run, collecting on every desktop after each kill; then once more until nothing waits, the run
+ * it answers.
  */
 async function killAndCollect(
   phone: PreparedPhone,
@@ -51,7 +55,7 @@ async function killAndCollect(
   killPoints: readonly number[],
   options: Partial<PhoneProcessOptions> = {},
   betweenRuns: () => Promise<unknown> = async () => undefined,
-) {
+): Promise<PhoneRun> {
   for (const rows of killPoints) {
     const run = startPhone({ ...phone.options, ...options });
     await afterRows(run, rows);
@@ -64,6 +68,7 @@ async function killAndCollect(
   await last.kill();
   await betweenRuns();
   await collections.collect();
+  return last;
 }
 
 const noFaults = (computers: readonly Desktop[]) =>
@@ -79,6 +84,40 @@ test.each<[string, PhoneProcessOptions['mode']]>([
     const phone = await preparePhone(cloud, computers, 6, {}, mode);
     const collections = new Collections(computers);
     await killAndCollect(phone, collections, [3, 4, 4]);
+    expect(collections.faults(phone.bytes)).toEqual(noFaults(computers));
+    expect(await historyFaults(phone.root, phone.documents)).toEqual({ missing: [], repeated: 0 });
+  },
+);
+
+test.each<[string, PhoneProcessOptions['mode']]>([
+  ['the app', 'app'],
+  ['the background task', 'task'],
+])(
+  '%s killed between the chunks of a large PDF goes on where it stood: the PDF arrives once, byte for byte, and only the rest goes again',
+  async (_, mode) => {
+    const computers = await desktops();
+    const size = 3 * RESUMABLE_CHUNK_BYTES + 1000;
+    const phone = await preparePhone(cloud, computers, 1, {}, mode, (p) =>
+      captureLargePdf(p, size),
+    );
+    const collections = new Collections(computers);
+    // Slowed, so that the kill comes between chunks.
+    const first = startPhone({ ...phone.options, uploadDelayMs: 300 });
+    try {
+      await first.waitFor((event) => event.event === 'queueStored' && event.uploadUrls > 0);
+      await first.waitFor((event) => event.event === 'chunk');
+    } finally {
+      await first.kill();
+    }
+    const chunks = (run: PhoneRun) =>
+      run.events.flatMap((event) => (event.event === 'chunk' ? [event] : []));
+    const kept = Math.max(...chunks(first).map((event) => event.offset));
+    expect(kept).toBeLessThan(size);
+    await collections.collect();
+    const last = await killAndCollect(phone, collections, []);
+    const resent = chunks(last).reduce((sum, event) => sum + event.bytes, 0);
+    expect(resent).toBeGreaterThan(0);
+    expect(resent).toBeLessThanOrEqual(size - kept);
     expect(collections.faults(phone.bytes)).toEqual(noFaults(computers));
     expect(await historyFaults(phone.root, phone.documents)).toEqual({ missing: [], repeated: 0 });
   },

@@ -4,10 +4,16 @@
 import fs from 'node:fs/promises';
 
 import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
-import { capturePhoto, phoneFor, startProxy } from '../../../test-support/delivery';
+import {
+  captureLargePdf,
+  capturePhoto,
+  phoneFor,
+  startProxy,
+} from '../../../test-support/delivery';
 import { fileDocument } from '../../../test-support/email';
 import { emailObjects, startMailPeer, type MailPeer } from '../../../test-support/mailPeer';
 import { releaseCloud } from '../../cloud/client';
+import { RESUMABLE_ABOVE_BYTES } from '../../cloud/resumableUpload';
 import { uriToPath } from '../../platform/node';
 import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { sendDocumentEmail } from '../sending';
@@ -114,6 +120,26 @@ test.each([
     expect(peer.received.map((mail) => mail.envelope.to)).toEqual(delivered);
   },
 );
+
+test('an attachment above the resumable size still goes up in one request and arrives whole', async () => {
+  const proxy = await startProxy(cloud.url);
+  try {
+    const phone = newPhone(proxy.url);
+    const pdf = await captureLargePdf(phone, RESUMABLE_ABOVE_BYTES + 1);
+    const requests: string[] = [];
+    proxy.setRule((method, url) => {
+      if (url.startsWith('/storage/')) requests.push(`${method} ${url.split('/', 4).join('/')}`);
+      return 'pass';
+    });
+    await sendDocumentEmail(phone, ['buyuk@example.com'], [pdf], 0, 1);
+    const [mail] = await peer.waitFor(1);
+    expect(requests).toEqual(['POST /storage/v1/object']);
+    const content = (await fs.readFile(uriToPath(pdf.uri))).toString('base64');
+    expect(mail!.parsed.attachments.map((a) => a.content.toString('base64'))).toEqual([content]);
+  } finally {
+    await proxy.close();
+  }
+});
 
 test('a failed third upload removes the others, and the function is never called', async () => {
   const proxy = await startProxy(cloud.url);
