@@ -3,7 +3,6 @@
 // stored state.
 import type { TestCloud } from '../../../test-support/cloud/testCloud';
 import {
-  phoneFor,
   registerDesktop,
   storedObjects,
   transferRows,
@@ -19,7 +18,6 @@ import {
   holdRead,
   pairAll,
   queueFor,
-  startController,
   storedState,
   until,
   noticeBodies,
@@ -40,32 +38,17 @@ import { NETWORK_FAILURE } from '../../cloud/messages';
 import { sendToComputer, transferRunning } from '../transfer';
 
 const suite = deliverySuite();
-const { phones, controllers } = suite;
+const { controllers } = suite;
 let cloud: TestCloud;
 beforeAll(() => {
   cloud = suite.cloud;
 });
 
-function newPhone(): NodeProcess {
-  const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
-  defineBackgroundQueue(phone);
-  phones.push(phone);
-  return phone;
-}
+const newPhone = () => suite.newPhone(defineBackgroundQueue);
+const { appOf } = suite;
 
 const fire = (phone: NodeProcess) => phone.backgroundScheduler.fire(BACKGROUND_TASK);
 
-/** A controller as the app makes it: with its hooks, after any execution that is still writing. */
-async function appOf(phone: NodeProcess) {
-  const controller = await startController(phone, {
-    hooks: startupHooks,
-    beforeLoad: beforeControllerLoad,
-  });
-  controllers.push(controller);
-  return controller;
-}
-
-/** Stores Documents queued for the computers, as an earlier run of the app left them. */
 /** Every Delivery of these Documents has exactly one object and one row in the cloud. */
 async function expectOneCopyEach(documents: readonly Document[]) {
   const objects = await storedObjects(cloud);
