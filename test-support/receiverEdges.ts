@@ -11,6 +11,7 @@ import type {
   ReceiverState,
 } from '../desktop/receiver/edges';
 import { MAX_NUMBERED_NAMES, numberedName } from '../desktop/receiver/names';
+import { retainedPairs } from '../desktop/receiver/keyPairs';
 import { generateKeyPair } from '../src/sealing/publicKey';
 
 /** Yields to other work, as every call into a browser's file system does. */
@@ -114,7 +115,6 @@ export function memoryState(): ReceiverState {
 /** ReceiverKeys in memory, as a page keeps them (current first). */
 export function memoryKeys(): ReceiverKeys {
   let pairs: ReceiverKeyPair[] = [];
-  const same = (a: Uint8Array, b: Uint8Array) => a.every((byte, i) => byte === b[i]);
   return {
     pairs: async () => [...pairs],
     create: async () => {
@@ -123,7 +123,7 @@ export function memoryKeys(): ReceiverKeys {
       return pair;
     },
     retain: async (needed) => {
-      pairs = pairs.filter((pair, i) => i === 0 || needed.some((key) => same(key, pair.publicKey)));
+      pairs = retainedPairs(pairs, needed);
     },
   };
 }
