@@ -18,7 +18,7 @@ const SMALLEST = 300_000;
 const LARGEST = 600_000;
 
 /** The best a link allows for these bytes: received once at the download rate, plus round trips. */
-export function downloadFloorMs(profile: LinkProfile, bytes: number, roundTrips = 1): number {
+function downloadFloorMs(profile: LinkProfile, bytes: number, roundTrips = 1): number {
   return (bytes / bytesPerSecond(profile.downMbitPerSecond)) * 1000 + roundTrips * profile.rttMs;
 }
 

@@ -14,7 +14,7 @@ export const GOOD_4G: LinkProfile = { rttMs: 50, upMbitPerSecond: 20, downMbitPe
 export const WEAK_LINK: LinkProfile = { rttMs: 100, upMbitPerSecond: 5, downMbitPerSecond: 10 };
 
 /** What one connection may have waiting on the link before its writes wait. */
-export const CONNECTION_BUFFER_BYTES = 64 * 1024;
+const CONNECTION_BUFFER_BYTES = 64 * 1024;
 /** A chunk is handed on in slices of this size, so that the far end sees a steady stream. */
 const SLICE_BYTES = 16 * 1024;
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fromBase64url, toBase64url } from '../src/sealing/base64url';
 import { generateKeyPair } from '../src/sealing/keyPair';
 import type { ReceiverKeyPair, ReceiverKeys } from './receiver/edges';
+import { retainedPairs } from './receiver/keyPairs';
 
 export const RECEIVER_KEYS_FILE = 'receiver-keys.json';
 
@@ -16,9 +17,6 @@ export const RECEIVER_KEYS_FILE = 'receiver-keys.json';
 interface KeyFile {
   secretKeys: Record<string, string[]>;
 }
-
-const sameBytes = (a: Uint8Array, b: Uint8Array) =>
-  a.length === b.length && a.every((byte, at) => byte === b[at]);
 
 export class NodeReceiverKeys implements ReceiverKeys {
   private constructor(
@@ -69,9 +67,7 @@ export class NodeReceiverKeys implements ReceiverKeys {
     // Decided on the file as it is rewritten, so that a pair made meanwhile is kept.
     await this.change((file) => {
       const pairs = this.pairsIn(file);
-      const kept = pairs.filter(
-        (pair, index) => index === 0 || needed.some((key) => sameBytes(key, pair.publicKey)),
-      );
+      const kept = retainedPairs(pairs, needed);
       file.secretKeys[this.scope] = kept.map((pair) => toBase64url(pair.secretKey));
       return kept.length !== pairs.length;
     });

@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import { DataStore, ERRORS, Upload } from '@tus/utils';
 
 /** How long an upload's URL is valid, as on hosted Storage. */
-export const UPLOAD_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const UPLOAD_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** What the store keeps of an upload beyond the protocol's fields. */
 export interface UploadTerms {

@@ -39,7 +39,7 @@ const isTusRefusal = (error: unknown): error is TusRefusal =>
   typeof (error as TusRefusal).body === 'string';
 
 /** Storage's refusals keep their meant status here; the REST API's 400 wrapper is not TUS's. */
-export async function tusRefusalOf(error: unknown): Promise<TusRefusal> {
+async function tusRefusalOf(error: unknown): Promise<TusRefusal> {
   if (isTusRefusal(error)) return error;
   const answer = (await storageFailureResponse(error).json()) as {
     statusCode: string;

@@ -2,16 +2,11 @@
 // System Access API's directory handle, written the way a page writes one (look for a free name,
 // then create it: a browser folder has no create that refuses a taken name), a kept state, and
 // the key pairs.
-import type {
-  AuthStorage,
-  DeliveryList,
-  ReceiverFolder,
-  ReceiverKeyPair,
-  ReceiverKeys,
-  ReceiverState,
-} from '../desktop/receiver/edges';
+import { pageKeys } from '../desktop/page/keys';
+import { pageState } from '../desktop/page/state';
+import type { ReceiverFolder, ReceiverKeys, ReceiverState } from '../desktop/receiver/edges';
 import { MAX_NUMBERED_NAMES, numberedName } from '../desktop/receiver/names';
-import { generateKeyPair } from '../src/sealing/keyPair';
+import { memoryPageStore } from './memoryPageStore';
 
 /** Yields to other work, as every call into a browser's file system does. */
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
@@ -80,50 +75,12 @@ export function memoryFolder(handle: MemoryDirectoryHandle): ReceiverFolder {
   };
 }
 
-/** A ReceiverState in memory, as a page keeps it (IndexedDB answers asynchronously). */
+/** A ReceiverState in memory: the page's own, over a store in memory. */
 export function memoryState(): ReceiverState {
-  const sessions = new Map<string, Map<string, string>>();
-  const last = new Map<string, string>();
-  const lists = new Map<string, Set<string>>();
-  const entries = (url: string) => {
-    let entry = sessions.get(url);
-    if (!entry) sessions.set(url, (entry = new Map()));
-    return entry;
-  };
-  const listKey = (list: DeliveryList, url: string, computerId: string) =>
-    `${list} ${url} ${computerId}`;
-  return {
-    authStorage: (url): AuthStorage => ({
-      getItem: async (key) => entries(url).get(key) ?? null,
-      setItem: async (key, value) => void entries(url).set(key, value),
-      removeItem: async (key) => void entries(url).delete(key),
-    }),
-    sessionSnapshot: async (url) => Object.fromEntries(entries(url)),
-    restoreSession: async (url, snapshot) => {
-      sessions.set(url, new Map(Object.entries(snapshot)));
-    },
-    lastComputer: async (url) => last.get(url),
-    rememberComputer: async (url, computerId) => void last.set(url, computerId),
-    deliveries: async (list, url, computerId) =>
-      new Set(lists.get(listKey(list, url, computerId)) ?? []),
-    setDeliveries: async (list, url, computerId, ids) =>
-      void lists.set(listKey(list, url, computerId), new Set(ids)),
-  };
+  return pageState(memoryPageStore());
 }
 
-/** ReceiverKeys in memory, as a page keeps them (current first). */
+/** ReceiverKeys in memory: the page's own, over a store in memory. */
 export function memoryKeys(): ReceiverKeys {
-  let pairs: ReceiverKeyPair[] = [];
-  const same = (a: Uint8Array, b: Uint8Array) => a.every((byte, i) => byte === b[i]);
-  return {
-    pairs: async () => [...pairs],
-    create: async () => {
-      const pair = generateKeyPair(crypto.getRandomValues(new Uint8Array(32)));
-      pairs = [pair, ...pairs];
-      return pair;
-    },
-    retain: async (needed) => {
-      pairs = pairs.filter((pair, i) => i === 0 || needed.some((key) => same(key, pair.publicKey)));
-    },
-  };
+  return pageKeys(memoryPageStore());
 }

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 /** The folder of OPFS that stands in for the chosen one. */
-export const CHOSEN_FOLDER = 'Secilen';
+const CHOSEN_FOLDER = 'Secilen';
 
 /** A page script: showDirectoryPicker answers a folder of OPFS, with the permission granted. */
 export const OPFS_FOLDER_CHOOSER = `(() => {

@@ -24,7 +24,8 @@ import { releaseCloud } from '../src/cloud/client';
 import { queueForComputers } from '../src/delivery/queueRules';
 import type { NodeProcess } from './nodeProcess';
 import { uriToPath } from '../src/platform/node';
-import { capturePhoto, pairPhone, type Desktop } from './delivery';
+import { beforeControllerLoad, startupHooks } from '../src/startupHooks';
+import { capturePhoto, pairPhone, phoneFor, type Desktop } from './delivery';
 
 /** Pairs the phone with each desktop (on a fresh code), in order. */
 export async function pairAll(phone: NodeProcess, desktops: readonly Desktop[]) {
@@ -152,6 +153,10 @@ export interface DeliverySuite {
   /** Phones and controllers of the current test, released and disposed after it. */
   readonly phones: NodeProcess[];
   readonly controllers: AppController[];
+  /** A phone on the suite's cloud, released after the test; `prepare` sets it up first. */
+  newPhone(prepare?: (phone: NodeProcess) => void): NodeProcess;
+  /** A controller as the app makes it: with its hooks, after any execution still writing. */
+  appOf(phone: NodeProcess): Promise<AppController>;
 }
 
 /**
@@ -182,14 +187,29 @@ export function deliverySuite(): DeliverySuite {
   afterAll(async () => {
     await cloud?.stop();
   });
-  return {
+  const suite: DeliverySuite = {
     get cloud() {
       if (!cloud) throw new Error('the local cloud starts before the first test');
       return cloud;
     },
     phones,
     controllers,
+    newPhone(prepare) {
+      const phone = phoneFor({ url: suite.cloud.url, publishableKey: suite.cloud.publishableKey });
+      prepare?.(phone);
+      phones.push(phone);
+      return phone;
+    },
+    async appOf(phone) {
+      const controller = await startController(phone, {
+        hooks: startupHooks,
+        beforeLoad: beforeControllerLoad,
+      });
+      controllers.push(controller);
+      return controller;
+    },
   };
+  return suite;
 }
 
 /** The bodies of the notices the phone was asked to post, in order. */

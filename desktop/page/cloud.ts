@@ -8,6 +8,7 @@ import { CloudUnreachableError, isOutageStatus } from '../receiver/reach';
 import type { ReceiverBackend } from '../receiver/session';
 import { type ReceiverClient, receiverClient } from './client';
 import type { ReceiverCloud } from './model';
+import { sentTimes } from './sentTimes';
 
 /**
  * The page's cloud. With `keys` the computer is registered with its public key (in its pairing
@@ -60,15 +61,10 @@ export function browserReceiverCloud(
         keys,
       });
       if (summary.collected.length === 0) return summary;
-      // The phone's sending time, from the rows, which stay (collected) until they expire.
-      const { data } = await signedIn
-        .from('transfer_items')
-        .select('id, created_at')
-        .in(
-          'id',
-          summary.collected.map((item) => item.id),
-        );
-      const sent = new Map((data ?? []).map((row) => [row.id, row.created_at]));
+      const sent = await sentTimes(
+        signedIn,
+        summary.collected.map((item) => item.id),
+      );
       return {
         ...summary,
         collected: summary.collected.map((item) => {

@@ -3,12 +3,10 @@
 // come, so that a delivery uploaded before a new key still opens.
 import { loadCiphers } from '../../src/sealing/loadCiphers';
 import type { ReceiverKeyPair, ReceiverKeys } from '../receiver/edges';
+import { retainedPairs } from '../receiver/keyPairs';
 import type { PageStore } from './store';
 
 const KEYS_KEY = 'keys';
-
-const same = (a: Uint8Array, b: Uint8Array) =>
-  a.length === b.length && a.every((byte, index) => byte === b[index]);
 
 export function pageKeys(
   store: PageStore,
@@ -26,10 +24,8 @@ export function pageKeys(
       return pair;
     },
     async retain(needed) {
-      const [current, ...older] = await kept();
-      if (!current) return;
-      const still = older.filter((pair) => needed.some((key) => same(key, pair.publicKey)));
-      await store.set(KEYS_KEY, [current, ...still]);
+      const pairs = await kept();
+      if (pairs.length > 0) await store.set(KEYS_KEY, retainedPairs(pairs, needed));
     },
   };
 }

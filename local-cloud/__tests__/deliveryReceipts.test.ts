@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { registerComputer } from '../../desktop/codes';
+import { freshCode, registerComputer } from '../../desktop/codes';
 import { collect } from '../../desktop/collect';
 import { signedIn, type DesktopOptions } from '../../desktop/session';
 import {
@@ -41,8 +41,11 @@ afterAll(async () => {
   if (scratch) await rm(scratch, { recursive: true, force: true });
 });
 
-async function pairedPhone(): Promise<{ computerId: string; phone: User }> {
-  const issued = await registerComputer(desktop, 'Ofis');
+/** A new phone paired with a new computer, or with the one named (on a fresh code). */
+async function pairedPhone(computerId?: string): Promise<{ computerId: string; phone: User }> {
+  const issued = computerId
+    ? await freshCode(desktop, computerId)
+    : await registerComputer(desktop, 'Ofis');
   const phone = await signIn(cloud);
   expect(await pair(phone.client, issued.computerId, issued.code)).toEqual({
     computerName: 'Ofis',
@@ -116,7 +119,7 @@ test('a sender hears about its own deliveries only, at most a bounded number a c
 
   // Another sender paired with the same computer, the computer's owner and a caller without a
   // session learn nothing about these rows.
-  const { phone: other } = await pairedPhone();
+  const { phone: other } = await pairedPhone(computerId);
   const ids = [pending.transferId, collected.transferId];
   const callers = [other.client, await signedIn(desktop), anonymousKeyClient(cloud)];
   for (const client of callers) {

@@ -106,16 +106,18 @@ async function createdUrl(user: Caller, c: Creation): Promise<string> {
   return answer.headers.get('location')!;
 }
 
+/** The protocol's headers of a chunk sent at `offset`. */
+const chunkHeaders = (offset: number) => ({
+  'tus-resumable': '1.0.0',
+  'upload-offset': String(offset),
+  'content-type': 'application/offset+octet-stream',
+});
+
 function patch(user: Caller, url: string, offset: number, bytes: Uint8Array): Promise<Response> {
   return callerHeaders(user).then((headers) =>
     fetch(url, {
       method: 'PATCH',
-      headers: {
-        ...headers,
-        'tus-resumable': '1.0.0',
-        'upload-offset': String(offset),
-        'content-type': 'application/offset+octet-stream',
-      },
+      headers: { ...headers, ...chunkHeaders(offset) },
       body: bytes as BodyInit,
     }),
   );
@@ -188,9 +190,7 @@ async function cutPatch(user: User, url: string, offset: number, bytes: Uint8Arr
       method: 'PATCH',
       headers: {
         ...headers,
-        'tus-resumable': '1.0.0',
-        'upload-offset': String(offset),
-        'content-type': 'application/offset+octet-stream',
+        ...chunkHeaders(offset),
         'content-length': String(bytes.byteLength),
       },
     });

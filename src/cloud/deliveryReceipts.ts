@@ -4,6 +4,7 @@ import {
   DELIVERY_RECEIPTS_FUNCTION,
   RECEIPTS_PER_CALL,
   type DeliveryReceipt,
+  type DeliveryReceiptsRequest,
 } from '../../supabase/functions/_shared/contract/deliveryReceipts';
 import { requestFailure, tableFailure } from './failures';
 import { clientOf, withFreshSession, type CloudContext } from './connection';
@@ -21,7 +22,7 @@ export async function fetchDeliveryReceipts(
     const answer = await withFreshSession(context, async () => {
       const answered = await clientOf(context).rpc(DELIVERY_RECEIPTS_FUNCTION, {
         transfer_ids: ids,
-      });
+      } satisfies DeliveryReceiptsRequest);
       if (answered.error) throw requestFailure(tableFailure(answered));
       return answered.data;
     });

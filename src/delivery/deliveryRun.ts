@@ -98,7 +98,13 @@ export async function runDeliveries(session: StateSession, options: RunOptions):
   /** Turns whose bytes have gone up, finishing their copies and rows. */
   const finishing = new Set<Promise<void>>();
   let failure: { error: unknown } | undefined;
+  /** The Documents in hand are finished before the run ends, whatever stopped it. */
+  const finishAll = async () => {
+    while (finishing.size > 0) await Promise.race(finishing);
+  };
   try {
+    // Also when a turn throws before its bytes are up: the lanes stop, but the turns already
+    // finishing their rows are waited for, so that no second run meets them under way.
     await inLanes(
       waiting,
       options.lanes,
@@ -123,9 +129,7 @@ export async function runDeliveries(session: StateSession, options: RunOptions):
         while (finishing.size > options.lanes) await Promise.race(finishing);
       },
       () => failure !== undefined || halted() || (options.yields?.() ?? false),
-    );
-    // The Documents in hand are finished before the run ends, whatever stopped it.
-    while (finishing.size > 0) await Promise.race(finishing);
+    ).finally(finishAll);
     if (failure) throw failure.error;
     if (entries.length === 0) return 0;
     if (removals.length > 0) {

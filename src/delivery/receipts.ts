@@ -6,9 +6,9 @@ import type { StateSession } from '../core/session';
 import { fetchDeliveryReceipts, type ReceiptAsker } from '../cloud/client';
 
 /** Entries older than this are not asked about any more. */
-export const RECEIPT_WINDOW_MS = 7 * 86_400_000;
+const RECEIPT_WINDOW_MS = 7 * 86_400_000;
 /** An entry this recent that some computer has not collected yet is asked about often. */
-export const FRESH_ENTRY_MS = 10 * 60_000;
+const FRESH_ENTRY_MS = 10 * 60_000;
 
 /** A computer, and how many Documents it collected since the last asking. */
 export interface Arrival {
@@ -30,7 +30,7 @@ function awaited(entry: HistoryEntry): [computer: string, transferId: string][] 
 }
 
 /** Every computer of the entry has collected its copy (an entry without transfers has none). */
-export function collectedEverywhere(entry: HistoryEntry): boolean {
+function collectedEverywhere(entry: HistoryEntry): boolean {
   return awaited(entry).length === 0;
 }
 

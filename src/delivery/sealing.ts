@@ -23,7 +23,7 @@ const BASE_NONCE_BYTES = 24;
 const EPHEMERAL_KEY_BYTES = 32;
 
 /** Whether a Delivery's stored seal still serves: made for the computer's key, its file whole. */
-export async function sealServes(
+async function sealServes(
   { files }: Pick<Platform, 'files'>,
   document: Document,
   seal: Seal | undefined,
@@ -42,7 +42,7 @@ export async function sealServes(
  * Seals the Document's file once for these computers (each with a key) and answers each one's
  * seal, in their order. The sealed file is whole before any seal names it.
  */
-export async function sealDocument(
+async function sealDocument(
   context: SealingContext,
   document: Document,
   deliveredName: string,

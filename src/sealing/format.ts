@@ -11,8 +11,7 @@ export const TAG_LENGTH = 16;
 /** Magic and base nonce: the bytes ahead of the sealed header, bound to it. */
 export const PREFIX_LENGTH = SEALED_MAGIC.length + NONCE_LENGTH;
 /** The header's plain form has one fixed length, so the sealed size follows from the file's. */
-export const HEADER_LENGTH = 512;
-export const SEALED_HEADER_OFFSET = PREFIX_LENGTH;
+const HEADER_LENGTH = 512;
 export const FIRST_CHUNK_OFFSET = PREFIX_LENGTH + HEADER_LENGTH + TAG_LENGTH;
 
 export interface SealedHeader {

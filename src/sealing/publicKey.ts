@@ -1,6 +1,8 @@
 // A public key's text form: 32 bytes as 43 characters of unpadded base64url, the form in pairing
 // codes and in the cloud. Free of the curve's code, so that reading a record or a pairing code
 // does not load it.
+import { PUBLIC_KEY } from '../../supabase/functions/_shared/contract/publicKey';
+
 import { fromBase64url, toBase64url } from './base64url';
 import { KEY_LENGTH } from './format';
 
@@ -16,13 +18,7 @@ export function readPublicKey(text: string): Uint8Array {
   return bytes;
 }
 
-/** Whether a value is a public key's text, in the one form that readPublicKey takes. */
+/** Whether a value is a public key's text, in the one form that the cloud takes too. */
 export function isPublicKeyText(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    readPublicKey(value);
-    return true;
-  } catch {
-    return false;
-  }
+  return typeof value === 'string' && PUBLIC_KEY.test(value);
 }

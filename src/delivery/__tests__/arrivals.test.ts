@@ -4,48 +4,32 @@
 import { randomUUID } from 'node:crypto';
 
 import type { TestCloud } from '../../../test-support/cloud/testCloud';
-import { phoneFor, registerDesktop, type Desktop } from '../../../test-support/delivery';
+import { registerDesktop, type Desktop } from '../../../test-support/delivery';
 import {
   captureInto,
   choose,
   deliverySuite,
   noticeBodies,
   pairAll,
-  startController,
   until,
 } from '../../../test-support/transfers';
 import type { NodeProcess } from '../../../test-support/nodeProcess';
 import { fetchDeliveryReceipts, RECEIPTS_PER_CALL } from '../../cloud/client';
 import type { AppController } from '../../core/controller';
 import { loadHistory } from '../../core/storage';
-import { beforeControllerLoad, startupHooks } from '../../startupHooks';
 import { defineBackgroundQueue, processBackgroundQueue } from '../background';
 import { FRESH_RECEIPTS_INTERVAL_MS } from '../receiptRhythm';
 import { SENT_NOTICE_MS } from '../sentNotice';
 import { sendToComputer } from '../transfer';
 
 const suite = deliverySuite();
-const { phones, controllers } = suite;
 let cloud: TestCloud;
 beforeAll(() => {
   cloud = suite.cloud;
 });
 
-function newPhone(): NodeProcess {
-  const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
-  defineBackgroundQueue(phone);
-  phones.push(phone);
-  return phone;
-}
-
-async function appOf(phone: NodeProcess) {
-  const controller = await startController(phone, {
-    hooks: startupHooks,
-    beforeLoad: beforeControllerLoad,
-  });
-  controllers.push(controller);
-  return controller;
-}
+const newPhone = () => suite.newPhone(defineBackgroundQueue);
+const { appOf } = suite;
 
 const noPairing = () => undefined;
 const collectedOf = (controller: AppController) =>

@@ -4,7 +4,6 @@
 import type { TestCloud } from '../../../test-support/cloud/testCloud';
 import {
   captureLargePdf,
-  phoneFor,
   registerDesktop,
   storedObjects,
   transferRows,
@@ -20,7 +19,6 @@ import {
   holdRead,
   pairAll,
   queueFor,
-  startController,
   storedState,
   until,
   noticeBodies,
@@ -42,32 +40,17 @@ import { RESUMABLE_CHUNK_BYTES } from '../../cloud/resumableUpload';
 import { sendToComputer, transferRunning } from '../transfer';
 
 const suite = deliverySuite();
-const { phones, controllers } = suite;
+const { controllers } = suite;
 let cloud: TestCloud;
 beforeAll(() => {
   cloud = suite.cloud;
 });
 
-function newPhone(): NodeProcess {
-  const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
-  defineBackgroundQueue(phone);
-  phones.push(phone);
-  return phone;
-}
+const newPhone = () => suite.newPhone(defineBackgroundQueue);
+const { appOf } = suite;
 
 const fire = (phone: NodeProcess) => phone.backgroundScheduler.fire(BACKGROUND_TASK);
 
-/** A controller as the app makes it: with its hooks, after any execution that is still writing. */
-async function appOf(phone: NodeProcess) {
-  const controller = await startController(phone, {
-    hooks: startupHooks,
-    beforeLoad: beforeControllerLoad,
-  });
-  controllers.push(controller);
-  return controller;
-}
-
-/** Stores Documents queued for the computers, as an earlier run of the app left them. */
 /** Every Delivery of these Documents has exactly one object and one row in the cloud. */
 async function expectOneCopyEach(documents: readonly Document[]) {
   const objects = await storedObjects(cloud);

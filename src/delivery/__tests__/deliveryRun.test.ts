@@ -238,3 +238,31 @@ test('while the history cannot be stored, the stored queue never shows the Docum
   expect(queue.map((item) => item.status)).not.toContain('transferred');
   expect(await phone.files.exists(document.uri)).toBe(true);
 });
+
+test('a Document whose turn breaks ends the run only after the one still finishing its rows', async () => {
+  const [first, second] = ['a.jpg', 'b.jpg'].map((name) =>
+    makeDocument(`${phone.files.documentDirectory}${name}`, {
+      status: 'queued',
+      deliveries: [delivery(OFFICE.id)],
+    }),
+  );
+  await phone.files.makeDirectory(phone.files.documentDirectory);
+  for (const document of [first!, second!])
+    await phone.files.writeBytes(document.uri, new Uint8Array([1, 2, 3]));
+  await saveQueue(phone, [first!, second!]);
+  await savePreferences(phone, { ...defaultPreferences, computers: [OFFICE] });
+  // The first one's bytes are up and its row goes in a moment later; the second one breaks.
+  const uploader: Uploader = async (_, document, _targets, _days, _name, hooks) => {
+    if (document.id !== first!.id) throw new Error('the stand-in broke');
+    hooks.starting?.(0);
+    hooks.bytesSent?.();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await hooks.outcome(0, { ok: true });
+  };
+
+  const { completed, queue, history } = await run({}, { uploader });
+
+  expect(completed).toBe(1);
+  expect(queue.find((item) => item.id === first!.id)?.status).toBe('transferred');
+  expect(history.map((entry) => entry.id)).toEqual([first!.id]);
+});

@@ -10,7 +10,6 @@ import path from 'node:path';
 import { serviceClient } from '../../../test-support/cloud/fixtures';
 import {
   captureNoisePhoto,
-  phoneFor,
   registerDesktop,
   storedObjects,
   type Desktop,
@@ -29,13 +28,9 @@ import { processQueuedTransfers } from '../transfer';
 import { EXPENSES_BUCKET } from '../../../supabase/functions/_shared/contract/buckets';
 
 const suite = deliverySuite();
-const { phones, controllers } = suite;
+const { controllers } = suite;
 
-function newPhone(): NodeProcess {
-  const phone = phoneFor({ url: suite.cloud.url, publishableKey: suite.cloud.publishableKey });
-  phones.push(phone);
-  return phone;
-}
+const newPhone = () => suite.newPhone();
 
 /** A desktop with a key pair of its own, or one that receives in the clear. */
 function desktop(name: string, plain = false): Promise<Desktop> {

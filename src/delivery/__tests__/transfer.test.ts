@@ -4,7 +4,6 @@
 import type { TestCloud } from '../../../test-support/cloud/testCloud';
 import {
   capturePhoto,
-  phoneFor,
   registerDesktop,
   storedObjects,
   transferRows,
@@ -40,17 +39,13 @@ import { RUN_LANES, processQueuedTransfers, sendToComputer, transferRunning } fr
 import { RETRY_INTERVAL_MS } from '../triggers';
 
 const suite = deliverySuite();
-const { phones, controllers } = suite;
+const { controllers } = suite;
 let cloud: TestCloud;
 beforeAll(() => {
   cloud = suite.cloud;
 });
 
-function newPhone(): NodeProcess {
-  const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
-  phones.push(phone);
-  return phone;
-}
+const newPhone = () => suite.newPhone();
 
 async function desktops(...names: string[]): Promise<Desktop[]> {
   return Promise.all(names.map((name) => registerDesktop(cloud, name)));

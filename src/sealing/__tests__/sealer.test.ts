@@ -3,7 +3,7 @@ import { toBase64url } from '../base64url';
 import { SEALED_CHUNK_SIZE, sealedSize } from '../format';
 import { openSealed } from '../openSealed';
 import { generateKeyPair } from '../keyPair';
-import { publicKeyText, readPublicKey } from '../publicKey';
+import { isPublicKeyText, publicKeyText, readPublicKey } from '../publicKey';
 import { createSealer, sealBytes } from '../sealer';
 
 const bytes = (length: number, seed = 0) =>
@@ -109,6 +109,7 @@ describe('public key text', () => {
     expect(text).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(text).toBe(Buffer.from(publicKey).toString('base64url'));
     expect(readPublicKey(text)).toEqual(publicKey);
+    expect(isPublicKeyText(text)).toBe(true);
   });
 
   test.each([
@@ -123,6 +124,8 @@ describe('public key text', () => {
     ['unused bits set', text.slice(0, 42) + ALPHABET[ALPHABET.indexOf(text[42]!) | 1]],
   ])('refuses %s', (_, wrong) => {
     expect(() => readPublicKey(wrong)).toThrow();
+    // The form the cloud checks refuses the same texts.
+    expect(isPublicKeyText(wrong)).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
 // while transfers go on, a restart into an update waits for the Document in hand, and a notice
 // that cannot be posted undoes no delivery.
 import type { TestCloud } from '../../../test-support/cloud/testCloud';
-import { phoneFor, registerDesktop, type Desktop } from '../../../test-support/delivery';
+import { registerDesktop, type Desktop } from '../../../test-support/delivery';
 import {
   bytesOf,
   collectedBytes,
@@ -25,18 +25,16 @@ import { appControllerOptions } from '../../startupHooks';
 import { RESTART_OFFER } from '../messages';
 
 const suite = deliverySuite();
-const { phones, controllers } = suite;
+const { controllers } = suite;
 let cloud: TestCloud;
 beforeAll(() => {
   cloud = suite.cloud;
 });
 
-function newPhone(): NodeProcess {
-  const phone = phoneFor({ url: cloud.url, publishableKey: cloud.publishableKey });
-  phone.notifications.permission = 'granted';
-  phones.push(phone);
-  return phone;
-}
+const newPhone = () =>
+  suite.newPhone((phone) => {
+    phone.notifications.permission = 'granted';
+  });
 
 async function startApp(phone: NodeProcess): Promise<AppController> {
   const controller = createController(phone, appControllerOptions);

@@ -25,8 +25,6 @@ export function parsePairRequest(body: Record<string, unknown>): PairDeviceReque
   };
 }
 
-export type PairOutcome = 'PAIRED' | 'INVALID_CODE' | 'EXPIRED_CODE' | 'KEY_MISMATCH';
-
 export function pairOutcomeResponse(
   outcome: string | undefined,
   computerName: string | null | undefined,

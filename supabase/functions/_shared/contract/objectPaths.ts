@@ -19,7 +19,7 @@ export function objectPath(
 }
 
 /** What a sealed delivery's object ends in, and the name its row carries. */
-export const SEALED_SUFFIX = '.sealed';
+const SEALED_SUFFIX = '.sealed';
 
 /** The one type a sealed object has, whatever it holds. */
 export const SEALED_CONTENT_TYPE = 'application/octet-stream';
