@@ -101,13 +101,9 @@ function useSnapshot(model: ReceiverModel): ReceiverSnapshot {
   );
 }
 
-/** Runs a press's operation; a failure other than an outage (which the banner shows) is logged. */
-function press(work: () => Promise<void>) {
-  return () => {
-    void work().catch((error: unknown) =>
-      console.warn('receiver: the operation failed', error instanceof Error ? error.name : ''),
-    );
-  };
+/** Runs a press's operation through the model, which says on the page when it fails. */
+function press(model: ReceiverModel, work: () => Promise<void>) {
+  return () => void model.attempt(work);
 }
 
 function Registration({ model, busy }: { model: ReceiverModel; busy: boolean }) {
@@ -119,7 +115,7 @@ function Registration({ model, busy }: { model: ReceiverModel; busy: boolean }) 
   const [folder, setFolder] = useState<string>(t.defaultFolderName);
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    press(() => model.register(name, folder))();
+    press(model, () => model.register(name, folder))();
   };
   return (
     <form style={{ ...styles.card, maxWidth: 480 }} onSubmit={submit} data-testid="register-form">
@@ -153,9 +149,19 @@ function Registration({ model, busy }: { model: ReceiverModel; busy: boolean }) 
   );
 }
 
-function CopyRow({ label, text, testId }: { label: string; text: string; testId: string }) {
+function CopyRow({
+  model,
+  label,
+  text,
+  testId,
+}: {
+  model: ReceiverModel;
+  label: string;
+  text: string;
+  testId: string;
+}) {
   const [copied, setCopied] = useState(false);
-  const copy = press(async () => {
+  const copy = press(model, async () => {
     await navigator.clipboard.writeText(text);
     setCopied(true);
   });
@@ -211,7 +217,7 @@ function Pairing({ snapshot, model }: { snapshot: ReceiverSnapshot; model: Recei
             type="button"
             style={styles.button}
             disabled={snapshot.busy}
-            onClick={press(() => model.newCode())}
+            onClick={press(model, () => model.newCode())}
           >
             {t.newCode}
           </button>
@@ -222,6 +228,7 @@ function Pairing({ snapshot, model }: { snapshot: ReceiverSnapshot; model: Recei
         const cut = line.indexOf(': ');
         return (
           <CopyRow
+            model={model}
             key={line}
             label={line.slice(0, cut + 1)}
             text={line.slice(cut + 2)}
@@ -246,7 +253,11 @@ function Folder({ snapshot, model }: { snapshot: ReceiverSnapshot; model: Receiv
       {folder.kind === 'needs-permission' && (
         <>
           <p>{t.folderNeedsPermission(displayName(folder.label))}</p>
-          <button type="button" style={styles.button} onClick={press(() => model.allowFolder())}>
+          <button
+            type="button"
+            style={styles.button}
+            onClick={press(model, () => model.allowFolder())}
+          >
             {t.allowFolder}
           </button>{' '}
         </>
@@ -255,7 +266,7 @@ function Folder({ snapshot, model }: { snapshot: ReceiverSnapshot; model: Receiv
         <button
           type="button"
           style={folder.kind === 'none' ? styles.button : styles.quiet}
-          onClick={press(() => model.chooseFolder())}
+          onClick={press(model, () => model.chooseFolder())}
         >
           {t.chooseFolder}
         </button>
@@ -348,7 +359,7 @@ function Phones({ snapshot, model }: { snapshot: ReceiverSnapshot; model: Receiv
                 type="button"
                 style={styles.quiet}
                 disabled={snapshot.busy}
-                onClick={press(() => model.unpair(phone.phoneId))}
+                onClick={press(model, () => model.unpair(phone.phoneId))}
               >
                 {t.unpair}
               </button>
@@ -377,6 +388,11 @@ export function ReceiverPage({ model }: { model: ReceiverModel }) {
           </div>
         )}
       </div>
+      {snapshot.refused && (
+        <div style={styles.banner} role="alert" data-testid="refused">
+          {t.operationFailed}
+        </div>
+      )}
       {snapshot.phase === 'failed' && <p style={{ padding: 40 }}>{t.failedToStart}</p>}
       {snapshot.phase === 'register' && (
         <main style={{ padding: '24px 40px' }}>

@@ -33,6 +33,8 @@ export interface ReceiverSnapshot {
   failures: readonly FailureNote[];
   phones: readonly PairedPhone[];
   unreachable: boolean;
+  /** The last press's operation failed other than by an outage; the next one that ends well clears it. */
+  refused: boolean;
   busy: boolean;
 }
 
@@ -63,6 +65,7 @@ export class ReceiverModel {
     failures: [],
     phones: [],
     unreachable: false,
+    refused: false,
     busy: false,
   };
   private readonly listeners = new Set<() => void>();
@@ -299,6 +302,25 @@ export class ReceiverModel {
     } catch (error) {
       if (!this.cloud.isOutage(error)) throw error;
       this.change({ unreachable: true });
+    }
+  }
+
+  /**
+   * A press's operation. An outage shows the banner (the operations say so themselves); any other
+   * failure (the cloud refused, the browser refused the folder) is said on the page, never only
+   * in the log, so that a press that did nothing does not look done.
+   */
+  async attempt(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+      if (this.state.refused) this.change({ refused: false });
+    } catch (error) {
+      if (this.cloud.isOutage(error)) {
+        this.change({ unreachable: true });
+        return;
+      }
+      console.warn('receiver: the operation failed', error instanceof Error ? error.name : '');
+      this.change({ refused: true });
     }
   }
 

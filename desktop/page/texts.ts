@@ -39,6 +39,7 @@ export const receiverTexts = {
   unreachable: 'Buluta ulaşılamıyor; yeniden denenecek.',
   noCloud: 'Bu sürümde bulut ayarlı değil.',
   failedToStart: 'Alıcı açılamadı; sayfayı yenileyin.',
+  operationFailed: 'İşlem tamamlanamadı; yeniden deneyin.',
   reasons: {
     DOWNLOAD_FAILED: 'İndirilemedi; yeniden denenecek.',
     SIZE_MISMATCH: 'Bulutta duran dosyanın boyutu tutmuyor; alınmadı.',
