@@ -1,6 +1,7 @@
 // The folder the person chose, as the place deliveries are written to: a handle of the browser's
 // file system (from the folder chooser, or in tests the origin-private file system), kept in the
 // page's store, and written with the receiver's names rule, never over a file already there.
+import { coalesced } from '../receiver/coalesced';
 import type { ReceiverFolder } from '../receiver/edges';
 import { MAX_NUMBERED_NAMES, numberedName } from '../receiver/names';
 import type { PageStore } from './store';
@@ -74,25 +75,38 @@ async function exists(folder: FileSystemDirectoryHandle, name: string): Promise<
  * no rename that refuses a taken name), so the name is claimed in the store before it is
  * created: a write cut off by a reload, or a delivery written just before the reload and not yet
  * remembered, is written again under its own name, never a second time as "… (2)".
+ * One value serves one collect round (under the round's lock, so no other tab claims meanwhile):
+ * it reads the claims once, and gives no name to two deliveries while their files are not yet
+ * created, so the bytes are written side by side once each has its name.
  */
 export function directoryFolder(folder: FileSystemDirectoryHandle, store: PageStore): PageFolder {
+  let claims: Promise<Claims> | undefined;
+  const readClaims = () =>
+    (claims ??= store.get<Claims>(CLAIMS_KEY).then((kept) => {
+      const now = Date.now();
+      return Object.fromEntries(
+        Object.entries(kept ?? {}).filter(([, claim]) => now - claim.at < CLAIM_KEPT_MS),
+      );
+    }));
+  // Names this value gave, whose files may not be created yet.
+  const given = new Set<string>();
+  // Claims made side by side are stored in one write.
+  const storeClaims = coalesced(async () => store.set(CLAIMS_KEY, await readClaims()));
   return {
-    async writeNew(id, name, bytes) {
-      const claims = (await store.get<Claims>(CLAIMS_KEY)) ?? {};
-      let target = claims[id]?.name;
+    async writeNew(id, name, bytes, named) {
+      const kept = await readClaims();
+      let target = kept[id]?.name;
       if (target === undefined) {
         for (let n = 1; n <= MAX_NUMBERED_NAMES && target === undefined; n++) {
           const candidate = numberedName(name, n);
-          if (!(await exists(folder, candidate))) target = candidate;
+          if (!given.has(candidate) && !(await exists(folder, candidate))) target = candidate;
         }
         if (target === undefined) throw new Error(`no free file name for ${name}`);
-        const now = Date.now();
-        const kept = Object.entries(claims).filter(([, claim]) => now - claim.at < CLAIM_KEPT_MS);
-        await store.set(CLAIMS_KEY, {
-          ...Object.fromEntries(kept),
-          [id]: { name: target, at: now },
-        });
+        kept[id] = { name: target, at: Date.now() };
       }
+      given.add(target);
+      named?.();
+      await storeClaims();
       const writable = await (
         await folder.getFileHandle(target, { create: true })
       ).createWritable();

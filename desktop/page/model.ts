@@ -2,6 +2,7 @@
 // chosen folder, what arrived and what failed, the paired phones, and whether the cloud answers.
 // The screen reads `snapshot` and calls the operations; every change is told to the listeners.
 import type { IssuedCode } from '../../supabase/functions/_shared/contract/functions';
+import { coalesced } from '../receiver/coalesced';
 import type { PairedPhone } from '../receiver/pairs';
 import { collectSummaryNotes, mergedArrivals, type ArrivalNote, type FailureNote } from './notes';
 import { Collector, type CollectRound } from './collector';
@@ -225,16 +226,23 @@ export class ReceiverModel {
       target = directoryFolder(this.handle, this.store);
     if (!target) return undefined;
     const inner = target;
+    // Files written side by side are listed in one write of the stored list.
+    let fresh: ArrivalNote[] = [];
+    const note = coalesced(() => {
+      const notes = fresh;
+      fresh = [];
+      return this.noteArrivals(notes);
+    });
     return {
-      writeNew: async (id, name, bytes) => {
-        const file = await inner.writeNew(id, name, bytes);
-        const note = {
+      writeNew: async (id, name, bytes, named) => {
+        const file = await inner.writeNew(id, name, bytes, named);
+        fresh.push({
           id,
           name: file,
           bytes: bytes.byteLength,
           writtenAt: new Date().toISOString(),
-        };
-        await this.noteArrivals([note]);
+        });
+        await note();
         return file;
       },
     };

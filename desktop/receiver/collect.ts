@@ -18,6 +18,9 @@ import { Tidying } from './tidying';
 /** Deliveries downloaded at once: while one waits for its answer, the others keep the link busy. */
 export const DOWNLOAD_LANES = 4;
 
+/** Downloaded deliveries held in memory while they wait to be written. */
+const WRITES_AHEAD = 2 * DOWNLOAD_LANES;
+
 /** What one round works with: the signed-in client, where it keeps its lists, and its folder. */
 export interface CollectTarget {
   client: SupabaseClient<Database>;
@@ -37,13 +40,37 @@ interface Round {
   tidying: Tidying;
   sealed: SealedRound;
   turns: FolderTurns;
+  writes: WritesUnderWay;
 }
 
 /**
- * Turns at the folder, one delivery at a time and in listing order: a browser folder can only look
- * for a free name and then create it, so two writes at once could both take one name; and in
- * order, a repeated name is numbered as the deliveries arrived ("a.jpg" the first, "a (2).jpg"
- * the next), however their downloads overlap.
+ * Downloaded deliveries waiting for their turn at the folder or being written. A lane goes on to
+ * its next download while its last one is written, up to WRITES_AHEAD downloads kept in memory.
+ */
+class WritesUnderWay {
+  private readonly writes = new Set<Promise<void>>();
+
+  add(write: Promise<void>) {
+    const settled = write.finally(() => this.writes.delete(settled));
+    this.writes.add(settled);
+  }
+
+  /** Resolves once fewer than `limit` writes are under way. */
+  async room(limit: number) {
+    while (this.writes.size >= limit) await Promise.race(this.writes);
+  }
+
+  async all() {
+    while (this.writes.size > 0) await Promise.race(this.writes);
+  }
+}
+
+/**
+ * Turns at the folder's names, in listing order: a browser folder can only look for a free name
+ * and then create it, so two deliveries looking at once could both take one name; and in order, a
+ * repeated name is numbered as the deliveries arrived ("a.jpg" the first, "a (2).jpg" the next),
+ * however their downloads overlap. Only the naming waits its turn; the bytes are written side by
+ * side.
  */
 class FolderTurns {
   private next = 0;
@@ -56,8 +83,9 @@ class FolderTurns {
     return new Promise((resolve) => this.waiting.set(position, resolve));
   }
 
-  /** The delivery at `position` is done with the folder: written, or never to be. */
+  /** The delivery at `position` has its name, or will never have one; again is nothing. */
   pass(position: number) {
+    if (position < this.next) return;
     this.passed.add(position);
     while (this.passed.delete(this.next)) this.next += 1;
     this.waiting.get(this.next)?.();
@@ -80,6 +108,7 @@ export async function collectRound(target: CollectTarget): Promise<CollectSummar
     tidying: new Tidying(client, outcomes),
     sealed: await SealedRound.of(target.keys),
     turns: new FolderTurns(),
+    writes: new WritesUnderWay(),
   };
   let listed = 0;
   let failure: { error: unknown } | undefined;
@@ -93,6 +122,7 @@ export async function collectRound(target: CollectTarget): Promise<CollectSummar
         (row, index) => collectRow(round, row, first + index),
         () => round.tidying.stopped,
       );
+      await round.writes.all();
       if (round.tidying.stopped) break;
     }
   } catch (error) {
@@ -113,11 +143,7 @@ export async function collectRound(target: CollectTarget): Promise<CollectSummar
 }
 
 async function collectRow(round: Round, row: DeliveryRow, position: number): Promise<void> {
-  // One row's failure (a name the disk refuses, a full disk) is that row's alone: the
-  // deliveries behind it, of every phone, are still collected.
-  try {
-    await downloadRow(round, row, position);
-  } catch (error) {
+  const failed = (error: unknown) => {
     // An outage ends the round before the listing is settled: nothing of it is forgotten.
     if (error instanceof CloudUnreachableError) throw error;
     round.outcomes.fail(
@@ -125,26 +151,52 @@ async function collectRow(round: Round, row: DeliveryRow, position: number): Pro
       row.id,
       `WRITE_FAILED: ${error instanceof Error ? error.message : String(error)}`,
     );
+  };
+  // One row's failure (a name the disk refuses, a full disk) is that row's alone: the
+  // deliveries behind it, of every phone, are still collected.
+  let downloaded: Downloaded | undefined;
+  try {
+    downloaded = await downloadRow(round, row, position);
+  } catch (error) {
+    failed(error);
   } finally {
-    round.turns.pass(position);
+    if (!downloaded) round.turns.pass(position);
   }
+  if (!downloaded) return;
+  round.writes.add(
+    writeRow(round, downloaded)
+      .catch(failed)
+      .finally(() => round.turns.pass(position)),
+  );
+  await round.writes.room(WRITES_AHEAD);
+}
+
+/** A delivery downloaded and checked, to be written under `name`. */
+interface Downloaded {
+  row: DeliveryRow;
+  position: number;
+  name: string;
+  bytes: Uint8Array;
+  /** The declared type the bytes are not, if any. */
+  contradicted?: string;
 }
 
 async function downloadRow(
-  { target, remembered: { written, setAside }, outcomes, tidying, sealed, turns }: Round,
+  { target, remembered: { written, setAside }, outcomes, tidying, sealed }: Round,
   row: DeliveryRow,
   position: number,
-): Promise<void> {
+): Promise<Downloaded | undefined> {
   if (setAside.seen(row.id)) return;
   if (written.seen(row.id)) {
     tidying.add({ row, position });
     return;
   }
   // Set aside: reported once, never downloaded or written again, and no key kept for it.
-  const putAside = async (error: string) => {
+  const putAside = async (error: string): Promise<undefined> => {
     outcomes.fail(position, row.id, error);
     await setAside.add(row.id);
     sealed.dealtWith(row.id);
+    return undefined;
   };
   const contentKey = row.sealed_key ? sealed.contentKey(row.id, row.sealed_key) : undefined;
   if (row.sealed_key && !contentKey) {
@@ -177,11 +229,19 @@ async function downloadRow(
   const name = localFileName(delivered.name, delivered.type);
   // Bytes that are not what their type says are not written under a name that opens them.
   const contradicted = contradictedType(delivered.bytes, delivered.declared);
+  return { row, position, name, bytes: delivered.bytes, contradicted };
+}
+
+async function writeRow(
+  { target, remembered: { written }, tidying, sealed, turns }: Round,
+  { row, position, name, bytes, contradicted }: Downloaded,
+): Promise<void> {
   await turns.turn(position);
   const file = await target.folder.writeNew(
     row.id,
     contradicted ? `${name}.suspect` : name,
-    delivered.bytes,
+    bytes,
+    () => turns.pass(position),
   );
   // Remembered before the cloud hears of it: written once, whatever happens next. The row then
   // stays, marked, until it expires: a phone that repeats this transfer id is answered that the
@@ -194,7 +254,7 @@ async function downloadRow(
     item: {
       id: row.id,
       file,
-      bytes: delivered.bytes.byteLength,
+      bytes: bytes.byteLength,
       ...(contradicted ? { suspect: `SUSPECT_CONTENT: not a ${contradicted} file` } : {}),
     },
   });

@@ -6,11 +6,14 @@
  * The folder that deliveries are written into. `writeNew` writes `bytes` under `name`, or, when
  * that name is taken, under "a (2).jpg", "a (3).jpg", … (before the extension), never replacing a
  * file; a partial write is never left under the sender's name. Answers the name written.
- * `id` is the delivery's transfer id, for the edge's partial file. A collect round calls it one
- * write at a time, in listing order, so an edge may look for a free name and then take it.
+ * `id` is the delivery's transfer id, for the edge's partial file. A collect round calls it in
+ * listing order, each call once the one before has its name: an edge that takes a name before it
+ * writes the bytes calls `named` then, so that the next delivery may be written meanwhile (one
+ * that does not call it is written one at a time). A name taken by a write under way is never
+ * given to another.
  */
 export interface ReceiverFolder {
-  writeNew(id: string, name: string, bytes: Uint8Array): Promise<string>;
+  writeNew(id: string, name: string, bytes: Uint8Array, named?: () => void): Promise<string>;
 }
 
 /** One X25519 key pair of a receiver, 32 bytes each. */

@@ -1,4 +1,5 @@
 // The deliveries a collect dealt with, remembered across collects so each is dealt with once.
+import { coalesced } from './coalesced';
 import type { DeliveryList, ReceiverState } from './edges';
 
 /**
@@ -9,6 +10,15 @@ import type { DeliveryList, ReceiverState } from './edges';
  */
 export class RememberedDeliveries {
   private readonly listed = new Set<string>();
+  // Deliveries written side by side are stored in one write of the list.
+  private readonly store = coalesced(() =>
+    this.state.setDeliveries(
+      this.list,
+      this.url,
+      this.computerId,
+      new Set([...this.earlier, ...this.listed]),
+    ),
+  );
 
   private constructor(
     private readonly state: ReceiverState,
@@ -37,14 +47,10 @@ export class RememberedDeliveries {
     return false;
   }
 
+  /** Resolves once the list is stored with `id` in it. */
   async add(id: string) {
     this.listed.add(id);
-    await this.state.setDeliveries(
-      this.list,
-      this.url,
-      this.computerId,
-      new Set([...this.earlier, ...this.listed]),
-    );
+    await this.store();
   }
 
   /** At the end of a whole listing: forgets the deliveries the cloud no longer lists. */

@@ -66,3 +66,35 @@ describe('a delivery written again keeps the name it was given', () => {
     expect(contents(folder.entries)).toEqual({ 'a.jpg': [1, 2] });
   });
 });
+
+describe('deliveries written side by side', () => {
+  test('each started once the one before has its name: one name each, every file written once', async () => {
+    const folder = memoryDirectory();
+    folder.entries.set('a.jpg', { kind: 'file', bytes: bytes(9) });
+    const store = memoryPageStore();
+    const target = directoryFolder(folder.handle, store);
+    // As a collect round calls it: the next write starts when the one before is named, before
+    // its bytes are in the folder. t2 is a retry of t1 within the round, named again as t1.
+    const written: Promise<string>[] = [];
+    for (const id of ['t1', 't2', 't1', 't3'])
+      await new Promise<void>((named) =>
+        written.push(target.writeNew(id, 'a.jpg', bytes(Number(id.slice(1))), named)),
+      );
+    expect(await Promise.all(written)).toEqual([
+      'a (2).jpg',
+      'a (3).jpg',
+      'a (2).jpg',
+      'a (4).jpg',
+    ]);
+    expect(contents(folder.entries)).toEqual({
+      'a.jpg': [9],
+      'a (2).jpg': [1],
+      'a (3).jpg': [2],
+      'a (4).jpg': [3],
+    });
+    // The names are kept for a reload: the next page writes t3 again under its own name.
+    expect(await directoryFolder(folder.handle, store).writeNew('t3', 'a.jpg', bytes(3))).toBe(
+      'a (4).jpg',
+    );
+  });
+});
