@@ -16,6 +16,8 @@ interface StateFile {
   written?: Record<string, string[]>;
   /** Per backend URL and computer id, the deliveries set aside (their object is not the size their row says). */
   setAside?: Record<string, string[]>;
+  /** Per backend URL and computer id, the objects of deliveries marked collected, maybe not yet removed. */
+  unremoved?: Record<string, string[]>;
 }
 
 /** The stand-in's state, in a file readable by its user only. */
@@ -34,7 +36,7 @@ export class StateStore implements ReceiverState {
         state = { sessions: parsed.sessions };
       if (parsed && typeof parsed.lastComputer === 'object' && parsed.lastComputer !== null)
         state.lastComputer = parsed.lastComputer;
-      for (const list of ['written', 'setAside'] as const) {
+      for (const list of ['written', 'setAside', 'unremoved'] as const) {
         const lists = parsed?.[list];
         if (typeof lists === 'object' && lists !== null) state[list] = lists;
       }

@@ -14,6 +14,7 @@ import { type Remembered, rememberedDeliveries } from './remembered';
 import { type SealedFile, SealedRound } from './sealed';
 import { type CollectSummary, RoundOutcomes } from './summary';
 import { Tidying } from './tidying';
+import { UnremovedObjects } from './unremoved';
 
 /** Deliveries downloaded at once: while one waits for its answer, the others keep the link busy. */
 export const DOWNLOAD_LANES = 4;
@@ -105,17 +106,19 @@ export async function collectRound(target: CollectTarget): Promise<CollectSummar
     target,
     remembered: await rememberedDeliveries(state, url, computerId),
     outcomes,
-    tidying: new Tidying(client, outcomes),
+    tidying: new Tidying(client, outcomes, await UnremovedObjects.open(state, url, computerId)),
     sealed: await SealedRound.of(target.keys),
     turns: new FolderTurns(),
     writes: new WritesUnderWay(),
   };
   let listed = 0;
+  const listedObjects = new Set<string>();
   let failure: { error: unknown } | undefined;
   try {
     for await (const page of pendingPages(client, computerId)) {
       const first = listed;
       listed += page.length;
+      for (const row of page) listedObjects.add(row.storage_path);
       await inLanes(
         page,
         DOWNLOAD_LANES,
@@ -139,6 +142,7 @@ export async function collectRound(target: CollectTarget): Promise<CollectSummar
   await round.remembered.written.settle();
   await round.remembered.setAside.settle();
   await round.sealed.settle();
+  await round.tidying.sweep(listedObjects);
   return outcomes.summary();
 }
 

@@ -42,8 +42,12 @@ export interface AuthStorage {
   removeItem(key: string): void | Promise<void>;
 }
 
-/** The deliveries a receiver remembers per backend and computer (see RememberedDeliveries). */
-export type DeliveryList = 'written' | 'setAside';
+/**
+ * What a receiver remembers per backend and computer: the ids of deliveries it wrote or set
+ * aside (see RememberedDeliveries), and the object paths of marked ones whose objects may still
+ * be in the cloud (see UnremovedObjects).
+ */
+export type DeliveryList = 'written' | 'setAside' | 'unremoved';
 
 /**
  * What a receiver keeps between runs, per backend URL: its anonymous session (never where page

@@ -11,6 +11,7 @@ import type { Database } from '../../supabase/functions/_shared/database.ts';
 import type { DeliveryRow } from './pending';
 import { CloudUnreachableError, failOnStorageOutage, isOutageStatus } from './reach';
 import type { CollectedItem, RoundOutcomes } from './summary';
+import type { UnremovedObjects } from './unremoved';
 
 /**
  * A delivery written into the folder (and remembered so) whose row is still to be marked and
@@ -40,6 +41,7 @@ export class Tidying {
   constructor(
     private readonly client: SupabaseClient<Database>,
     private readonly outcomes: RoundOutcomes,
+    private readonly unremoved: UnremovedObjects,
     private readonly batchSize = Math.min(TIDY_BATCH, COLLECTED_PER_CALL),
   ) {}
 
@@ -74,24 +76,43 @@ export class Tidying {
     });
   }
 
+  /**
+   * After a whole listing: removes the remembered objects of rows marked by an earlier round (or
+   * by this one) whose removal did not take. `listed` are the objects of rows still pending,
+   * which are not marked and so not removed.
+   */
+  async sweep(listed: ReadonlySet<string>): Promise<void> {
+    const left = this.unremoved.leftOver(listed);
+    for (let at = 0; at < left.length; at += this.batchSize) {
+      const paths = left.slice(at, at + this.batchSize);
+      const removed = await this.client.storage.from(EXPENSES_BUCKET).remove(paths);
+      failOnStorageOutage(removed.error);
+      // Answered without an error: what the answer leaves out was gone already.
+      await this.unremoved.forget(removed.error ? [] : paths);
+    }
+  }
+
   private async tidy(batch: WrittenDelivery[]) {
     const reported = batch.filter((written) => written.item);
     const fail = (written: WrittenDelivery, error: string) =>
       this.outcomes.fail(written.position, written.row.id, error);
+    const paths = batch.map((written) => written.row.storage_path);
+    await this.unremoved.add(paths);
     const marked = await this.client.rpc(MARK_DELIVERIES_COLLECTED_FUNCTION, {
       transfer_ids: batch.map((written) => written.row.id),
     });
     // Written already: a later round tidies them up quietly (see RememberedDeliveries).
     if (marked.error && isOutageStatus(marked.status)) throw new CloudUnreachableError();
     if (marked.error) {
+      await this.unremoved.forget(paths);
       for (const written of reported) fail(written, `MARK_FAILED: ${marked.error.message}`);
       return;
     }
-    const removed = await this.client.storage
-      .from(EXPENSES_BUCKET)
-      .remove(batch.map((written) => written.row.storage_path));
+    const removed = await this.client.storage.from(EXPENSES_BUCKET).remove(paths);
     failOnStorageOutage(removed.error);
     const gone = new Set((removed.data ?? []).map((object) => object.name));
+    // An object not removed now is removed by a later round.
+    await this.unremoved.forget(paths.filter((one) => gone.has(one)));
     for (const written of reported) {
       if (gone.has(written.row.storage_path))
         this.outcomes.collect(written.position, written.item!);

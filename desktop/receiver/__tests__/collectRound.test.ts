@@ -257,6 +257,30 @@ describe.each(edges)('on %s', (_name, openEdge) => {
     expect(await left()).toEqual({ pending: 0, objects: 0 });
   });
 
+  test('an object left after its row was marked (the receiver went away, the storage refused) is removed by a later round', async () => {
+    const edge = await openEdge();
+    const { computerId, send, round, left, requests } = await receiver(edge);
+    await send(
+      [1, 2].map((seed) =>
+        makeDelivery(computerId, { fileName: 'Evrak.jpg', bytes: bytes(100, seed) }),
+      ),
+    );
+    const removal = (method: string, url: string) =>
+      method === 'DELETE' && url.includes('/storage/v1/object/expenses');
+    requests.failWhile(removal);
+    await expect(round()).rejects.toBeInstanceOf(CloudUnreachableError);
+    expect(await left()).toEqual({ pending: 0, objects: 2 });
+
+    requests.failWhile(() => false);
+    expect(await round()).toEqual({ computerId, collected: [], failed: [] });
+    expect(await left()).toEqual({ pending: 0, objects: 0 });
+    // Forgotten once removed: the rounds after ask the storage for nothing more.
+    const removals = requests.count('DELETE', '/storage/v1/object/expenses');
+    await round();
+    expect(requests.count('DELETE', '/storage/v1/object/expenses')).toBe(removals);
+    expect((await edge.files()).size).toBe(2);
+  });
+
   test('sealed deliveries are written under the names inside them; one that does not open is set aside once, never written', async () => {
     const edge = await openEdge();
     const { computerId, send, round, requests, keys } = await receiver(edge);
