@@ -15,13 +15,12 @@ import {
   signIn,
 } from '../../../test-support/cloud/fixtures';
 import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
-import {
-  MemoryDirectoryHandle,
-  memoryFolder,
-  memoryKeys,
-  memoryState,
-} from '../../../test-support/receiverEdges';
+import { memoryDirectory } from '../../../test-support/memoryDirectory';
+import { memoryPageStore } from '../../../test-support/memoryPageStore';
 import { sealedDelivery } from '../../../test-support/sealedDelivery';
+import { directoryFolder } from '../../page/folder';
+import { pageKeys } from '../../page/keys';
+import { pageState } from '../../page/state';
 import { NodeReceiverKeys } from '../../receiverKeys';
 import { StateStore } from '../../state';
 import { nodeFolder } from '../../writeNew';
@@ -47,7 +46,8 @@ afterAll(async () => {
 });
 
 interface Edge {
-  folder: ReceiverFolder;
+  /** The folder for one round. */
+  folder(): ReceiverFolder;
   state: ReceiverState;
   /** The key pairs of one computer. */
   keys(computerId: string): ReceiverKeys;
@@ -64,7 +64,7 @@ const edges: [string, () => Promise<Edge>][] = [
       const dir = await mkdtemp(path.join(scratch, 'out-'));
       const stateDir = await mkdtemp(path.join(scratch, 'state-'));
       return {
-        folder: nodeFolder(dir),
+        folder: () => nodeFolder(dir),
         state: await StateStore.open(stateDir),
         keys: (computerId) => NodeReceiverKeys.forComputer(stateDir, cloud.url, computerId),
         files: async () =>
@@ -86,14 +86,21 @@ const edges: [string, () => Promise<Edge>][] = [
   [
     'a browser directory handle',
     async () => {
-      const handle = new MemoryDirectoryHandle();
-      const keys = memoryKeys();
+      // The page's own edges, over a directory handle and a store in memory.
+      const directory = memoryDirectory();
+      const store = memoryPageStore();
+      const keys = pageKeys(store);
       return {
-        folder: memoryFolder(handle),
-        state: memoryState(),
+        folder: () => directoryFolder(directory.handle, store),
+        state: pageState(store),
         keys: () => keys,
-        files: async () => new Map(handle.files),
-        refuse: async (_id, name) => void handle.refused.add(name),
+        files: async () =>
+          new Map(
+            [...directory.entries].flatMap(([name, entry]) =>
+              entry.kind === 'file' ? [[name, entry.bytes] as const] : [],
+            ),
+          ),
+        refuse: async (_id, name) => void directory.refused.add(name),
       };
     },
   ],
@@ -106,11 +113,14 @@ function watchedFetch() {
   let peak = 0;
   /** Answers these calls 503, as a cloud in an outage, while it returns true. */
   let outage: (method: string, url: string) => boolean = () => false;
+  /** Answers these calls later, as over a slow link. */
+  let slow: (url: string) => boolean = () => false;
   const fetch: typeof globalThis.fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     const method = init?.method ?? 'GET';
     calls.push({ method, url });
     if (outage(method, url)) return new Response('{}', { status: 503 });
+    if (slow(url)) await new Promise((resolve) => setTimeout(resolve, 200));
     const download = method === 'GET' && url.includes('/storage/v1/object/');
     if (download) peak = Math.max(peak, ++downloading);
     try {
@@ -125,6 +135,7 @@ function watchedFetch() {
       calls.filter((c) => c.method === method && c.url.includes(part)).length,
     peak: () => peak,
     failWhile: (rule: typeof outage) => (outage = rule),
+    slowWhile: (rule: typeof slow) => (slow = rule),
   };
 }
 
@@ -146,7 +157,7 @@ async function receiver(edge: Edge) {
       state: edge.state,
       url: cloud.url,
       computerId,
-      folder: edge.folder,
+      folder: edge.folder(),
       keys,
     });
   const left = async () =>
@@ -208,6 +219,24 @@ describe.each(edges)('on %s', (_name, openEdge) => {
 
     expect(await round()).toEqual({ computerId, collected: [], failed: [] });
     expect((await edge.files()).size).toBe(deliveries.length);
+  });
+
+  test('deliveries of one name downloaded side by side are numbered in listing order, each written once under a name of its own', async () => {
+    const edge = await openEdge();
+    const { computerId, send, round, requests } = await receiver(edge);
+    const deliveries = [1, 2, 3, 4, 5].map((seed) =>
+      makeDelivery(computerId, { fileName: 'Fiş.jpg', bytes: bytes(100 * seed, seed) }),
+    );
+    await send(deliveries);
+    // The first comes last: the ones behind it wait for their names, and then take them at once.
+    requests.slowWhile((url) => url.includes(objectPathOf(deliveries[0]!)));
+    const names = ['Fiş.jpg', 'Fiş (2).jpg', 'Fiş (3).jpg', 'Fiş (4).jpg', 'Fiş (5).jpg'];
+    expect((await round()).collected.map((item) => [item.id, item.file])).toEqual(
+      deliveries.map((d, i) => [d.transferId, names[i]]),
+    );
+    const files = await edge.files();
+    expect(files.size).toBe(deliveries.length);
+    deliveries.forEach((d, i) => expect(files.get(names[i]!)).toEqual(d.bytes));
   });
 
   test('a row that fails is its own: an object not its row’s size is set aside once, a refused write is reported each round, the rest is collected', async () => {
