@@ -1,7 +1,8 @@
 // The receiver page in headless Chromium against the local cloud.
 // receiver-collect-ratio: 30 deliveries of 300–600 KB collected by the page into a folder of the
 // browser's own file system (written, marked collected, removed), against bare supabase-js
-// downloads of the same objects in the same page, four at a time.
+// downloads of the same objects in the same page, four at a time; both timed inside the page, and
+// both past the browser's cache.
 // receipt-delay-s: from a Document's completion on the phone (the app in front) to its history
 // entry showing that the receiver page, open meanwhile, collected it.
 import { randomBytes } from 'node:crypto';
@@ -12,6 +13,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { ROUND_END_MARK, ROUND_START_MARK, type RoundEndDetail } from '../desktop/page/collector';
 import { RECEIVER_PATH } from '../desktop/page/path';
 import { receiverTexts } from '../desktop/page/texts';
 import { createController } from '../src/core/controller';
@@ -50,6 +52,7 @@ interface Receiver {
 async function openReceiver(browser: Browser, origin: string, name: string): Promise<Receiver> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript({ content: OPFS_FOLDER_CHOOSER });
+  await context.addInitScript({ content: ROUND_MARKS_KEPT });
   const page = await context.newPage();
   await page.goto(`${origin}${RECEIVER_PATH}`);
   await page.getByLabel(receiverTexts.computerName, { exact: true }).fill(name);
@@ -63,6 +66,42 @@ async function openReceiver(browser: Browser, origin: string, name: string): Pro
     link,
     close: () => context.close(),
   };
+}
+
+/**
+ * The page clears a round's marks when the next begins; an observer keeps every round's, in
+ * order, as `window.receiverRounds`.
+ */
+const ROUND_MARKS_KEPT = `
+  window.receiverRounds = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === ${JSON.stringify(ROUND_START_MARK)})
+        window.receiverRounds.push({ start: entry.startTime });
+      else if (entry.name === ${JSON.stringify(ROUND_END_MARK)} && window.receiverRounds.length)
+        Object.assign(window.receiverRounds.at(-1), { end: entry.startTime, detail: entry.detail });
+    }
+  }).observe({ type: 'mark' });
+`;
+
+interface MarkedRound {
+  start: number;
+  end?: number;
+  detail?: RoundEndDetail;
+}
+
+/** Milliseconds of the page's round that collected `count` deliveries, as its marks tell. */
+async function markedRoundMs(page: Page, count: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (count) =>
+      (window as unknown as { receiverRounds: MarkedRound[] }).receiverRounds.find(
+        (round) => round.detail?.collected === count,
+      ),
+    count,
+    { timeout: 30_000, polling: 50 },
+  );
+  const round = (await handle.jsonValue()) as MarkedRound;
+  return round.end! - round.start;
 }
 
 async function chooseFolder(page: Page) {
@@ -113,6 +152,9 @@ async function bareDownloads(
         }
       ).bareSupabase;
       const client = createClient(url, key, {
+        // Past the browser's cache, as the page's own client: a cached copy would answer the
+        // page's downloads of the same objects after these.
+        global: { fetch: (input, init) => fetch(input, { ...init, cache: 'no-store' }) },
         auth: {
           persistSession: true,
           autoRefreshToken: false,
@@ -183,10 +225,11 @@ async function collectRatio(browser: Browser, origin: string, cloud: TestCloud):
         paths.push(objectPathOf(delivery));
       }
       const bareMs = await bareDownloads(receiver.page, cloud, paths, script);
-      const started = performance.now();
       await chooseFolder(receiver.page);
+      // Timed inside the page, as the bare downloads are; the cloud is asked only afterwards, so
+      // that the questions do not slow the round down.
+      const collectMs = await markedRoundMs(receiver.page, DELIVERIES);
       await allCollected(cloud, receiver.computerId, DELIVERIES);
-      const collectMs = performance.now() - started;
       const written = await receiver.page.evaluate(async () => {
         let count = 0;
         const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Secilen');

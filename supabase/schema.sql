@@ -646,9 +646,9 @@ begin
     raise exception 'at most 200 transfer ids a call' using errcode = '22023';
   end if;
   return query
-    select t.id
-    from (select distinct u.id from unnest(transfer_ids) as u(id)) t
-    where public.mark_delivery_collected(t.id);
+    update public.transfer_items t set status = 'collected'
+    where t.id = any(transfer_ids) and t.status = 'pending'
+    returning t.id;
 end;
 $$;
 

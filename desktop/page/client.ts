@@ -14,7 +14,18 @@ export function buildBackend(): ReceiverBackend {
   return { url: nativeCloudConfig.url, key: nativeCloudConfig.publishableKey };
 }
 
+/**
+ * Past the browser's cache: a delivery is downloaded once, into the chosen folder, and a copy in
+ * the cache would only cost its writing and keep a receipt outside that folder.
+ */
+const uncachedFetch: typeof fetch = (input, init) => fetch(input, { ...init, cache: 'no-store' });
+
 /** A client of this receiver: its stored session, else a fresh anonymous one; an outage throws. */
 export function receiverClient(backend: ReceiverBackend, state: ReceiverState) {
-  return signedIn(backend, state, (url, key, options) => createClient<Database>(url, key, options));
+  return signedIn(
+    backend,
+    state,
+    (url, key, options) => createClient<Database>(url, key, options),
+    uncachedFetch,
+  );
 }

@@ -8,7 +8,6 @@ import { CloudUnreachableError, isOutageStatus } from '../receiver/reach';
 import type { ReceiverBackend } from '../receiver/session';
 import { type ReceiverClient, receiverClient } from './client';
 import type { ReceiverCloud } from './model';
-import { sentTimes } from './sentTimes';
 
 /**
  * The page's cloud. With `keys` the computer is registered with its public key (in its pairing
@@ -51,20 +50,19 @@ export function browserReceiverCloud(
       await unpairPhone(await client(), phoneId, computerId);
     },
     async collect(computerId, folder) {
-      const signedIn = await client();
+      // When the phone sent each delivery: its row's creation, which the listing reads anyway.
+      const sent = new Map<string, string>();
       const summary = await collectRound({
-        client: signedIn,
+        client: await client(),
         state,
         url: backend.url,
         computerId,
         folder,
         keys,
+        onListed: (rows) => {
+          for (const row of rows) sent.set(row.id, row.created_at);
+        },
       });
-      if (summary.collected.length === 0) return summary;
-      const sent = await sentTimes(
-        signedIn,
-        summary.collected.map((item) => item.id),
-      );
       return {
         ...summary,
         collected: summary.collected.map((item) => {

@@ -7,6 +7,18 @@ import type { RoundSummary } from './notes';
 
 export const COLLECT_INTERVAL_MS = 5000;
 
+/**
+ * User Timing marks around each round, so that the round's own time can be read from outside the
+ * page (a benchmark, the browser's profiler). The end mark's detail tells how many deliveries the
+ * round collected. Each round clears the last one's marks, so a page open for days keeps two.
+ */
+export const ROUND_START_MARK = 'receiver-round-start';
+export const ROUND_END_MARK = 'receiver-round-end';
+
+export interface RoundEndDetail {
+  collected: number;
+}
+
 /** One collect of every pending delivery of the computer into the folder. */
 export type CollectRound = (computerId: string, folder: PageFolder) => Promise<RoundSummary>;
 
@@ -88,11 +100,18 @@ export class Collector {
   private async locked(folder: PageFolder): Promise<void> {
     const work = async () => {
       let outcome: RoundOutcome;
+      performance.clearMarks(ROUND_START_MARK);
+      performance.clearMarks(ROUND_END_MARK);
+      performance.mark(ROUND_START_MARK);
       try {
         outcome = { kind: 'collected', summary: await this.options.round(this.computerId, folder) };
       } catch (error) {
         outcome = this.options.isOutage(error) ? { kind: 'outage' } : { kind: 'failed', error };
       }
+      const detail: RoundEndDetail = {
+        collected: outcome.kind === 'collected' ? outcome.summary.collected.length : 0,
+      };
+      performance.mark(ROUND_END_MARK, { detail });
       await this.options.onRound(outcome);
     };
     const locks = navigator.locks as LockManager | undefined;

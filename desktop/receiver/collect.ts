@@ -32,6 +32,8 @@ export interface CollectTarget {
   folder: ReceiverFolder;
   /** The receiver's key pairs, for sealed deliveries; none for a receiver without a key. */
   keys?: ReceiverKeys;
+  /** Told each page of the listing, before its deliveries are collected. */
+  onListed?: (rows: readonly DeliveryRow[]) => void;
 }
 
 interface Round {
@@ -116,6 +118,7 @@ export async function collectRound(target: CollectTarget): Promise<CollectSummar
   let failure: { error: unknown } | undefined;
   try {
     for await (const page of pendingPages(client, computerId)) {
+      target.onListed?.(page);
       const first = listed;
       listed += page.length;
       for (const row of page) listedObjects.add(row.storage_path);

@@ -45,8 +45,9 @@ export async function* pendingPages(
     if (error && isOutageStatus(status)) throw new CloudUnreachableError();
     if (error) throw new Error(`listing deliveries failed: ${error.message}`);
     const rows: DeliveryRow[] = data ?? [];
-    if (rows.length === 0) return;
-    yield rows;
+    if (rows.length > 0) yield rows;
+    // A page short of the limit is the last: rows arriving meanwhile are the next round's.
+    if (rows.length < PAGE_SIZE) return;
     after = rows[rows.length - 1]!;
   }
 }

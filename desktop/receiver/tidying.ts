@@ -24,8 +24,12 @@ export interface WrittenDelivery {
   item?: CollectedItem;
 }
 
-/** How many written deliveries wait before they are tidied up in one go. */
-export const TIDY_BATCH = 50;
+/**
+ * How many written deliveries wait before they are tidied up in one go: few enough that the last
+ * batch, tidied after the last write, ends the round soon after it; enough that a round of
+ * hundreds makes few calls.
+ */
+export const TIDY_BATCH = 10;
 
 /**
  * Collects written deliveries into batches of TIDY_BATCH (the rest at `finish`) and tidies each

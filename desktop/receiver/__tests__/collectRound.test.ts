@@ -29,6 +29,7 @@ import { collectRound } from '../collect';
 import type { ReceiverFolder, ReceiverKeys, ReceiverState } from '../edges';
 import { CloudUnreachableError } from '../reach';
 import { signedIn } from '../session';
+import { TIDY_BATCH } from '../tidying';
 
 jest.setTimeout(180_000);
 
@@ -151,6 +152,8 @@ async function receiver(edge: Edge) {
     for (const d of deliveries) expect(await deliver(phone, d)).toBeNull();
   };
   const keys = edge.keys(computerId);
+  /** Every row each round listed, id → its creation (the page shows it as the sending time). */
+  const listed = new Map<string, string>();
   const round = () =>
     collectRound({
       client,
@@ -159,6 +162,7 @@ async function receiver(edge: Edge) {
       computerId,
       folder: edge.folder(),
       keys,
+      onListed: (rows) => rows.forEach((row) => listed.set(row.id, row.created_at)),
     });
   const left = async () =>
     (
@@ -168,7 +172,7 @@ async function receiver(edge: Edge) {
         [computerId],
       )
     )[0];
-  return { computerId, send, round, left, requests, keys };
+  return { computerId, send, round, left, requests, keys, listed };
 }
 
 /** Bytes that start as a JPEG (or the given head), then vary with the seed. */
@@ -178,9 +182,9 @@ function bytes(size: number, seed: number, head = [0xff, 0xd8, 0xff]): Uint8Arra
 const PDF = [...new TextEncoder().encode('%PDF-')];
 
 describe.each(edges)('on %s', (_name, openEdge) => {
-  test('every delivery is written once under the names rule, byte for byte, downloaded a few at once and tidied up in one marking and one removal', async () => {
+  test('every delivery is written once under the names rule, byte for byte, downloaded a few at once and tidied up in batches', async () => {
     const edge = await openEdge();
-    const { computerId, send, round, left, requests } = await receiver(edge);
+    const { computerId, send, round, left, requests, listed } = await receiver(edge);
     const named = (fileName: string, content: Uint8Array, mimeType = 'image/jpeg') =>
       makeDelivery(computerId, { fileName, bytes: content, mimeType });
     const deliveries = [
@@ -208,14 +212,18 @@ describe.each(edges)('on %s', (_name, openEdge) => {
     expect(summary.collected.map((item) => [item.id, item.file])).toEqual(
       deliveries.map((d, i) => [d.transferId, expectedNames[i]]),
     );
+    expect([...listed.keys()]).toEqual(deliveries.map((d) => d.transferId));
+    for (const at of listed.values()) expect(Number.isNaN(Date.parse(at))).toBe(false);
     expect(summary.collected[5]!.suspect).toBe('SUSPECT_CONTENT: not a image/jpeg file');
     const files = await edge.files();
     expect([...files.keys()].sort()).toEqual([...expectedNames].sort());
     deliveries.forEach((d, i) => expect(files.get(expectedNames[i]!)).toEqual(d.bytes));
     expect(await left()).toEqual({ pending: 0, objects: 0 });
     expect(requests.peak()).toBe(4);
-    expect(requests.count('POST', '/rpc/mark_deliveries_collected')).toBe(1);
-    expect(requests.count('DELETE', '/storage/v1/object/expenses')).toBe(1);
+    // Tidied up in batches, not one call per delivery.
+    const batches = Math.ceil(deliveries.length / TIDY_BATCH);
+    expect(requests.count('POST', '/rpc/mark_deliveries_collected')).toBe(batches);
+    expect(requests.count('DELETE', '/storage/v1/object/expenses')).toBe(batches);
 
     expect(await round()).toEqual({ computerId, collected: [], failed: [] });
     expect((await edge.files()).size).toBe(deliveries.length);
