@@ -1,6 +1,7 @@
 // What the desktop stand-in keeps between runs, in one file under --state: its anonymous
 // session per backend, the computer it registered last, and the deliveries it dealt with.
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { DeliveryList, ReceiverState } from './receiver/edges';
@@ -52,13 +53,17 @@ export class StateStore implements ReceiverState {
 
   /**
    * Writes the state as it is when the write before it has ended: a collect remembers several
-   * deliveries at once, and two writes of one file at a time may leave it mixed.
+   * deliveries at once, and two writes of one file at a time may leave it mixed. The file is
+   * replaced whole (written aside, then renamed): a process reading it meanwhile, or a stand-in
+   * stopped mid-write, never finds it cut off, with the session it holds lost.
    */
   private save(): Promise<void> {
     const written = this.saving.then(async () => {
+      const aside = `${this.file}.${process.pid}.${randomUUID()}.tmp`;
       // The file holds refresh tokens: readable by its owner only.
-      await writeFile(this.file, JSON.stringify(this.state, null, 2) + '\n', { mode: 0o600 });
-      await chmod(this.file, 0o600);
+      await writeFile(aside, JSON.stringify(this.state, null, 2) + '\n', { mode: 0o600 });
+      await chmod(aside, 0o600);
+      await rename(aside, this.file);
     });
     this.saving = written.catch(() => undefined);
     return written;

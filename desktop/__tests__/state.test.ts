@@ -26,3 +26,25 @@ test('remembered lists changed many times at once leave the file readable with t
   const reopened = await StateStore.open(dir);
   expect(await reopened.deliveries('written', 'url', 'computer')).toEqual(lists.at(-1));
 });
+
+test('another process reading the file while it is saved finds it whole, never cut off', async () => {
+  const store = await StateStore.open(dir);
+  // A long list, so that each save takes several writes of the file's bytes.
+  const ids = (round: number) =>
+    new Set(Array.from({ length: 20_000 }, (_, j) => `delivery-${round}-${j}`));
+  let saving = true;
+  const saves = (async () => {
+    for (let round = 0; round < 20; round++)
+      await store.setDeliveries('written', 'url', 'computer', ids(round));
+    saving = false;
+  })();
+  const reads: number[] = [];
+  while (saving) {
+    const reader = await StateStore.open(dir);
+    reads.push((await reader.deliveries('written', 'url', 'computer')).size);
+  }
+  await saves;
+  expect(reads.length).toBeGreaterThan(0);
+  // A file just created holds no list yet; every other read holds a whole one.
+  for (const size of reads) expect([0, 20_000]).toContain(size);
+});
