@@ -10,17 +10,13 @@ import { toHex } from '../platform/hex';
 import { logged } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { loadCiphers } from '../sealing/loadCiphers';
-import { SEALED_CHUNK_SIZE, sealedSize } from '../sealing/format';
+import { KEY_LENGTH, NONCE_LENGTH, SEALED_CHUNK_SIZE, sealedSize } from '../sealing/format';
 import { readPublicKey } from '../sealing/publicKey';
 import { newSealedFileName, sealedFileUri, sealedFolder } from './sealedFiles';
 
 export type Seal = NonNullable<Delivery['sealed']>;
 
 type SealingContext = Pick<Platform, 'files' | 'crypto' | 'fileDigest' | 'log'>;
-
-const CONTENT_KEY_BYTES = 32;
-const BASE_NONCE_BYTES = 24;
-const EPHEMERAL_KEY_BYTES = 32;
 
 /** Whether a Delivery's stored seal still serves: made for the computer's key, its file whole. */
 async function sealServes(
@@ -59,11 +55,11 @@ async function sealDocument(
   const sha256 = toHex(await context.fileDigest.sha256(document.uri));
   // The ciphers load with the first keyed Document, so the app's first screen does without them.
   const { createSealer, wrapContentKey } = await loadCiphers();
-  const contentKey = crypto.randomBytes(CONTENT_KEY_BYTES);
+  const contentKey = crypto.randomBytes(KEY_LENGTH);
   try {
     const sealer = createSealer({
       contentKey,
-      baseNonce: crypto.randomBytes(BASE_NONCE_BYTES),
+      baseNonce: crypto.randomBytes(NONCE_LENGTH),
       header: { name: deliveredName, type: document.mimeType, size, sha256 },
     });
     const file = newSealedFileName(context, document);
@@ -96,7 +92,7 @@ async function sealDocument(
       throw error;
     }
     return recipients.map(({ publicKey, key }) => ({
-      key: wrapContentKey(contentKey, key, crypto.randomBytes(EPHEMERAL_KEY_BYTES)),
+      key: wrapContentKey(contentKey, key, crypto.randomBytes(KEY_LENGTH)),
       file,
       publicKey,
     }));
