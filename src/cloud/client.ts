@@ -14,8 +14,8 @@ export {
   withFreshSession,
   type CloudContext,
 } from './connection';
+export { exactBuffer } from './exactBuffer';
 export {
-  exactBuffer,
   readDocumentBytes,
   uploadDocumentToComputer,
   uploadDocumentToComputers,

@@ -187,7 +187,6 @@ export function openCloud(context: CloudContext): Cloud {
   // Sign-in and refresh are not repeated: a refresh token is used up by the first request.
   const fetch = fetchFor(false);
   const uploadAuth = { token: '' };
-  const uploadFetch = fetchFor(false);
   try {
     client = createClient<Database>(url, publishableKey, {
       auth: {
@@ -221,7 +220,8 @@ export function openCloud(context: CloudContext): Cloud {
     client,
     uploader,
     uploadAuth,
-    uploadFetch,
+    // Resumable uploads ask where they stand rather than repeat a request: the unrepeated fetch.
+    uploadFetch: fetch,
     sessionStorage,
     signingIn: undefined,
     refreshing: undefined,

@@ -36,8 +36,6 @@ import {
   type CloudContext,
 } from './connection';
 
-export { exactBuffer };
-
 export function readDocumentBytes(context: CloudContext, document: Document): Promise<Uint8Array> {
   return fromFile(context, document, document.uri, (uri) => context.files.readBytes(uri));
 }
@@ -231,8 +229,8 @@ async function placeAndRecord(
   const placements: Placement[] = targets.map((target) => placementOf(document, target));
   /** Each file's bytes, read at its first upload and let go after its last target. */
   const bytes = new Map<string, Promise<Uint8Array>>();
+  /** Each file's last target, by file: as many entries as files to upload. */
   const lastUse = new Map(placements.map(({ file }, index) => [file, index]));
-  const files = new Set(lastUse.keys());
   const read = (file: string) => {
     let reading = bytes.get(file);
     if (!reading) {
@@ -291,7 +289,7 @@ async function placeAndRecord(
       if (!sources.has(file)) {
         sources.set(file, path);
         // Every file's bytes have gone up once.
-        if (sources.size === files.size) hooks.bytesSent?.();
+        if (sources.size === lastUse.size) hooks.bytesSent?.();
       }
     } catch (error) {
       placed[index] = { error };
