@@ -27,7 +27,7 @@ export const RESUMABLE_PATH = '/storage/v1/upload/resumable';
 export const MAX_CHUNK_BYTES = 6 * 1024 * 1024;
 
 /** A refusal in the form the TUS server answers: the status, and Storage's message as text. */
-export interface TusRefusal {
+interface TusRefusal {
   status_code: number;
   body: string;
 }

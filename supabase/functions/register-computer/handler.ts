@@ -1,6 +1,6 @@
-// POST { name, folderName?, publicKey? } → { computerId, name, folderName, publicKey?, code, payload,
-// expiresAt }:
-// registers a computer owned by the caller (the desktop companion's user) with a first code.
+// POST { name, folderName?, publicKey? } → { computerId, name, folderName, publicKey?, code,
+// payload, expiresAt }: registers a computer owned by the caller (the desktop companion's user)
+// with a first code.
 import { authenticateCaller, createAdminClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import {
