@@ -5,6 +5,10 @@
 // that write holds again. Only the caller that created an upload may resume or end it.
 import { Server, type Upload } from '@tus/server';
 
+import {
+  RESUMABLE_CHUNK_BYTES,
+  RESUMABLE_PATH,
+} from '../supabase/functions/_shared/contract/resumable.ts';
 import type { Caller } from './caller';
 import type { LocalUploadStore, UploadTerms } from './resumable-store';
 import {
@@ -21,10 +25,10 @@ import {
   uploadLimit,
 } from './storage';
 
-export const RESUMABLE_PATH = '/storage/v1/upload/resumable';
+export { RESUMABLE_PATH };
 
-/** The most one request may carry: hosted Storage takes uploads in chunks of 6 MiB. */
-export const MAX_CHUNK_BYTES = 6 * 1024 * 1024;
+/** The most one request may carry: a chunk of hosted Storage's size. */
+export const MAX_CHUNK_BYTES = RESUMABLE_CHUNK_BYTES;
 
 /** A refusal in the form the TUS server answers: the status, and Storage's message as text. */
 interface TusRefusal {

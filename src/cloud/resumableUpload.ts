@@ -6,14 +6,16 @@
 import type { HttpRequest, HttpResponse, HttpStack, Upload } from 'tus-js-client';
 
 import type { CloudConfig, FileSystem, Clock } from '../platform/types';
+import {
+  RESUMABLE_CHUNK_BYTES,
+  RESUMABLE_PATH,
+} from '../../supabase/functions/_shared/contract/resumable';
 import { exactBuffer } from './exactBuffer';
 import type { BackendFailure } from './failures';
 
-/** Storage takes resumable uploads in chunks of exactly this size (the last one may be shorter). */
-export const RESUMABLE_CHUNK_BYTES = 6 * 1024 * 1024;
+export { RESUMABLE_CHUNK_BYTES, RESUMABLE_PATH };
 /** A file larger than this goes up in chunks; a smaller one in one request, which is faster. */
 export const RESUMABLE_ABOVE_BYTES = RESUMABLE_CHUNK_BYTES;
-export const RESUMABLE_PATH = '/storage/v1/upload/resumable';
 
 /**
  * After a failed request, the upload asks the cloud for its offset and goes on at once, once more
