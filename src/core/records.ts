@@ -112,6 +112,16 @@ export const historyEntrySchema = v.object({
 });
 export type HistoryEntry = v.InferOutput<typeof historyEntrySchema>;
 
+/**
+ * Whether the named computer has collected the entry's copy. Its own member only: a computer
+ * named like an inherited member ("__proto__", "toString") is a plain name.
+ */
+export function collectedBy(entry: HistoryEntry, computer: string): boolean {
+  return (
+    entry.collected !== undefined && Object.prototype.hasOwnProperty.call(entry.collected, computer)
+  );
+}
+
 export const preferencesSchema = v.object({
   emails: v.array(text),
   computers: v.array(pairedComputerSchema),

@@ -11,7 +11,7 @@ import { removeDeliveredLeftovers } from './autoDelete';
 import { cloudConfigured } from '../cloud/client';
 import { runDeliveries } from './deliveryRun';
 import { askReceipts } from './receipts';
-import { askReceiptsNow, notifyArrivalsBehind } from './receiptRhythm';
+import { notifyArrivalsBehind, receiptsAsked } from './receiptRhythm';
 import { runWhenFree, whenRunEnds } from './transfer';
 
 export const BACKGROUND_TASK = 'folimo-background-transfer';
@@ -126,7 +126,7 @@ async function execute(platform: AppProcess): Promise<boolean> {
   const controller = tasks.liveController;
   if (controller && (await whenLoaded(controller))) {
     const completed = await runWhenFree(controller);
-    await askReceiptsNow(controller);
+    await receiptsAsked(controller);
     // The scheduler may freeze the app as soon as the task answers.
     await controller.whenWritten();
     // A controller that went away meanwhile ran nothing; the stored queue is worked instead.

@@ -84,7 +84,7 @@ function scheduleNext(controller: AppController, rhythm: ReceiptRhythm): void {
  * Asks now, one asking at a time (one asked for meanwhile follows it), and sets the next one.
  * Resolves when the asking is done.
  */
-export function askReceiptsNow(controller: AppController): Promise<void> {
+function askReceiptsNow(controller: AppController): Promise<void> {
   const rhythm = rhythmOf(controller);
   if (controller.isDisposed || !cloudConfigured(controller.platform)) return Promise.resolve();
   if (rhythm.asking) {
@@ -106,6 +106,14 @@ export function askReceiptsNow(controller: AppController): Promise<void> {
   })();
   rhythm.asking = asking;
   return asking;
+}
+
+/**
+ * The asking under way, else a new one. One under way already covers a run that just ended: it
+ * began at the run's end, or the run's end asked for one more after it.
+ */
+export function receiptsAsked(controller: AppController): Promise<void> {
+  return rhythmOf(controller).asking ?? askReceiptsNow(controller);
 }
 
 /** The startup hook; a test may hand in its own asker. */

@@ -1,7 +1,7 @@
 // What the phone learns of its copies' arrival: which Deliveries of the recent history it still
 // asks about, and the cloud's answers stored with their history entries. A computer's collection
 // is stored once; what an asking adds is what arrived since the last one.
-import type { HistoryEntry } from '../core/records';
+import { collectedBy, type HistoryEntry } from '../core/records';
 import type { StateSession } from '../core/session';
 import { fetchDeliveryReceipts, type ReceiptAsker } from '../cloud/client';
 
@@ -16,8 +16,6 @@ export interface Arrival {
   count: number;
 }
 
-const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
-
 function sentWithin(entry: HistoryEntry, now: number, window: number): boolean {
   const sent = Date.parse(entry.sentAt);
   return !Number.isNaN(sent) && now - sent <= window;
@@ -25,8 +23,9 @@ function sentWithin(entry: HistoryEntry, now: number, window: number): boolean {
 
 /** The entry's computers that have not collected their copy yet, with their transfer ids. */
 function awaited(entry: HistoryEntry): [computer: string, transferId: string][] {
-  const collected = entry.collected ?? {};
-  return Object.entries(entry.transfers ?? {}).filter(([computer]) => !hasOwn(collected, computer));
+  return Object.entries(entry.transfers ?? {}).filter(
+    ([computer]) => !collectedBy(entry, computer),
+  );
 }
 
 /** Every computer of the entry has collected its copy (an entry without transfers has none). */
@@ -82,12 +81,13 @@ export async function askReceipts(
   session.update((state) => {
     let changed = false;
     const history = state.history.map((entry) => {
-      const before = entry.collected ?? {};
-      const fresh = (found.get(entry.id) ?? []).filter(([computer]) => !hasOwn(before, computer));
+      const fresh = (found.get(entry.id) ?? []).filter(
+        ([computer]) => !collectedBy(entry, computer),
+      );
       if (fresh.length === 0) return entry;
       changed = true;
       for (const [computer] of fresh) counts.set(computer, (counts.get(computer) ?? 0) + 1);
-      return { ...entry, collected: { ...before, ...Object.fromEntries(fresh) } };
+      return { ...entry, collected: { ...entry.collected, ...Object.fromEntries(fresh) } };
     });
     return changed ? { ...state, history } : state;
   });

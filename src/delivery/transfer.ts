@@ -69,8 +69,8 @@ export interface TransferRuns {
   /** Set before the run's first wait and cleared when it ends: also the guard against a second. */
   active: Promise<number> | undefined;
   pauses: number;
-  /** Told when a run has ended, with the number of Documents it completed. */
-  readonly ended: Set<(completed: number) => void>;
+  /** Told when a run has ended. */
+  readonly ended: Set<() => void>;
 }
 
 declare module '../core/controller' {
@@ -84,7 +84,7 @@ function transferRuns(controller: AppController): TransferRuns {
 }
 
 /** Calls the listener after each run of the controller; answers the function that removes it. */
-export function onRunEnd(controller: AppController, listener: (completed: number) => void) {
+export function onRunEnd(controller: AppController, listener: () => void) {
   const { ended } = transferRuns(controller);
   ended.add(listener);
   return () => void ended.delete(listener);
@@ -176,9 +176,8 @@ async function deliver(
   waiting: readonly Document[],
   interactive: boolean,
 ): Promise<number> {
-  let completed = 0;
   try {
-    completed = await runDeliveries(controller, {
+    const completed = await runDeliveries(controller, {
       documents: waiting,
       lanes: RUN_LANES,
       interactive,
@@ -191,6 +190,6 @@ async function deliver(
     return completed;
   } finally {
     runs.active = undefined;
-    for (const listener of [...runs.ended]) listener(completed);
+    for (const listener of [...runs.ended]) listener();
   }
 }

@@ -2,7 +2,12 @@
 // made safe to show.
 
 import { displayName } from '../core/displayName';
-import type { DocumentMetadata, HistoryEntry, ReceiptCurrency } from '../core/records';
+import {
+  collectedBy,
+  type DocumentMetadata,
+  type HistoryEntry,
+  type ReceiptCurrency,
+} from '../core/records';
 import type { DateFormat } from '../platform/types';
 import { filled, type Translate } from './i18n';
 import { mainTexts } from './texts';
@@ -67,7 +72,7 @@ export function arrivalLine(
   const computers = Object.keys(entry.transfers ?? {});
   if (computers.length === 0) return undefined;
   const collected = entry.collected ?? {};
-  const arrived = computers.filter((name) => Object.prototype.hasOwnProperty.call(collected, name));
+  const arrived = computers.filter((name) => collectedBy(entry, name));
   const waiting = computers.filter((name) => !arrived.includes(name));
   const names = (list: string[]) => list.map(displayName).join(', ');
   if (arrived.length === 0) {

@@ -34,6 +34,9 @@ const { appOf } = suite;
 const noPairing = () => undefined;
 const collectedOf = (controller: AppController) =>
   controller.getState().history.map((entry) => Object.keys(entry.collected ?? {}).sort());
+/** The asking under way, if any, has ended and set the next one, which the clock can then reach. */
+const askingDone = (controller: AppController) =>
+  controller.slots.receiptRhythm?.asking ?? Promise.resolve();
 const arrivalNotices = (phone: NodeProcess) =>
   noticeBodies(phone).filter((body) => body.includes('bilgisayarına ulaştı'));
 
@@ -64,10 +67,12 @@ test('in front: a notice of the run for 4 s, then each collection shows in its S
   expect(controller.getState().sentNotice).toBeNull();
 
   await office!.collect();
+  await askingDone(controller);
   phone.clock.advance(FRESH_RECEIPTS_INTERVAL_MS);
   await until(() => collectedOf(controller).every((names) => names.length === 1));
   expect(collectedOf(controller)).toEqual([['Ofis'], ['Ofis']]);
   await home!.collect();
+  await askingDone(controller);
   phone.clock.advance(FRESH_RECEIPTS_INTERVAL_MS);
   await until(() => collectedOf(controller).every((names) => names.length === 2));
   // Seen in front: the Sent list tells it, no notice does.
