@@ -30,6 +30,9 @@ const asker: ReceiptAsker = async (_context, ids) => {
 };
 
 beforeEach(() => {
+  // The real count stands still too, so that no timer comes due while a busy machine runs the
+  // test: only the test's moves of the clock bring one due.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   // A configured cloud that is never reached: the stand-in answers.
   phone = createNodeProcess({ cloudConfig: { url: 'http://127.0.0.1:9', publishableKey: 'k' } });
   // The date stands still unless a test moves the clock; the timers still run on the steady count.
@@ -41,6 +44,7 @@ beforeEach(() => {
 afterEach(async () => {
   await controller?.whenWritten();
   controller?.dispose();
+  jest.useRealTimers();
 });
 
 /** An entry sent `age` ago to these computers (name → transfer id), some of them collected. */
@@ -104,7 +108,6 @@ describe('the rhythm', () => {
       await idle();
     }
     for (const expected of [2, 3]) {
-      // The clock's timers run on the real count too: a margin for the time the test takes.
       await advance(interval - 500);
       expect(asked).toHaveLength(expected - 1);
       await advance(500);

@@ -4,7 +4,7 @@
 import { startLocalCloud, type TestCloud } from '../../../test-support/cloud/testCloud';
 import { phoneFor } from '../../../test-support/delivery';
 import { emailObjects, startMailPeer, type MailPeer } from '../../../test-support/mailPeer';
-import { captureInto, documentOf, startController } from '../../../test-support/transfers';
+import { captureInto, documentOf, startController, until } from '../../../test-support/transfers';
 import type { AppController } from '../../core/controller';
 import type { Delivery } from '../../core/records';
 import { selectPendingDocuments } from '../../core/selectors';
@@ -201,9 +201,12 @@ describe('through the backend', () => {
       if (!url.includes('/functions/v1/send-email')) return realFetch(input, init);
       const started = performance.now();
       const response = await realFetch(input, init);
-      // A send that takes a while, as the mail server's answer does.
-      await new Promise((resolve) => setTimeout(resolve, 100));
       const { jobId } = JSON.parse(String(init?.body)) as { jobId: string };
+      // A send that takes a while, as the mail server's answer does: the first answers once the
+      // next batch is all on its way, however slow the machine, or after 10 s, and the check fails.
+      const [firstJob] = jobs.values();
+      const nextUp = () => [...jobs.values()][1]?.uploads.length === firstJob!.uploads.length;
+      if (jobOf(jobId) === firstJob) await until(nextUp).catch(() => undefined);
       jobOf(jobId).send = [started, performance.now()];
       return response;
     };
