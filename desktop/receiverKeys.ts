@@ -3,11 +3,12 @@
 // to them are dealt with. A lost secret key loses every delivery sealed to it, so the file is
 // replaced whole (written aside, then renamed), never left half-written.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { fromBase64url, toBase64url } from '../src/sealing/base64url';
 import { generateKeyPair } from '../src/sealing/keyPair';
+import { replacePrivateFile } from './privateFile';
 import type { ReceiverKeyPair, ReceiverKeys } from './receiver/edges';
 import { retainedPairs } from './receiver/keyPairs';
 
@@ -106,10 +107,6 @@ export class NodeReceiverKeys implements ReceiverKeys {
     const file = await this.read();
     if (edit(file) === false) return;
     await mkdir(this.stateDir, { recursive: true, mode: 0o700 });
-    const aside = `${this.file()}.${process.pid}.${randomUUID()}.tmp`;
-    await writeFile(aside, JSON.stringify(file, null, 2) + '\n', { mode: 0o600 });
-    // The mode given to writeFile is narrowed by the umask only; chmod makes it exact.
-    await chmod(aside, 0o600);
-    await rename(aside, this.file());
+    await replacePrivateFile(this.file(), JSON.stringify(file, null, 2) + '\n');
   }
 }

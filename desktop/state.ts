@@ -1,9 +1,9 @@
 // What the desktop stand-in keeps between runs, in one file under --state: its anonymous
 // session per backend, the computer it registered last, and the deliveries it dealt with.
-import { randomUUID } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { replacePrivateFile } from './privateFile';
 import type { DeliveryList, ReceiverState } from './receiver/edges';
 
 export const DEFAULT_STATE_DIR = '.local-desktop';
@@ -58,13 +58,10 @@ export class StateStore implements ReceiverState {
    * stopped mid-write, never finds it cut off, with the session it holds lost.
    */
   private save(): Promise<void> {
-    const written = this.saving.then(async () => {
-      const aside = `${this.file}.${process.pid}.${randomUUID()}.tmp`;
-      // The file holds refresh tokens: readable by its owner only.
-      await writeFile(aside, JSON.stringify(this.state, null, 2) + '\n', { mode: 0o600 });
-      await chmod(aside, 0o600);
-      await rename(aside, this.file);
-    });
+    // The file holds refresh tokens: readable by its owner only.
+    const written = this.saving.then(() =>
+      replacePrivateFile(this.file, JSON.stringify(this.state, null, 2) + '\n'),
+    );
     this.saving = written.catch(() => undefined);
     return written;
   }

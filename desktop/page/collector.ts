@@ -82,11 +82,6 @@ export class Collector {
       });
   }
 
-  /** Resolves once no round is under way or asked for. */
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
   private async rounds() {
     do {
       this.again = false;

@@ -172,11 +172,6 @@ export class ReceiverModel {
     await this.reaching(async () => this.change({ phones: await this.cloud.pairs(computerId) }));
   }
 
-  stop() {
-    window.clearTimeout(this.expiry);
-    this.collector?.stop();
-  }
-
   /** The page could not start (its store did not open, the cloud refused): it says so. */
   fail() {
     this.change({ phase: 'failed' });
@@ -288,8 +283,7 @@ export class ReceiverModel {
         await this.noteArrivals(arrivals);
         const kept = failures.slice(0, KEPT_NOTES);
         if (failures !== earlierFailures) await this.store.set(FAILURES_KEY, kept);
-        this.change({ failures: kept });
-        this.change({ unreachable: false });
+        this.change({ failures: kept, unreachable: false });
         // A phone that has just paired shows up within a round; the list waits for a later one
         // when the cloud refuses it.
         await this.refreshPhones().catch((error: unknown) =>

@@ -1,11 +1,13 @@
 // What the page lists from a collect: each delivery written, and each one that failed and why.
 // A failure is listed once per delivery, its latest reason kept; a delivery written after a
 // failure leaves the failures.
+import type { CollectedItem, FailedItem } from '../receiver/summary';
 import { receiverTexts, type ReasonCode } from './texts';
 
+/** A collect round's summary, each delivery with when the phone sent it where known. */
 export interface RoundSummary {
-  collected: { id: string; file: string; bytes: number; sentAt?: string; suspect?: string }[];
-  failed: { id: string; error: string }[];
+  collected: (CollectedItem & { sentAt?: string })[];
+  failed: FailedItem[];
 }
 
 export interface ArrivalNote {
