@@ -1,3 +1,4 @@
+// Shared by the app and its cloud: keep this module free of imports.
 // Storage's resumable (TUS) endpoint, as the phone uploads to it and the local cloud serves it.
 
 export const RESUMABLE_PATH = '/storage/v1/upload/resumable';
